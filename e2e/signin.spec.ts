@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const password = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
+
+async function signIn(page: Page, user: string, pass: string): Promise<void> {
+  await page.goto('/index.html');
+  await page.getByPlaceholder('username').fill(user);
+  await page.getByPlaceholder('password').fill(pass);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test('a demo user signs in, stays signed in and logs out', async ({ page }) => {
+  await signIn(page, 'admin', password);
+  await expect(page).toHaveURL(/main\.html$/);
+  await expect(page.locator('#tab_home')).toHaveText('Home');
+  // The server's spelling of the name is what the app keeps.
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('Admin');
+
+  await page.goto('/index.html');
+  await expect(page).toHaveURL(/main\.html$/);
+
+  await page.locator('#tab_profile').click();
+  const dialog = page.getByRole('dialog', { name: 'Logout' });
+  await expect(dialog).toContainText('Are you sure want to logout ?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page).toHaveURL(/main\.html$/);
+
+  await page.locator('#tab_profile').click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/index\.html$/);
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+});
+
+test('a wrong password is refused and what was typed stays', async ({ page }) => {
+  await signIn(page, 'tech', 'not-the-password');
+  const dialog = page.getByRole('dialog', { name: 'Login Failed' });
+  await expect(dialog).toContainText('Please check again your username and password');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/index\.html$/);
+  await expect(page.getByPlaceholder('username')).toHaveValue('tech');
+});
+
+test('a new server address is saved and shown on the variant sign-in page', async ({ page }) => {
+  await page.goto('/index_2.html');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/setting\.html$/);
+  await expect(page.locator('#currentAddress')).not.toBeEmpty();
+  await page.getByLabel('New Address').fill('http://10.0.0.5:8080');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save' });
+  await expect(dialog).toContainText('Are you sure want to change to the new addess ?');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#currentAddress')).toHaveText('http://10.0.0.5:8080');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/index\.html$/);
+  await page.goto('/index_2.html');
+  await expect(page.locator('#curAddress')).toHaveText('http://10.0.0.5:8080');
+});

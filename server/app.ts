@@ -1,0 +1,85 @@
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openPlantDatabase } from './db/plant.ts';
+import type { Db } from './db/database.ts';
+import { registerEndpointRoutes } from './endpoints/dispatch.ts';
+import { registry as defaultRegistry } from './endpoints/index.ts';
+import type { Registry } from './endpoints/registry.ts';
+import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
+import { parseForm } from './http/form.ts';
+import type { ServerSettings } from './settings.ts';
+
+export interface AppOptions {
+  /** An open database the caller keeps; without one the app opens its own and closes it. */
+  db?: Db;
+  registry?: Registry;
+  /** Overrides `settings.log` (request logging). */
+  logger?: boolean;
+}
+
+/** Where uploaded pictures live; answers name them by paths under /uploads/. */
+export function uploadsDir(settings: ServerSettings): string {
+  return join(settings.dataDir, 'uploads');
+}
+
+const logToConsole: ErrorLogger = (request, error) => {
+  console.error(`[cmms] ${request.method} ${request.url} failed:`, error);
+};
+
+export async function buildApp(
+  settings: ServerSettings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const logger = options.logger ?? settings.log;
+  const app = Fastify({ logger, bodyLimit: settings.bodyLimit });
+  const db = options.db ?? openPlantDatabase(settings);
+  if (!options.db) app.addHook('onClose', () => db.close());
+
+  app.setErrorHandler(
+    errorHandler(logger ? (request, error) => request.log.error(error) : logToConsole),
+  );
+  app.setNotFoundHandler((request, reply) =>
+    sendText(reply, 404, `Not found: ${request.url.slice(0, 200)}`),
+  );
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  // Only form bodies are read: JSON and text bodies get no parser and are refused.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit });
+  await app.register(cookie);
+
+  registerEndpointRoutes(app, { db, settings, registry: options.registry ?? defaultRegistry });
+  await serveFiles(app, settings);
+  return app;
+}
+
+async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const uploads = uploadsDir(settings);
+  mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+
+  if (!existsSync(join(settings.clientDir, 'index.html'))) {
+    app.get('/', (_request, reply) =>
+      sendText(reply, 404, `The phone client is not built: run "npm run build".`),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    index: 'index.html',
+    dotfiles: 'deny',
+  });
+}

@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, readSettings } from './settings.ts';
+
+describe('server settings', () => {
+  it('falls back to the named defaults, directories resolved from the working directory', () => {
+    const settings = readSettings({}, '/srv/cmms');
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/cmms/data',
+      clientDir: '/srv/cmms/dist',
+      bodyLimit: 20 * 1024 * 1024,
+      demoPassword: 'demo123',
+      log: false,
+    });
+    expect(readSettings({ CMMS_PORT: '  ', CMMS_DEMO_PASSWORD: '' }, '/x').port).toBe(
+      DEFAULTS.port,
+    );
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = readSettings(
+      {
+        CMMS_HOST: '0.0.0.0',
+        CMMS_PORT: '18080',
+        CMMS_DATA_DIR: '/var/lib/cmms',
+        CMMS_CLIENT_DIR: 'build',
+        CMMS_BODY_LIMIT: '512KB',
+        CMMS_DEMO_PASSWORD: ' pass word ',
+        CMMS_SESSION_DAYS: '30',
+        CMMS_LOG: 'yes',
+      },
+      '/srv',
+    );
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 18080,
+      dataDir: '/var/lib/cmms',
+      clientDir: '/srv/build',
+      bodyLimit: 512 * 1024,
+      demoPassword: ' pass word ',
+      sessionDays: 30,
+      log: true,
+    });
+  });
+
+  it.each([
+    ['1048576', 1048576],
+    ['20MB', 20 * 1024 * 1024],
+    ['20 mb', 20 * 1024 * 1024],
+  ])('reads the body limit %s', (text, bytes) => {
+    expect(readSettings({ CMMS_BODY_LIMIT: text }).bodyLimit).toBe(bytes);
+  });
+
+  it.each([
+    ['CMMS_PORT', 'http'],
+    ['CMMS_PORT', '70000'],
+    ['CMMS_PORT', '80.5'],
+    ['CMMS_BODY_LIMIT', '20GB'],
+    ['CMMS_BODY_LIMIT', '0'],
+    ['CMMS_SESSION_DAYS', '0'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,111 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import type { Db } from './db/database.ts';
+import { openPlantDatabase } from './db/plant.ts';
+import { SESSION_COOKIE } from './auth/sessions.ts';
+import { readSettings, type ServerSettings } from './settings.ts';
+
+/**
+ * A server on a fresh demo plant in a temporary directory, for tests that talk to it
+ * through `inject`. Build one per test file (or per test that must start clean); the seed
+ * hashes a password per demo user, which takes a moment.
+ */
+
+/** A field value as the phone sends it: text, a list (`name[]`) or a map (`name[key]`). */
+export type FieldValue = string | number | boolean | readonly FieldValue[] | FieldMap;
+export interface FieldMap {
+  readonly [key: string]: FieldValue;
+}
+
+/** Encodes fields in order, lists and maps in bracket notation, as the phone does. */
+export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): string {
+  const pairs: string[] = [];
+  const add = (name: string, value: FieldValue): void => {
+    if (Array.isArray(value)) {
+      const nested = value.some((v) => typeof v === 'object');
+      value.forEach((v, i) => add(nested ? `${name}[${i}]` : `${name}[]`, v as FieldValue));
+    } else if (typeof value === 'object') {
+      for (const [key, v] of Object.entries(value as FieldMap)) add(`${name}[${key}]`, v);
+    } else {
+      const encode = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+      pairs.push(`${encode(name)}=${encode(String(value))}`);
+    }
+  };
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields as FieldMap);
+  for (const [name, value] of entries as [string, FieldValue][]) add(name, value);
+  return pairs.join('&');
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** The plant's database, to check what a request stored. */
+  db: Db;
+  settings: ServerSettings;
+  /** POSTs form fields to /page/wo/<endpoint>, with the session cookie when given. */
+  post(
+    endpoint: string,
+    fields?: FieldMap | readonly [string, FieldValue][],
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** Signs in (demo password unless given) and returns the `Cookie` header value. */
+  login(username: string, password?: string): Promise<string>;
+  /** Closes app and database and opens both again on the same files, as after a restart. */
+  restart(): Promise<void>;
+  /** Closes the app and removes the temporary directory. */
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cmms-test-'));
+  const settings: ServerSettings = {
+    ...readSettings({}, dataDir),
+    dataDir,
+    clientDir: join(dataDir, 'no-client'),
+    ...overrides,
+  };
+  let db = openPlantDatabase(settings);
+  let app = await buildApp(settings, { db, logger: false });
+
+  const server: TestServer = {
+    get app() {
+      return app;
+    },
+    get db() {
+      return db;
+    },
+    settings,
+    post: (endpoint, fields = {}, cookie) =>
+      app.inject({
+        method: 'POST',
+        url: `/page/wo/${endpoint}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...(cookie ? { cookie } : {}),
+        },
+        payload: formEncode(fields),
+      }),
+    async login(username, password = settings.demoPassword) {
+      const response = await server.post('login.php', { user: username, pass: password });
+      const session = response.cookies.find((c) => c.name === SESSION_COOKIE);
+      if (!session) throw new Error(`Sign-in of ${username} failed: ${response.body}`);
+      return `${SESSION_COOKIE}=${session.value}`;
+    },
+    async restart() {
+      await app.close();
+      db.close();
+      db = openPlantDatabase(settings);
+      app = await buildApp(settings, { db, logger: false });
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

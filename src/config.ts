@@ -1,0 +1,28 @@
+/**
+ * Every tunable of the client in one place. Values are fixed at build time (Vite's
+ * `VITE_*` variables); tests may change `config` before driving an operation.
+ */
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+export const config = {
+  /** Scheme and host of the maintenance server; empty: the origin that served the page. */
+  serverAddress: withoutTrailingSlash(import.meta.env.VITE_SERVER_ADDRESS ?? ''),
+  /** What the settings page stores under `address` when nothing is stored yet. */
+  defaultAddress: import.meta.env.VITE_DEFAULT_ADDRESS ?? 'http://127.0.0.1:8080',
+  makerSite: import.meta.env.VITE_MAKER_SITE ?? 'https://quorvat.example',
+  /** A request that has not answered by then fails, so a dead link never freezes the app. */
+  requestTimeoutMs: positiveNumber(import.meta.env.VITE_REQUEST_TIMEOUT_MS, 60_000),
+};
+
+/** The server address, falling back to the page's own origin when the build names none. */
+export function serverAddress(): string {
+  return config.serverAddress || withoutTrailingSlash(globalThis.location?.origin ?? '');
+}

@@ -1,0 +1,251 @@
+import { http, HttpResponse, delay } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config.ts';
+import { emptyContent } from '../platform/dom.ts';
+import { isInputGuarded, isLoadingShown } from '../platform/loading.ts';
+import { storage } from '../platform/storage.ts';
+import { server } from '../testing/server.ts';
+import {
+  answer,
+  dialogText,
+  dialogTitle,
+  openDialog,
+  recordNavigation,
+  settle,
+  tapDialogButton,
+} from '../testing/helpers.ts';
+import { PLEASE_WAIT, request } from './request.ts';
+
+const timeout = config.requestTimeoutMs;
+afterEach(() => {
+  config.requestTimeoutMs = timeout;
+});
+
+describe('sending a request', () => {
+  it('posts the encoded fields as a form, uncached, to the endpoint under the base URL', async () => {
+    const seen: Request[] = [];
+    const spy = vi.spyOn(globalThis, 'fetch');
+    server.use(
+      http.post('*/page/wo/get_page.php', ({ request: req }) => {
+        seen.push(req.clone());
+        return HttpResponse.text('<p>home</p>');
+      }),
+    );
+    await request({
+      endpoint: 'get_page.php',
+      fields: [['page', 'home']],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+    });
+    const [req] = seen;
+    expect(req?.method).toBe('POST');
+    expect(new URL(req!.url).pathname).toBe('/page/wo/get_page.php');
+    expect(req?.headers.get('content-type')).toBe(
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    );
+    expect(spy.mock.calls[0]?.[1]).toMatchObject({ cache: 'no-store', method: 'POST' });
+    spy.mockRestore();
+    expect(await req?.text()).toBe('page=home');
+  });
+
+  it('runs the handler with parsed JSON and takes the indicator down', async () => {
+    answer({ 'andon.php': { total: 3 } });
+    const handler = vi.fn();
+    const pending = request({
+      endpoint: 'andon.php',
+      fields: [],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'json',
+      onAnswer: handler,
+    });
+    expect(isLoadingShown()).toBe(true);
+    expect(isInputGuarded()).toBe(true);
+    expect(await pending).toBe(true);
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ total: 3 });
+    expect(isLoadingShown()).toBe(false);
+    expect(isInputGuarded()).toBe(false);
+  });
+});
+
+describe('a failed request', () => {
+  it.each([
+    ['no answer', () => HttpResponse.error(), 'Cannot reach the maintenance server'],
+    [
+      'a status outside 200-299',
+      () => HttpResponse.text('Unknown form value', { status: 400 }),
+      'The maintenance server answered 400: Unknown form value',
+    ],
+    [
+      'a server error without a readable text',
+      () =>
+        new HttpResponse('<h1>oops</h1>', {
+          status: 500,
+          headers: { 'content-type': 'text/html' },
+        }),
+      'The maintenance server answered 500',
+    ],
+    [
+      'JSON that does not parse',
+      () => HttpResponse.text('{"result": tru'),
+      'The maintenance server sent an answer that could not be read',
+    ],
+  ])(
+    'with %s runs no handler, reports once and takes the busy sign down',
+    async (_c, reply, message) => {
+      server.use(http.post('*/page/wo/andon.php', reply));
+      const handler = vi.fn();
+      const ok = await request({
+        endpoint: 'andon.php',
+        fields: [],
+        mode: 'sync',
+        busy: PLEASE_WAIT,
+        answer: 'json',
+        onAnswer: handler,
+      });
+      await settle();
+      expect(ok).toBe(false);
+      expect(handler).not.toHaveBeenCalled();
+      expect(isLoadingShown()).toBe(false);
+      expect(isInputGuarded()).toBe(false);
+      expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+      expect(dialogText()).toBe(message);
+    },
+  );
+
+  it('that hangs times out instead of freezing the app', async () => {
+    config.requestTimeoutMs = 50;
+    server.use(
+      http.post('*/page/wo/get_page.php', async () => {
+        await delay('infinite');
+        return HttpResponse.text('never');
+      }),
+    );
+    const handler = vi.fn();
+    const ok = await request({
+      endpoint: 'get_page.php',
+      fields: [['page', 'home']],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+      onAnswer: handler,
+    });
+    await settle();
+    expect(ok).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+    expect(isLoadingShown()).toBe(false);
+    expect(dialogText()).toBe('The maintenance server did not answer in time');
+  });
+
+  it('gives a busy control back and restores placeholders', async () => {
+    document.body.innerHTML = '<button id="signin">Login</button><span id="wo_val">7</span>';
+    server.use(http.post('*/page/wo/*', () => HttpResponse.error()));
+    const sending = request({
+      endpoint: 'login.php',
+      fields: [],
+      mode: 'async',
+      busy: { kind: 'control', id: 'signin' },
+      answer: 'json',
+    });
+    expect(document.querySelector<HTMLButtonElement>('#signin')?.disabled).toBe(true);
+    await sending;
+    expect(document.querySelector<HTMLButtonElement>('#signin')?.disabled).toBe(false);
+    expect(document.querySelector('#signin')?.hasAttribute('aria-busy')).toBe(false);
+
+    const counting = request({
+      endpoint: 'get_wopmcheck.php',
+      fields: [],
+      mode: 'async',
+      busy: { kind: 'placeholders', ids: ['wo_val'], text: '...' },
+      answer: 'json',
+    });
+    expect(document.querySelector('#wo_val')?.textContent).toBe('...');
+    await counting;
+    expect(document.querySelector('#wo_val')?.textContent).toBe('7');
+  });
+
+  it('with 401 forgets the user and returns to sign-in', async () => {
+    storage.set('user', 'Tech');
+    const visited = recordNavigation();
+    answer({ 'wo.php': new HttpResponse('Please sign in again', { status: 401 }) });
+    const handler = vi.fn();
+    await request({
+      endpoint: 'wo.php',
+      fields: [],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+      onAnswer: handler,
+    });
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(storage.get('user')).toBeNull();
+    expect([dialogTitle(), dialogText()]).toEqual(['Signed out', 'Please sign in again']);
+    expect(dialogText()).toBe('Please sign in again');
+    await tapDialogButton('OK');
+    expect(visited).toEqual(['index']);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('stays up until the last of two requests ends', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.use(
+      http.post('*/page/wo/get_item.php', async () => {
+        await firstHeld;
+        return HttpResponse.text('list');
+      }),
+      http.post('*/page/wo/andon.php', () => HttpResponse.text('count')),
+    );
+    const slow = request({
+      endpoint: 'get_item.php',
+      fields: [],
+      mode: 'async',
+      busy: PLEASE_WAIT,
+      answer: 'text',
+    });
+    const fast = request({
+      endpoint: 'andon.php',
+      fields: [],
+      mode: 'async',
+      busy: PLEASE_WAIT,
+      answer: 'text',
+    });
+    await fast;
+    expect(isLoadingShown()).toBe(true);
+    releaseFirst();
+    await slow;
+    expect(isLoadingShown()).toBe(false);
+  });
+});
+
+describe('an asynchronous answer for an earlier screen', () => {
+  it('is dropped once the content area has been emptied', async () => {
+    document.body.innerHTML = '<div id="data_content"></div>';
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post('*/page/wo/get_item.php', async () => {
+        await held;
+        return HttpResponse.text('<li>late list</li>');
+      }),
+    );
+    const handler = vi.fn();
+    const late = request({
+      endpoint: 'get_item.php',
+      fields: [],
+      mode: 'async',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+      onAnswer: handler,
+    });
+    emptyContent();
+    release();
+    expect(await late).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+    expect(isLoadingShown()).toBe(false);
+    expect(openDialog()).toBeNull();
+  });
+});

@@ -1,0 +1,203 @@
+import { config } from '../config.ts';
+import { messageBox } from '../platform/dialogs.ts';
+import { byId, screenGeneration } from '../platform/dom.ts';
+import { guardInput, showLoading } from '../platform/loading.ts';
+import { goToPage } from '../platform/navigation.ts';
+import { storage } from '../platform/storage.ts';
+import { encodeBody, type Field } from './encode.ts';
+import { endpointUrl, type Endpoint } from './endpoints.ts';
+
+/**
+ * "sync": the operation awaits the answer and its handler before its next step, and the
+ * screen takes no taps meanwhile. "async": the operation does not wait.
+ */
+export type Mode = 'sync' | 'async';
+
+export type BusySign =
+  | { readonly kind: 'indicator'; readonly text: string }
+  | { readonly kind: 'control'; readonly id: string }
+  | { readonly kind: 'placeholders'; readonly ids: readonly string[]; readonly text: string }
+  | { readonly kind: 'none' };
+
+export const PLEASE_WAIT: BusySign = { kind: 'indicator', text: 'Please wait...' };
+export const SILENT_INDICATOR: BusySign = { kind: 'indicator', text: '' };
+export const NO_SIGN: BusySign = { kind: 'none' };
+
+/** What the server answers: "fragment" and "options" are markup, "ignored" is not read. */
+export type AnswerKind = 'fragment' | 'options' | 'json' | 'text' | 'ignored';
+
+export type AnswerOf<K extends AnswerKind> = K extends 'json' ? unknown : string;
+
+export interface RequestSpec<K extends AnswerKind> {
+  readonly endpoint: Endpoint;
+  readonly fields: readonly Field[];
+  readonly mode: Mode;
+  readonly busy: BusySign;
+  readonly answer: K;
+  readonly onAnswer?: (answer: AnswerOf<K>) => void | Promise<void>;
+  /**
+   * For asynchronous requests: drop the answer when the content area has been emptied since
+   * the request was sent, so a late list never lands on another screen. On by default.
+   */
+  readonly screenBound?: boolean;
+}
+
+export type Failure =
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'status'; readonly status: number; readonly text: string }
+  | { readonly kind: 'signed-out' }
+  | { readonly kind: 'unreadable' };
+
+export function failureMessage(failure: Failure): string {
+  switch (failure.kind) {
+    case 'unreachable':
+      return 'Cannot reach the maintenance server';
+    case 'timeout':
+      return 'The maintenance server did not answer in time';
+    case 'status':
+      return failure.text
+        ? `The maintenance server answered ${failure.status}: ${failure.text}`
+        : `The maintenance server answered ${failure.status}`;
+    case 'signed-out':
+      return 'Please sign in again';
+    case 'unreadable':
+      return 'The maintenance server sent an answer that could not be read';
+    default: {
+      const unknown: never = failure;
+      return String(unknown);
+    }
+  }
+}
+
+/** Puts up the busy sign; returns what takes it down (and, on failure, restores). */
+function raise(busy: BusySign): (failed: boolean) => void {
+  switch (busy.kind) {
+    case 'indicator': {
+      const release = showLoading(busy.text);
+      return () => release();
+    }
+    case 'control': {
+      const el = byId<HTMLButtonElement>(busy.id);
+      const wasDisabled = el?.disabled ?? false;
+      if (el) {
+        el.disabled = true;
+        el.setAttribute('aria-busy', 'true');
+      }
+      return () => {
+        if (!el) return;
+        el.disabled = wasDisabled;
+        el.removeAttribute('aria-busy');
+      };
+    }
+    case 'placeholders': {
+      const before = busy.ids.map((id) => [id, byId(id)?.textContent ?? ''] as const);
+      for (const [id] of before) {
+        const el = byId(id);
+        if (el) el.textContent = busy.text;
+      }
+      return (failed) => {
+        if (!failed) return;
+        for (const [id, text] of before) {
+          const el = byId(id);
+          if (el && el.textContent === busy.text) el.textContent = text;
+        }
+      };
+    }
+    case 'none':
+      return () => undefined;
+    default: {
+      const unknown: never = busy;
+      throw new Error(`Unknown busy sign ${JSON.stringify(unknown)}`);
+    }
+  }
+}
+
+let signingOut = false;
+
+function report(failure: Failure): void {
+  if (failure.kind === 'signed-out') {
+    // The server no longer knows this sign-in: without a valid user nothing else can work.
+    storage.remove('user');
+    if (signingOut) return;
+    signingOut = true;
+    void messageBox(failureMessage(failure), 'Signed out').then(() => {
+      signingOut = false;
+      goToPage('index');
+    });
+    return;
+  }
+  void messageBox(failureMessage(failure), 'Request failed');
+}
+
+/** A short readable reason from an error answer, when the server sent plain text. */
+async function reasonOf(response: Response): Promise<string> {
+  const type = response.headers.get('content-type') ?? '';
+  if (!type.startsWith('text/plain')) return '';
+  const text = (await response.text().catch(() => '')).trim();
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+type Outcome = { ok: true; answer: unknown } | { ok: false; failure: Failure };
+
+async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
+  let response: Response;
+  try {
+    response = await fetch(endpointUrl(spec.endpoint), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeBody(spec.fields),
+      cache: 'no-store',
+      signal: AbortSignal.timeout(config.requestTimeoutMs),
+    });
+  } catch (error) {
+    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
+  }
+  if (response.status === 401) return { ok: false, failure: { kind: 'signed-out' } };
+  if (response.status < 200 || response.status > 299) {
+    return {
+      ok: false,
+      failure: { kind: 'status', status: response.status, text: await reasonOf(response) },
+    };
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
+  }
+  if (spec.answer !== 'json') return { ok: true, answer: text };
+  try {
+    return { ok: true, answer: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, failure: { kind: 'unreadable' } };
+  }
+}
+
+/**
+ * Sends one request to the maintenance server. Resolves true once the answer's handler has
+ * run; false when the request failed (already reported to the user, busy sign down, handler
+ * not run) or its answer was dropped as stale. Never rejects for a failed request.
+ */
+export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promise<boolean> {
+  const lower = raise(spec.busy);
+  const releaseGuard = spec.mode === 'sync' ? guardInput() : () => undefined;
+  const sentOnScreen = screenGeneration();
+  try {
+    const outcome = await exchange(spec);
+    if (!outcome.ok) {
+      lower(true);
+      report(outcome.failure);
+      return false;
+    }
+    lower(false);
+    const bound = spec.screenBound ?? true;
+    if (spec.mode === 'async' && bound && screenGeneration() !== sentOnScreen) return false;
+    await spec.onAnswer?.(outcome.answer as AnswerOf<K>);
+    return true;
+  } finally {
+    releaseGuard();
+  }
+}

@@ -1,0 +1,13 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import 'bootstrap-icons/font/bootstrap-icons.min.css';
+import '../styles/app.css';
+import { config } from '../config.ts';
+import { byId } from '../platform/dom.ts';
+import { startSignIn } from '../shell/login.ts';
+import { pageStart } from '../shell/start.ts';
+
+pageStart();
+if (!startSignIn()) {
+  const maker = byId<HTMLAnchorElement>('makerLink');
+  if (maker) maker.href = config.makerSite;
+}

@@ -1,0 +1,9 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import 'bootstrap-icons/font/bootstrap-icons.min.css';
+import '../styles/app.css';
+import { startSignIn } from '../shell/login.ts';
+import { startVariantSignIn } from '../shell/setting.ts';
+import { pageStart } from '../shell/start.ts';
+
+pageStart();
+if (!startSignIn()) startVariantSignIn();

@@ -1,0 +1,8 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import 'bootstrap-icons/font/bootstrap-icons.min.css';
+import '../styles/app.css';
+import { startMainPage } from '../shell/main.ts';
+import { pageStart } from '../shell/start.ts';
+
+pageStart();
+startMainPage();

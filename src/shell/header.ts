@@ -1,0 +1,30 @@
+import { byId, hide, show } from '../platform/dom.ts';
+
+/**
+ * What a screen sets in the header bar as it opens. A member left out stays as it was.
+ * `titleShown` shows or hides the title together with the three-dot button.
+ */
+export interface HeaderState {
+  title?: string;
+  titleShown?: boolean;
+  add?: boolean;
+  search?: boolean;
+  back?: boolean;
+}
+
+function toggle(shown: boolean | undefined, ...ids: string[]): void {
+  if (shown === undefined) return;
+  if (shown) show(...ids);
+  else hide(...ids);
+}
+
+export function setHeader(state: HeaderState): void {
+  if (state.title !== undefined) {
+    const head = byId('the_head');
+    if (head) head.textContent = state.title;
+  }
+  toggle(state.titleShown, 'the_head', 'settingButton');
+  toggle(state.add, 'addAssetButton');
+  toggle(state.search, 'searchAssetButton');
+  toggle(state.back, 'backButton');
+}

@@ -1,0 +1,71 @@
+import { request, NO_SIGN } from '../net/request.ts';
+import { storage } from '../platform/storage.ts';
+
+export type Role = 'admin' | 'spvmtn' | 'purch' | 'mgrarea' | 'tech' | 'mgrmtn' | 'spvarea';
+/** A group that maps to no role; sent as an empty `userPermit`. */
+export type NoRole = '';
+
+/** Group ids are the server's record ids, compared exactly: no trimming, no case change. */
+const roleOfGroup: ReadonlyMap<string, Role> = new Map([
+  ['GROUP181120033150', 'admin'],
+  ['GROUP181120025602', 'spvmtn'],
+  ['GROUP200926105919', 'purch'],
+  ['GROUP200927074425', 'mgrarea'],
+  ['GROUP201103104941', 'tech'],
+  ['GROUP211201015252', 'mgrmtn'],
+  ['GROUP211201085307', 'spvarea'],
+]);
+
+export const identity = {
+  /** The group id as the server returned it. */
+  idgroup: '',
+  /** The stored user name when the group was looked up. */
+  myuser: '',
+};
+
+export function resetIdentity(): void {
+  identity.idgroup = '';
+  identity.myuser = '';
+}
+
+function storedUser(): string {
+  return storage.get('user') ?? '';
+}
+
+async function lookup(cek: string): Promise<string> {
+  let text = '';
+  await request({
+    endpoint: 'initial.php',
+    fields: [
+      ['cek', cek],
+      ['username', storedUser()],
+    ],
+    mode: 'sync',
+    busy: NO_SIGN,
+    answer: 'text',
+    onAnswer: (answer) => {
+      text = answer;
+    },
+  });
+  return text;
+}
+
+export async function get_id_group(): Promise<void> {
+  identity.idgroup = await lookup('getidgroup');
+  identity.myuser = storedUser();
+}
+
+/** The work-trade id, or the empty text when the lookup fails. */
+export function get_worktrade_id(): Promise<string> {
+  return lookup('getworktradeid');
+}
+
+/** The employee id, or the empty text when the lookup fails. */
+export function get_employee_id(): Promise<string> {
+  return lookup('getemployeeid');
+}
+
+/** The role of the current group; asked afresh wherever the role decides. */
+export function cek_user(): Role | NoRole {
+  return roleOfGroup.get(identity.idgroup) ?? '';
+}

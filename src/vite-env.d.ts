@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Address (scheme and host) of the maintenance server; empty means the page's own origin. */
+  readonly VITE_SERVER_ADDRESS?: string;
+  /** The address the settings page stores on its first load. */
+  readonly VITE_DEFAULT_ADDRESS?: string;
+  /** The maker's web site, linked from the sign-in page. */
+  readonly VITE_MAKER_SITE?: string;
+  /** Milliseconds after which a request counts as failed. */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+}
