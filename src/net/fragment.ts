@@ -116,11 +116,13 @@ function listen(type: string): void {
 
 function isScriptAddress(value: string): boolean {
   // Browsers ignore ASCII whitespace and control characters inside the scheme.
-  return value
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0020]/g, '')
-    .toLowerCase()
-    .startsWith('javascript:');
+  return (
+    value
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0020]/g, '')
+      .toLowerCase()
+      .startsWith('javascript:')
+  );
 }
 
 function bind(el: Element): void {
