@@ -1,7 +1,13 @@
 import { pageWeights } from './sizes.ts';
+import { measureTabChange } from './tab-change.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
 const MAIN_JS_BUDGET = 60 * 1024;
+const SCREEN_CHANGE_BUDGET_MS = 16;
+
+/** `--dist <dir>` reads another build than dist/ (each engineer builds into their own). */
+const distAt = process.argv.indexOf('--dist');
+const dist = distAt >= 0 ? (process.argv[distAt + 1] ?? 'dist') : 'dist';
 
 interface Row {
   measure: string;
@@ -13,7 +19,7 @@ interface Row {
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 const rows: Row[] = [];
-for (const weight of pageWeights()) {
+for (const weight of pageWeights(dist)) {
   const budget = weight.page === 'main' ? MAIN_JS_BUDGET : undefined;
   rows.push({
     measure: `${weight.page}: JavaScript before first screen (gzip)`,
@@ -28,6 +34,14 @@ for (const weight of pageWeights()) {
     verdict: '',
   });
 }
+
+const tabChange = await measureTabChange(dist);
+rows.push({
+  measure: `main: client work of a tab change, median of ${tabChange.changes} (p90 ${tabChange.p90Ms.toFixed(1)} ms)`,
+  value: `${tabChange.medianMs.toFixed(1)} ms`,
+  budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
+  verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
+});
 
 const widths = (['measure', 'value', 'budget', 'verdict'] as const).map((key) =>
   Math.max(key.length, ...rows.map((row) => row[key].length)),

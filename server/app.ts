@@ -8,6 +8,7 @@ import { openPlantDatabase } from './db/plant.ts';
 import type { Db } from './db/database.ts';
 import { registerEndpointRoutes } from './endpoints/dispatch.ts';
 import { registry as defaultRegistry } from './endpoints/index.ts';
+import { serveModels } from './endpoints/threed.ts';
 import type { Registry } from './endpoints/registry.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
 import { parseForm } from './http/form.ts';
@@ -69,6 +70,7 @@ async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promi
     index: false,
     dotfiles: 'deny',
   });
+  await serveModels(app);
 
   if (!existsSync(join(settings.clientDir, 'index.html'))) {
     app.get('/', (_request, reply) =>

@@ -75,7 +75,11 @@ describe('opening the database', () => {
     addMigration('002_good.sql', 'CREATE TABLE andon_units (id TEXT PRIMARY KEY);');
     addMigration('003_bad.sql', 'CREATE TABLE broken (;');
     expect(() => open()).toThrow();
-    const db = openDatabase(file(), { migrationsDir: MIGRATIONS_DIR });
+    // Reopen with the first migration alone, so that nothing else is applied on the way.
+    const onlyFirst = join(dir, 'first');
+    mkdirSync(onlyFirst);
+    copyFileSync(join(MIGRATIONS_DIR, '001_core.sql'), join(onlyFirst, '001_core.sql'));
+    const db = openDatabase(file(), { migrationsDir: onlyFirst });
     expect(versions(db)).toEqual([1]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'andon_units'").get()).toBe(
       undefined,

@@ -14,6 +14,9 @@ import {
   WORK_TRADES,
   type SeedWorkOrder,
 } from './seed-data.ts';
+import { seedWorkOrderDetails } from './seed-workorders.ts';
+import { seedManpower } from './seed-manpower.ts';
+import { seedAndon } from './seed-andon.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
@@ -74,6 +77,9 @@ export function seedDemoPlant(db: Db, password: string, today: Date = new Date()
     SUBSTATUSES.map((row, i) => [...row, i + 1]),
   );
   seedWorkOrders(db, today);
+  seedWorkOrderDetails(db);
+  seedManpower(db);
+  seedAndon(db, today);
 }
 
 function userIds(db: Db): Map<string, number> {

@@ -4,5 +4,18 @@
  */
 import './login.ts';
 import './initial.ts';
+import './wo-status.ts';
+import './manpower.ts';
+import './threed.ts';
+import './form-request-edit.ts';
+import './wo.ts';
+import './detail-wo.ts';
+import './form-request-wo.ts';
+import './spare-parts.ts';
+import './andon-popup.ts';
+import './pictures.ts';
+import './page.ts';
+import './andon.ts';
+import './wopmcheck.ts';
 
 export { registry } from './registry.ts';

@@ -37,9 +37,12 @@ export interface AlertResult {
 
 export interface ButtonDialogOptions {
   title: string;
-  message: string;
+  /** Text, or nodes the caller built (a disarmed server fragment holding inputs). */
+  message: string | Node;
   /** A colour class for the dialog's head, such as "red". */
   colorClass?: string;
+  /** A class every button also gets, such as "text-white". */
+  buttonClass?: string;
   buttons: readonly string[];
 }
 
@@ -153,12 +156,15 @@ export function buttonDialog(options: ButtonDialogOptions): Promise<string | nul
   return enqueue(() => {
     const colour = options.colorClass ? `app-dialog-${options.colorClass}` : '';
     const { dialog, body, footer } = shell(options.title, `app-button-dialog ${colour}`);
-    body.append(element('p', '', options.message));
+    const { message } = options;
+    body.append(typeof message === 'string' ? element('p', '', message) : message);
     return run<string | null>(dialog, (settle) => {
       options.buttons.forEach((label, index) => {
         const b = button(
           label,
-          `${index === 0 ? 'btn-primary' : 'btn-secondary'} app-dialog-button`,
+          `${index === 0 ? 'btn-primary' : 'btn-secondary'} app-dialog-button ${
+            options.buttonClass ?? ''
+          }`.trim(),
         );
         b.addEventListener('click', () => settle(label));
         footer.append(b);

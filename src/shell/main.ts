@@ -1,7 +1,30 @@
-import { byId } from '../platform/dom.ts';
-import { logout } from './logout.ts';
+import { loadCounters } from '../dashboard/preventive.ts';
+import { runOperation } from '../net/operations.ts';
+import { byId, hide } from '../platform/dom.ts';
+import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
+import { cek_user, get_id_group } from './roles.ts';
+import { homePageLoad, TABS } from './startpages.ts';
 
-/** Start of the main page: the header, the content area and the tab bar. */
+function onTap(id: string, action: () => Promise<void>): void {
+  byId(id)?.addEventListener('click', () => void action());
+}
+
+/** Start of the main page: wires the header and the tab bar. */
 export function startMainPage(): void {
-  byId('tab_profile')?.addEventListener('click', () => void logout());
+  for (const tab of TABS) onTap(tab, () => tapTab(tab));
+  onTap('addAssetButton', addButton);
+  onTap('searchAssetButton', searchButton);
+  onTap('backButton', backButton);
+}
+
+/**
+ * What the main page does once, as it loads: the home page, the user's role, the
+ * administrator's notification check, and the home counters last, over the home page.
+ */
+export async function runStartSequence(): Promise<void> {
+  await homePageLoad();
+  await get_id_group();
+  if (cek_user() === 'admin') await runOperation('getNotifUser', []);
+  else hide('notifButton', 'notifBadge');
+  void loadCounters();
 }

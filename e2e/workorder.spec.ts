@@ -1,0 +1,224 @@
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import config from '../playwright.config.ts';
+import { writeQrY4m } from './fixtures/qr-y4m.ts';
+
+const password = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
+
+// The fake camera films one QR label, of the Robot Welder; it must exist before the browser starts.
+const SCANNED_ASSET = 'AST0005';
+const qrVideo = join(tmpdir(), `cmms-e2e-qr-${SCANNED_ASSET}.y4m`);
+writeQrY4m(SCANNED_ASSET, qrVideo);
+
+const launch = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo}`,
+    ],
+  },
+  permissions: ['camera'],
+});
+
+async function signIn(page: Page, user: string): Promise<void> {
+  await page.goto('/index.html');
+  await page.getByPlaceholder('username').fill(user);
+  await page.getByPlaceholder('password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/main\.html$/);
+  await expect(page.locator('#homePage')).toBeVisible();
+}
+
+async function openWorkOrders(page: Page): Promise<void> {
+  await page
+    .locator('#homePage')
+    .getByRole('button', { name: /Work orders/ })
+    .first()
+    .click();
+  await expect(page.locator('#the_head')).toHaveText('Work Order');
+  await expect(page.locator('#tablistwo')).toBeAttached();
+}
+
+async function openCreateForm(page: Page): Promise<void> {
+  await page.locator('#addAssetButton').click();
+  await expect(page.locator('#formUpEdit')).toBeVisible();
+}
+
+/** A real photo for the camera input: a JPEG the browser draws itself. */
+async function photo(page: Page): Promise<Buffer> {
+  const address = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#c2410c';
+    context.fillRect(0, 0, 320, 240);
+    context.fillStyle = '#fff';
+    context.fillRect(40, 40, 120, 80);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
+}
+
+function openDatabase(): Database.Database {
+  return new Database(join(process.env.E2E_DATA_DIR!, 'cmms.sqlite'), { readonly: true });
+}
+
+const visibleTabs = (page: Page) =>
+  page.locator('#tablistwo').evaluate((row: HTMLElement) =>
+    row.hidden
+      ? []
+      : Array.from(row.querySelectorAll<HTMLElement>('button'))
+          .filter((tab) => !tab.hidden)
+          .map((tab) => tab.id),
+  );
+
+test('an administrator raises a work order with causes, parts and a photo, and finds it', async ({
+  page,
+}) => {
+  await signIn(page, 'Admin');
+  await openWorkOrders(page);
+  await expect(page.locator('#creaTab')).toHaveClass(/amber-900/);
+  await openCreateForm(page);
+
+  const form = page.locator('#formUpEdit');
+  await form.getByLabel('Department').selectOption('DP000002');
+  await expect(form.getByLabel('Asset', { exact: true }).locator('option')).toHaveCount(3);
+  await form.getByLabel('Asset', { exact: true }).selectOption('AST0004');
+  await form.getByLabel('Problem').fill('Film cutter leaves ragged edges');
+  await form.getByLabel('Required by: date').fill('2026-04-01');
+  await form.getByLabel('Required by: time').fill('15:30');
+  for (const cause of ['Blade blunt', 'Anvil roller worn']) {
+    await form.getByLabel('Causes found').fill(cause);
+    await form.getByRole('button', { name: 'Add cause' }).click();
+  }
+  await expect(page.locator('#listCause > li')).toHaveText(['Blade blunt', 'Anvil roller worn']);
+
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Take photo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'cutter.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+  await expect(page.locator('#myImage')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+
+  await form.getByRole('button', { name: 'Spare parts' }).click();
+  const parts = page.locator('#formDownEdit');
+  await expect(parts).toBeVisible();
+  for (const [category, part, quantity] of [
+    ['CAT-HYD', 'SP-0015', '2'],
+    ['CAT-BRG', 'SP-0001', '4'],
+  ]) {
+    await parts.getByLabel('Category').selectOption(category!);
+    await parts.getByLabel('Part', { exact: true }).selectOption(part!);
+    await parts.getByRole('button', { name: 'Add part' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Quantity' });
+    await dialog.getByLabel('Quantity').fill(quantity!);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator(`#quantityAndon${part}`)).toHaveText(`Quantity : ${quantity}`);
+  }
+  await parts.getByRole('button', { name: 'Back to the work order' }).click();
+  await form.getByRole('button', { name: 'Save' }).click();
+
+  const done = page.getByRole('dialog', { name: 'Succeeded!' });
+  await expect(done).toContainText(/WO-\d{4}-\d{4} Succeeded/);
+  const number = /WO-\d{4}-\d{4}/.exec((await done.textContent()) ?? '')![0];
+  await done.getByRole('button', { name: 'OK' }).click();
+
+  // The list beneath is the administrator's start tab, with the new work order in it.
+  await expect(page.locator('#creaTab')).toHaveClass(/amber-900/);
+  const row = page.getByRole('button', { name: new RegExp(`^Work order ${number}`) });
+  await expect(row).toContainText('Film cutter leaves ragged edges');
+  await row.click();
+
+  await expect(page.locator('#the_head')).toHaveText('Detail');
+  const detail = page.locator('.wo-detail');
+  await expect(detail.locator('#woDetailTitle')).toHaveText(number);
+  await expect(detail.locator('.wo-causes li')).toHaveText(['Blade blunt', 'Anvil roller worn']);
+  await expect(detail.locator('.wo-parts li')).toHaveText([
+    /SP-0015 Film cutter blade 450 mm\s*2 pcs/,
+    /SP-0001 Ball bearing 6204-2RS\s*4 pcs/,
+  ]);
+  await detail.getByRole('button', { name: 'Picture' }).click();
+  const picture = page.getByRole('img', { name: `Picture of ${number}` });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+
+  const db = openDatabase();
+  try {
+    expect(
+      db
+        .prepare('SELECT asset_id, state_id, required_at FROM work_orders WHERE id = ?')
+        .get(number),
+    ).toEqual({
+      asset_id: 'AST0004',
+      state_id: 'WS000001',
+      required_at: '2026-04-01 15:30:00',
+    });
+    expect(
+      db
+        .prepare(
+          'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
+        )
+        .pluck()
+        .all(number),
+    ).toEqual(['Blade blunt', 'Anvil roller worn']);
+    expect(
+      db
+        .prepare(
+          'SELECT spare_part_id, quantity FROM work_order_spare_parts WHERE work_order_id = ? ORDER BY position',
+        )
+        .all(number),
+    ).toEqual([
+      { spare_part_id: 'SP-0015', quantity: 2 },
+      { spare_part_id: 'SP-0001', quantity: 4 },
+    ]);
+    expect(
+      db.prepare('SELECT COUNT(*) FROM pictures WHERE work_order_id = ?').pluck().get(number),
+    ).toBe(1);
+  } finally {
+    db.close();
+  }
+});
+
+test('a technician starts on the execution stage with four tabs', async ({ page }) => {
+  await signIn(page, 'Tech');
+  await openWorkOrders(page);
+  expect(await visibleTabs(page)).toEqual(['acceTab', 'execTab', 'jfinTab', 'closTab']);
+  await expect(page.locator('#execTab')).toHaveClass(/amber-900/);
+  await expect(page.locator('.wo-list-title')).toContainText('Execution');
+
+  await page.locator('#jfinTab').click();
+  await expect(page.locator('.wo-list-title')).toContainText('Job Finished');
+  await expect(page.locator('#jfinTab')).toHaveClass(/amber-900/);
+  await expect(page.locator('#execTab')).toHaveClass(/bg-warning/);
+});
+
+test('a maintenance manager is refused the create form', async ({ page }) => {
+  await signIn(page, 'MgrMtn');
+  await openWorkOrders(page);
+  await page.locator('#addAssetButton').click();
+  const refusal = page.getByRole('dialog', { name: 'Access Denied' });
+  await expect(refusal).toContainText('You do not have permission to Create WO');
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#tablistwo')).toBeAttached();
+  await expect(page.locator('#formUpEdit')).toHaveCount(0);
+});
+
+test("scanning an asset's QR code on the create form picks that asset", async ({ page }) => {
+  await signIn(page, 'Admin');
+  await openWorkOrders(page);
+  await openCreateForm(page);
+  await expect(page.locator('#assetno option')).toHaveCount(2);
+  await page.getByRole('button', { name: "Scan the asset's QR code" }).click();
+  await expect(page.getByRole('dialog', { name: 'Scan QR code' })).toBeVisible();
+  await expect(page.locator('#assetno')).toHaveValue(SCANNED_ASSET, { timeout: 15_000 });
+  await expect(page.getByRole('dialog', { name: 'Scan QR code' })).toHaveCount(0);
+  await expect(page.locator('#assetno option')).toHaveCount(11);
+  await expect(page.locator('#formUpEdit')).toBeVisible();
+});

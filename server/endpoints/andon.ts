@@ -1,0 +1,137 @@
+import type { Db } from '../db/database.ts';
+import { html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import { register } from './registry.ts';
+import { shortTime } from './wo-look.ts';
+
+/**
+ * The andon board's data: per production line, the units and whether their signal box is
+ * connected; and the work orders per status that the preventive page charts.
+ */
+
+export interface ProductionLine {
+  id: string;
+  name: string;
+}
+
+export function productionLines(db: Db): ProductionLine[] {
+  return db
+    .prepare('SELECT id, name FROM production_lines ORDER BY position')
+    .all() as ProductionLine[];
+}
+
+/**
+ * The line a request names. A board opened from another screen names none: it then shows
+ * its first line, and so do these answers. Null when the plant has no line at all.
+ */
+export function lineOf(db: Db, production: string): ProductionLine | null {
+  if (production === '') return productionLines(db)[0] ?? null;
+  const line = db.prepare('SELECT id, name FROM production_lines WHERE id = ?').get(production) as
+    ProductionLine | undefined;
+  if (!line) throw new HttpError(400, 'Unknown production line');
+  return line;
+}
+
+export type AndonCounts = { all: number; connect: number; notConnect: number };
+
+export function andonCounts(db: Db, line: ProductionLine | null): AndonCounts {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS "all",
+              COALESCE(SUM(connected = 1), 0) AS "connect",
+              COALESCE(SUM(connected = 0), 0) AS notConnect
+         FROM andon_units WHERE production_line_id = ?`,
+    )
+    .get(line?.id ?? null) as AndonCounts;
+}
+
+type Kind = 'all' | 'connect' | 'notConnect';
+
+const KINDS: Readonly<Record<Kind, { connected: 0 | 1 | null; noun: string }>> = {
+  all: { connected: null, noun: 'andon units' },
+  connect: { connected: 1, noun: 'connected units' },
+  notConnect: { connected: 0, noun: 'units not connected' },
+};
+
+function kindOf(value: string): Kind {
+  if (!Object.hasOwn(KINDS, value)) throw new HttpError(400, 'Unknown kind of andon unit');
+  return value as Kind;
+}
+
+interface UnitRow {
+  name: string;
+  station: string;
+  assetName: string | null;
+  connected: number;
+  lastSignal: string | null;
+}
+
+function unitsOf(db: Db, line: ProductionLine | null, kind: Kind): UnitRow[] {
+  if (!line) return [];
+  return db
+    .prepare(
+      `SELECT u.name, u.station, a.name AS assetName, u.connected, u.last_signal AS lastSignal
+         FROM andon_units u LEFT JOIN assets a ON a.id = u.asset_id
+        WHERE u.production_line_id = ? AND (? IS NULL OR u.connected = ?)
+        ORDER BY u.connected, u.name`,
+    )
+    .all(line.id, KINDS[kind].connected, KINDS[kind].connected) as UnitRow[];
+}
+
+function unitItem(unit: UnitRow) {
+  const place = [unit.station, unit.assetName].filter(Boolean).join(' · ');
+  return html`<li class="list-group-item andon-unit">
+    <div class="andon-unit-head">
+      <span class="andon-unit-name">${unit.name}</span>
+      ${
+        unit.connected
+          ? html`<span class="badge andon-badge-connect"
+            ><i class="bi bi-wifi" aria-hidden="true"></i> Connected</span
+          >`
+          : html`<span class="badge andon-badge-not-connect"
+            ><i class="bi bi-wifi-off" aria-hidden="true"></i> Not connected</span
+          >`
+      }
+    </div>
+    ${place && html`<div class="andon-unit-place">${place}</div>`}
+    ${unit.lastSignal && html`<div class="andon-unit-signal">Last signal ${shortTime(unit.lastSignal)}</div>`}
+  </li>`;
+}
+
+register('andon.php', 'form', 'getValueAndon', ({ db, body }) =>
+  andonCounts(db, lineOf(db, text(body, 'production'))),
+);
+
+register('andon.php', 'form', 'new_andon', ({ db, body }) => {
+  const kind = kindOf(text(body, 'type_andon'));
+  const line = lineOf(db, text(body, 'production'));
+  const units = unitsOf(db, line, kind);
+  const where = line?.name ?? 'this line';
+  return html`<section class="andon-list" aria-label="Andon units">
+    <p class="andon-list-head">${where}: ${units.length} ${KINDS[kind].noun}</p>
+    ${
+      units.length
+        ? html`<ul class="list-group andon-units">${units.map(unitItem)}</ul>`
+        : html`<p class="start-empty">No ${KINDS[kind].noun} on ${where}.</p>`
+    }
+  </section>`;
+});
+
+export type WorkOrderCounts = Record<string, number>;
+
+/** Work orders per status, in the order of a work order's road; statuses without any left out. */
+export function workOrdersByStatus(db: Db): WorkOrderCounts {
+  const rows = db
+    .prepare(
+      `SELECT s.name AS status, COUNT(*) AS count
+         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
+        GROUP BY s.id ORDER BY s.position`,
+    )
+    .all() as { status: string; count: number }[];
+  const counts = new Map<string, number>();
+  for (const { status, count } of rows) counts.set(status, (counts.get(status) ?? 0) + count);
+  return Object.fromEntries(counts);
+}
+
+register('andon.php', 'form', 'count_wo', ({ db }) => workOrdersByStatus(db));

@@ -1,0 +1,694 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { uploadsDir } from '../app.ts';
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { list, text, type FormBody } from '../http/form.ts';
+import { discardPicture, readPicture, storePicture, workOrderPicture } from '../pictures/store.ts';
+import type { Role } from '../roles.ts';
+import type { ServerSettings } from '../settings.ts';
+import { call } from '../workorders/controls.ts';
+import { recordStateChange } from '../workorders/history.ts';
+import { namedWorkOrder, substatusesOf } from '../workorders/lookup.ts';
+import {
+  approvalFrom,
+  CANCELLED,
+  DONE,
+  editTargets,
+  JOB_PLANNING,
+  mayApprove,
+  mayAssignManpower,
+  PURCHASE_REQUEST,
+} from '../workorders/workflow.ts';
+import { parseDateTime } from './form-request-wo.ts';
+import { manpowerList } from './manpower.ts';
+import { register } from './registry.ts';
+
+/**
+ * Changing a work order: the edit form as the signed-in user's role may use it, the
+ * approval form (the same form with the approval's own controls), and the update. What
+ * the form renders locked for a role is locked here as well: a locked field that arrives
+ * changed keeps its stored value, whatever the phone sent.
+ */
+
+type Lockable = 'dept' | 'requestby' | 'wtype' | 'problem' | 'k3' | 'cause' | 'action' | 'prevent';
+
+const REQUEST_FIELDS: readonly Lockable[] = ['dept', 'requestby', 'wtype', 'problem'];
+
+/** The fields each role may not change: what was asked for, and for technicians the plan too. */
+export const LOCKS: Readonly<Record<Role, readonly Lockable[]>> = {
+  admin: [],
+  purch: [],
+  spvmtn: REQUEST_FIELDS,
+  mgrmtn: REQUEST_FIELDS,
+  spvarea: REQUEST_FIELDS,
+  mgrarea: REQUEST_FIELDS,
+  tech: [...REQUEST_FIELDS, 'k3', 'cause', 'action', 'prevent'],
+};
+
+const SCHEDULE = ['plstartField', 'plfinField', 'acstartField', 'acendField', 'wpriorField'];
+/** What the area roles leave to maintenance. */
+const MAINTENANCE_SECTIONS = [
+  'reqsField',
+  'requField',
+  ...SCHEDULE,
+  'k3Field',
+  'causeField',
+  'acttakenField',
+  'prevtakenField',
+  'reldocField',
+];
+
+/** The sections each role does not see on the edit form. */
+const HIDDEN: Readonly<Record<Role, readonly string[]>> = {
+  admin: [],
+  purch: ['sparepartField', 'manpowerField'],
+  spvmtn: ['jobdescField', ...SCHEDULE],
+  mgrmtn: ['sparepartField', 'manpowerField', 'failField', 'jobdescField', ...SCHEDULE],
+  tech: ['manpowerField', 'failField', ...SCHEDULE],
+  spvarea: [
+    'sparepartField',
+    'manpowerField',
+    'failField',
+    'jobdescField',
+    ...MAINTENANCE_SECTIONS,
+  ],
+  mgrarea: [
+    'sparepartField',
+    'manpowerField',
+    'failField',
+    'jobdescField',
+    ...MAINTENANCE_SECTIONS,
+  ],
+};
+
+interface Order {
+  id: string;
+  stateId: string;
+  stateName: string;
+  substatusId: string | null;
+  secondSubstatusId: string | null;
+  assetId: string;
+  assetName: string;
+  departmentId: string;
+  requester: string;
+  typeId: string | null;
+  priorityId: string | null;
+  tradeId: string | null;
+  description: string;
+  requestedAt: string | null;
+  requiredAt: string | null;
+  plannedStart: string | null;
+  plannedFinish: string | null;
+  actualStart: string | null;
+  actualEnd: string | null;
+  safetyNote: string;
+  cause: string;
+  actionTaken: string;
+  prevention: string;
+  assignedTo: string | null;
+  prNo: string | null;
+  failure: string;
+  jobDescription: string;
+}
+
+function loadOrder(db: Db, id: string): Order {
+  return db
+    .prepare(
+      `SELECT w.id, w.state_id AS stateId, s.name AS stateName, w.substatus_id AS substatusId,
+              w.second_substatus_id AS secondSubstatusId, w.asset_id AS assetId,
+              a.name AS assetName, w.department_id AS departmentId, w.requester,
+              w.type_id AS typeId, w.priority_id AS priorityId, w.work_trade_id AS tradeId,
+              w.description, w.requested_at AS requestedAt, w.required_at AS requiredAt,
+              w.planned_start AS plannedStart, w.planned_finish AS plannedFinish,
+              w.actual_start AS actualStart, w.actual_end AS actualEnd,
+              w.safety_note AS safetyNote, w.cause, w.action_taken AS actionTaken,
+              w.prevention, w.assigned_to AS assignedTo, w.pr_no AS prNo, w.failure,
+              w.job_description AS jobDescription
+         FROM work_orders w
+         JOIN work_order_states s ON s.id = w.state_id
+         JOIN assets a ON a.id = w.asset_id
+        WHERE w.id = ?`,
+    )
+    .get(id) as Order;
+}
+
+/** The signed-in user's role; a user without one changes no work order. */
+function editorRole(user: SessionUser): Role {
+  if (!user.role) throw new HttpError(403, 'You may not change work orders');
+  return user.role;
+}
+
+/** The work order the request names, refused once it is off the road or done with. */
+function editableOrder(db: Db, body: FormBody): Order {
+  const named = namedWorkOrder(db, body);
+  if (named.stateId === CANCELLED || named.stateId === DONE) {
+    throw new HttpError(
+      409,
+      `Work order ${named.id} is ${named.stateName}: it can no longer be changed`,
+    );
+  }
+  return loadOrder(db, named.id);
+}
+
+interface Choice {
+  id: string;
+  name: string;
+}
+
+const choices = (db: Db, sql: string): Choice[] => db.prepare(sql).all() as Choice[];
+
+/** The states of the road in their order; the cancelled state is reached by cancelling. */
+function road(db: Db): Choice[] {
+  return db
+    .prepare('SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position')
+    .all(CANCELLED) as Choice[];
+}
+
+function crew(db: Db): Choice[] {
+  return choices(
+    db,
+    `SELECT e.id, e.name || ' · ' || t.name AS name
+       FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
+  );
+}
+
+/**
+ * The purchase-request sub-statuses split over the form's two choices: the first of the
+ * state (people to be bought in) and the rest (parts to be bought).
+ */
+function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
+  const [first, ...rest] = substatusesOf(db, PURCHASE_REQUEST);
+  return [first ? [first] : [], rest];
+}
+
+function options(items: Choice[], selected: string | null, empty?: string): Html {
+  return html`${empty !== undefined && html`<option value="" ${!selected && 'selected'}>${empty}</option>`}${items.map(
+    (c) => html`<option value="${c.id}" ${c.id === selected && 'selected'}>${c.name}</option>`,
+  )}`;
+}
+
+function quantityText(quantity: number): string {
+  return String(Number(quantity.toFixed(3)));
+}
+
+interface ListedPart {
+  id: string;
+  description: string;
+  unit: string;
+  quantity: number;
+}
+
+function plannedParts(db: Db, id: string): ListedPart[] {
+  return db
+    .prepare(
+      `SELECT sp.id, sp.description, sp.unit, wp.quantity
+         FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
+        WHERE wp.work_order_id = ? AND wp.kind = 'plan'
+        ORDER BY wp.position, wp.id`,
+    )
+    .all(id) as ListedPart[];
+}
+
+function causes(db: Db, id: string): string[] {
+  return (
+    db
+      .prepare(
+        'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
+      )
+      .all(id) as { description: string }[]
+  ).map((c) => c.description);
+}
+
+interface Look {
+  role: Role;
+  hidden: ReadonlySet<string>;
+  locked: ReadonlySet<Lockable>;
+}
+
+const hiddenIf = (look: Look, section: string) => look.hidden.has(section) && 'hidden';
+const lockedIf = (look: Look, field: Lockable) => look.locked.has(field);
+
+function dateTimeField(look: Look, section: string, id: string, label: string, at: string | null) {
+  const [date = '', time = ''] = at ? at.split(' ') : [];
+  return html`<div id="${section}" class="wo-form-section" ${hiddenIf(look, section)}>
+    <span class="form-label" id="${id}_label">${label}</span>
+    <div class="wo-date-time" role="group" aria-labelledby="${id}_label">
+      <input type="date" id="${id}" class="form-control" value="${date}" aria-label="${label}: date" />
+      <input type="time" id="${id}_time" class="form-control" value="${time.slice(0, 5)}" aria-label="${label}: time" />
+    </div>
+  </div>`;
+}
+
+function textInput(look: Look, id: Lockable, value: string, placeholder = ''): Html {
+  const locked = lockedIf(look, id);
+  return html`<input type="text" id="${id}" class="form-control ${locked && 'is-locked'}" value="${value}"
+    placeholder="${placeholder}" ${locked && 'readonly'} />`;
+}
+
+function textArea(look: Look, id: Lockable, value: string, rows = 2): Html {
+  const locked = lockedIf(look, id);
+  return html`<textarea id="${id}" class="form-control ${locked && 'is-locked'}" rows="${rows}" ${locked && 'readonly'}>${value}</textarea>`;
+}
+
+function select(look: Look, id: Lockable, items: Html): Html {
+  const locked = lockedIf(look, id);
+  return html`<select id="${id}" class="form-select ${locked && 'is-locked'}" ${locked && 'disabled'}>${items}</select>`;
+}
+
+function partItem(part: ListedPart): Html {
+  return html`<li class="list-group-item sparepartDrop spare-entry">
+    <div class="spare-entry-text">
+      ${part.description} <span class="text-body-secondary">(${part.unit})</span><br />
+      <b id="quantityAndon${part.id}" class="inputQuantityAndon">Quantity : ${quantityText(part.quantity)}</b>
+    </div>
+    <button type="button" class="btn btn-icon text-success" aria-label="Change quantity of ${part.description}"
+      onclick="${call('editSparepartList', part.description, part.id)}">
+      <i class="bi bi-pencil-square" aria-hidden="true"></i>
+    </button>
+    <button type="button" class="btn btn-icon text-danger closeSparepart" aria-label="Remove ${part.description}">
+      <i class="bi bi-x-circle" aria-hidden="true"></i>
+    </button>
+  </li>`;
+}
+
+function causeItem(cause: string): Html {
+  return html`<li class="list-group-item causeDrop cause-item d-flex align-items-center gap-2">
+    <span class="cause-text flex-grow-1">${cause}</span>
+    <button type="button" class="btn btn-icon text-danger ms-auto closeCause" aria-label="Remove cause ${cause}">
+      <i class="bi bi-x-circle-fill" aria-hidden="true"></i>
+    </button>
+  </li>`;
+}
+
+interface FormOptions {
+  db: Db;
+  order: Order;
+  user: SessionUser;
+  role: Role;
+  approving: boolean;
+}
+
+function renderForm({ db, order, user, role, approving }: FormOptions): Html {
+  const hidden = new Set(HIDDEN[role]);
+  // The plan's people make way for the purchase-request sub-statuses.
+  if (role === 'spvmtn' && order.stateId === PURCHASE_REQUEST) hidden.add('manpowerField');
+  if (approving) {
+    // Whoever approves sees what the plan holds: its parts and its people.
+    hidden.delete('sparepartField');
+    hidden.delete('manpowerField');
+  }
+  const look: Look = { role, hidden, locked: new Set(LOCKS[role]) };
+  const id = order.id;
+  const targets = editTargets(
+    role,
+    order.stateId,
+    road(db).map((s) => s.id),
+  );
+  const states = road(db);
+  const stateChoices = targets.flatMap((t) => states.filter((s) => s.id === t));
+  if (!stateChoices.some((s) => s.id === order.stateId)) {
+    stateChoices.unshift({ id: order.stateId, name: order.stateName });
+  }
+  const [firstChoices, secondChoices] = purchaseChoices(db);
+  const held = [order.substatusId, order.secondSubstatusId];
+  const firstValue = firstChoices.find((c) => held.includes(c.id))?.id ?? '';
+  const secondValue = secondChoices.find((c) => held.includes(c.id))?.id ?? '';
+  const inPurchase = order.stateId === PURCHASE_REQUEST;
+  const parts = plannedParts(db, id);
+  const people = db
+    .prepare('SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?')
+    .get(id) as { n: number };
+  const approval = approvalFrom(order.stateId);
+  const nextState = approval && states.find((s) => s.id === approval.to)?.name;
+  const planner = mayAssignManpower(role);
+
+  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+      <h2 id="woFormTitle" class="wo-form-title">${approving ? 'Approve' : 'Edit'} ${id}</h2>
+      ${
+        approving &&
+        nextState &&
+        html`<p class="alert alert-success py-2">
+        Approving moves this work order from <strong>${order.stateName}</strong> to
+        <strong>${nextState}</strong>, with the sub status you chose.
+      </p>`
+      }
+      <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(look, 'sparepartField')}>
+        <button type="button" class="btn btn-outline-dark" onclick="getFormSparepart()">
+          <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts.length})
+        </button>
+      </div>
+      <div id="deptField" class="wo-form-section">
+        <label class="form-label" for="dept">Department</label>
+        ${select(look, 'dept', options(choices(db, 'SELECT id, name FROM departments ORDER BY id'), order.departmentId))}
+      </div>
+      <div id="assetField" class="wo-form-section">
+        <label class="form-label" for="asset">Asset</label>
+        <input type="text" id="asset" class="form-control is-locked" value="${order.assetId} · ${order.assetName}" readonly />
+      </div>
+      <div id="reqbyField" class="wo-form-section">
+        <label class="form-label" for="requestby">Requested by</label>
+        ${textInput(look, 'requestby', order.requester)}
+      </div>
+      ${dateTimeField(look, 'reqsField', 'requested', 'Requested', order.requestedAt)}
+      ${dateTimeField(look, 'requField', 'required', 'Required by', order.requiredAt)}
+      <div id="wtypeField" class="wo-form-section">
+        <label class="form-label" for="wtype">Type of work</label>
+        ${select(look, 'wtype', options(choices(db, 'SELECT id, name FROM work_order_types ORDER BY position'), order.typeId, '-'))}
+      </div>
+      <div id="wtradeField" class="wo-form-section">
+        <label class="form-label" for="wtrade">Work trade</label>
+        <select id="wtrade" class="form-select">
+          ${options(choices(db, 'SELECT id, name FROM work_trades ORDER BY id'), order.tradeId, '-')}
+        </select>
+      </div>
+      <div id="wpriorField" class="wo-form-section" ${hiddenIf(look, 'wpriorField')}>
+        <label class="form-label" for="wprior">Priority</label>
+        <select id="wprior" class="form-select">
+          ${options(choices(db, 'SELECT id, name FROM work_order_priorities ORDER BY position'), order.priorityId, '-')}
+        </select>
+      </div>
+      <div id="wstatField" class="wo-form-section" ${hiddenIf(look, 'wstatField')}>
+        <label class="form-label" for="currentState">Current state</label>
+        <input type="text" id="currentState" class="form-control is-locked" value="${order.stateName}" readonly />
+        <label class="form-label mt-2" for="wstate">New state</label>
+        <select id="wstate" class="form-select">${options(stateChoices, order.stateId)}</select>
+      </div>
+      <div class="subStatus wo-form-section" ${!inPurchase && 'hidden'}>
+        <label class="form-label" for="wstatesub1">Manpower purchase request</label>
+        <select id="wstatesub1" class="form-select">${options(firstChoices, firstValue, '-')}</select>
+        <label class="form-label mt-2" for="wstatesub2">Spare part purchase request</label>
+        <select id="wstatesub2" class="form-select">${options(secondChoices, secondValue, '-')}</select>
+        <div id="prnoItem" class="mt-2" ${firstValue !== firstChoices[0]?.id && 'hidden'}>
+          <label class="form-label" for="prno">PR number</label>
+          <input type="text" id="prno" class="form-control" value="${order.prNo ?? ''}" />
+        </div>
+      </div>
+      <div id="pdescField" class="wo-form-section">
+        <label class="form-label" for="problem">Problem</label>
+        ${textArea(look, 'problem', order.description, 3)}
+      </div>
+      ${dateTimeField(look, 'plstartField', 'plan_start', 'Planned start', order.plannedStart)}
+      ${dateTimeField(look, 'plfinField', 'plan_finish', 'Planned finish', order.plannedFinish)}
+      ${dateTimeField(look, 'acstartField', 'actual_start', 'Actual start', order.actualStart)}
+      ${dateTimeField(look, 'acendField', 'actual_end', 'Actual end', order.actualEnd)}
+      <div id="k3Field" class="wo-form-section" ${hiddenIf(look, 'k3Field')}>
+        <label class="form-label" for="k3">Safety (K3)</label>
+        ${textInput(look, 'k3', order.safetyNote, 'Lock-out, permits, protective gear')}
+      </div>
+      <div id="causeField" class="wo-form-section" ${hiddenIf(look, 'causeField')}>
+        <label class="form-label" for="cause">Cause</label>
+        ${textInput(look, 'cause', order.cause)}
+        <label class="form-label mt-2" for="causeDesc">Causes found</label>
+        <div class="wo-cause-add">
+          <input type="text" id="causeDesc" class="form-control" />
+          <button type="button" class="btn btn-outline-dark" onclick="addCause()">
+            <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
+          </button>
+        </div>
+        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causes(db, id).map(causeItem)}</ul>
+      </div>
+      <div id="acttakenField" class="wo-form-section" ${hiddenIf(look, 'acttakenField')}>
+        <label class="form-label" for="action">Action taken</label>
+        ${textArea(look, 'action', order.actionTaken)}
+      </div>
+      <div id="prevtakenField" class="wo-form-section" ${hiddenIf(look, 'prevtakenField')}>
+        <label class="form-label" for="prevent">Prevention</label>
+        ${textArea(look, 'prevent', order.prevention)}
+      </div>
+      <div id="failField" class="wo-form-section" ${hiddenIf(look, 'failField')}>
+        <label class="form-label" for="fail">Failure</label>
+        <input type="text" id="fail" class="form-control" value="${order.failure}" placeholder="What failed" />
+      </div>
+      <div id="jobdescField" class="wo-form-section" ${hiddenIf(look, 'jobdescField')}>
+        <label class="form-label" for="jobdesc">Job description</label>
+        <textarea id="jobdesc" class="form-control" rows="3">${order.jobDescription}</textarea>
+      </div>
+      <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
+        <label class="form-label" for="assignto">Assign to</label>
+        <select id="assignto" class="form-select">${options(crew(db), order.assignedTo, '-')}</select>
+        <button type="button" class="btn btn-outline-dark mt-2" onclick="getFormManpower()">
+          <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
+        </button>
+      </div>
+      <div id="reldocField" class="wo-form-section" ${hiddenIf(look, 'reldocField')}>
+        <span class="form-label">Photo</span>
+        <img id="myImage" class="wo-photo" alt="New photo of the work" src="data:," />
+        <div class="wo-photo-buttons">
+          <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
+            <i class="bi bi-camera" aria-hidden="true"></i> Take photo
+          </button>
+          <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
+            <i class="bi bi-images" aria-hidden="true"></i> Gallery
+          </button>
+        </div>
+      </div>
+      ${
+        approving &&
+        mayApprove(role, order.stateId) &&
+        html`<button type="button" class="btn btn-success btn-lg wo-save" onclick="${call('approveUpdate', id)}">
+        <i class="bi bi-check2-circle" aria-hidden="true"></i> Approve
+      </button>`
+      }
+      <button type="button" class="btn ${approving ? 'btn-outline-dark' : 'btn-accent'} wo-save" onclick="${call('update_detail_wo', id)}">
+        <i class="bi bi-save" aria-hidden="true"></i> ${approving ? 'Save changes' : 'Save'}
+      </button>
+    </form>
+    <section id="formDownEdit" class="wo-form" aria-labelledby="woPartsTitle">
+      <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
+      <div class="wo-form-section">
+        <label class="form-label" for="spc">Category</label>
+        <select id="spc" class="form-select">
+          <option value="---">---</option>
+          ${options(choices(db, 'SELECT id, name FROM spare_part_categories ORDER BY name'), null)}
+        </select>
+      </div>
+      <div class="wo-form-section">
+        <label class="form-label" for="sp">Part</label>
+        <select id="sp" class="form-select"></select>
+      </div>
+      <button type="button" class="btn btn-accent" onclick="sparePartEvent()">
+        <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
+      </button>
+      <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+        <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
+      </button>
+    </section>
+    <section id="formManpowerEdit" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
+      <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
+      ${
+        planner &&
+        html`<div class="wo-form-section">
+          <label class="form-label" for="empname">Employee</label>
+          <select id="empname" class="form-select">${options(crew(db), null, '-')}</select>
+        </div>
+        <div class="wo-form-section">
+          <label class="form-label" for="wload">Work load (hours)</label>
+          <input type="text" id="wload" class="form-control" inputmode="decimal" placeholder="e.g. 4" />
+        </div>
+        <button type="button" class="btn btn-accent" onclick="${call('addManPowerEvent', id)}">
+          <i class="bi bi-person-plus" aria-hidden="true"></i> Assign
+        </button>`
+      }
+      <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+        <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
+      </button>
+    </section>`;
+}
+
+register('form_request.php', 'form', 'editwo', ({ db, body, user }) => {
+  const role = editorRole(user);
+  const order = editableOrder(db, body);
+  const approving = text(body, 'isApprove') === 'yesApproved';
+  if (approving) {
+    if (!approvalFrom(order.stateId)) {
+      throw new HttpError(
+        409,
+        `Work order ${order.id} is ${order.stateName}: it waits for no approval`,
+      );
+    }
+    if (!mayApprove(role, order.stateId)) {
+      throw new HttpError(403, `You may not approve a work order in ${order.stateName}`);
+    }
+  }
+  return renderForm({ db, order, user, role, approving });
+});
+
+// ---------------------------------------------------------------------------------------
+// Update
+
+function known(db: Db, table: string, label: string, id: string): string | null {
+  if (id === '') return null;
+  if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
+    throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
+  }
+  return id;
+}
+
+interface PlannedPart {
+  id: string;
+  quantity: number;
+}
+
+function readParts(db: Db, entries: string[]): PlannedPart[] {
+  const find = db.prepare('SELECT description FROM spare_parts WHERE id = ?');
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    const comma = entry.lastIndexOf(',');
+    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
+    const amount =
+      comma < 0
+        ? ''
+        : entry
+            .slice(comma + 1)
+            .trim()
+            .replace(',', '.');
+    const part = find.get(id) as { description: string } | undefined;
+    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
+    const quantity = /^\d+(\.\d+)?$|^\.\d+$/.test(amount) ? Number(amount) : NaN;
+    if (!(quantity > 0)) {
+      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
+    }
+    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
+    seen.add(id);
+    return { id, quantity };
+  });
+}
+
+/** The sub-statuses a purchase request holds after the update: first, then second. */
+function readPurchaseSubstatuses(db: Db, body: FormBody): [string | null, string | null] {
+  const [firstChoices, secondChoices] = purchaseChoices(db);
+  const pick = (field: string, allowed: Choice[]): string | null => {
+    const value = text(body, field).trim();
+    if (value === '') return null;
+    if (!allowed.some((c) => c.id === value)) {
+      throw new HttpError(400, `Sub status ${value.slice(0, 40)} does not fit a purchase request`);
+    }
+    return value;
+  };
+  const first = pick('wstatesub1', firstChoices);
+  const second = pick('wstatesub2', secondChoices);
+  // The one sub-status a work order shows sits in the first column.
+  return first ? [first, second] : [second, null];
+}
+
+function samePicture(settings: ServerSettings, path: string | null, bytes: Buffer): boolean {
+  if (!path) return false;
+  try {
+    return readFileSync(join(uploadsDir(settings), path.slice('uploads/'.length))).equals(bytes);
+  } catch {
+    return false;
+  }
+}
+
+register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) => {
+  const role = editorRole(user);
+  const order = editableOrder(db, body);
+  const locked = new Set(LOCKS[role]);
+  /** A locked field keeps what is stored; others take what was sent. */
+  const unless = <T>(field: Lockable, stored: T, sent: () => T): T =>
+    locked.has(field) ? stored : sent();
+
+  const sentState = text(body, 'wstate').trim();
+  const targets = editTargets(
+    role,
+    order.stateId,
+    road(db).map((s) => s.id),
+  );
+  // A move the role may not make (or a form older than the last move) keeps the state.
+  const stateId = targets.includes(sentState) ? sentState : order.stateId;
+  let [substatusId, secondSubstatusId] = [order.substatusId, order.secondSubstatusId];
+  if (stateId === PURCHASE_REQUEST)
+    [substatusId, secondSubstatusId] = readPurchaseSubstatuses(db, body);
+  else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
+
+  const problem = unless('problem', order.description, () => text(body, 'problem').trim());
+  if (problem === '') throw new HttpError(400, 'Describe the problem');
+  const prNo = text(body, 'prno').trim();
+  if (prNo.length > 40) throw new HttpError(400, 'The PR number may be at most 40 characters long');
+
+  const fields: Record<string, string | null> = {
+    department_id: unless(
+      'dept',
+      order.departmentId,
+      () => known(db, 'departments', 'department', text(body, 'dept')) ?? order.departmentId,
+    ),
+    requester: unless('requestby', order.requester, () => text(body, 'requestby').trim()),
+    type_id: unless('wtype', order.typeId, () =>
+      known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
+    ),
+    description: problem,
+    safety_note: unless('k3', order.safetyNote, () => text(body, 'k3').trim()),
+    cause: unless('cause', order.cause, () => text(body, 'cause').trim()),
+    action_taken: unless('action', order.actionTaken, () => text(body, 'action').trim()),
+    prevention: unless('prevent', order.prevention, () => text(body, 'prevent').trim()),
+    priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
+    work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
+    requested_at: parseDateTime('Requested', text(body, 'requested')),
+    required_at: parseDateTime('Required by', text(body, 'required')),
+    planned_start: parseDateTime('Planned start', text(body, 'plan_start')),
+    planned_finish: parseDateTime('Planned finish', text(body, 'plan_finish')),
+    actual_start: parseDateTime('Actual start', text(body, 'act_start')),
+    actual_end: parseDateTime('Actual end', text(body, 'act_end')),
+    assigned_to: known(db, 'employees', 'employee', text(body, 'assignto')),
+    state_id: stateId,
+    substatus_id: substatusId,
+    second_substatus_id: secondSubstatusId,
+    pr_no: prNo === '' ? null : prNo,
+    failure: text(body, 'fail').trim(),
+    job_description: text(body, 'jobdesc').trim(),
+  };
+  const causeTexts = list(body, 'causeDesc')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+  const parts = readParts(db, list(body, 'sparepart'));
+  const picture = readPicture(text(body, 'image_asset'));
+  // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
+  if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
+  const newPicture =
+    picture.kind === 'jpeg' && !samePicture(settings, workOrderPicture(db, order.id), picture.bytes)
+      ? picture.bytes
+      : null;
+
+  let stored: string | null = null;
+  try {
+    db.transaction(() => {
+      const columns = Object.keys(fields);
+      db.prepare(
+        `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      ).run(...Object.values(fields), order.id);
+      db.prepare('DELETE FROM work_order_causes WHERE work_order_id = ?').run(order.id);
+      const addCause = db.prepare(
+        'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, ?, ?)',
+      );
+      causeTexts.forEach((cause, i) => addCause.run(order.id, i + 1, cause));
+      db.prepare(
+        "DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'",
+      ).run(order.id);
+      const addPart = db.prepare(
+        `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
+         VALUES (?, ?, 'plan', ?, ?)`,
+      );
+      parts.forEach((part, i) => addPart.run(order.id, part.id, part.quantity, i + 1));
+      if (stateId !== order.stateId) {
+        recordStateChange(db, {
+          workOrderId: order.id,
+          fromStateId: order.stateId,
+          toStateId: stateId,
+          userId: user.id,
+          note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
+        });
+      }
+      if (newPicture)
+        stored = storePicture(db, settings, newPicture, { workOrderId: order.id, userId: user.id });
+    })();
+  } catch (error) {
+    if (stored) discardPicture(settings, stored);
+    throw error;
+  }
+  return 'Success';
+});

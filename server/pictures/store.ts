@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { uploadsDir } from '../app.ts';
+import type { Db } from '../db/database.ts';
+import type { ServerSettings } from '../settings.ts';
+import { plantTimestamp } from '../time.ts';
+
+/**
+ * Pictures arrive as base64 text inside form fields. Only JPEGs are kept, up to a size, in
+ * files whose names the server makes up: nothing the phone sends decides where a file goes.
+ * A picture is served from the server root under the path this module returns.
+ */
+
+/** What the phone sends when it holds no picture. */
+export const NO_IMAGE = 'noimage';
+/** A phone photo at JPEG quality 30 is well under this; anything bigger is not a photo. */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
+export type PictureText =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'jpeg'; readonly bytes: Buffer }
+  | { readonly kind: 'invalid'; readonly reason: string };
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function isJpeg(bytes: Buffer): boolean {
+  // Start-of-image marker first, end-of-image marker near the end (some cameras pad).
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    return false;
+  }
+  const end = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  return end > 2 && bytes.length - end <= 1024;
+}
+
+/** Reads a picture field: none held, a JPEG, or why it is not one. */
+export function readPicture(text: string): PictureText {
+  const compact = text.replace(/\s+/g, '');
+  if (compact === '' || compact === NO_IMAGE) return { kind: 'none' };
+  if (compact.length % 4 === 1 || !BASE64.test(compact)) {
+    return { kind: 'invalid', reason: 'The picture is not base64 text' };
+  }
+  if ((compact.length * 3) / 4 > MAX_PICTURE_BYTES + 3) {
+    return { kind: 'invalid', reason: 'The picture is too large' };
+  }
+  const bytes = Buffer.from(compact, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES)
+    return { kind: 'invalid', reason: 'The picture is too large' };
+  if (!isJpeg(bytes)) return { kind: 'invalid', reason: 'The picture is not a JPEG' };
+  return { kind: 'jpeg', bytes };
+}
+
+export interface PictureOwner {
+  workOrderId?: string | null;
+  assetId?: string | null;
+  userId: number;
+}
+
+/**
+ * Writes the file and records it. Call it inside the transaction of whatever the picture
+ * belongs to: when that transaction fails, the caller removes the file with `discardPicture`.
+ */
+export function storePicture(
+  db: Db,
+  settings: ServerSettings,
+  bytes: Buffer,
+  owner: PictureOwner,
+): string {
+  const name = `p-${randomBytes(12).toString('hex')}.jpg`;
+  writeFileSync(join(uploadsDir(settings), name), bytes, { flag: 'wx' });
+  const path = `uploads/${name}`;
+  try {
+    db.prepare(
+      `INSERT INTO pictures (path, work_order_id, asset_id, bytes, uploaded_by, uploaded_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      path,
+      owner.workOrderId ?? null,
+      owner.assetId ?? null,
+      bytes.length,
+      owner.userId,
+      plantTimestamp(),
+    );
+  } catch (error) {
+    discardPicture(settings, path);
+    throw error;
+  }
+  return path;
+}
+
+/** Removes a stored file again (its record went with a failed transaction). */
+export function discardPicture(settings: ServerSettings, path: string): void {
+  const name = path.slice('uploads/'.length);
+  if (!/^p-[0-9a-f]{24}\.jpg$/.test(name)) return;
+  try {
+    unlinkSync(join(uploadsDir(settings), name));
+  } catch {
+    // Already gone: nothing to clean.
+  }
+}
+
+/** The newest picture of a work order, or null. */
+export function workOrderPicture(db: Db, workOrderId: string): string | null {
+  const row = db
+    .prepare(
+      'SELECT path FROM pictures WHERE work_order_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
+    )
+    .get(workOrderId) as { path: string } | undefined;
+  return row?.path ?? null;
+}
+
+/** The newest picture of an asset, or null. */
+export function assetPicture(db: Db, assetId: string): string | null {
+  const row = db
+    .prepare(
+      'SELECT path FROM pictures WHERE asset_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
+    )
+    .get(assetId) as { path: string } | undefined;
+  return row?.path ?? null;
+}

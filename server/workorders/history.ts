@@ -1,0 +1,96 @@
+import type { Db } from '../db/database.ts';
+import { plantTimestamp } from '../time.ts';
+
+/**
+ * Every change of a work order's state goes through here, so that its history can always
+ * tell who moved it, from which state to which, and when. A change and its record commit
+ * together: a work order never sits in a state that its history does not explain.
+ */
+
+export interface StateChange {
+  workOrderId: string;
+  /** The state it leaves; null only for the record of its creation. */
+  fromStateId: string | null;
+  toStateId: string;
+  /** Who made the change, as a user id of the records (the signed-in user). */
+  userId: number;
+  /** What the person said or chose: a reason, a sub-status, "Work order raised". */
+  note?: string;
+  /** Plant wall-clock time; now unless given. */
+  at?: string;
+}
+
+/** Records one step of a work order's road. Call it inside the transaction of the change. */
+export function recordStateChange(db: Db, change: StateChange): void {
+  db.prepare(
+    `INSERT INTO work_order_history (work_order_id, from_state_id, to_state_id, user_id, at, note)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    change.workOrderId,
+    change.fromStateId,
+    change.toStateId,
+    change.userId,
+    change.at ?? plantTimestamp(),
+    change.note ?? '',
+  );
+}
+
+export interface MoveOptions {
+  workOrderId: string;
+  toStateId: string;
+  /** The sub-status the work order has in its new state; null clears it. */
+  substatusId: string | null;
+  userId: number;
+  note?: string;
+}
+
+/**
+ * Moves a work order to another state and records the step, in one transaction. Returns
+ * the state it left, or null when there is no such work order (nothing is changed then).
+ */
+export function moveWorkOrder(db: Db, move: MoveOptions): string | null {
+  return db.transaction((): string | null => {
+    const row = db
+      .prepare('SELECT state_id AS stateId FROM work_orders WHERE id = ?')
+      .get(move.workOrderId) as { stateId: string } | undefined;
+    if (!row) return null;
+    db.prepare(
+      'UPDATE work_orders SET state_id = ?, substatus_id = ?, second_substatus_id = NULL WHERE id = ?',
+    ).run(move.toStateId, move.substatusId, move.workOrderId);
+    recordStateChange(db, {
+      workOrderId: move.workOrderId,
+      fromStateId: row.stateId,
+      toStateId: move.toStateId,
+      userId: move.userId,
+      note: move.note ?? '',
+    });
+    return row.stateId;
+  })();
+}
+
+export interface HistoryEntry {
+  at: string;
+  fromStateId: string | null;
+  fromState: string | null;
+  toStateId: string;
+  toState: string;
+  /** The user name as the records spell it. */
+  by: string;
+  note: string;
+}
+
+/** A work order's road, oldest step first. */
+export function workOrderHistory(db: Db, workOrderId: string): HistoryEntry[] {
+  return db
+    .prepare(
+      `SELECT h.at, h.from_state_id AS fromStateId, f.name AS fromState,
+              h.to_state_id AS toStateId, t.name AS toState, u.username AS "by", h.note
+         FROM work_order_history h
+         JOIN work_order_states t ON t.id = h.to_state_id
+         LEFT JOIN work_order_states f ON f.id = h.from_state_id
+         JOIN users u ON u.id = h.user_id
+        WHERE h.work_order_id = ?
+        ORDER BY h.at, h.id`,
+    )
+    .all(workOrderId) as HistoryEntry[];
+}

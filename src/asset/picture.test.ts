@@ -1,0 +1,143 @@
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverRoot } from '../net/endpoints.ts';
+import { useCamera, type CaptureOptions, type CaptureResult } from '../platform/camera.ts';
+import { byId, isShown } from '../platform/dom.ts';
+import { pageState, resetPageState, type GlobalPage } from '../shell/state.ts';
+import {
+  answer,
+  dialogText,
+  fieldsOf,
+  openDialog,
+  settle,
+  tapDialogButton,
+} from '../testing/helpers.ts';
+import { server } from '../testing/server.ts';
+import {
+  cameraGetPicture,
+  cameraTakePicture,
+  generateImage,
+  heldPicture,
+  resetHeldPicture,
+  saveImage,
+} from './picture.ts';
+
+/** A camera that hands out the queued results and records what it was asked. */
+function fakeCamera(...results: CaptureResult[]): [string, CaptureOptions][] {
+  const asked: [string, CaptureOptions][] = [];
+  const next = (kind: string, options: CaptureOptions): Promise<CaptureResult> => {
+    asked.push([kind, options]);
+    return Promise.resolve(results.shift() ?? { ok: false, message: 'no more pictures' });
+  };
+  useCamera({
+    takePhoto: (options) => next('camera', options),
+    pickFromGallery: (options) => next('gallery', options),
+  });
+  return asked;
+}
+
+const preview = (): string => byId<HTMLImageElement>('myImage')!.getAttribute('src') ?? '';
+
+beforeEach(() => {
+  resetHeldPicture();
+  resetPageState();
+  document.body.innerHTML = `<h1 id="the_head">Detail</h1><button id="settingButton" hidden></button>
+    <button id="addAssetButton"></button><button id="searchAssetButton"></button>
+    <button id="backButton" hidden></button>
+    <main id="data_content"><img id="myImage" src="placeholder.png" alt="Preview"></main>`;
+});
+
+describe('taking and picking a picture', () => {
+  it.each([
+    ['camera', cameraTakePicture, { quality: 30, saveToAlbum: true }],
+    ['gallery', cameraGetPicture, { quality: 30 }],
+  ] as const)('from the %s: held and previewed', async (kind, capture, options) => {
+    const asked = fakeCamera({ ok: true, base64: '/9j/4AAQ' });
+    await capture();
+    expect(asked).toEqual([[kind, options]]);
+    expect(heldPicture.myImage).toBe('/9j/4AAQ');
+    expect(preview()).toBe('data:image/jpeg;base64,/9j/4AAQ');
+  });
+
+  it('a cancel after a photo holds "noimage" while the preview keeps the photo', async () => {
+    fakeCamera({ ok: true, base64: 'FIRST' }, { ok: false, message: 'No picture was chosen' });
+    await cameraTakePicture();
+    const second = cameraTakePicture();
+    await settle();
+    expect(dialogText()).toBe('Failed because: No picture was chosen');
+    await tapDialogButton('OK');
+    await second;
+    expect(heldPicture.myImage).toBe('noimage');
+    expect(preview()).toBe('data:image/jpeg;base64,FIRST');
+
+    const sent = answer({ 'save_image.php': 'noimage stored nowhere' });
+    void saveImage();
+    await settle();
+    expect(fieldsOf(sent[0]!.body)).toEqual([['img_data', 'noimage']]);
+  });
+
+  it('a picture is held across screens, also where no preview is', async () => {
+    fakeCamera({ ok: true, base64: 'KEPT' });
+    document.body.innerHTML = '<main id="data_content"></main>';
+    await cameraGetPicture();
+    expect(heldPicture.myImage).toBe('KEPT');
+  });
+});
+
+it('the upload shows what the server answered', async () => {
+  heldPicture.myImage = 'QUJD';
+  answer({ 'save_image.php': 'uploads/pictures/p-1.jpg' });
+  void saveImage();
+  await settle();
+  expect(dialogText()).toBe('upload OK: uploads/pictures/p-1.jpg');
+});
+
+describe('the picture screen', () => {
+  const SEP = 'xxseparator_image_woxxx';
+  const ROOT = serverRoot();
+
+  it.each<[GlobalPage, string, string | null]>([
+    ['asset', 'uploads/a.jpg', ROOT + 'uploads/a.jpg'],
+    ['asset', `uploads/a.jpg${SEP}uploads/b.jpg`, `${ROOT}uploads/a.jpg${SEP}uploads/b.jpg`],
+    ['preventive', `uploads/wo.jpg${SEP}uploads/asset.jpg`, ROOT + 'uploads/wo.jpg'],
+    ['preventive', `uploads/wo.jpg${SEP}x${SEP}y`, ROOT + 'uploads/wo.jpg'],
+    ['preventive', 'uploads/only.jpg', ROOT + 'uploads/only.jpg'],
+    ['preventive', `${SEP}uploads/asset.jpg`, null],
+    ['asset', '', null],
+  ])('on the %s page, answer %j shows %j', async (page, path, src) => {
+    pageState.global_page = page;
+    const sent = answer({ 'get_item.php': path });
+    await generateImage('AST0007', 'Chiller Unit');
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['item', 'pathImage'],
+      ['assetid', 'AST0007'],
+      ['cekItem', page],
+    ]);
+    expect(byId('data_content')!.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+  });
+
+  it('shows heading and id, sets the header, and leads back to the detail', async () => {
+    answer({ 'get_item.php': 'uploads/x.jpg' });
+    await generateImage('AST<1>', 'Chiller & pump');
+    const card = byId('data_content')!;
+    expect(card.querySelector('h2')!.textContent).toBe('Chiller & pump');
+    expect(card.querySelector('p')!.textContent).toBe('Image For AST<1>');
+    expect(card.querySelector('p b')!.textContent).toBe('AST<1>');
+    expect(byId('the_head')!.textContent).toBe('Image');
+    expect(
+      ['the_head', 'settingButton', 'addAssetButton', 'searchAssetButton', 'backButton'].map((id) =>
+        isShown(id),
+      ),
+    ).toEqual([true, true, false, false, true]);
+    expect([pageState.global_asset, pageState.checkDetailAsset]).toEqual(['AST<1>', true]);
+  });
+
+  it('a failed path request shows the card without a picture', async () => {
+    server.use(http.post('*/page/wo/get_item.php', () => HttpResponse.error()));
+    await generateImage('AST0001', 'Moulding');
+    await tapDialogButton('OK');
+    expect(openDialog()).toBeNull();
+    expect(byId('data_content')!.querySelector('h2')!.textContent).toBe('Moulding');
+    expect(byId('data_content')!.querySelector('img')).toBeNull();
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * The one held picture of the app (`myImage`), which every form with a picture sends, the
+ * two camera operations that replace it, its stand-alone upload, and the picture screen
+ * that shows what the server keeps for an asset or a work order.
+ */
+import { pictureUrl } from '../net/endpoints.ts';
+import { registerOperations } from '../net/operations.ts';
+import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
+import { camera, type CaptureResult } from '../platform/camera.ts';
+import { messageBox } from '../platform/dialogs.ts';
+import { byId, contentArea, emptyContent } from '../platform/dom.ts';
+import { setHeader } from '../shell/header.ts';
+import { pageState } from '../shell/state.ts';
+
+export const NO_IMAGE = 'noimage';
+const JPEG_QUALITY = 30;
+/** On the preventive page a picture path answer holds two paths joined by this. */
+export const IMAGE_SEPARATOR = 'xxseparator_image_woxxx';
+
+/** "noimage", or the base64 text of a JPEG without its "data:" head. */
+export const heldPicture = { myImage: NO_IMAGE };
+
+export function resetHeldPicture(): void {
+  heldPicture.myImage = NO_IMAGE;
+}
+
+async function hold(result: Promise<CaptureResult>): Promise<void> {
+  const outcome = await result;
+  if (!outcome.ok) {
+    await messageBox(`Failed because: ${outcome.message}`);
+    return;
+  }
+  heldPicture.myImage = outcome.base64;
+  const preview = byId<HTMLImageElement>('myImage');
+  if (preview) preview.src = `data:image/jpeg;base64,${outcome.base64}`;
+}
+
+/** A capture forgets the held picture first, so a cancelled one leaves none. */
+export function cameraTakePicture(): Promise<void> {
+  heldPicture.myImage = NO_IMAGE;
+  return hold(camera().takePhoto({ quality: JPEG_QUALITY, saveToAlbum: true }));
+}
+
+export function cameraGetPicture(): Promise<void> {
+  heldPicture.myImage = NO_IMAGE;
+  return hold(camera().pickFromGallery({ quality: JPEG_QUALITY }));
+}
+
+/** Uploads the held picture by itself, whatever is held. */
+export async function saveImage(): Promise<void> {
+  await request({
+    endpoint: 'save_image.php',
+    fields: [['img_data', heldPicture.myImage]],
+    mode: 'sync',
+    busy: NO_SIGN,
+    answer: 'text',
+    onAnswer: (text) => messageBox(`upload OK: ${text}`),
+  });
+}
+
+/** The server's path of the picture of an id; the empty text when the request failed. */
+export async function getImagePath(assetid: string): Promise<string> {
+  let path = '';
+  await request({
+    endpoint: 'get_item.php',
+    fields: [
+      ['item', 'pathImage'],
+      ['assetid', assetid],
+      ['cekItem', pageState.global_page],
+    ],
+    mode: 'sync',
+    busy: PLEASE_WAIT,
+    answer: 'text',
+    onAnswer: (text) => {
+      path = text;
+    },
+  });
+  return path;
+}
+
+/** The path shown: on the preventive page the one before the separator. */
+export function shownPath(answer: string, globalPage: string): string {
+  if (globalPage !== 'preventive') return answer;
+  return answer.split(IMAGE_SEPARATOR)[0] ?? '';
+}
+
+/** The picture screen of an asset (or, on the preventive page, a work order). */
+export async function generateImage(textId: string, tittle: string): Promise<void> {
+  pageState.global_asset = textId;
+  pageState.checkDetailAsset = true;
+  setHeader({ title: 'Image', titleShown: true, add: false, search: false, back: true });
+  emptyContent();
+  const path = shownPath(await getImagePath(textId), pageState.global_page);
+
+  const card = document.createElement('div');
+  card.className = 'card picture-card mx-auto text-center';
+  const body = document.createElement('div');
+  body.className = 'card-body';
+  const heading = document.createElement('h2');
+  heading.className = 'h5 fw-bold';
+  heading.textContent = tittle;
+  const caption = document.createElement('p');
+  const id = document.createElement('b');
+  id.textContent = textId;
+  caption.append('Image For ', id);
+  body.append(heading, caption);
+  if (path !== '') {
+    const picture = document.createElement('img');
+    picture.className = 'img-fluid rounded';
+    picture.alt = `Picture of ${textId}`;
+    picture.src = pictureUrl(path);
+    body.append(picture);
+  }
+  card.append(body);
+  contentArea()?.append(card);
+}
+
+registerOperations({ cameraTakePicture, cameraGetPicture, saveImage, generateImage });

@@ -1,0 +1,153 @@
+/**
+ * Moving about the main page: the five tabs, the triggers with which server fragments
+ * switch modules, and the header's add, search and back buttons. There is no history of
+ * screens: back reopens the list or detail that the page state names.
+ */
+import { getPageAndon } from '../dashboard/andon.ts';
+import { registerOperations, runOperation } from '../net/operations.ts';
+import { emptyContent } from '../platform/dom.ts';
+import { setHeader } from './header.ts';
+import { logout } from './logout.ts';
+import { pageState } from './state.ts';
+import {
+  assetPageLoad,
+  homePageLoad,
+  inventoryPageLoad,
+  preventivePageLoad,
+  type Tab,
+} from './startpages.ts';
+
+const TAB_HANDLERS: Readonly<Record<Tab, () => void | Promise<void>>> = {
+  tab_home: () => {
+    pageState.global_page = 'home';
+    return homePageLoad();
+  },
+  tab_asset: () => {
+    pageState.global_page = 'asset';
+    assetPageLoad();
+  },
+  tab_preventive: () => {
+    pageState.global_page = 'preventive';
+    return preventivePageLoad();
+  },
+  tab_inventory: () => {
+    pageState.global_page = 'inventory';
+    return inventoryPageLoad();
+  },
+  tab_profile: () => {
+    // The dialog stays open while the page state moves on; a cancelled logout leaves the
+    // previous screen on show under "profile".
+    void logout();
+    pageState.global_page = 'profile';
+  },
+};
+
+/** Runs a tab's handler to its end, its start page loaded and wired. */
+export async function tapTab(tab: Tab): Promise<void> {
+  await TAB_HANDLERS[tab]();
+}
+
+export function assetTrigger(): Promise<void> {
+  return tapTab('tab_asset');
+}
+
+export function andonTrigger(): Promise<void> {
+  return getPageAndon();
+}
+
+export async function woTrigger(): Promise<void> {
+  await tapTab('tab_preventive');
+  await runOperation('cekWoTab', []);
+}
+
+export async function pmTrigger(): Promise<void> {
+  await tapTab('tab_preventive');
+  await runOperation('list_pm', ['']);
+}
+
+export async function topupTrigger(): Promise<void> {
+  await tapTab('tab_inventory');
+  emptyContent();
+  await runOperation('getStateTopup', []);
+}
+
+export async function movementTrigger(): Promise<void> {
+  await tapTab('tab_inventory');
+  emptyContent();
+  await runOperation('getStateMovement', []);
+}
+
+/** The add button opens the form of the module shown, if it has one. */
+export async function addButton(): Promise<void> {
+  switch (pageState.global_page) {
+    case 'asset':
+    case 'inventory':
+      await runOperation('addAsset', []);
+      break;
+    case 'preventive':
+      await runOperation('addwo', []);
+      break;
+    default:
+      break;
+  }
+  setHeader({ add: false, search: false, back: true, titleShown: true });
+}
+
+export async function searchButton(): Promise<void> {
+  setHeader({ titleShown: false, add: false, search: false, back: true });
+  await runOperation('searchClick', []);
+}
+
+/** Reopens the screen that the page state names; nothing when it names none. */
+async function reopen(): Promise<void> {
+  const state = pageState;
+  switch (state.global_page) {
+    case 'asset':
+      if (state.checkDetailAsset) await runOperation('detailAsset', [state.global_asset ?? '']);
+      // The asset module lists the page it showed last.
+      else await runOperation('getAsset', []);
+      return;
+    case 'preventive':
+      if (state.preventiveCheck === 'wo') await runOperation('cekWoTab', []);
+      else if (state.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+      return;
+    case 'inventory':
+      if (state.inventCheck === 'topup') await runOperation('getStateTopup', []);
+      else if (state.inventCheck === 'movement') await runOperation('getStateMovement', []);
+      return;
+    case 'andon':
+      await getPageAndon();
+      return;
+    case 'threed':
+      await runOperation('show3d', ['']);
+      return;
+    case 'home':
+    case 'profile':
+      return;
+    default: {
+      const unknown: never = state.global_page;
+      throw new Error(`Unknown module ${String(unknown)}`);
+    }
+  }
+}
+
+export async function backButton(): Promise<void> {
+  if (pageState.current_page === 'notif_page') {
+    await tapTab('tab_home');
+    pageState.current_page = '';
+  }
+  await reopen();
+  const page = pageState.global_page;
+  // The andon board and the 3D view are screens without a list to add to or search.
+  const listModule = page !== 'andon' && page !== 'threed';
+  setHeader({ add: listModule, search: listModule, back: false, titleShown: true });
+}
+
+registerOperations({
+  assetTrigger,
+  andonTrigger,
+  woTrigger,
+  pmTrigger,
+  topupTrigger,
+  movementTrigger,
+});

@@ -1,0 +1,399 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
+import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
+import { registerOperations } from '../net/operations.ts';
+import { byId, emptyContent, isShown } from '../platform/dom.ts';
+import { useScanner, type ScanResult } from '../platform/scanner.ts';
+import { identity, resetIdentity } from '../shell/roles.ts';
+import { pageState, resetPageState } from '../shell/state.ts';
+import {
+  answer,
+  dialogText,
+  dialogTitle,
+  fieldsOf,
+  openDialog,
+  settle,
+  tapDialogButton,
+  type SentRequest,
+} from '../testing/helpers.ts';
+import { addCause, addwo, asset_qr, hideFormAddWO, save_wo } from './create.ts';
+
+const GROUP = {
+  admin: 'GROUP181120033150',
+  spvmtn: 'GROUP181120025602',
+  purch: 'GROUP200926105919',
+  mgrarea: 'GROUP200927074425',
+  tech: 'GROUP201103104941',
+  mgrmtn: 'GROUP211201015252',
+  spvarea: 'GROUP211201085307',
+} as const;
+
+const HIDDEN_BY_AREA = [
+  'reqsField',
+  'requField',
+  'plstartField',
+  'plfinField',
+  'acstartField',
+  'acendField',
+  'wpriorField',
+  'wstatField',
+  'k3Field',
+  'causeField',
+  'acttakenField',
+  'prevtakenField',
+  'reldocField',
+];
+const SECTIONS = ['sparepartField', 'manpowerField', ...HIDDEN_BY_AREA, 'reqbyField', 'pdescField'];
+
+const dates = [
+  ['requested', 'reqsField'],
+  ['required', 'requField'],
+  ['plan_start', 'plstartField'],
+  ['plan_finish', 'plfinField'],
+  ['actual_start', 'acstartField'],
+  ['actual_end', 'acendField'],
+]
+  .map(
+    ([id, section]) => `<div id="${section}"><label for="${id}">${id}</label>
+      <input type="date" id="${id}"><input type="time" id="${id}_time" aria-label="time"></div>`,
+  )
+  .join('');
+
+/** A create form as a server renders it, with every id the screen reads. */
+const FORM = `<form id="formUpEdit" onsubmit="return false;">
+  <input type="hidden" id="id_andon" value="AN-7">
+  ${dates}
+  <label for="dept">Department</label>
+  <select id="dept"><option value="DP000001">Line 1</option><option value="DP000002">Line 2</option></select>
+  <label for="assetno">Asset</label><select id="assetno"></select>
+  <button type="button" id="scanAsset" onclick="asset_qr()">Scan</button>
+  <div id="reqbyField"><label for="requestby">Requested by</label><input id="requestby" value="Sari"></div>
+  <div id="wpriorField"><select id="wprior"><option value="P2">High</option></select></div>
+  <select id="wtype"><option value="WT-CM">Corrective</option></select>
+  <select id="wtrade"><option value="WT000002">Electrical</option></select>
+  <div id="wstatField"><select id="wstate"><option value="WS000001">Created</option></select></div>
+  <div id="pdescField"><textarea id="problem">Oil & water on floor</textarea></div>
+  <div id="k3Field"><input id="k3" value="Lock out"></div>
+  <div id="causeField"><input id="cause" value="Seal worn">
+    <input id="causeDesc" aria-label="Cause"><button type="button" onclick="addCause()">Add cause</button>
+    <ul id="listCause" class="list-group"></ul></div>
+  <div id="acttakenField"><input id="action" value=""></div>
+  <div id="prevtakenField"><input id="prevent" value="Weekly check"></div>
+  <div id="reldocField"></div>
+  <select id="assignto"><option value="EM000004">Rudi</option></select>
+  <div id="manpowerField"></div>
+  <div id="sparepartField"></div>
+  <img id="myImage" alt="Preview">
+  <button type="button" id="saveWo" onclick="save_wo('manual')">Save</button>
+</form>
+<div id="formDownEdit"><select id="spc"><option value="---">---</option></select>
+  <select id="sp"></select><ul id="listSP" class="list-group"></ul></div>`;
+
+const ASSETS_LINE_1 =
+  '<option value="AST0001">Moulding 1</option><option value="AST0002">Conveyor</option>';
+const ALL_ASSETS = `${ASSETS_LINE_1}<option value="AST0003">Press 2</option>`;
+
+function serveForm(extra: Record<string, string | ((body: string) => string)> = {}): SentRequest[] {
+  return answer({
+    'form_request.php': (body) => {
+      const form = new URLSearchParams(body).get('form');
+      const cek = new URLSearchParams(body).get('cek');
+      if (form === 'wo') return FORM;
+      if (form === 'dropdown') return cek === 'all' ? ALL_ASSETS : ASSETS_LINE_1;
+      return 'unexpected';
+    },
+    'initial.php': '',
+    'wo.php': '<div id="tablistwo"></div><p id="theList">list</p>',
+    ...extra,
+  });
+}
+
+const forms = (sent: SentRequest[]): string[] =>
+  sent
+    .filter((r) => r.endpoint === 'form_request.php')
+    .map((r) =>
+      fieldsOf(r.body)
+        .map(([n, v]) => (n === 'form' || n === 'cek' ? v : ''))
+        .join(' ')
+        .trim(),
+    );
+
+const insert = (sent: SentRequest[]): SentRequest =>
+  sent.find((r) => r.body.startsWith('form=insertwo'))!;
+
+async function openForm(role: keyof typeof GROUP = 'admin'): Promise<SentRequest[]> {
+  identity.idgroup = GROUP[role];
+  const sent = serveForm();
+  await addwo();
+  await settle();
+  return sent;
+}
+
+function fill(id: string, value: string): void {
+  byId<HTMLInputElement>(id)!.value = value;
+}
+
+beforeEach(() => {
+  resetIdentity();
+  resetPageState();
+  resetHeldPicture();
+  document.body.innerHTML = `<h1 id="the_head">Work Order</h1><main id="data_content"><p>list</p></main>`;
+  localStorage.setItem('user', 'Admin');
+  identity.myuser = 'Admin';
+  pageState.preventiveCheck = 'wo';
+});
+
+describe('opening the create form', () => {
+  it.each(['mgrarea', 'mgrmtn'] as const)('%s is refused without a request', async (role) => {
+    identity.idgroup = GROUP[role];
+    const sent = serveForm();
+    await addwo();
+    await settle();
+    expect(sent).toEqual([]);
+    expect(dialogTitle()).toBe('Access Denied');
+    expect(dialogText()).toContain('You do not have permission to Create WO');
+    expect(byId('data_content')!.textContent).toBe('list');
+  });
+
+  it('from the add button sends empty andon and insert type, then fills the assets of the department', async () => {
+    arrPart.set('SP-OLD', { quantity_topup: '1' });
+    const sent = await openForm('tech');
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['form', 'wo'],
+      ['id_andon', ''],
+      ['type_insert', ''],
+      ['userPermit', 'tech'],
+      ['username', 'Admin'],
+    ]);
+    expect(fieldsOf(sent[1]!.body)).toEqual([
+      ['form', 'dropdown'],
+      ['cek', 'assetDept'],
+      ['deptId', 'DP000001'],
+    ]);
+    expect(byId<HTMLSelectElement>('assetno')!.options).toHaveLength(2);
+    expect(arrPart.size).toBe(0);
+    expect(isShown('formDownEdit')).toBe(false);
+    expect(Array.from(byId<HTMLSelectElement>('sp')!.options).map((o) => o.value)).toEqual(['---']);
+    expect(byId('the_head')!.textContent).toBe('Work Order');
+  });
+
+  it('passes an andon record and insert type on as they are', async () => {
+    identity.idgroup = GROUP.admin;
+    const sent = serveForm();
+    await addwo('AN-42', 'andon');
+    expect(fieldsOf(sent[0]!.body).slice(1, 3)).toEqual([
+      ['id_andon', 'AN-42'],
+      ['type_insert', 'andon'],
+    ]);
+  });
+
+  it('a change of department refills the assets', async () => {
+    const sent = await openForm();
+    const dept = byId<HTMLSelectElement>('dept')!;
+    dept.value = 'DP000002';
+    dept.dispatchEvent(new Event('change'));
+    await settle();
+    expect(fieldsOf(sent.at(-1)!.body)).toContainEqual(['deptId', 'DP000002']);
+  });
+
+  it.each([
+    ['admin', ['reqbyField', 'pdescField', ...HIDDEN_BY_AREA]],
+    ['tech', ['reqbyField', 'pdescField', ...HIDDEN_BY_AREA]],
+    ['spvarea', ['reqbyField', 'pdescField']],
+    ['mgrarea', ['reqbyField', 'pdescField']],
+  ] as const)('%s sees the sections %j', (role, visible) => {
+    document.body.innerHTML = SECTIONS.map((id) => `<div id="${id}"></div>`).join('');
+    identity.idgroup = GROUP[role];
+    hideFormAddWO();
+    expect(SECTIONS.filter((id) => isShown(id)).sort()).toEqual([...visible].sort());
+  });
+});
+
+describe('causes', () => {
+  it('are listed as typed, the empty one too, and the cross removes one', async () => {
+    await openForm();
+    fill('causeDesc', 'Bearing <dry>');
+    addCause();
+    addCause();
+    fill('causeDesc', '');
+    addCause();
+    const items = (): string[] =>
+      Array.from(byId('listCause')!.children).map((i) => i.textContent ?? '');
+    expect(items()).toEqual(['Bearing <dry>', 'Bearing <dry>', '']);
+    expect(byId('listCause')!.querySelector('b, dry')).toBeNull();
+    byId('listCause')!.children[0]!.querySelector('button')!.click();
+    expect(items()).toEqual(['Bearing <dry>', '']);
+  });
+});
+
+describe('saving', () => {
+  async function save(reply: string): Promise<SentRequest[]> {
+    await openForm();
+    const sent = serveForm({ 'form_request.php': reply });
+    byId('saveWo')!.click();
+    await settle();
+    await settle();
+    return sent;
+  }
+
+  it('sends every field in order, with date-times, lists and the held picture', async () => {
+    await openForm();
+    fill('requested', '2026-03-02');
+    fill('requested_time', '07:45');
+    fill('plan_start', '2026-03-03');
+    fill('plan_start_time', '');
+    byId<HTMLSelectElement>('assetno')!.value = 'AST0002';
+    fireEventSparePart('Bearing 6204', 'SP-6204', '2');
+    fireEventSparePart('V-belt B52', 'SP-B52', '10');
+    heldPicture.myImage = '/9j/PHOTO';
+    const saved = serveForm({ 'form_request.php': 'Succeeded' });
+    await save_wo('manual');
+    expect(fieldsOf(insert(saved).body)).toEqual([
+      ['form', 'insertwo'],
+      ['id_andon', 'AN-7'],
+      ['type_insert', 'manual'],
+      ['requested', '2026-03-02 07:45:00'],
+      ['required', ' :00'],
+      ['plan_start', '2026-03-03 :00'],
+      ['plan_finish', ' :00'],
+      ['act_start', ' :00'],
+      ['act_end', ' :00'],
+      ['assetno', 'AST0002'],
+      ['requestby', 'Sari'],
+      ['wprior', 'P2'],
+      ['wtype', 'WT-CM'],
+      ['wtrade', 'WT000002'],
+      ['dept', 'DP000001'],
+      ['wstate', 'WS000001'],
+      ['problem', 'Oil & water on floor'],
+      ['k3', 'Lock out'],
+      ['cause', 'Seal worn'],
+      ['action', ''],
+      ['prevent', 'Weekly check'],
+      ['createdby', 'Admin'],
+      ['sparepart[]', 'SP-6204,2'],
+      ['sparepart[]', 'SP-B52,10'],
+      ['assignto', 'EM000004'],
+      ['image_asset', '/9j/PHOTO'],
+      ['username', 'Admin'],
+    ]);
+  });
+
+  it('sends the causes as a list in their order', async () => {
+    await openForm();
+    for (const cause of ['Seal worn', 'Oil too thin']) {
+      fill('causeDesc', cause);
+      addCause();
+    }
+    const sent = serveForm({ 'form_request.php': 'Succeeded' });
+    await save_wo('');
+    const fields = fieldsOf(insert(sent).body);
+    expect(fields.filter(([name]) => name === 'causeDesc[]')).toEqual([
+      ['causeDesc[]', 'Seal worn'],
+      ['causeDesc[]', 'Oil too thin'],
+    ]);
+    expect(fields.map(([n]) => n).indexOf('causeDesc[]')).toBe(22);
+  });
+
+  it('an area supervisor still sends the inputs of hidden sections', async () => {
+    await openForm('spvarea');
+    expect(isShown('k3Field')).toBe(false);
+    const sent = serveForm({ 'form_request.php': 'Succeeded' });
+    await save_wo('');
+    expect(fieldsOf(insert(sent).body)).toContainEqual(['k3', 'Lock out']);
+  });
+
+  it.each([
+    ['WO-2026-0022 Succeeded', 'Succeeded!', 'WO-2026-0022 Succeeded', 'success'],
+    [
+      'Work order WO-2026-0022 Succeeded, thank you',
+      'Succeeded!',
+      'Work order WO-2026-0022 Succeeded, thank you',
+      'success',
+    ],
+    ['ErrorImagexxLoad', 'Error!', 'Error With Image', 'error'],
+    ['ErrorImagexxLoad ', 'Error!', 'ErrorImagexxLoad', 'error'],
+    ['Asset is required', 'Error!', 'Asset is required', 'error'],
+    ['', 'Error!', '', 'error'],
+  ])('answer %j: "%s" %j, and the form gives way to the list', async (reply, title, text, icon) => {
+    const sent = await save(reply);
+    expect(dialogTitle()).toBe(title);
+    expect(dialogText()).toBe(text);
+    expect(openDialog()!.querySelector(`.app-icon-${icon}`)).not.toBeNull();
+    expect(byId('formUpEdit')).toBeNull();
+    expect(byId('theList')).not.toBeNull();
+    expect(sent.filter((r) => r.endpoint === 'wo.php')).toHaveLength(1);
+    expect(fieldsOf(sent.find((r) => r.endpoint === 'wo.php')!.body)[1]).toEqual([
+      'statuswo',
+      'created',
+    ]);
+  });
+
+  it('a save that never reached the server keeps the form and what was typed', async () => {
+    await openForm();
+    fill('problem', 'Motor hums');
+    answer({ 'form_request.php': new Response('down', { status: 503 }) });
+    await save_wo('');
+    expect(byId<HTMLTextAreaElement>('problem')!.value).toBe('Motor hums');
+    expect(dialogTitle()).toBe('Request failed');
+  });
+});
+
+describe('choosing the asset by its QR code', () => {
+  function scanner(result: ScanResult): void {
+    useScanner({ scan: () => Promise.resolve(result) });
+  }
+
+  it.each([
+    ['AST0003', 'AST0003'],
+    ['AST9999', ''],
+  ])('scanned %j chooses %j and tells the change handlers', async (code, chosen) => {
+    const sent = await openForm();
+    const changes: string[] = [];
+    byId('assetno')!.addEventListener('change', (e) =>
+      changes.push((e.target as HTMLSelectElement).value),
+    );
+    scanner({ kind: 'text', text: code });
+    byId('scanAsset')!.click();
+    await settle();
+    expect(forms(sent).at(-1)).toBe('dropdown all');
+    expect(byId<HTMLSelectElement>('assetno')!.options).toHaveLength(3);
+    expect(byId<HTMLSelectElement>('assetno')!.value).toBe(chosen);
+    expect(changes).toEqual([chosen]);
+  });
+
+  it.each([
+    ['wo', 'the work-order list'],
+    ['pm', 'the PM list'],
+    ['', 'the form'],
+  ] as const)('a cancelled scan with marker %j shows %s', async (marker, _shown) => {
+    const pmLists: string[] = [];
+    registerOperations({
+      list_pm: (asset: string) => {
+        emptyContent();
+        pmLists.push(asset);
+      },
+    });
+    const sent = await openForm();
+    pageState.preventiveCheck = marker;
+    scanner({ kind: 'cancelled' });
+    await asset_qr();
+    await settle();
+    expect(forms(sent)).not.toContain('dropdown all');
+    expect(byId('formUpEdit') !== null).toBe(marker === '');
+    expect(sent.some((r) => r.endpoint === 'wo.php')).toBe(marker === 'wo');
+    expect(pmLists).toEqual(marker === 'pm' ? [''] : []);
+  });
+
+  it('a failed scan says why before leaving the form', async () => {
+    await openForm();
+    scanner({ kind: 'error', message: 'The camera is busy' });
+    const done = asset_qr();
+    await settle();
+    expect(dialogText()).toBe('Scan failed: The camera is busy');
+    await tapDialogButton('OK');
+    await done;
+    await settle();
+    expect(byId('theList')).not.toBeNull();
+  });
+});

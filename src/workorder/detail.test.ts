@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerOperations } from '../net/operations.ts';
+import { byId, isShown } from '../platform/dom.ts';
+import { identity, resetIdentity } from '../shell/roles.ts';
+import { pageState, resetPageState } from '../shell/state.ts';
+import {
+  answer,
+  dialogText,
+  dialogTitle,
+  fieldsOf,
+  openDialog,
+  tapDialogButton,
+} from '../testing/helpers.ts';
+import { getStatusAlert, searchPreventive, update_state_wo } from './detail.ts';
+
+beforeEach(() => {
+  resetIdentity();
+  resetPageState();
+  document.body.innerHTML = `<h1 id="the_head">Work Order</h1>
+    <button id="addAssetButton"></button><button id="searchAssetButton"></button>
+    <button id="backButton" hidden></button><main id="data_content"><ul id="old"></ul></main>`;
+});
+
+describe('the detail of a work order', () => {
+  it('asks for it as the stored user and role and shows it under the "Detail" header', async () => {
+    localStorage.setItem('user', 'SpvMtn');
+    identity.idgroup = 'GROUP181120025602';
+    pageState.preventiveCheck = 'wo';
+    const sent = answer({ 'detail_wo.php': '<section id="woDetail">WO-2026-0004</section>' });
+    await update_state_wo('WO-2026-0004');
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['woid', 'WO-2026-0004'],
+      ['username', 'SpvMtn'],
+      ['userPermit', 'spvmtn'],
+    ]);
+    const content = byId('data_content')!;
+    expect(content.querySelector('#old')).toBeNull();
+    expect(Array.from(content.children).map((c) => c.tagName)).toEqual(['SECTION', 'BR', 'BR']);
+    expect(byId('the_head')!.textContent).toBe('Detail');
+    expect([
+      isShown('addAssetButton'),
+      isShown('searchAssetButton'),
+      isShown('backButton'),
+    ]).toEqual([false, false, true]);
+    // Back decides by the list the detail was opened from.
+    expect(pageState.preventiveCheck).toBe('wo');
+  });
+
+  it('without a stored user or role sends both empty', async () => {
+    const sent = answer({ 'detail_wo.php': '<p>x</p>' });
+    await update_state_wo('WO-1');
+    expect(sent[0]!.body).toBe('woid=WO-1&username=&userPermit=');
+  });
+});
+
+describe('the "Search WO by Asset" dialog', () => {
+  const searched: string[] = [];
+  beforeEach(() => {
+    searched.length = 0;
+    registerOperations({ checkStatusWO: (asset: string) => searched.push(asset) });
+  });
+
+  function type(text: string): void {
+    openDialog()!.querySelector<HTMLInputElement>('#search_Prev')!.value = text;
+  }
+
+  it.each([
+    ['AST0004', 'AST0004'],
+    ['', ''],
+  ])('"Search" with %j opens the status screen of that asset', async (typed, asset) => {
+    const done = searchPreventive();
+    await Promise.resolve();
+    expect(dialogTitle()).toBe('Search WO by Asset');
+    const input = openDialog()!.querySelector<HTMLInputElement>('#search_Prev')!;
+    expect(input.placeholder).toBe('Asset ID');
+    type(typed);
+    await tapDialogButton('Search');
+    await done;
+    expect(openDialog()).toBeNull();
+    expect(searched).toEqual([asset]);
+  });
+
+  it('"Cancel" searches nothing', async () => {
+    const done = searchPreventive();
+    await Promise.resolve();
+    type('AST0001');
+    await tapDialogButton('Cancel');
+    await done;
+    expect(searched).toEqual([]);
+  });
+});
+
+it('a status without a form says so', async () => {
+  void getStatusAlert();
+  await Promise.resolve();
+  expect(dialogText()).toBe('No Form for this status');
+});

@@ -1,0 +1,162 @@
+/**
+ * The work-order list of the preventive tab: one stage at a time under the server's row of
+ * stage tabs, trimmed by the user's role, or the work orders of one asset without tabs.
+ */
+import { appendFragment } from '../net/fragment.ts';
+import { registerOperations } from '../net/operations.ts';
+import { request, PLEASE_WAIT } from '../net/request.ts';
+import { byId, contentArea, emptyContent, hide } from '../platform/dom.ts';
+import { setHeader } from '../shell/header.ts';
+import { cek_user, get_employee_id, get_worktrade_id, type Role } from '../shell/roles.ts';
+import { pageState } from '../shell/state.ts';
+
+export type StageFilter =
+  'created' | 'confirm' | 'plan' | 'accept' | 'exec' | 'jfin' | 'closed' | 'allstate' | 'done';
+
+/** The tab element of each stage filter, in the order the list shows them. */
+export const STAGE_TABS: Readonly<Record<StageFilter, string>> = {
+  created: 'creaTab',
+  confirm: 'confTab',
+  plan: 'planTab',
+  accept: 'acceTab',
+  exec: 'execTab',
+  jfin: 'jfinTab',
+  closed: 'closTab',
+  allstate: 'allTab',
+  done: 'doneTab',
+};
+
+interface RoleRule {
+  start: StageFilter;
+  /** Elements hidden after every load: tabs, or the whole tab row. */
+  hidden: readonly string[];
+  /** The tab marked active after every load, if any. */
+  active: string | null;
+}
+
+/** What each role sees of the stage tabs, and where it starts. */
+export const ROLE_RULES: Readonly<Record<Role, RoleRule>> = {
+  admin: { start: 'created', hidden: ['allTab'], active: 'creaTab' },
+  spvmtn: { start: 'confirm', hidden: ['creaTab', 'allTab'], active: 'confTab' },
+  purch: { start: 'plan', hidden: ['tablistwo'], active: null },
+  mgrarea: {
+    start: 'allstate',
+    hidden: ['confTab', 'planTab', 'acceTab', 'execTab', 'jfinTab', 'closTab', 'doneTab'],
+    active: 'allTab',
+  },
+  tech: {
+    start: 'exec',
+    hidden: ['allTab', 'confTab', 'planTab', 'creaTab', 'doneTab'],
+    active: 'execTab',
+  },
+  mgrmtn: {
+    start: 'allstate',
+    hidden: ['creaTab', 'confTab', 'acceTab', 'jfinTab', 'doneTab'],
+    active: 'allTab',
+  },
+  spvarea: {
+    start: 'allstate',
+    hidden: ['confTab', 'planTab', 'acceTab', 'execTab', 'creaTab', 'closTab', 'jfinTab'],
+    active: 'allTab',
+  },
+};
+
+function markActive(id: string): void {
+  const tab = byId(id);
+  tab?.classList.remove('bg-warning');
+  tab?.classList.add('amber-900');
+}
+
+function markInactive(id: string): void {
+  const tab = byId(id);
+  tab?.classList.remove('amber-900');
+  tab?.classList.add('bg-warning');
+}
+
+function openListScreen(): void {
+  pageState.preventiveCheck = 'wo';
+  setHeader({ title: 'Work Order', add: true, search: true, back: false });
+  emptyContent();
+}
+
+/** Loads the staged list for one filter and trims its tabs by the role. */
+export async function list_wo_tab(tab: StageFilter): Promise<void> {
+  openListScreen();
+  const worktradeid = await get_worktrade_id();
+  const employeeid = await get_employee_id();
+  const role = cek_user();
+  const shown = await request({
+    endpoint: 'wo.php',
+    fields: [
+      ['userPermit', role],
+      ['statuswo', tab],
+      ['worktradeid', worktradeid],
+      ['employeeid', employeeid],
+    ],
+    mode: 'sync',
+    busy: PLEASE_WAIT,
+    answer: 'fragment',
+    onAnswer: (html) => appendFragment(contentArea(), html),
+  });
+  if (!shown || role === '') return;
+  const rule = ROLE_RULES[role];
+  hide(...rule.hidden);
+  if (rule.active) markActive(rule.active);
+}
+
+/** Opens the staged list at the role's start filter; a user without a role gets nothing. */
+export async function cekWoTab(): Promise<void> {
+  const role = cek_user();
+  if (role === '') return;
+  await list_wo_tab(ROLE_RULES[role].start);
+}
+
+/** A tab of the list: loads its filter and ends as the only active tab. */
+async function openTab(filter: StageFilter): Promise<void> {
+  await list_wo_tab(filter);
+  for (const [other, id] of Object.entries(STAGE_TABS)) {
+    if (other === filter) markActive(id);
+    else markInactive(id);
+  }
+}
+
+export const list_crea = (): Promise<void> => openTab('created');
+export const list_conf = (): Promise<void> => openTab('confirm');
+export const list_plan = (): Promise<void> => openTab('plan');
+export const list_acce = (): Promise<void> => openTab('accept');
+export const list_exec = (): Promise<void> => openTab('exec');
+export const list_jfin = (): Promise<void> => openTab('jfin');
+export const list_clos = (): Promise<void> => openTab('closed');
+export const list_all = (): Promise<void> => openTab('allstate');
+export const list_done = (): Promise<void> => openTab('done');
+
+/** The work orders of one asset (or the server's default list for an empty id), no tabs. */
+export async function list_wo(assetid: string): Promise<void> {
+  openListScreen();
+  await request({
+    endpoint: 'wo.php',
+    fields: [
+      ['assetid', assetid],
+      ['wo', 'wo'],
+    ],
+    mode: 'sync',
+    busy: PLEASE_WAIT,
+    answer: 'fragment',
+    onAnswer: (html) => appendFragment(contentArea(), html),
+  });
+}
+
+registerOperations({
+  cekWoTab,
+  list_wo_tab,
+  list_wo,
+  list_crea,
+  list_conf,
+  list_plan,
+  list_acce,
+  list_exec,
+  list_jfin,
+  list_clos,
+  list_all,
+  list_done,
+});
