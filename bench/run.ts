@@ -1,9 +1,11 @@
 import { pageWeights } from './sizes.ts';
+import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
 const MAIN_JS_BUDGET = 60 * 1024;
 const SCREEN_CHANGE_BUDGET_MS = 16;
+const SERVER_P99_BUDGET_MS = 50;
 
 /** `--dist <dir>` reads another build than dist/ (each engineer builds into their own). */
 const distAt = process.argv.indexOf('--dist');
@@ -42,6 +44,16 @@ rows.push({
   budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
   verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
 });
+
+for (const load of await measureServerLoad()) {
+  const failed = load.errors > 0;
+  rows.push({
+    measure: `server: ${load.name}, 50 clients, p99 (${load.requests} requests${failed ? `, ${load.errors} failed` : ''})`,
+    value: `${load.p99Ms.toFixed(1)} ms`,
+    budget: `< ${SERVER_P99_BUDGET_MS} ms`,
+    verdict: !failed && load.p99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+  });
+}
 
 const widths = (['measure', 'value', 'budget', 'verdict'] as const).map((key) =>
   Math.max(key.length, ...rows.map((row) => row[key].length)),

@@ -35,8 +35,11 @@ function displayName(db: Db, user: SessionUser): string {
   return row?.name ?? user.username;
 }
 
+// Building a date format is costly; the home page is the most requested fragment.
+const DAY = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
+
 function today(now: Date = new Date()): string {
-  return now.toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
+  return DAY.format(now);
 }
 
 function counter(id: string, value: number, label: string, call?: string): Html {
