@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const pages = ['index', 'main', 'setting', 'index_2'] as const;
 
@@ -39,12 +41,42 @@ function contentSecurityPolicy(serverAddress: string): Plugin {
   };
 }
 
+/**
+ * Writes brotli and gzip copies of every text asset beside it, so a server that serves the
+ * build (the reference server does) sends them compressed without compressing per request:
+ * on a phone in bad Wi-Fi the styles alone are 45 KB compressed against 300 KB plain.
+ */
+function precompress(): Plugin {
+  const compressible = /\.(js|css|html|svg|json|wasm|webmanifest)$/;
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !compressible.test(entry.name)) continue;
+        const file = join(entry.parentPath, entry.name);
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // Relative addresses, so the same build runs from a server root or inside a native wrapper.
     base: './',
-    plugins: [contentSecurityPolicy(env.VITE_SERVER_ADDRESS ?? '')],
+    plugins: [contentSecurityPolicy(env.VITE_SERVER_ADDRESS ?? ''), precompress()],
     build: {
       target: 'es2022',
       outDir: 'dist',

@@ -1,4 +1,5 @@
 import { pageWeights } from './sizes.ts';
+import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
 
@@ -6,6 +7,7 @@ import { measureTabChange } from './tab-change.ts';
 const MAIN_JS_BUDGET = 60 * 1024;
 const SCREEN_CHANGE_BUDGET_MS = 16;
 const SERVER_P99_BUDGET_MS = 50;
+const LIGHTHOUSE_BUDGET = 95;
 
 /** `--dist <dir>` reads another build than dist/ (each engineer builds into their own). */
 const distAt = process.argv.indexOf('--dist');
@@ -44,6 +46,15 @@ rows.push({
   budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
   verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
 });
+
+for (const { page, score } of await measureLighthouse(dist)) {
+  rows.push({
+    measure: `${page}: Lighthouse mobile performance`,
+    value: String(score),
+    budget: `>= ${LIGHTHOUSE_BUDGET}`,
+    verdict: score >= LIGHTHOUSE_BUDGET ? 'ok' : 'OVER',
+  });
+}
 
 for (const load of await measureServerLoad()) {
   const failed = load.errors > 0;

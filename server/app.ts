@@ -83,5 +83,7 @@ async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promi
     prefix: '/',
     index: 'index.html',
     dotfiles: 'deny',
+    // The build writes .br and .gz copies beside each text asset.
+    preCompressed: true,
   });
 }

@@ -106,3 +106,37 @@ describe('opening the database', () => {
     expect(() => readMigrations(join(dir, 'migrations'))).toThrow(message);
   });
 });
+
+describe('reused statements', () => {
+  const withRows = () => {
+    const db = open();
+    db.exec("CREATE TABLE t (id TEXT, name TEXT); INSERT INTO t VALUES ('a', 'A'), ('b', 'B')");
+    return db;
+  };
+
+  it('come back in their default modes, whatever an earlier caller asked of them', () => {
+    const db = withRows();
+    const sql = 'SELECT id, name FROM t ORDER BY id';
+    const plucked = db.prepare(sql).pluck().all();
+    expect(plucked.every((v) => typeof v === 'string')).toBe(true);
+    expect(db.prepare(sql)).toBe(db.prepare(sql));
+    const rows = db.prepare(sql).all() as { id: string; name: string }[];
+    expect(rows).toEqual([
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B' },
+    ]);
+    db.close();
+  });
+
+  it('are not shared while one is still being iterated', () => {
+    const db = withRows();
+    const sql = 'SELECT id FROM t ORDER BY id';
+    const seen: string[] = [];
+    for (const row of db.prepare(sql).iterate() as Iterable<{ id: string }>) {
+      seen.push(row.id, ...(db.prepare(sql).all() as { id: string }[]).map((r) => r.id));
+      break;
+    }
+    expect(seen).toEqual(['a', 'a', 'b']);
+    db.close();
+  });
+});
