@@ -1,8 +1,8 @@
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 
@@ -23,18 +23,6 @@ export interface TabChangeTiming {
 const TABS = ['tab_preventive', 'tab_inventory', 'tab_home'] as const;
 const WARM_UP_ROUNDS = 3;
 const ROUNDS = 30;
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install one or set CHROME_PATH');
-}
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/index.html`);
@@ -128,14 +116,7 @@ export async function measureTabChange(dist: string): Promise<TabChangeTiming> {
   const app = await buildApp(settings, { logger: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,15 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-const password = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
-
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto('/index.html');
-  await page.getByPlaceholder('username').fill(user);
-  await page.getByPlaceholder('password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/main\.html$/);
-  await expect(page.locator('#homePage')).toBeVisible();
-}
+import { signIn } from './support.ts';
 
 /** Whether anything has been painted on the canvas. */
 function painted(canvas: Locator): Promise<boolean> {

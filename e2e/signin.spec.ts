@@ -1,16 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-
-const password = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
-
-async function signIn(page: Page, user: string, pass: string): Promise<void> {
-  await page.goto('/index.html');
-  await page.getByPlaceholder('username').fill(user);
-  await page.getByPlaceholder('password').fill(pass);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+import { expect, test } from '@playwright/test';
+import { submitSignIn } from './support.ts';
 
 test('a demo user signs in, stays signed in and logs out', async ({ page }) => {
-  await signIn(page, 'admin', password);
+  await submitSignIn(page, 'admin');
   await expect(page).toHaveURL(/main\.html$/);
   await expect(page.locator('#tab_home')).toHaveText('Home');
   // The server's spelling of the name is what the app keeps.
@@ -32,7 +24,7 @@ test('a demo user signs in, stays signed in and logs out', async ({ page }) => {
 });
 
 test('a wrong password is refused and what was typed stays', async ({ page }) => {
-  await signIn(page, 'tech', 'not-the-password');
+  await submitSignIn(page, 'tech', 'not-the-password');
   const dialog = page.getByRole('dialog', { name: 'Login Failed' });
   await expect(dialog).toContainText('Please check again your username and password');
   await dialog.getByRole('button', { name: 'OK' }).click();

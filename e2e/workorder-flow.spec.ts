@@ -1,30 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-
-const password = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
+import {
+  acceptRaised,
+  openCreateForm,
+  openDatabase,
+  openWorkOrders,
+  signIn as signInAsUser,
+} from './support.ts';
 
 /** Signs in afresh: the phone keeps one user, so the next person starts from the sign-in page. */
 async function signIn(page: Page, user: string): Promise<void> {
   await page.context().clearCookies();
   await page.goto('/index.html');
   await page.evaluate(() => localStorage.clear());
-  await page.goto('/index.html');
-  await page.getByPlaceholder('username').fill(user);
-  await page.getByPlaceholder('password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/main\.html$/);
-  await expect(page.locator('#homePage')).toBeVisible();
-}
-
-async function openWorkOrders(page: Page): Promise<void> {
-  await page
-    .locator('#homePage')
-    .getByRole('button', { name: /Work orders/ })
-    .first()
-    .click();
-  await expect(page.locator('#the_head')).toHaveText('Work Order');
-  await expect(page.locator('#tablistwo')).toBeAttached();
+  await signInAsUser(page, user);
 }
 
 async function openWorkOrder(page: Page, number: string): Promise<void> {
@@ -44,22 +32,17 @@ async function answerDialog(page: Page, title: string, button: string, says?: st
 const detailState = (page: Page) => page.locator('.wo-detail .wo-state').first();
 
 async function raise(page: Page, problem: string): Promise<string> {
-  await page.locator('#addAssetButton').click();
+  await openCreateForm(page);
   const form = page.locator('#formUpEdit');
-  await expect(form).toBeVisible();
   await form.getByLabel('Department').selectOption('DP000002');
   await form.getByLabel('Asset', { exact: true }).selectOption('AST0003');
   await form.getByLabel('Problem').fill(problem);
   await form.getByRole('button', { name: 'Save' }).click();
-  const done = page.getByRole('dialog', { name: 'Succeeded!' });
-  await expect(done).toContainText(/WO-\d{4}-\d{4} Succeeded/);
-  const number = /WO-\d{4}-\d{4}/.exec((await done.textContent()) ?? '')![0];
-  await done.getByRole('button', { name: 'OK' }).click();
-  return number;
+  return acceptRaised(page);
 }
 
 function history(number: string): { to: string; by: string; note: string }[] {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'cmms.sqlite'), { readonly: true });
+  const db = openDatabase();
   try {
     return db
       .prepare(

@@ -1,23 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import config from '../playwright.config.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
 import { writeQrY4m } from './fixtures/qr-y4m.ts';
-
-const password = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
+import { acceptRaised, openCreateForm, openDatabase, openWorkOrders, signIn } from './support.ts';
 
 // The fake camera films one QR label, of the Robot Welder; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0005';
 const qrVideo = join(tmpdir(), `cmms-e2e-qr-${SCANNED_ASSET}.y4m`);
 writeQrY4m(SCANNED_ASSET, qrVideo);
 
-const launch = config.use?.launchOptions ?? {};
 test.use({
   launchOptions: {
-    ...launch,
+    executablePath: chromiumPath(),
     args: [
-      ...(launch.args ?? []),
+      ...CHROMIUM_FLAGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${qrVideo}`,
@@ -25,30 +22,6 @@ test.use({
   },
   permissions: ['camera'],
 });
-
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto('/index.html');
-  await page.getByPlaceholder('username').fill(user);
-  await page.getByPlaceholder('password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/main\.html$/);
-  await expect(page.locator('#homePage')).toBeVisible();
-}
-
-async function openWorkOrders(page: Page): Promise<void> {
-  await page
-    .locator('#homePage')
-    .getByRole('button', { name: /Work orders/ })
-    .first()
-    .click();
-  await expect(page.locator('#the_head')).toHaveText('Work Order');
-  await expect(page.locator('#tablistwo')).toBeAttached();
-}
-
-async function openCreateForm(page: Page): Promise<void> {
-  await page.locator('#addAssetButton').click();
-  await expect(page.locator('#formUpEdit')).toBeVisible();
-}
 
 /** A real photo for the camera input: a JPEG the browser draws itself. */
 async function photo(page: Page): Promise<Buffer> {
@@ -64,10 +37,6 @@ async function photo(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
-}
-
-function openDatabase(): Database.Database {
-  return new Database(join(process.env.E2E_DATA_DIR!, 'cmms.sqlite'), { readonly: true });
 }
 
 const visibleTabs = (page: Page) =>
@@ -125,10 +94,7 @@ test('an administrator raises a work order with causes, parts and a photo, and f
   await parts.getByRole('button', { name: 'Back to the work order' }).click();
   await form.getByRole('button', { name: 'Save' }).click();
 
-  const done = page.getByRole('dialog', { name: 'Succeeded!' });
-  await expect(done).toContainText(/WO-\d{4}-\d{4} Succeeded/);
-  const number = /WO-\d{4}-\d{4}/.exec((await done.textContent()) ?? '')![0];
-  await done.getByRole('button', { name: 'OK' }).click();
+  const number = await acceptRaised(page);
 
   // The list beneath is the administrator's start tab, with the new work order in it.
   await expect(page.locator('#creaTab')).toHaveClass(/amber-900/);

@@ -6,6 +6,7 @@ import { text } from '../http/form.ts';
 import { workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import { workOrderHistory } from '../workorders/history.ts';
+import { causesOf, plannedParts } from '../workorders/queries.ts';
 import {
   CANCELLED,
   DONE,
@@ -82,34 +83,6 @@ function findDetail(db: Db, id: string): Detail | undefined {
         WHERE w.id = ?`,
     )
     .get(id) as Detail | undefined;
-}
-
-interface PlannedPart {
-  id: string;
-  description: string;
-  unit: string;
-  quantity: number;
-}
-
-function plannedParts(db: Db, id: string): PlannedPart[] {
-  return db
-    .prepare(
-      `SELECT sp.id, sp.description, sp.unit, wp.quantity
-         FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
-        WHERE wp.work_order_id = ? AND wp.kind = 'plan'
-        ORDER BY wp.position, wp.id`,
-    )
-    .all(id) as PlannedPart[];
-}
-
-function causes(db: Db, id: string): string[] {
-  return (
-    db
-      .prepare(
-        'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
-      )
-      .all(id) as { description: string }[]
-  ).map((c) => c.description);
 }
 
 /** Roles that change a work order on its edit form; purchasing only approves. */
@@ -194,7 +167,7 @@ register('detail_wo.php', null, '*', ({ db, body, user }) => {
   if (id === '') throw new HttpError(400, 'Which work order? The request names none');
   const order = findDetail(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
-  const orderCauses = causes(db, id);
+  const orderCauses = causesOf(db, id);
   const parts = plannedParts(db, id);
   const picture = workOrderPicture(db, id);
 

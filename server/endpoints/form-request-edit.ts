@@ -13,6 +13,18 @@ import { call } from '../workorders/controls.ts';
 import { recordStateChange } from '../workorders/history.ts';
 import { namedWorkOrder, substatusesOf } from '../workorders/lookup.ts';
 import {
+  causesOf,
+  departmentChoices,
+  plannedParts,
+  priorityChoices,
+  replaceCauses,
+  replacePlannedParts,
+  workTradeChoices,
+  workTypeChoices,
+  type Choice,
+  type PartQuantity,
+} from '../workorders/queries.ts';
+import {
   approvalFrom,
   CANCELLED,
   DONE,
@@ -22,9 +34,18 @@ import {
   mayAssignManpower,
   PURCHASE_REQUEST,
 } from '../workorders/workflow.ts';
-import { parseDateTime } from './form-request-wo.ts';
 import { manpowerList } from './manpower.ts';
 import { register } from './registry.ts';
+import {
+  causeAdder,
+  dateTimeField,
+  known,
+  options,
+  photoSection,
+  readCauses,
+  readTimes,
+  sparePartsPanel,
+} from './wo-forms.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
@@ -153,13 +174,6 @@ function editableOrder(db: Db, body: FormBody): Order {
   return loadOrder(db, named.id);
 }
 
-interface Choice {
-  id: string;
-  name: string;
-}
-
-const choices = (db: Db, sql: string): Choice[] => db.prepare(sql).all() as Choice[];
-
 /** The states of the road in their order; the cancelled state is reached by cancelling. */
 function road(db: Db): Choice[] {
   return db
@@ -168,11 +182,12 @@ function road(db: Db): Choice[] {
 }
 
 function crew(db: Db): Choice[] {
-  return choices(
-    db,
-    `SELECT e.id, e.name || ' · ' || t.name AS name
-       FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
-  );
+  return db
+    .prepare(
+      `SELECT e.id, e.name || ' · ' || t.name AS name
+         FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
+    )
+    .all() as Choice[];
 }
 
 /**
@@ -184,44 +199,6 @@ function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
   return [first ? [first] : [], rest];
 }
 
-function options(items: Choice[], selected: string | null, empty?: string): Html {
-  return html`${empty !== undefined && html`<option value="" ${!selected && 'selected'}>${empty}</option>`}${items.map(
-    (c) => html`<option value="${c.id}" ${c.id === selected && 'selected'}>${c.name}</option>`,
-  )}`;
-}
-
-function quantityText(quantity: number): string {
-  return String(Number(quantity.toFixed(3)));
-}
-
-interface ListedPart {
-  id: string;
-  description: string;
-  unit: string;
-  quantity: number;
-}
-
-function plannedParts(db: Db, id: string): ListedPart[] {
-  return db
-    .prepare(
-      `SELECT sp.id, sp.description, sp.unit, wp.quantity
-         FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
-        WHERE wp.work_order_id = ? AND wp.kind = 'plan'
-        ORDER BY wp.position, wp.id`,
-    )
-    .all(id) as ListedPart[];
-}
-
-function causes(db: Db, id: string): string[] {
-  return (
-    db
-      .prepare(
-        'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
-      )
-      .all(id) as { description: string }[]
-  ).map((c) => c.description);
-}
-
 interface Look {
   role: Role;
   hidden: ReadonlySet<string>;
@@ -230,17 +207,6 @@ interface Look {
 
 const hiddenIf = (look: Look, section: string) => look.hidden.has(section) && 'hidden';
 const lockedIf = (look: Look, field: Lockable) => look.locked.has(field);
-
-function dateTimeField(look: Look, section: string, id: string, label: string, at: string | null) {
-  const [date = '', time = ''] = at ? at.split(' ') : [];
-  return html`<div id="${section}" class="wo-form-section" ${hiddenIf(look, section)}>
-    <span class="form-label" id="${id}_label">${label}</span>
-    <div class="wo-date-time" role="group" aria-labelledby="${id}_label">
-      <input type="date" id="${id}" class="form-control" value="${date}" aria-label="${label}: date" />
-      <input type="time" id="${id}_time" class="form-control" value="${time.slice(0, 5)}" aria-label="${label}: time" />
-    </div>
-  </div>`;
-}
 
 function textInput(look: Look, id: Lockable, value: string, placeholder = ''): Html {
   const locked = lockedIf(look, id);
@@ -256,22 +222,6 @@ function textArea(look: Look, id: Lockable, value: string, rows = 2): Html {
 function select(look: Look, id: Lockable, items: Html): Html {
   const locked = lockedIf(look, id);
   return html`<select id="${id}" class="form-select ${locked && 'is-locked'}" ${locked && 'disabled'}>${items}</select>`;
-}
-
-function partItem(part: ListedPart): Html {
-  return html`<li class="list-group-item sparepartDrop spare-entry">
-    <div class="spare-entry-text">
-      ${part.description} <span class="text-body-secondary">(${part.unit})</span><br />
-      <b id="quantityAndon${part.id}" class="inputQuantityAndon">Quantity : ${quantityText(part.quantity)}</b>
-    </div>
-    <button type="button" class="btn btn-icon text-success" aria-label="Change quantity of ${part.description}"
-      onclick="${call('editSparepartList', part.description, part.id)}">
-      <i class="bi bi-pencil-square" aria-hidden="true"></i>
-    </button>
-    <button type="button" class="btn btn-icon text-danger closeSparepart" aria-label="Remove ${part.description}">
-      <i class="bi bi-x-circle" aria-hidden="true"></i>
-    </button>
-  </li>`;
 }
 
 function causeItem(cause: string): Html {
@@ -342,7 +292,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="deptField" class="wo-form-section">
         <label class="form-label" for="dept">Department</label>
-        ${select(look, 'dept', options(choices(db, 'SELECT id, name FROM departments ORDER BY id'), order.departmentId))}
+        ${select(look, 'dept', options(departmentChoices(db), order.departmentId))}
       </div>
       <div id="assetField" class="wo-form-section">
         <label class="form-label" for="asset">Asset</label>
@@ -352,22 +302,22 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <label class="form-label" for="requestby">Requested by</label>
         ${textInput(look, 'requestby', order.requester)}
       </div>
-      ${dateTimeField(look, 'reqsField', 'requested', 'Requested', order.requestedAt)}
-      ${dateTimeField(look, 'requField', 'required', 'Required by', order.requiredAt)}
+      ${dateTimeField('reqsField', 'requested', 'Requested', order.requestedAt, hidden)}
+      ${dateTimeField('requField', 'required', 'Required by', order.requiredAt, hidden)}
       <div id="wtypeField" class="wo-form-section">
         <label class="form-label" for="wtype">Type of work</label>
-        ${select(look, 'wtype', options(choices(db, 'SELECT id, name FROM work_order_types ORDER BY position'), order.typeId, '-'))}
+        ${select(look, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}
       </div>
       <div id="wtradeField" class="wo-form-section">
         <label class="form-label" for="wtrade">Work trade</label>
         <select id="wtrade" class="form-select">
-          ${options(choices(db, 'SELECT id, name FROM work_trades ORDER BY id'), order.tradeId, '-')}
+          ${options(workTradeChoices(db), order.tradeId, '-')}
         </select>
       </div>
       <div id="wpriorField" class="wo-form-section" ${hiddenIf(look, 'wpriorField')}>
         <label class="form-label" for="wprior">Priority</label>
         <select id="wprior" class="form-select">
-          ${options(choices(db, 'SELECT id, name FROM work_order_priorities ORDER BY position'), order.priorityId, '-')}
+          ${options(priorityChoices(db), order.priorityId, '-')}
         </select>
       </div>
       <div id="wstatField" class="wo-form-section" ${hiddenIf(look, 'wstatField')}>
@@ -390,10 +340,10 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <label class="form-label" for="problem">Problem</label>
         ${textArea(look, 'problem', order.description, 3)}
       </div>
-      ${dateTimeField(look, 'plstartField', 'plan_start', 'Planned start', order.plannedStart)}
-      ${dateTimeField(look, 'plfinField', 'plan_finish', 'Planned finish', order.plannedFinish)}
-      ${dateTimeField(look, 'acstartField', 'actual_start', 'Actual start', order.actualStart)}
-      ${dateTimeField(look, 'acendField', 'actual_end', 'Actual end', order.actualEnd)}
+      ${dateTimeField('plstartField', 'plan_start', 'Planned start', order.plannedStart, hidden)}
+      ${dateTimeField('plfinField', 'plan_finish', 'Planned finish', order.plannedFinish, hidden)}
+      ${dateTimeField('acstartField', 'actual_start', 'Actual start', order.actualStart, hidden)}
+      ${dateTimeField('acendField', 'actual_end', 'Actual end', order.actualEnd, hidden)}
       <div id="k3Field" class="wo-form-section" ${hiddenIf(look, 'k3Field')}>
         <label class="form-label" for="k3">Safety (K3)</label>
         ${textInput(look, 'k3', order.safetyNote, 'Lock-out, permits, protective gear')}
@@ -401,14 +351,8 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       <div id="causeField" class="wo-form-section" ${hiddenIf(look, 'causeField')}>
         <label class="form-label" for="cause">Cause</label>
         ${textInput(look, 'cause', order.cause)}
-        <label class="form-label mt-2" for="causeDesc">Causes found</label>
-        <div class="wo-cause-add">
-          <input type="text" id="causeDesc" class="form-control" />
-          <button type="button" class="btn btn-outline-dark" onclick="addCause()">
-            <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
-          </button>
-        </div>
-        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causes(db, id).map(causeItem)}</ul>
+        ${causeAdder()}
+        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causesOf(db, id).map(causeItem)}</ul>
       </div>
       <div id="acttakenField" class="wo-form-section" ${hiddenIf(look, 'acttakenField')}>
         <label class="form-label" for="action">Action taken</label>
@@ -433,18 +377,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
           <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
         </button>
       </div>
-      <div id="reldocField" class="wo-form-section" ${hiddenIf(look, 'reldocField')}>
-        <span class="form-label">Photo</span>
-        <img id="myImage" class="wo-photo" alt="New photo of the work" src="data:," />
-        <div class="wo-photo-buttons">
-          <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
-            <i class="bi bi-camera" aria-hidden="true"></i> Take photo
-          </button>
-          <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
-            <i class="bi bi-images" aria-hidden="true"></i> Gallery
-          </button>
-        </div>
-      </div>
+      ${photoSection('New photo of the work', hidden)}
       ${
         approving &&
         mayApprove(role, order.stateId) &&
@@ -456,27 +389,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <i class="bi bi-save" aria-hidden="true"></i> ${approving ? 'Save changes' : 'Save'}
       </button>
     </form>
-    <section id="formDownEdit" class="wo-form" aria-labelledby="woPartsTitle">
-      <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
-      <div class="wo-form-section">
-        <label class="form-label" for="spc">Category</label>
-        <select id="spc" class="form-select">
-          <option value="---">---</option>
-          ${options(choices(db, 'SELECT id, name FROM spare_part_categories ORDER BY name'), null)}
-        </select>
-      </div>
-      <div class="wo-form-section">
-        <label class="form-label" for="sp">Part</label>
-        <select id="sp" class="form-select"></select>
-      </div>
-      <button type="button" class="btn btn-accent" onclick="sparePartEvent()">
-        <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
-      </button>
-      <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
-      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
-        <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
-      </button>
-    </section>
+    ${sparePartsPanel(db, parts)}
     <section id="formManpowerEdit" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
       <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
       ${
@@ -521,20 +434,7 @@ register('form_request.php', 'form', 'editwo', ({ db, body, user }) => {
 // ---------------------------------------------------------------------------------------
 // Update
 
-function known(db: Db, table: string, label: string, id: string): string | null {
-  if (id === '') return null;
-  if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
-    throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
-  }
-  return id;
-}
-
-interface PlannedPart {
-  id: string;
-  quantity: number;
-}
-
-function readParts(db: Db, entries: string[]): PlannedPart[] {
+function readParts(db: Db, entries: string[]): PartQuantity[] {
   const find = db.prepare('SELECT description FROM spare_parts WHERE id = ?');
   const seen = new Set<string>();
   return entries.map((entry) => {
@@ -628,12 +528,7 @@ register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) 
     prevention: unless('prevent', order.prevention, () => text(body, 'prevent').trim()),
     priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
     work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
-    requested_at: parseDateTime('Requested', text(body, 'requested')),
-    required_at: parseDateTime('Required by', text(body, 'required')),
-    planned_start: parseDateTime('Planned start', text(body, 'plan_start')),
-    planned_finish: parseDateTime('Planned finish', text(body, 'plan_finish')),
-    actual_start: parseDateTime('Actual start', text(body, 'act_start')),
-    actual_end: parseDateTime('Actual end', text(body, 'act_end')),
+    ...readTimes(body),
     assigned_to: known(db, 'employees', 'employee', text(body, 'assignto')),
     state_id: stateId,
     substatus_id: substatusId,
@@ -642,9 +537,7 @@ register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) 
     failure: text(body, 'fail').trim(),
     job_description: text(body, 'jobdesc').trim(),
   };
-  const causeTexts = list(body, 'causeDesc')
-    .map((c) => c.trim())
-    .filter((c) => c !== '');
+  const causeTexts = readCauses(body);
   const parts = readParts(db, list(body, 'sparepart'));
   const picture = readPicture(text(body, 'image_asset'));
   // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
@@ -661,19 +554,8 @@ register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) 
       db.prepare(
         `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
       ).run(...Object.values(fields), order.id);
-      db.prepare('DELETE FROM work_order_causes WHERE work_order_id = ?').run(order.id);
-      const addCause = db.prepare(
-        'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, ?, ?)',
-      );
-      causeTexts.forEach((cause, i) => addCause.run(order.id, i + 1, cause));
-      db.prepare(
-        "DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'",
-      ).run(order.id);
-      const addPart = db.prepare(
-        `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
-         VALUES (?, ?, 'plan', ?, ?)`,
-      );
-      parts.forEach((part, i) => addPart.run(order.id, part.id, part.quantity, i + 1));
+      replaceCauses(db, order.id, causeTexts);
+      replacePlannedParts(db, order.id, parts);
       if (stateId !== order.stateId) {
         recordStateChange(db, {
           workOrderId: order.id,

@@ -6,7 +6,7 @@ import { uploadsDir } from '../app.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
 import { workOrderHistory } from '../workorders/history.ts';
-import { parseDateTime } from './form-request-wo.ts';
+import { parseDateTime } from './wo-forms.ts';
 
 const JPEG = TINY_JPEG;
 

@@ -8,8 +8,28 @@ import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import { recordStateChange } from '../workorders/history.ts';
+import {
+  departmentChoices,
+  priorityChoices,
+  replaceCauses,
+  replacePlannedParts,
+  workTradeChoices,
+  workTypeChoices,
+  type Choice,
+  type PartQuantity,
+} from '../workorders/queries.ts';
 import { CREATED } from '../workorders/workflow.ts';
 import { register } from './registry.ts';
+import {
+  causeAdder,
+  dateTimeField,
+  known,
+  options,
+  photoSection,
+  readCauses,
+  readTimes,
+  sparePartsPanel,
+} from './wo-forms.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -25,17 +45,11 @@ function refuseNonRaiser(user: SessionUser): void {
   }
 }
 
-interface Choice {
-  id: string;
-  name: string;
-}
-
-const choices = (db: Db, sql: string): Choice[] => db.prepare(sql).all() as Choice[];
-
-function options(items: Choice[], selected: string | null, empty?: string): Html {
-  return html`${empty !== undefined && html`<option value="">${empty}</option>`}${items.map(
-    (c) => html`<option value="${c.id}" ${c.id === selected && 'selected'}>${c.name}</option>`,
-  )}`;
+/** Who a work order may be assigned to: the employees who work a trade. */
+function tradesmen(db: Db): Choice[] {
+  return db
+    .prepare('SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name')
+    .all() as Choice[];
 }
 
 function assetOptions(db: Db, departmentId: string | null): Html {
@@ -47,24 +61,6 @@ function assetOptions(db: Db, departmentId: string | null): Html {
           .all(departmentId)
   ) as Choice[];
   return html`${assets.map((a) => html`<option value="${a.id}">${a.id} · ${a.name}</option>`)}`;
-}
-
-/** A date and a time input, filled with a plant timestamp when given. */
-function dateTimeField(section: string, id: string, label: string, at: string | null): Html {
-  const [date = '', time = ''] = at ? at.split(' ') : [];
-  return html`<div id="${section}" class="wo-form-section">
-    <span class="form-label" id="${id}_label">${label}</span>
-    <div class="wo-date-time" role="group" aria-labelledby="${id}_label">
-      <input type="date" id="${id}" class="form-control" value="${date}" aria-label="${label}: date" />
-      <input
-        type="time"
-        id="${id}_time"
-        class="form-control"
-        value="${time.slice(0, 5)}"
-        aria-label="${label}: time"
-      />
-    </div>
-  </div>`;
 }
 
 /** Literal arguments of the form's own controls: the phone passes them on as they are. */
@@ -99,7 +95,7 @@ register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
   const idAndon = plainArgument(body, 'id_andon');
   const typeInsert = plainArgument(body, 'type_insert');
   const mine = me(db, user);
-  const departments = choices(db, 'SELECT id, name FROM departments ORDER BY id');
+  const departments = departmentChoices(db);
   const department = departments.some((d) => d.id === mine.departmentId)
     ? mine.departmentId
     : (departments[0]?.id ?? null);
@@ -137,19 +133,19 @@ register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
       <div id="wtypeField" class="wo-form-section">
         <label class="form-label" for="wtype">Type of work</label>
         <select id="wtype" class="form-select">
-          ${options(choices(db, 'SELECT id, name FROM work_order_types ORDER BY position'), 'COR')}
+          ${options(workTypeChoices(db), 'COR')}
         </select>
       </div>
       <div id="wtradeField" class="wo-form-section">
         <label class="form-label" for="wtrade">Work trade</label>
         <select id="wtrade" class="form-select">
-          ${options(choices(db, 'SELECT id, name FROM work_trades ORDER BY id'), mine.tradeId, '-')}
+          ${options(workTradeChoices(db), mine.tradeId, '-')}
         </select>
       </div>
       <div id="wpriorField" class="wo-form-section">
         <label class="form-label" for="wprior">Priority</label>
         <select id="wprior" class="form-select">
-          ${options(choices(db, 'SELECT id, name FROM work_order_priorities ORDER BY position'), 'P3')}
+          ${options(priorityChoices(db), 'P3')}
         </select>
       </div>
       <div id="wstatField" class="wo-form-section">
@@ -171,13 +167,7 @@ register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
       <div id="causeField" class="wo-form-section">
         <label class="form-label" for="cause">Cause</label>
         <input type="text" id="cause" class="form-control" />
-        <label class="form-label mt-2" for="causeDesc">Causes found</label>
-        <div class="wo-cause-add">
-          <input type="text" id="causeDesc" class="form-control" />
-          <button type="button" class="btn btn-outline-dark" onclick="addCause()">
-            <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
-          </button>
-        </div>
+        ${causeAdder()}
         <ul id="listCause" class="list-group mt-2"></ul>
       </div>
       <div id="acttakenField" class="wo-form-section">
@@ -191,54 +181,16 @@ register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
       <div id="manpowerField" class="wo-form-section">
         <label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">
-          ${options(
-            choices(
-              db,
-              'SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name',
-            ),
-            null,
-            '-',
-          )}
+          ${options(tradesmen(db), null, '-')}
         </select>
       </div>
       <div id="sparepartField" class="wo-form-section"></div>
-      <div id="reldocField" class="wo-form-section">
-        <span class="form-label">Photo</span>
-        <img id="myImage" class="wo-photo" alt="Photo of the problem" src="data:," />
-        <div class="wo-photo-buttons">
-          <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
-            <i class="bi bi-camera" aria-hidden="true"></i> Take photo
-          </button>
-          <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
-            <i class="bi bi-images" aria-hidden="true"></i> Gallery
-          </button>
-        </div>
-      </div>
+      ${photoSection('Photo of the problem')}
       <button type="button" class="btn btn-accent wo-save" onclick="save_wo('${typeInsert}')">
         <i class="bi bi-send" aria-hidden="true"></i> Save
       </button>
     </form>
-    <section id="formDownEdit" class="wo-form" aria-labelledby="woPartsTitle">
-      <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
-      <div class="wo-form-section">
-        <label class="form-label" for="spc">Category</label>
-        <select id="spc" class="form-select">
-          <option value="---">---</option>
-          ${options(choices(db, 'SELECT id, name FROM spare_part_categories ORDER BY name'), null)}
-        </select>
-      </div>
-      <div class="wo-form-section">
-        <label class="form-label" for="sp">Part</label>
-        <select id="sp" class="form-select"></select>
-      </div>
-      <button type="button" class="btn btn-accent" onclick="sparePartEvent()">
-        <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
-      </button>
-      <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order"></ul>
-      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
-        <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
-      </button>
-    </section>`;
+    ${sparePartsPanel(db, [])}`;
 });
 
 register('form_request.php', 'form', 'dropdown', ({ db, body }) => {
@@ -251,36 +203,7 @@ register('form_request.php', 'form', 'dropdown', ({ db, body }) => {
 // ---------------------------------------------------------------------------------------
 // Insert
 
-/**
- * A date-time as the form sends it: "date time:00", a blank date and time as " :00".
- * A date without a time is the start of that day; a time without a date means nothing.
- */
-export function parseDateTime(label: string, value: string): string | null {
-  const compact = value.trim();
-  if (compact === '' || compact === ':00') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:\s+(\d{2}):(\d{2})(?::(\d{2}))?)?(?:\s*:00)?$/.exec(
-    compact,
-  );
-  const [, year, month, day, hour = '00', minute = '00', second = '00'] = match ?? [];
-  const calendar = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  const real =
-    match !== null &&
-    calendar.getUTCFullYear() === Number(year) &&
-    calendar.getUTCMonth() === Number(month) - 1 &&
-    calendar.getUTCDate() === Number(day) &&
-    Number(hour) < 24 &&
-    Number(minute) < 60 &&
-    Number(second) < 60;
-  if (!real) throw new HttpError(400, `${label} is not a date and time`);
-  return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
-}
-
-interface PickedPart {
-  id: string;
-  quantity: number;
-}
-
-function parseSpareParts(db: Db, entries: string[]): PickedPart[] {
+function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
   const known = db.prepare('SELECT description FROM spare_parts WHERE id = ?');
   const seen = new Set<string>();
   return entries.map((entry) => {
@@ -299,14 +222,6 @@ function parseSpareParts(db: Db, entries: string[]): PickedPart[] {
   });
 }
 
-function known(db: Db, table: string, label: string, id: string): string | null {
-  if (id === '') return null;
-  if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
-    throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
-  }
-  return id;
-}
-
 function nextNumber(db: Db, now: Date): string {
   const prefix = `WO-${now.getFullYear()}-`;
   const row = db
@@ -323,7 +238,7 @@ interface NewWorkOrder {
   departmentId: string;
   fields: Record<string, string | null>;
   causes: string[];
-  parts: PickedPart[];
+  parts: PartQuantity[];
 }
 
 function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrder {
@@ -356,12 +271,7 @@ function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrd
       work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
       priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
       type_id: known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
-      requested_at: parseDateTime('Requested', text(body, 'requested')),
-      required_at: parseDateTime('Required by', text(body, 'required')),
-      planned_start: parseDateTime('Planned start', text(body, 'plan_start')),
-      planned_finish: parseDateTime('Planned finish', text(body, 'plan_finish')),
-      actual_start: parseDateTime('Actual start', text(body, 'act_start')),
-      actual_end: parseDateTime('Actual end', text(body, 'act_end')),
+      ...readTimes(body),
       safety_note: text(body, 'k3').trim(),
       cause: text(body, 'cause').trim(),
       action_taken: text(body, 'action').trim(),
@@ -370,9 +280,7 @@ function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrd
       andon_id: text(body, 'id_andon').trim(),
       insert_type: text(body, 'type_insert').trim(),
     },
-    causes: list(body, 'causeDesc')
-      .map((c) => c.trim())
-      .filter((c) => c !== ''),
+    causes: readCauses(body),
     parts: parseSpareParts(db, list(body, 'sparepart')),
   };
 }
@@ -403,15 +311,8 @@ function insertWorkOrder(
         plantTimestamp(now),
         ...Object.values(order.fields),
       );
-      const addCause = db.prepare(
-        'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, ?, ?)',
-      );
-      order.causes.forEach((cause, i) => addCause.run(id, i + 1, cause));
-      const addPart = db.prepare(
-        `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
-         VALUES (?, ?, 'plan', ?, ?)`,
-      );
-      order.parts.forEach((part, i) => addPart.run(id, part.id, part.quantity, i + 1));
+      replaceCauses(db, id, order.causes);
+      replacePlannedParts(db, id, order.parts);
       recordStateChange(db, {
         workOrderId: id,
         fromStateId: null,

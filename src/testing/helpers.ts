@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { useNavigator, type PageName } from '../platform/navigation.ts';
+import type { Role } from '../shell/roles.ts';
 import { server } from './server.ts';
 
 /** Resolves once pending promise callbacks and timers of this turn have run. */
@@ -78,3 +79,14 @@ export function fieldsOf(body: string): [string, string][] {
       return [decode(name), decode(value)];
     });
 }
+
+/** The group id the server gives each role's users: a test acts as a role by holding its group. */
+export const ROLE_GROUPS: Readonly<Record<Role, string>> = {
+  admin: 'GROUP181120033150',
+  spvmtn: 'GROUP181120025602',
+  purch: 'GROUP200926105919',
+  mgrarea: 'GROUP200927074425',
+  tech: 'GROUP201103104941',
+  mgrmtn: 'GROUP211201015252',
+  spvarea: 'GROUP211201085307',
+};

@@ -3,14 +3,12 @@
  * sub-statuses the server offers for it, reviewed on the approval form and then sent from
  * that form; a cancellation is confirmed with a reason and sent at once.
  */
-import { emptyArrPart, getdropDownSpare } from '../inventory/picker.ts';
-import { appendFragment } from '../net/fragment.ts';
+import { emptyArrPart } from '../inventory/picker.ts';
 import { registerOperations } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
-import { contentArea, emptyContent, hide } from '../platform/dom.ts';
 import { update_state_wo } from './detail.ts';
-import { initArr, wireRemovableItems } from './edit.ts';
+import { insertEditForm } from './edit.ts';
 
 /**
  * The sub-status chosen in the latest approval prompt, whichever work order it was for;
@@ -76,14 +74,8 @@ export async function approve_wo(woid: string): Promise<void> {
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
-    onAnswer: (html) => {
-      emptyContent();
-      appendFragment(contentArea(), html);
-      hide('formDownEdit');
-      wireRemovableItems(contentArea());
-      getdropDownSpare('');
-      initArr();
-    },
+    // The approval form comes with its manpower panel closed; only the parts panel is left.
+    onAnswer: (html) => insertEditForm(html, ['formDownEdit']),
   });
 }
 

@@ -12,21 +12,12 @@ import {
   dialogTitle,
   fieldsOf,
   openDialog,
+  ROLE_GROUPS,
   settle,
   tapDialogButton,
   type SentRequest,
 } from '../testing/helpers.ts';
 import { addCause, addwo, asset_qr, hideFormAddWO, save_wo } from './create.ts';
-
-const GROUP = {
-  admin: 'GROUP181120033150',
-  spvmtn: 'GROUP181120025602',
-  purch: 'GROUP200926105919',
-  mgrarea: 'GROUP200927074425',
-  tech: 'GROUP201103104941',
-  mgrmtn: 'GROUP211201015252',
-  spvarea: 'GROUP211201085307',
-} as const;
 
 const HIDDEN_BY_AREA = [
   'reqsField',
@@ -121,8 +112,8 @@ const forms = (sent: SentRequest[]): string[] =>
 const insert = (sent: SentRequest[]): SentRequest =>
   sent.find((r) => r.body.startsWith('form=insertwo'))!;
 
-async function openForm(role: keyof typeof GROUP = 'admin'): Promise<SentRequest[]> {
-  identity.idgroup = GROUP[role];
+async function openForm(role: keyof typeof ROLE_GROUPS = 'admin'): Promise<SentRequest[]> {
+  identity.idgroup = ROLE_GROUPS[role];
   const sent = serveForm();
   await addwo();
   await settle();
@@ -145,7 +136,7 @@ beforeEach(() => {
 
 describe('opening the create form', () => {
   it.each(['mgrarea', 'mgrmtn'] as const)('%s is refused without a request', async (role) => {
-    identity.idgroup = GROUP[role];
+    identity.idgroup = ROLE_GROUPS[role];
     const sent = serveForm();
     await addwo();
     await settle();
@@ -178,7 +169,7 @@ describe('opening the create form', () => {
   });
 
   it('passes an andon record and insert type on as they are', async () => {
-    identity.idgroup = GROUP.admin;
+    identity.idgroup = ROLE_GROUPS.admin;
     const sent = serveForm();
     await addwo('AN-42', 'andon');
     expect(fieldsOf(sent[0]!.body).slice(1, 3)).toEqual([
@@ -203,7 +194,7 @@ describe('opening the create form', () => {
     ['mgrarea', ['reqbyField', 'pdescField']],
   ] as const)('%s sees the sections %j', (role, visible) => {
     document.body.innerHTML = SECTIONS.map((id) => `<div id="${id}"></div>`).join('');
-    identity.idgroup = GROUP[role];
+    identity.idgroup = ROLE_GROUPS[role];
     hideFormAddWO();
     expect(SECTIONS.filter((id) => isShown(id)).sort()).toEqual([...visible].sort());
   });

@@ -5,6 +5,7 @@
  */
 import { heldPicture } from '../asset/picture.ts';
 import { emptyArrPart, getdropDownSpare, pickedSpareParts } from '../inventory/picker.ts';
+import type { Field } from '../net/encode.ts';
 import { appendFragment, replaceFragment } from '../net/fragment.ts';
 import { registerOperations, runOperation } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
@@ -35,8 +36,37 @@ const AREA_HIDDEN = [
 ];
 
 /** A date and a time input as the server reads them: "date time:00". */
-export function dateTime(dateId: string, timeId: string): string {
+function dateTime(dateId: string, timeId: string): string {
   return `${valueOf(dateId)} ${valueOf(timeId)}:00`;
+}
+
+/** The six date-times of a work order, in the order both forms send them. */
+export function timeFields(): Field[] {
+  return [
+    ['requested', dateTime('requested', 'requested_time')],
+    ['required', dateTime('required', 'required_time')],
+    ['plan_start', dateTime('plan_start', 'plan_start_time')],
+    ['plan_finish', dateTime('plan_finish', 'plan_finish_time')],
+    ['act_start', dateTime('actual_start', 'actual_start_time')],
+    ['act_end', dateTime('actual_end', 'actual_end_time')],
+  ];
+}
+
+/** The request and its handling, as both forms send them and in that order. */
+export function workFields(): Field[] {
+  return [
+    ['requestby', valueOf('requestby')],
+    ['wprior', valueOf('wprior')],
+    ['wtype', valueOf('wtype')],
+    ['wtrade', valueOf('wtrade')],
+    ['dept', valueOf('dept')],
+    ['wstate', valueOf('wstate')],
+    ['problem', valueOf('problem')],
+    ['k3', valueOf('k3')],
+    ['cause', valueOf('cause')],
+    ['action', valueOf('action')],
+    ['prevent', valueOf('prevent')],
+  ];
 }
 
 /** The causes listed in `listCause`, in list order. */
@@ -193,24 +223,9 @@ export async function save_wo(type_insert: string): Promise<void> {
       ['form', 'insertwo'],
       ['id_andon', valueOf('id_andon')],
       ['type_insert', type_insert],
-      ['requested', dateTime('requested', 'requested_time')],
-      ['required', dateTime('required', 'required_time')],
-      ['plan_start', dateTime('plan_start', 'plan_start_time')],
-      ['plan_finish', dateTime('plan_finish', 'plan_finish_time')],
-      ['act_start', dateTime('actual_start', 'actual_start_time')],
-      ['act_end', dateTime('actual_end', 'actual_end_time')],
+      ...timeFields(),
       ['assetno', valueOf('assetno')],
-      ['requestby', valueOf('requestby')],
-      ['wprior', valueOf('wprior')],
-      ['wtype', valueOf('wtype')],
-      ['wtrade', valueOf('wtrade')],
-      ['dept', valueOf('dept')],
-      ['wstate', valueOf('wstate')],
-      ['problem', valueOf('problem')],
-      ['k3', valueOf('k3')],
-      ['cause', valueOf('cause')],
-      ['action', valueOf('action')],
-      ['prevent', valueOf('prevent')],
+      ...workFields(),
       ['createdby', storage.get('user') ?? ''],
       ['causeDesc', causeTexts()],
       ['sparepart', pickedSpareParts()],

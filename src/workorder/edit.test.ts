@@ -9,6 +9,7 @@ import {
   dialogTitle,
   fieldsOf,
   openDialog,
+  ROLE_GROUPS,
   settle,
   tapDialogButton,
   type SentRequest,
@@ -22,16 +23,6 @@ import {
   update_detail_wo,
 } from './edit.ts';
 import { editForm, SECTIONS, type FormOptions } from './edit-form.fixture.ts';
-
-const GROUP: Record<Role, string> = {
-  admin: 'GROUP181120033150',
-  spvmtn: 'GROUP181120025602',
-  purch: 'GROUP200926105919',
-  mgrarea: 'GROUP200927074425',
-  tech: 'GROUP201103104941',
-  mgrmtn: 'GROUP211201015252',
-  spvarea: 'GROUP211201085307',
-};
 
 const DETAIL = '<section id="woDetail">WO-2026-0007 · WO Confirmed</section>';
 
@@ -47,7 +38,7 @@ function serve(options: FormOptions = {}, update = 'Success'): SentRequest[] {
 }
 
 async function open(role: Role | '', options: FormOptions = {}): Promise<SentRequest[]> {
-  identity.idgroup = role === '' ? 'GROUP000000000000' : GROUP[role];
+  identity.idgroup = role === '' ? 'GROUP000000000000' : ROLE_GROUPS[role];
   const sent = serve(options);
   await editwo('WO-2026-0007');
   await settle();
@@ -124,7 +115,7 @@ describe('opening the edit form', () => {
     expect(subStatusShown()).toBe(false);
   });
 
-  it.each(Object.keys(GROUP) as Role[])(
+  it.each(Object.keys(ROLE_GROUPS) as Role[])(
     'for %s shows the sub-status rows when the new state is a purchase request',
     async (role) => {
       await open(role, { state: 'WS000012' });
@@ -334,7 +325,7 @@ describe('saving the edit form', () => {
   });
 
   it('tells of a refused update and shows the detail again', async () => {
-    identity.idgroup = GROUP.admin;
+    identity.idgroup = ROLE_GROUPS.admin;
     const sent = serve({}, 'The work order is locked');
     await editwo('WO-2026-0007');
     await settle();

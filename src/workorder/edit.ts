@@ -29,7 +29,7 @@ import {
 } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user, identity, type Role } from '../shell/roles.ts';
-import { causeTexts, dateTime, hideFormAddWO } from './create.ts';
+import { causeTexts, hideFormAddWO, timeFields, workFields } from './create.ts';
 import { update_state_wo } from './detail.ts';
 
 /** The state whose two purchase-request sub-statuses the form offers. */
@@ -204,6 +204,20 @@ export function wireRemovableItems(root: ParentNode | null): void {
   }
 }
 
+/**
+ * Puts an edit form that the server rendered (or its approval form) on the screen: the side
+ * panels given closed, the listed causes and parts removable, the parts it lists picked and
+ * the spare-part choices loaded.
+ */
+export function insertEditForm(html: string, closedPanels: readonly string[]): void {
+  emptyContent();
+  appendFragment(contentArea(), html);
+  hide(...closedPanels);
+  wireRemovableItems(contentArea());
+  getdropDownSpare('');
+  initArr();
+}
+
 /** Opens the edit form of a work order. */
 export async function editwo(woid: string): Promise<void> {
   emptyArrPart();
@@ -219,12 +233,7 @@ export async function editwo(woid: string): Promise<void> {
     busy: PLEASE_WAIT,
     answer: 'fragment',
     onAnswer: (html) => {
-      emptyContent();
-      appendFragment(contentArea(), html);
-      hide(PANELS.spareParts, PANELS.manpower);
-      wireRemovableItems(contentArea());
-      getdropDownSpare('');
-      initArr();
+      insertEditForm(html, [PANELS.spareParts, PANELS.manpower]);
       hideFormAddWO();
       readonly();
       hideSubStatus();
@@ -242,23 +251,8 @@ export async function update_detail_wo(woid: string): Promise<void> {
     fields: [
       ['form', 'updatewo'],
       ['woid', woid],
-      ['requested', dateTime('requested', 'requested_time')],
-      ['required', dateTime('required', 'required_time')],
-      ['plan_start', dateTime('plan_start', 'plan_start_time')],
-      ['plan_finish', dateTime('plan_finish', 'plan_finish_time')],
-      ['act_start', dateTime('actual_start', 'actual_start_time')],
-      ['act_end', dateTime('actual_end', 'actual_end_time')],
-      ['requestby', valueOf('requestby')],
-      ['wprior', valueOf('wprior')],
-      ['wtype', valueOf('wtype')],
-      ['wtrade', valueOf('wtrade')],
-      ['dept', valueOf('dept')],
-      ['wstate', valueOf('wstate')],
-      ['problem', valueOf('problem')],
-      ['k3', valueOf('k3')],
-      ['cause', valueOf('cause')],
-      ['action', valueOf('action')],
-      ['prevent', valueOf('prevent')],
+      ...timeFields(),
+      ...workFields(),
       ['causeDesc', causeTexts()],
       ['sparepart', pickedSpareParts()],
       ['assignto', valueOf('assignto')],

@@ -3,19 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, fieldsOf, settle } from '../testing/helpers.ts';
+import { answer, fieldsOf, ROLE_GROUPS, settle } from '../testing/helpers.ts';
 import { server } from '../testing/server.ts';
 import { cekWoTab, list_wo, list_wo_tab } from './list.ts';
-
-const GROUP = {
-  admin: 'GROUP181120033150',
-  spvmtn: 'GROUP181120025602',
-  purch: 'GROUP200926105919',
-  mgrarea: 'GROUP200927074425',
-  tech: 'GROUP201103104941',
-  mgrmtn: 'GROUP211201015252',
-  spvarea: 'GROUP211201085307',
-} as const;
 
 const TABS = [
   ['creaTab', 'list_crea', 'created'],
@@ -66,7 +56,7 @@ describe('the list a role starts on', () => {
     ['mgrmtn', 'allstate', ['planTab', 'execTab', 'closTab', 'allTab'], ['allTab']],
     ['spvarea', 'allstate', ['allTab', 'doneTab'], ['allTab']],
   ] as const)('%s starts on %s', async (role, filter, visible, active) => {
-    identity.idgroup = GROUP[role];
+    identity.idgroup = ROLE_GROUPS[role];
     const sent = serveList();
     await cekWoTab();
     const list = sent.filter((r) => r.endpoint === 'wo.php');
@@ -83,7 +73,7 @@ describe('the list a role starts on', () => {
   });
 
   it('looks up the work trade, then the employee, then asks for the list', async () => {
-    identity.idgroup = GROUP.tech;
+    identity.idgroup = ROLE_GROUPS.tech;
     const sent = serveList();
     await cekWoTab();
     expect(sent.map((r) => `${r.endpoint} ${fieldsOf(r.body)[0]?.join('=')}`)).toEqual([
@@ -94,7 +84,7 @@ describe('the list a role starts on', () => {
   });
 
   it('sets the header and the list marker and replaces what was shown', async () => {
-    identity.idgroup = GROUP.admin;
+    identity.idgroup = ROLE_GROUPS.admin;
     serveList();
     await cekWoTab();
     expect(byId('the_head')!.textContent).toBe('Work Order');
@@ -116,7 +106,7 @@ describe('the list a role starts on', () => {
   });
 
   it('failed lookups send empty ids', async () => {
-    identity.idgroup = GROUP.purch;
+    identity.idgroup = ROLE_GROUPS.purch;
     const sent = answer({ 'wo.php': LIST });
     server.use(http.post('*/page/wo/initial.php', () => HttpResponse.error()));
     await cekWoTab();
@@ -131,8 +121,8 @@ describe('the list a role starts on', () => {
 });
 
 describe('the stage tabs', () => {
-  async function showList(role: keyof typeof GROUP): Promise<ReturnType<typeof answer>> {
-    identity.idgroup = GROUP[role];
+  async function showList(role: keyof typeof ROLE_GROUPS): Promise<ReturnType<typeof answer>> {
+    identity.idgroup = ROLE_GROUPS[role];
     const sent = serveList();
     await cekWoTab();
     return sent;
@@ -172,7 +162,7 @@ describe('the stage tabs', () => {
   });
 
   it('a failed list request leaves the screen empty and touches no tab', async () => {
-    identity.idgroup = GROUP.admin;
+    identity.idgroup = ROLE_GROUPS.admin;
     answer({ 'initial.php': '' });
     server.use(http.post('*/page/wo/wo.php', () => new HttpResponse('down', { status: 500 })));
     await list_wo_tab('created');
@@ -185,7 +175,7 @@ describe('the work orders of one asset', () => {
     ['AST0003', 'AST0003'],
     ['', ''],
   ])('asset id %j is sent as %j, without lookups or tab rules', async (assetid, sentId) => {
-    identity.idgroup = GROUP.admin;
+    identity.idgroup = ROLE_GROUPS.admin;
     const sent = serveList();
     await list_wo(assetid);
     expect(sent.map((r) => fieldsOf(r.body))).toEqual([

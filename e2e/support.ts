@@ -1,0 +1,57 @@
+import { expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+/** What the browser tests share: signing in as a demo user, the way in to the work orders, the records. */
+
+export const DEMO_PASSWORD = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
+
+/** Fills in the sign-in page and taps Login; whether that lets the user in is the caller's to check. */
+export async function submitSignIn(
+  page: Page,
+  user: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto('/index.html');
+  await page.getByPlaceholder('username').fill(user);
+  await page.getByPlaceholder('password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Signs a demo user in and waits for the home page. */
+export async function signIn(page: Page, user: string): Promise<void> {
+  await submitSignIn(page, user);
+  await expect(page).toHaveURL(/main\.html$/);
+  await expect(page.locator('#homePage')).toBeVisible();
+}
+
+/** The work-order list, from the home page. */
+export async function openWorkOrders(page: Page): Promise<void> {
+  await page
+    .locator('#homePage')
+    .getByRole('button', { name: /Work orders/ })
+    .first()
+    .click();
+  await expect(page.locator('#the_head')).toHaveText('Work Order');
+  await expect(page.locator('#tablistwo')).toBeAttached();
+}
+
+/** The create form, from the work-order list. */
+export async function openCreateForm(page: Page): Promise<void> {
+  await page.locator('#addAssetButton').click();
+  await expect(page.locator('#formUpEdit')).toBeVisible();
+}
+
+/** The number of the work order just saved, read from the dialog that says so, which it closes. */
+export async function acceptRaised(page: Page): Promise<string> {
+  const done = page.getByRole('dialog', { name: 'Succeeded!' });
+  await expect(done).toContainText(/WO-\d{4}-\d{4} Succeeded/);
+  const number = /WO-\d{4}-\d{4}/.exec((await done.textContent()) ?? '')![0];
+  await done.getByRole('button', { name: 'OK' }).click();
+  return number;
+}
+
+/** The test server's database, read-only: what the app stored, seen beside the server. */
+export function openDatabase(): Database.Database {
+  return new Database(join(process.env.E2E_DATA_DIR!, 'cmms.sqlite'), { readonly: true });
+}
