@@ -81,6 +81,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       emptyOutDir: true,
+      // The 3D viewer is one large chunk, loaded only when a 3D view opens.
+      chunkSizeWarningLimit: 1100,
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `${p}.html`)])),
       },
