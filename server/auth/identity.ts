@@ -1,7 +1,8 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from './sessions.ts';
 import type { Db } from '../db/database.ts';
 import { text } from '../http/form.ts';
-import { register } from './registry.ts';
+import type { Handler } from '../http/routing.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The identity lookups the phone makes at start: the user's group (from which it derives
@@ -13,20 +14,16 @@ import { register } from './registry.ts';
 type Lookup = (db: Db, user: SessionUser) => string | null;
 
 function workTradeOf(db: Db, user: SessionUser): string | null {
-  const row = db
-    .prepare('SELECT work_trade_id AS id FROM employees WHERE id = ?')
-    .get(user.employeeId) as { id: string | null } | undefined;
+  const row = statement(db, 'SELECT work_trade_id AS id FROM employees WHERE id = ?').get(
+    user.employeeId,
+  ) as { id: string | null } | undefined;
   return row?.id ?? null;
 }
 
-const LOOKUPS: Record<string, Lookup> = {
-  getidgroup: (_db, user) => user.groupId,
-  getworktradeid: workTradeOf,
-  getemployeeid: (_db, user) => user.employeeId,
-};
-
-for (const [cek, lookup] of Object.entries(LOOKUPS)) {
-  register('initial.php', 'cek', cek, ({ db, body, user }) =>
-    text(body, 'username') === '' ? '' : (lookup(db, user) ?? ''),
-  );
+function lookupAnswer(lookup: Lookup): Handler {
+  return ({ db, body, user }) => (text(body, 'username') === '' ? '' : (lookup(db, user) ?? ''));
 }
+
+export const groupOfUser = lookupAnswer((_db, user) => user.groupId);
+export const workTradeOfUser = lookupAnswer(workTradeOf);
+export const employeeOfUser = lookupAnswer((_db, user) => user.employeeId);
