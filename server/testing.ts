@@ -22,6 +22,14 @@ export interface FieldMap {
   readonly [key: string]: FieldValue;
 }
 
+/**
+ * A fragment's markup with the quotes that `html` escapes inside attributes put back, so a
+ * test can look for a control's call as the phone reads it: `onclick="editwo('WO-1')"`.
+ */
+export function withQuotes(markup: string): string {
+  return markup.replace(/&#39;/g, "'");
+}
+
 /** Encodes fields in order, lists and maps in bracket notation, as the phone does. */
 export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): string {
   const pairs: string[] = [];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, withQuotes, type FieldValue, type TestServer } from '../testing.ts';
 import { workOrderHistory } from './history.ts';
 import { parseDateTime } from './forms.ts';
 
@@ -140,7 +140,7 @@ describe('the create form', () => {
         'sparePartEvent()',
         'cameraTakePicture()',
       ]) {
-        expect(response.body).toContain(`onclick="${call}"`);
+        expect(withQuotes(response.body)).toContain(`onclick="${call}"`);
       }
     },
   );

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, withQuotes, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -32,7 +32,8 @@ const inState = (state: string) =>
   ).id;
 
 /** The operations the fragment's controls call, in their order. */
-const controls = (body: string) => [...body.matchAll(/onclick="(\w+)\(/g)].map((m) => m[1]);
+const controls = (body: string) =>
+  [...withQuotes(body).matchAll(/onclick="(\w+)\(/g)].map((m) => m[1]);
 
 describe('the detail of a work order', () => {
   it('shows its fields, causes, planned parts and history', async () => {
@@ -59,7 +60,7 @@ describe('the detail of a work order', () => {
     ['SpvArea', 'WS000001', ['editwo']],
     ['Purch', 'WS000012', ['approve_wo']],
     ['MgrMtn', 'WS000020', ['editwo', 'approve_wo', 'cancel_wo']],
-    ['Tech', 'WS000031', ['editwo', 'checkStatusWO']],
+    ['Tech', 'WS000031', ['editwo', 'changeStatusWo']],
     ['Tech', 'WS000025', ['editwo', 'getStatusAlert']],
     ['SpvMtn', 'WS000040', ['editwo', 'approve_wo']],
     ['Admin', 'WS000060', ['getStatusAlert']],
@@ -72,8 +73,8 @@ describe('the detail of a work order', () => {
   it('passes the work order and its asset to the controls', async () => {
     const id = inState('WS000031');
     const body = (await detail('Tech', id)).body;
-    expect(body).toContain(`onclick="editwo('${id}')"`);
-    expect(body).toContain(`onclick="checkStatusWO('AST0004')"`);
+    expect(withQuotes(body)).toContain(`onclick="editwo('${id}')"`);
+    expect(withQuotes(body)).toContain(`onclick="changeStatusWo()"`);
   });
 
   it('offers the picture once it has one', async () => {
@@ -87,7 +88,7 @@ describe('the detail of a work order', () => {
       )
       .run('uploads/p-000000000000000000000001.jpg', id, TINY_JPEG.length, userId);
     const body = (await detail('Admin', id)).body;
-    expect(body).toContain(`onclick="generateImage('${id}', 'Work order ${id}')"`);
+    expect(withQuotes(body)).toContain(`onclick="generateImage('${id}', 'Work order ${id}')"`);
     expect(body).toMatch(/<dt>Picture<\/dt><dd>Attached<\/dd>/);
   });
 

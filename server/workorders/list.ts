@@ -6,6 +6,8 @@ import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
+import { call } from './controls.ts';
+import { STAGE_FILTERS } from '../../contract/states.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -14,17 +16,9 @@ import { statement } from '../db/statements.ts';
  */
 
 /** The tab row, in the order the phone knows it: element id, tab operation, filter. */
-const TABS: readonly [id: string, operation: string, filter: string][] = [
-  ['creaTab', 'list_crea', 'created'],
-  ['confTab', 'list_conf', 'confirm'],
-  ['planTab', 'list_plan', 'plan'],
-  ['acceTab', 'list_acce', 'accept'],
-  ['execTab', 'list_exec', 'exec'],
-  ['jfinTab', 'list_jfin', 'jfin'],
-  ['closTab', 'list_clos', 'closed'],
-  ['allTab', 'list_all', 'allstate'],
-  ['doneTab', 'list_done', 'done'],
-];
+const TABS = Object.entries(STAGE_FILTERS).map(
+  ([filter, { tab, operation }]) => [tab, operation, filter] as const,
+);
 
 export const ALL_STATES = 'allstate';
 /** The list without a stage or asset is the newest open work; more is one search away. */
@@ -89,7 +83,7 @@ function row(order: Row): Html {
     <button
       type="button"
       class="list-group-item-action wo-row"
-      onclick="update_state_wo('${order.id}')"
+      onclick="${call('update_state_wo', order.id)}"
       aria-label="Work order ${order.id}: ${order.description}"
     >
       <span class="wo-row-head">
@@ -131,7 +125,7 @@ function tabRow(labels: Map<string, string>): Html {
   return html`<nav id="tablistwo" class="wo-tabs" aria-label="Work-order stages">
     ${TABS.map(
       ([id, operation, filter]) =>
-        html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${operation}()">
+        html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${call(operation)}">
           ${labels.get(filter) ?? filter}
         </button>`,
     )}
@@ -157,7 +151,7 @@ export const renderWorkOrderList: Handler = ({ db, body, user }) => {
   return html`${tabRow(labels)}
     <div class="wo-list-head">
       <h2 class="wo-list-title">${stage} <span class="badge text-bg-light border">${orders.length}</span></h2>
-      <button type="button" class="btn btn-outline-dark wo-search" onclick="searchPreventive()">
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('searchPreventive')}">
         <i class="bi bi-upc-scan" aria-hidden="true"></i> Search WO by Asset
       </button>
     </div>

@@ -1,18 +1,11 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
-import '../inventory/picker.ts';
-import '../asset/picture.ts';
-import '../workorder/list.ts';
-import '../workorder/detail.ts';
-import '../workorder/create.ts';
-import '../workorder/edit.ts';
-import '../workorder/approval.ts';
-import '../workorder/manpower.ts';
-import '../workorder/threed.ts';
 import { runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
+import { registerMainPageOperations } from './main-operations.ts';
 
 pageStart();
+registerMainPageOperations();
 startMainPage();
 void runStartSequence();

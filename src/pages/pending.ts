@@ -1,0 +1,60 @@
+/**
+ * Operations and screen entries of screens that are not built yet. Fragments of the
+ * reference server may already call these; the fragment-control test lets them pass
+ * and the main page's tables need not hold them. When a screen lands, its module's table
+ * joins the main page's and its names leave these lists: a name listed here that is also
+ * registered fails the test, so the lists only shrink.
+ */
+export const PENDING_OPERATIONS = [
+  // Announcements and updates.
+  'myCustomALert',
+  'getUpdate',
+  // Assets.
+  'getRight',
+  'getLeft',
+  'detailAsset',
+  'browseAsset',
+  'getCheckList',
+  'hideAllInput',
+  'adminInputAsset',
+  'generateQRCode',
+  // Status forms.
+  'changeStatusWo',
+  'getFormStatusUpdate',
+  'getFormStatusRepair',
+  'updateStatusWo',
+  // Preventive maintenance.
+  'get_form_data',
+  'update_stage',
+  // Stock top-up and journal movement.
+  'update_state_topup',
+  'getPartScan',
+  'getInventPart',
+  'get_vendor',
+  'resetForm',
+  'update_state_movement',
+  'getPartScanMove',
+  'getInventPartMove',
+  'get_center',
+  'get_wo',
+  'get_item',
+  'getContent',
+] as const;
+
+export const PENDING_SCREENS = [
+  'getAsset',
+  'countAsset',
+  'detailAsset',
+  'addAsset',
+  'checkStatusWO',
+  'list_pm',
+  'getStateTopup',
+  'getStateMovement',
+  'popUpFormTopUp',
+  'popUpFormMove',
+  'searchClick',
+  'getNotifUser',
+] as const;
+
+export type PendingOperation = (typeof PENDING_OPERATIONS)[number];
+export type PendingScreen = (typeof PENDING_SCREENS)[number];
