@@ -42,11 +42,11 @@ function partSelector(db: Db, addControl: string | null): Html {
       <select id="sp" class="form-select form-select-lg"></select>
     </div>
     <div class="wo-actions">
-      <button type="button" id="buttonAddSpInvent" class="btn btn-outline-dark btn-lg"
+      <button type="button" id="buttonAddSpInvent" class="btn btn-outline-dark"
         ${addControl !== null && html`onclick="${addControl}"`}>
         <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
       </button>
-      <button type="button" class="btn btn-outline-dark btn-lg"
+      <button type="button" class="btn btn-outline-dark"
         onclick="${addControl === null ? 'getPartScanMove()' : 'getPartScan()'}">
         <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan label
       </button>
