@@ -15,6 +15,7 @@ import {
   REPAIR,
   REPAIR_REQUEST,
 } from '../workorders/workflow.ts';
+import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
 import { register } from './registry.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './wo-look.ts';
 
@@ -181,7 +182,7 @@ register('detail_wo.php', null, '*', ({ db, body, user }) => {
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
-    ${controls(order, user, picture)}
+    ${controls(order, user, picture)} ${preventiveControls(db, user, order)}
     <dl class="wo-fields">
       ${field('Asset', `${order.assetId} · ${order.assetName}`)}
       ${field('Location', order.location)} ${field('Department', order.department)}
@@ -220,6 +221,6 @@ register('detail_wo.php', null, '*', ({ db, body, user }) => {
       </ul>
     </section>`
     }
-    ${history(db, id)}
+    ${reportsSection(db, id)} ${history(db, id)}
   </article>`;
 });

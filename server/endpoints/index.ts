@@ -17,5 +17,6 @@ import './pictures.ts';
 import './page.ts';
 import './andon.ts';
 import './wopmcheck.ts';
+import './status-forms.ts';
 
 export { registry } from './registry.ts';
