@@ -1,8 +1,9 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import type { Handler } from '../endpoints/registry.ts';
-import { visibleTo } from '../endpoints/wo.ts';
-import { stateBadge } from '../endpoints/wo-look.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
+import { visibleTo } from '../workorders/list.ts';
+import { stateBadge } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -45,16 +46,15 @@ interface Line {
 function visiblePm(db: Db, user: SessionUser, id: string): PmOrder {
   if (id === '') throw new HttpError(400, 'The request names no work order');
   const seen = visibleTo(db, user);
-  const order = db
-    .prepare(
-      `SELECT w.id, w.description, w.state_id AS stateId, s.name AS state,
+  const order = statement(
+    db,
+    `SELECT w.id, w.description, w.state_id AS stateId, s.name AS state,
               s.stage_filter AS stage, a.id AS assetId, a.name AS assetName
          FROM work_orders w
          JOIN work_order_states s ON s.id = w.state_id
          JOIN assets a ON a.id = w.asset_id
         WHERE w.id = ? AND w.kind = 'pm' AND ${seen.where}`,
-    )
-    .get(id, ...seen.params) as PmOrder | undefined;
+  ).get(id, ...seen.params) as PmOrder | undefined;
   if (!order) throw new HttpError(404, `There is no PM work order ${id.slice(0, 40)}`);
   return order;
 }
@@ -62,34 +62,32 @@ function visiblePm(db: Db, user: SessionUser, id: string): PmOrder {
 /** The work order's run of its checklist, started by this user when there is none yet. */
 function runOf(db: Db, workOrderId: string, userId: number): number {
   return db.transaction(() => {
-    const run = db
-      .prepare(
-        `SELECT id FROM pm_checklist_history WHERE work_order_id = ?
+    const run = statement(
+      db,
+      `SELECT id FROM pm_checklist_history WHERE work_order_id = ?
           ORDER BY started_at DESC, id DESC LIMIT 1`,
-      )
+    )
       .pluck()
       .get(workOrderId) as number | undefined;
     if (run !== undefined) return run;
     return Number(
-      db
-        .prepare(
-          'INSERT INTO pm_checklist_history (work_order_id, started_by, started_at) VALUES (?, ?, ?)',
-        )
-        .run(workOrderId, userId, plantTimestamp()).lastInsertRowid,
+      statement(
+        db,
+        'INSERT INTO pm_checklist_history (work_order_id, started_by, started_at) VALUES (?, ?, ?)',
+      ).run(workOrderId, userId, plantTimestamp()).lastInsertRowid,
     );
   })();
 }
 
 function linesOf(db: Db, workOrderId: string, run: number): Line[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.question, i.kind, i.unit, v.value
+  return statement(
+    db,
+    `SELECT i.id, i.question, i.kind, i.unit, v.value
          FROM pm_checklist_items i
          LEFT JOIN pm_checklist_values v ON v.item_id = i.id AND v.history_id = ?
         WHERE i.work_order_id = ?
         ORDER BY i.position LIMIT ${MAX_LINES}`,
-    )
-    .all(run, workOrderId) as Line[];
+  ).all(run, workOrderId) as Line[];
 }
 
 function lineField(line: Line, index: number, locked: boolean): Html {
@@ -169,8 +167,7 @@ export const updatePmChecklist: Handler = ({ db, body, user }) => {
   }
   const runText = text(body, 'id_history').trim();
   const run = /^\d{1,15}$/.test(runText)
-    ? (db
-        .prepare('SELECT work_order_id FROM pm_checklist_history WHERE id = ?')
+    ? (statement(db, 'SELECT work_order_id FROM pm_checklist_history WHERE id = ?')
         .pluck()
         .get(Number(runText)) as string | undefined)
     : undefined;
@@ -192,13 +189,14 @@ export const updatePmChecklist: Handler = ({ db, body, user }) => {
     }
     return [line.id, value] as const;
   });
-  const store = db.prepare(
+  const store = statement(
+    db,
     `INSERT INTO pm_checklist_values (history_id, item_id, value) VALUES (?, ?, ?)
      ON CONFLICT (history_id, item_id) DO UPDATE SET value = excluded.value`,
   );
   db.transaction(() => {
     for (const [item, value] of answers) store.run(Number(runText), item, value);
-    db.prepare('UPDATE pm_checklist_history SET saved_by = ?, saved_at = ? WHERE id = ?').run(
+    statement(db, 'UPDATE pm_checklist_history SET saved_by = ?, saved_at = ? WHERE id = ?').run(
       user.id,
       plantTimestamp(),
       Number(runText),

@@ -1,6 +1,7 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { isPlainId, shortTime } from '../endpoints/wo-look.ts';
+import { statement } from '../db/statements.ts';
+import { isPlainId, shortTime } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { stageChangeControl } from './stage.ts';
 
@@ -44,15 +45,14 @@ interface ReportRow {
 const REPORT_LIMIT = 20;
 
 export function reportsSection(db: Db, workOrderId: string): Html {
-  const reports = db
-    .prepare(
-      `SELECT r.kind, e.name AS employee, r.started_at AS startedAt, r.ended_at AS endedAt,
+  const reports = statement(
+    db,
+    `SELECT r.kind, e.name AS employee, r.started_at AS startedAt, r.ended_at AS endedAt,
               r.report, r.steps, r.damage, r.result, r.picture_path AS picture
          FROM work_order_reports r JOIN employees e ON e.id = r.employee_id
         WHERE r.work_order_id = ?
         ORDER BY r.reported_at DESC, r.id DESC LIMIT ${REPORT_LIMIT}`,
-    )
-    .all(workOrderId) as ReportRow[];
+  ).all(workOrderId) as ReportRow[];
   if (reports.length === 0) return html``;
   const line = (label: string, value: string) =>
     value && html`<div><span class="text-body-secondary">${label}:</span> ${value}</div>`;

@@ -1,6 +1,7 @@
-import type { Handler } from '../endpoints/registry.ts';
-import { visibleTo } from '../endpoints/wo.ts';
-import { priorityBadge, shortTime, stateBadge } from '../endpoints/wo-look.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
+import { visibleTo } from '../workorders/list.ts';
+import { priorityBadge, shortTime, stateBadge } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { text } from '../http/form.ts';
 import { call } from '../workorders/controls.ts';
@@ -50,9 +51,9 @@ export const listPm: Handler = ({ db, body, user }) => {
   const byAsset = assetId === '' ? '' : 'AND w.asset_id = ?';
   const where = `w.kind = 'pm' ${byAsset} AND ${seen.where}`;
   const params = [...(assetId === '' ? [] : [assetId]), ...seen.params];
-  const orders = db
-    .prepare(
-      `SELECT w.id, w.description, w.created_at AS createdAt, w.planned_start AS plannedStart,
+  const orders = statement(
+    db,
+    `SELECT w.id, w.description, w.created_at AS createdAt, w.planned_start AS plannedStart,
               s.stage_filter AS stage, s.name AS state, a.id AS assetId, a.name AS assetName,
               p.id AS priorityId, p.name AS priority
          FROM work_orders w
@@ -61,12 +62,10 @@ export const listPm: Handler = ({ db, body, user }) => {
          LEFT JOIN work_order_priorities p ON p.id = w.priority_id
         WHERE ${where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ${PAGE + 1}`,
-    )
-    .all(...params) as PmRow[];
+  ).all(...params) as PmRow[];
   const more =
     orders.length > PAGE
-      ? (db
-          .prepare(`SELECT COUNT(*) FROM work_orders w WHERE ${where}`)
+      ? (statement(db, `SELECT COUNT(*) FROM work_orders w WHERE ${where}`)
           .pluck()
           .get(...params) as number) - PAGE
       : 0;

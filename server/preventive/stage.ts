@@ -1,8 +1,9 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import type { Handler } from '../endpoints/registry.ts';
-import { visibleTo } from '../endpoints/wo.ts';
-import { isPlainId } from '../endpoints/wo-look.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
+import { visibleTo } from '../workorders/list.ts';
+import { isPlainId } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -31,9 +32,10 @@ interface RoadState {
 }
 
 function road(db: Db): RoadState[] {
-  return db
-    .prepare('SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position')
-    .all(CANCELLED) as RoadState[];
+  return statement(
+    db,
+    'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
+  ).all(CANCELLED) as RoadState[];
 }
 
 /** The stages this role may put a work order in from its present one, in road order. */
@@ -75,11 +77,10 @@ export const changeStage: Handler = ({ db, body, user }) => {
   if (id === '') throw new HttpError(400, 'The request names no work order');
   if (!mayChangeStage(user.role)) throw new HttpError(403, 'You may not change stages');
   const seen = visibleTo(db, user);
-  const order = db
-    .prepare(
-      `SELECT w.id, w.state_id AS stateId FROM work_orders w WHERE w.id = ? AND ${seen.where}`,
-    )
-    .get(id, ...seen.params) as StageOrder | undefined;
+  const order = statement(
+    db,
+    `SELECT w.id, w.state_id AS stateId FROM work_orders w WHERE w.id = ? AND ${seen.where}`,
+  ).get(id, ...seen.params) as StageOrder | undefined;
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
   if (!stageTargets(db, user.role, order.stateId).some((s) => s.id === stateId)) {
     throw new HttpError(

@@ -1,6 +1,7 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { visibleTo } from '../endpoints/wo.ts';
+import { statement } from '../db/statements.ts';
+import { visibleTo } from './list.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
@@ -64,12 +65,11 @@ export function reportableWorkOrder(
   if (id === '') throw new HttpError(400, 'The request names no work order');
   if (!mayReport(user.role)) throw new HttpError(403, 'You may not report work on work orders');
   const seen = visibleTo(db, user);
-  const order = db
-    .prepare(
-      `SELECT w.id, w.kind, w.asset_id AS assetId, w.state_id AS stateId, w.description
+  const order = statement(
+    db,
+    `SELECT w.id, w.kind, w.asset_id AS assetId, w.state_id AS stateId, w.description
          FROM work_orders w WHERE w.id = ? AND ${seen.where}`,
-    )
-    .get(id, ...seen.params) as ReportableWorkOrder | undefined;
+  ).get(id, ...seen.params) as ReportableWorkOrder | undefined;
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
   if (!STAGE_STATES[stage].includes(order.stateId)) {
     throw new HttpError(409, `${order.id} ${STAGE_REFUSAL[stage]}`);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
-import { uploadsDir } from '../app.ts';
+import { uploadsDir } from '../settings.ts';
 import { TINY_JPEG } from '../pictures/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { stateOf, workOrderIn } from './fixtures.ts';

@@ -1,8 +1,9 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import type { Handler, HandlerContext } from '../endpoints/registry.ts';
-import { visibleTo } from '../endpoints/wo.ts';
-import { parseDateTime } from '../endpoints/wo-forms.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler, HandlerContext } from '../http/routing.ts';
+import { visibleTo } from './list.ts';
+import { parseDateTime } from './forms.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
@@ -42,9 +43,10 @@ const STATUS_LIST_LIMIT = 50;
 
 /** The asset a scanned label or a typed id names: its id, or the text of its QR label. */
 function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
-  return db
-    .prepare('SELECT id, name FROM assets WHERE id = ? OR qr_text = ? ORDER BY id = ? DESC LIMIT 1')
-    .get(scanned, scanned, scanned) as StatusAsset | undefined;
+  return statement(
+    db,
+    'SELECT id, name FROM assets WHERE id = ? OR qr_text = ? ORDER BY id = ? DESC LIMIT 1',
+  ).get(scanned, scanned, scanned) as StatusAsset | undefined;
 }
 
 export const getListWO: Handler = ({ db, body, user }) => {
@@ -53,23 +55,22 @@ export const getListWO: Handler = ({ db, body, user }) => {
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
   if (!asset) return NO_STATUS_WORK;
   const seen = visibleTo(db, user);
-  const rows = db
-    .prepare(
-      `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
+  const rows = statement(
+    db,
+    `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
               s.name AS state, s.stage_filter AS stage
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
         WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
-    )
-    .all(asset.id, kind, ...IN_REPAIR, ...seen.params) as StatusRow[];
+  ).all(asset.id, kind, ...IN_REPAIR, ...seen.params) as StatusRow[];
   if (rows.length === 0) return NO_STATUS_WORK;
   let more = 0;
   if (rows.length > STATUS_LIST_LIMIT) {
-    more = db
-      .prepare(
-        `SELECT COUNT(*) FROM work_orders w
+    more = statement(
+      db,
+      `SELECT COUNT(*) FROM work_orders w
           WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}`,
-      )
+    )
       .pluck()
       .get(asset.id, kind, ...IN_REPAIR, ...seen.params) as number;
     more -= STATUS_LIST_LIMIT;
@@ -79,14 +80,14 @@ export const getListWO: Handler = ({ db, body, user }) => {
 
 /** The maintenance crew: the employees with a work trade. */
 function crew(db: Db): Choice[] {
-  return db
-    .prepare('SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name, id')
-    .all() as Choice[];
+  return statement(
+    db,
+    'SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name, id',
+  ).all() as Choice[];
 }
 
 function formOrder(db: Db, order: ReportableWorkOrder): FormOrder {
-  const assetName = db
-    .prepare('SELECT name FROM assets WHERE id = ?')
+  const assetName = statement(db, 'SELECT name FROM assets WHERE id = ?')
     .pluck()
     .get(order.assetId) as string | undefined;
   return { ...order, assetName: assetName ?? '' };
@@ -113,7 +114,7 @@ function reportTime(label: string, value: string): string {
 
 function reportEmployee(db: Db, id: string, who: string): string {
   if (id === '') throw new HttpError(400, `Choose the employee who ${who}`);
-  if (!db.prepare('SELECT 1 FROM employees WHERE id = ?').get(id)) {
+  if (!statement(db, 'SELECT 1 FROM employees WHERE id = ?').get(id)) {
     throw new HttpError(400, `There is no employee ${id.slice(0, 40)}`);
   }
   return id;
@@ -157,7 +158,8 @@ function storeReport(
           userId: user.id,
         });
       }
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO work_order_reports (work_order_id, kind, employee_id, started_at, ended_at,
            report, steps, damage, result, picture_path, reported_by, reported_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -176,7 +178,8 @@ function storeReport(
         plantTimestamp(),
       );
       // The work began with the first report; the repair report says when it ended.
-      db.prepare(
+      statement(
+        db,
         `UPDATE work_orders SET actual_start = COALESCE(actual_start, ?),
            actual_end = CASE WHEN ? = 'repair' THEN ? ELSE actual_end END
          WHERE id = ?`,
@@ -238,12 +241,12 @@ export const assetWOStatus: Handler = ({ db, body, user, settings }) => {
   if (picture.kind === 'none') throw new HttpError(400, 'Take a photo of the asset first');
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const seen = visibleTo(db, user);
-  const workOrderId = db
-    .prepare(
-      `SELECT w.id FROM work_orders w
+  const workOrderId = statement(
+    db,
+    `SELECT w.id FROM work_orders w
         WHERE w.asset_id = ? AND w.state_id IN (?, ?) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT 1`,
-    )
+  )
     .pluck()
     .get(asset.id, ...IN_REPAIR, ...seen.params) as string | undefined;
   storePicture(db, settings, picture.bytes, {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { options, photoSection } from '../endpoints/wo-forms.ts';
-import { isPlainId, shortTime, stateBadge } from '../endpoints/wo-look.ts';
+import { options, photoSection } from './forms.ts';
+import { isPlainId, shortTime, stateBadge } from './badges.ts';
 import { html, type Html } from '../html.ts';
 import { plantTimestamp } from '../time.ts';
 import { call } from './controls.ts';

@@ -1,6 +1,7 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import type { Handler } from '../endpoints/registry.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
@@ -35,14 +36,13 @@ interface ListedPart {
 export const ACTUAL_PREFIX = 'actual_';
 
 function partsOf(db: Db, workOrderId: string, kind: Kind): ListedPart[] {
-  return db
-    .prepare(
-      `SELECT sp.id, sp.description, sp.unit, wp.quantity
+  return statement(
+    db,
+    `SELECT sp.id, sp.description, sp.unit, wp.quantity
          FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
         WHERE wp.work_order_id = ? AND wp.kind = ?
         ORDER BY wp.position, wp.id LIMIT ${MAX_PARTS_PER_LIST}`,
-    )
-    .all(workOrderId, kind) as ListedPart[];
+  ).all(workOrderId, kind) as ListedPart[];
 }
 
 const amount = (part: ListedPart) => `${Number(part.quantity.toFixed(3))} ${part.unit}`;
@@ -89,7 +89,7 @@ export function actualList(db: Db, workOrderId: string): Html {
 
 function knownPart(db: Db, id: string): string {
   if (id === '') throw new HttpError(400, 'Choose a spare part');
-  if (!db.prepare('SELECT 1 FROM spare_parts WHERE id = ?').get(id)) {
+  if (!statement(db, 'SELECT 1 FROM spare_parts WHERE id = ?').get(id)) {
     throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
   }
   return id;
@@ -97,11 +97,11 @@ function knownPart(db: Db, id: string): string {
 
 function quantityIn(db: Db, workOrderId: string, partId: string, kind: Kind): number | null {
   return (
-    (db
-      .prepare(
-        `SELECT quantity FROM work_order_spare_parts
+    (statement(
+      db,
+      `SELECT quantity FROM work_order_spare_parts
           WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
-      )
+    )
       .pluck()
       .get(workOrderId, partId, kind) as number | undefined) ?? null
   );
@@ -109,21 +109,23 @@ function quantityIn(db: Db, workOrderId: string, partId: string, kind: Kind): nu
 
 /** Adds to a list: a part already listed counts one more, a new one goes to the end. */
 function addToList(db: Db, workOrderId: string, partId: string, kind: Kind, quantity: number) {
-  const updated = db
-    .prepare(
-      `UPDATE work_order_spare_parts SET quantity = quantity + ?
+  const updated = statement(
+    db,
+    `UPDATE work_order_spare_parts SET quantity = quantity + ?
         WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
-    )
-    .run(quantity, workOrderId, partId, kind);
+  ).run(quantity, workOrderId, partId, kind);
   if (updated.changes > 0) return;
-  const count = db
-    .prepare('SELECT COUNT(*) FROM work_order_spare_parts WHERE work_order_id = ? AND kind = ?')
+  const count = statement(
+    db,
+    'SELECT COUNT(*) FROM work_order_spare_parts WHERE work_order_id = ? AND kind = ?',
+  )
     .pluck()
     .get(workOrderId, kind) as number;
   if (count >= MAX_PARTS_PER_LIST) {
     throw new HttpError(400, `A work order lists at most ${MAX_PARTS_PER_LIST} parts`);
   }
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
      SELECT ?, ?, ?, ?, COALESCE(MAX(position), 0) + 1 FROM work_order_spare_parts
       WHERE work_order_id = ? AND kind = ?`,
@@ -131,7 +133,8 @@ function addToList(db: Db, workOrderId: string, partId: string, kind: Kind, quan
 }
 
 function removeFromList(db: Db, workOrderId: string, partId: string, kind: Kind): void {
-  db.prepare(
+  statement(
+    db,
     'DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?',
   ).run(workOrderId, partId, kind);
 }
