@@ -107,7 +107,7 @@ test('a technician scans a label, reports the inspection with a part, then the r
   await expect(page.locator('#the_head')).toHaveText('Work Order');
 
   const db = openDatabase();
-  let picturePath = '';
+  let picturePath: string;
   try {
     expect(db.prepare('SELECT state_id FROM work_orders WHERE id = ?').pluck().get(id)).toBe(
       'WS000040',
