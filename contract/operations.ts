@@ -67,12 +67,16 @@ export interface FragmentOperations {
   show3d: [setPage: string];
   // Status forms.
   changeStatusWo: [];
+  /** Also from the detail's report control, which knows the asset and needs no scan. */
+  checkStatusWO: [assetid: string];
   getFormStatusUpdate: [woid: string];
   getFormStatusRepair: [woid: string];
   updateStatusWo: [assetid: string];
   // Preventive maintenance.
   get_form_data: [];
   update_stage: [wo: string];
+  /** The save control of the PM checklist form, which this server renders. */
+  save_pm_checklist: [];
   // Stock top-up and journal movement.
   update_state_topup: [topupid: string];
   getPartScan: [];
@@ -149,11 +153,13 @@ const OPERATION_NAMES: Readonly<Record<FragmentOperation, true>> = {
   inspection: true,
   show3d: true,
   changeStatusWo: true,
+  checkStatusWO: true,
   getFormStatusUpdate: true,
   getFormStatusRepair: true,
   updateStatusWo: true,
   get_form_data: true,
   update_stage: true,
+  save_pm_checklist: true,
   update_state_topup: true,
   getPartScan: true,
   getInventPart: true,

@@ -12,6 +12,7 @@ import type { Handler } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
 import { call } from './controls.ts';
+import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
 
 /**
  * One work order as the signed-in user may act on it: its fields, causes, planned spare
@@ -107,7 +108,7 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
     const inRepair = order.stateId === REPAIR_REQUEST || order.stateId === REPAIR;
     buttons.push(
       inRepair
-        ? html`<button type="button" class="btn btn-warning" onclick="${call('changeStatusWo')}">
+        ? html`<button type="button" class="btn btn-warning" onclick="${call('checkStatusWO', order.assetId)}">
             <i class="bi bi-clipboard-check" aria-hidden="true"></i> Report work
           </button>`
         : html`<button type="button" class="btn btn-outline-secondary" onclick="${call('getStatusAlert')}">
@@ -175,7 +176,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
-    ${controls(order, user, picture)}
+    ${controls(order, user, picture)} ${preventiveControls(db, user, order)}
     <dl class="wo-fields">
       ${field('Asset', `${order.assetId} · ${order.assetName}`)}
       ${field('Location', order.location)} ${field('Department', order.department)}
@@ -214,6 +215,6 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       </ul>
     </section>`
     }
-    ${history(db, id)}
+    ${reportsSection(db, id)} ${history(db, id)}
   </article>`;
 };

@@ -8,8 +8,13 @@ import type { FragmentOperation, FragmentOperations } from '../../contract/opera
 import { pictureOperations } from '../asset/picture.ts';
 import { andonOperations, andonScreens } from '../dashboard/andon.ts';
 import { summaryScreens } from '../dashboard/preventive.ts';
+import { movementOperations, movementScreens } from '../inventory/movement.ts';
 import { sparePartPickerOperations } from '../inventory/picker.ts';
+import { topupOperations, topupScreens } from '../inventory/topup.ts';
 import { registerOperations } from '../net/operations.ts';
+import { pmChecklistOperations } from '../preventive/checklist.ts';
+import { pmListScreens } from '../preventive/list.ts';
+import { stageOperations } from '../preventive/stage.ts';
 import { navigationOperations } from '../shell/navigation.ts';
 import { registerScreens, type ScreenEntries, type ScreenEntry } from '../shell/screens.ts';
 import { approvalOperations } from '../workorder/approval.ts';
@@ -18,6 +23,7 @@ import { workOrderDetailOperations } from '../workorder/detail.ts';
 import { editWorkOrderOperations } from '../workorder/edit.ts';
 import { workOrderListOperations, workOrderListScreens } from '../workorder/list.ts';
 import { manpowerOperations } from '../workorder/manpower.ts';
+import { statusFormOperations, statusFormScreens } from '../workorder/status.ts';
 import { threeDOperations, threeDScreens } from '../workorder/threed.ts';
 import type { PendingOperation, PendingScreen } from './pending.ts';
 
@@ -43,6 +49,11 @@ export const MAIN_PAGE_OPERATIONS = {
   ...manpowerOperations,
   ...threeDOperations,
   ...andonOperations,
+  ...statusFormOperations,
+  ...pmChecklistOperations,
+  ...stageOperations,
+  ...topupOperations,
+  ...movementOperations,
 } satisfies AllOperations;
 
 export const MAIN_PAGE_SCREENS = {
@@ -51,6 +62,10 @@ export const MAIN_PAGE_SCREENS = {
   ...threeDScreens,
   ...andonScreens,
   ...summaryScreens,
+  ...statusFormScreens,
+  ...pmListScreens,
+  ...topupScreens,
+  ...movementScreens,
 } satisfies AllScreens;
 
 export function registerMainPageOperations(): void {

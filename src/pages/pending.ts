@@ -18,27 +18,6 @@ export const PENDING_OPERATIONS = [
   'hideAllInput',
   'adminInputAsset',
   'generateQRCode',
-  // Status forms.
-  'changeStatusWo',
-  'getFormStatusUpdate',
-  'getFormStatusRepair',
-  'updateStatusWo',
-  // Preventive maintenance.
-  'get_form_data',
-  'update_stage',
-  // Stock top-up and journal movement.
-  'update_state_topup',
-  'getPartScan',
-  'getInventPart',
-  'get_vendor',
-  'resetForm',
-  'update_state_movement',
-  'getPartScanMove',
-  'getInventPartMove',
-  'get_center',
-  'get_wo',
-  'get_item',
-  'getContent',
 ] as const;
 
 export const PENDING_SCREENS = [
@@ -46,12 +25,6 @@ export const PENDING_SCREENS = [
   'countAsset',
   'detailAsset',
   'addAsset',
-  'checkStatusWO',
-  'list_pm',
-  'getStateTopup',
-  'getStateMovement',
-  'popUpFormTopUp',
-  'popUpFormMove',
   'searchClick',
   'getNotifUser',
 ] as const;

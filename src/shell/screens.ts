@@ -20,6 +20,8 @@ export interface ScreenEntries {
   // Inventory.
   getStateTopup: () => unknown;
   getStateMovement: () => unknown;
+  getFormAddTopUp: () => unknown;
+  getFormAddMove: () => unknown;
   popUpFormTopUp: (partText: string, partId: string) => unknown;
   popUpFormMove: (partText: string, partId: string) => unknown;
   // Search and notifications.
