@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPlantDatabase } from './db/plant.ts';
 import type { Db } from './db/database.ts';
@@ -11,7 +11,9 @@ import { registry as defaultRegistry } from './endpoints/index.ts';
 import { serveModels } from './endpoints/threed.ts';
 import type { Registry } from './endpoints/registry.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
+import { registerSecurityHeaders, serveClient } from './http/client-files.ts';
 import { parseForm } from './http/form.ts';
+import { startPruning } from './db/pruning.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface AppOptions {
@@ -46,9 +48,8 @@ export async function buildApp(
   app.setNotFoundHandler((request, reply) =>
     sendText(reply, 404, `Not found: ${request.url.slice(0, 200)}`),
   );
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  await registerSecurityHeaders(app, settings.clientDir);
+  startPruning(app, db, settings);
 
   // Only form bodies are read: JSON and text bodies get no parser and are refused.
   app.removeAllContentTypeParsers();
@@ -72,18 +73,5 @@ async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promi
   });
   await serveModels(app);
 
-  if (!existsSync(join(settings.clientDir, 'index.html'))) {
-    app.get('/', (_request, reply) =>
-      sendText(reply, 404, `The phone client is not built: run "npm run build".`),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: settings.clientDir,
-    prefix: '/',
-    index: 'index.html',
-    dotfiles: 'deny',
-    // The build writes .br and .gz copies beside each text asset.
-    preCompressed: true,
-  });
+  await serveClient(app, settings.clientDir);
 }

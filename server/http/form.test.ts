@@ -14,7 +14,8 @@ register('test_fields.php', null, '*', ({ body }) => ({
 let server: TestServer;
 let cookie: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The parser keeps lists longer than any a plant would allow; the limit is tested apart.
+  server = await startTestServer({ maxListEntries: 1000 });
   cookie = await server.login('Tech');
 });
 afterAll(() => server.close());

@@ -10,9 +10,11 @@ import '../workorder/edit.ts';
 import '../workorder/approval.ts';
 import '../workorder/manpower.ts';
 import '../workorder/threed.ts';
-import { runStartSequence, startMainPage } from '../shell/main.ts';
+import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
 
 pageStart();
-startMainPage();
-void runStartSequence();
+if (requireSignedInUser()) {
+  startMainPage();
+  void runStartSequence();
+}
