@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { uploadsDir } from './app.ts';
 import { contentSecurityPolicy } from './http/client-files.ts';
+import { uploadsDir } from './settings.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const MAIN_PAGE = '<title>Main</title>'.padEnd(2000, ' ');

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Failed sign-ins, counted per user name and per address. After a few failures each further
@@ -43,7 +44,8 @@ export function signInWait(
   address: string,
   now: number = Date.now(),
 ): number {
-  const find = db.prepare(
+  const find = statement(
+    db,
     'SELECT key, failures, last_failed AS lastFailed FROM sign_in_failures WHERE key = ?',
   );
   let wait = 0;
@@ -66,7 +68,8 @@ export function recordSignInFailure(
   address: string,
   now: number = Date.now(),
 ): void {
-  const add = db.prepare(
+  const add = statement(
+    db,
     `INSERT INTO sign_in_failures (key, failures, last_failed) VALUES (?, 1, ?)
        ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_failed = excluded.last_failed`,
   );
@@ -80,7 +83,7 @@ export function recordSignInFailure(
  * does not buy an address fresh guesses at other names.
  */
 export function forgiveSignInFailures(db: Db, username: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(`user:${username.toLowerCase()}`);
+  statement(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(`user:${username.toLowerCase()}`);
 }
 
 /** Drops counts whose last failure is older than the longest wait and an hour besides. */
@@ -90,7 +93,8 @@ export function pruneSignInFailures(
   now: number = Date.now(),
 ): number {
   const keep = settings.signInMaxDelaySeconds * 1000 + 3_600_000;
-  return db.prepare('DELETE FROM sign_in_failures WHERE last_failed < ?').run(now - keep).changes;
+  return statement(db, 'DELETE FROM sign_in_failures WHERE last_failed < ?').run(now - keep)
+    .changes;
 }
 
 export function waitMessage(waitMs: number): string {

@@ -1,21 +1,30 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../endpoints/registry.ts';
+import { ROUTES } from '../routes.ts';
 import { text } from './form.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
 import { pruneIdempotentSaves } from './idempotency.ts';
+import type { RouteTable } from './routing.ts';
 
 // A save that waits before it stores, as one that checks a password or a file would.
-register('test_slow_save.php', null, '*', async ({ db, body }) => {
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  db.prepare('INSERT INTO settings_probe (note) VALUES (?)').run(text(body, 'note'));
-  return 'Stored';
-});
+const TEST_ROUTES: RouteTable = {
+  ...ROUTES,
+  'test_slow_save.php': {
+    actionField: null,
+    actions: {
+      '*': async ({ db, body }) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        db.prepare('INSERT INTO settings_probe (note) VALUES (?)').run(text(body, 'note'));
+        return 'Stored';
+      },
+    },
+  },
+};
 
 let server: TestServer;
 let admin: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { routes: TEST_ROUTES });
   server.db.exec('CREATE TABLE settings_probe (note TEXT)');
   admin = await server.login('Admin');
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { plantTimestamp } from '../time.ts';
 import { HttpError } from './errors.ts';
 
@@ -72,12 +73,11 @@ export async function answerOnce(
 ): Promise<{ answer: RenderedAnswer | null; replayed: boolean }> {
   const { userId, key } = identity;
   const bodyHash = hashOf(identity);
-  const kept = db
-    .prepare(
-      `SELECT body_hash AS bodyHash, status, content_type AS contentType, answer
+  const kept = statement(
+    db,
+    `SELECT body_hash AS bodyHash, status, content_type AS contentType, answer
          FROM idempotent_saves WHERE user_id = ? AND key = ?`,
-    )
-    .get(userId, key) as KeptRow | undefined;
+  ).get(userId, key) as KeptRow | undefined;
   const runKey = `${userId}\n${key}`;
   if (kept || running.has(runKey)) {
     if (kept && kept.bodyHash !== bodyHash) {
@@ -98,7 +98,8 @@ export async function answerOnce(
     };
   }
 
-  const keep = db.prepare(
+  const keep = statement(
+    db,
     `INSERT INTO idempotent_saves
        (user_id, key, endpoint, body_hash, status, content_type, answer, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -144,5 +145,5 @@ export function pruneIdempotentSaves(
   now: Date = new Date(),
 ): number {
   const oldest = plantTimestamp(new Date(now.getTime() - settings.idempotencyHours * 3_600_000));
-  return db.prepare('DELETE FROM idempotent_saves WHERE created_at < ?').run(oldest).changes;
+  return statement(db, 'DELETE FROM idempotent_saves WHERE created_at < ?').run(oldest).changes;
 }

@@ -7,18 +7,18 @@ import {
 } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { Html } from '../html.ts';
-import { HttpError, sendText } from '../http/errors.ts';
-import { isFormEncoded, text, type FormBody } from '../http/form.ts';
+import { HttpError, sendText } from './errors.ts';
+import { isFormEncoded, text, type FormBody } from './form.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
   idempotencyKey,
   REPLAY_HEADER,
   type RenderedAnswer,
-} from '../http/idempotency.ts';
-import { checkFieldLimits } from '../http/limits.ts';
+} from './idempotency.ts';
+import { checkFieldLimits } from './limits.ts';
 import type { ServerSettings } from '../settings.ts';
-import type { Answer, Registry } from './registry.ts';
+import type { Answer, Registry } from './routing.ts';
 
 export const ENDPOINT_PREFIX = '/page/wo/';
 

@@ -1,21 +1,22 @@
-import { verifyPassword } from '../auth/passwords.ts';
+import { verifyPassword } from './passwords.ts';
 import {
   forgiveSignInFailures,
   recordSignInFailure,
   signInWait,
   waitMessage,
-} from '../auth/signin-throttle.ts';
-import { createSession, endSession, SESSION_COOKIE } from '../auth/sessions.ts';
+} from './signin-throttle.ts';
+import { createSession, endSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { registerPublic } from './registry.ts';
+import type { Handler } from '../http/routing.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Sign-in. A refusal is an ordinary answer with a false `result` (the phone reads only
  * that), and it does not say whether the name or the password was wrong. After a few
  * failures the next try waits (429 with the time to wait), before the password is checked.
  */
-registerPublic('login.php', null, '*', async ({ db, body, settings, reply }) => {
+export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, reply }) => {
   const name = text(body, 'user');
   const password = text(body, 'pass');
   const address = reply.request.ip;
@@ -23,9 +24,10 @@ registerPublic('login.php', null, '*', async ({ db, body, settings, reply }) => 
   if (wait > 0) {
     throw new HttpError(429, waitMessage(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
   }
-  const row = db
-    .prepare('SELECT id, username, password_hash AS hash FROM users WHERE username = ?')
-    .get(name) as { id: number; username: string; hash: string } | undefined;
+  const row = statement(
+    db,
+    'SELECT id, username, password_hash AS hash FROM users WHERE username = ?',
+  ).get(name) as { id: number; username: string; hash: string } | undefined;
   const matches = await verifyPassword(password, row?.hash ?? null);
   if (!row || !matches || name === '') {
     recordSignInFailure(db, name, address);
@@ -46,15 +48,15 @@ registerPublic('login.php', null, '*', async ({ db, body, settings, reply }) => 
     secure: false,
   });
   return { result: true, user: row.username };
-});
+};
 
 /**
  * Logout ends the session on the server, so the cookie of a phone that was handed on, or a
  * page kept in the browser's history, opens nothing. Open without a session: logging out
  * twice, or after the session ended, is no error.
  */
-registerPublic('logout.php', null, '*', ({ db, reply }) => {
+export const signOut: Handler<SessionUser | null> = ({ db, reply }) => {
   endSession(db, reply.request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
   return 'Success';
-});
+};
