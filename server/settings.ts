@@ -28,6 +28,8 @@ export interface ServerSettings {
   idempotencyHours: number;
   /** Longest text of any field (descriptions, notes, reasons), in characters. */
   maxTextChars: number;
+  /** Longest written report of an inspection or a repair, in characters. */
+  maxReportChars: number;
   /** Longest name, number or id field, in characters. */
   maxNameChars: number;
   /** Most entries of one list or map field (spare parts, causes). */
@@ -59,6 +61,7 @@ export const DEFAULTS = {
   signInMaxDelaySeconds: 900,
   idempotencyHours: 24,
   maxTextChars: 2000,
+  maxReportChars: 4000,
   maxNameChars: 200,
   maxListEntries: 100,
   maxPictureBytes: 8 * 1024 * 1024,
@@ -153,6 +156,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       'CMMS_MAX_TEXT_CHARS',
       env.CMMS_MAX_TEXT_CHARS,
       DEFAULTS.maxTextChars,
+      [1, 1_000_000],
+    ),
+    maxReportChars: wholeNumber(
+      'CMMS_MAX_REPORT_CHARS',
+      env.CMMS_MAX_REPORT_CHARS,
+      DEFAULTS.maxReportChars,
       [1, 1_000_000],
     ),
     maxNameChars: wholeNumber(

@@ -13,6 +13,7 @@ function jpegText(bytes: number): string {
 // Small limits, so that just under and just over are cheap to send.
 const LIMITS = {
   maxTextChars: 300,
+  maxReportChars: 500,
   maxNameChars: 20,
   maxListEntries: 3,
   maxPictureBytes: 1200,

@@ -12,6 +12,7 @@ import type { FormBody, FormValue } from './form.ts';
 
 export interface FieldLimits {
   maxTextChars: number;
+  maxReportChars: number;
   maxNameChars: number;
   maxListEntries: number;
   maxPictureBytes: number;
@@ -55,6 +56,15 @@ export const NAME_FIELDS: ReadonlySet<string> = new Set([
   'act_end',
 ]);
 
+/** The written reports of an inspection or a repair, which may run longer than a description. */
+export const REPORT_FIELDS: ReadonlySet<string> = new Set([
+  'insReport',
+  'repReport',
+  'repSteps',
+  'repDamage',
+  'repResult',
+]);
+
 const DATA_ADDRESS_HEAD = /^data:image\/jpeg;base64,/;
 
 function isPicture(value: string, limits: FieldLimits): boolean {
@@ -72,9 +82,13 @@ const megabytes = (bytes: number) =>
 
 function checkValue(name: string, value: FormValue, limits: FieldLimits, top: string): void {
   if (typeof value === 'string') {
-    const most = NAME_FIELDS.has(top) ? limits.maxNameChars : limits.maxTextChars;
+    const most = NAME_FIELDS.has(top)
+      ? limits.maxNameChars
+      : REPORT_FIELDS.has(top)
+        ? limits.maxReportChars
+        : limits.maxTextChars;
     if (value.length <= most) return;
-    if (value.length > limits.maxTextChars && isPicture(value, limits)) return;
+    if (value.length > most && isPicture(value, limits)) return;
     // Base64 of a JPEG starts with the text of its start-of-image marker.
     if (JPEG_TEXT.test(value)) {
       throw new HttpError(413, `The picture is larger than ${megabytes(limits.maxPictureBytes)}`);
