@@ -48,6 +48,11 @@ export interface RequestSpec<K extends AnswerKind> {
   readonly saves?: boolean;
   /** Statuses outside 200-299 that still count as the answer (for a request a server may lack). */
   readonly answersAlso?: readonly number[];
+  /**
+   * Reports a failure in the screen's own words instead of the general message; a lost
+   * sign-in is still reported as such.
+   */
+  readonly onFailure?: (failure: Failure) => void;
 }
 
 export type Failure =
@@ -221,7 +226,8 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     const outcome = await exchange(spec);
     if (!outcome.ok) {
       lower(true);
-      report(outcome.failure, spec.saves ?? false);
+      if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
+      else report(outcome.failure, spec.saves ?? false);
       return false;
     }
     lower(false);
