@@ -19,3 +19,4 @@ import './andon.ts';
 import './wopmcheck.ts';
 
 export { registry } from './registry.ts';
+import '../assets/routes.ts';
