@@ -97,7 +97,7 @@ export function loadChecklist(db: Db, body: FormBody): Record<string, unknown> {
             </select>`
     }
     ${items.map(itemRow)}
-    <button type="button" id="checkButton" class="btn btn-warning">Save checklist</button>
+    <button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>
   </section>`;
   return {
     content: content.value,

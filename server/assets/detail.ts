@@ -219,14 +219,14 @@ export function renderAssetDetail(db: Db, assetId: string): Html {
       <p class="asset-detail-name">${asset.name}</p>
     </header>
     <div class="asset-actions">
-      <button type="button" id="editButton" class="btn btn-warning">
+      <button type="button" id="editButton" class="btn btn-accent">
         <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>
-      <button type="button" class="btn btn-outline-warning" onclick="getCheckList('${id}')">
+      <button type="button" class="btn btn-outline-dark" onclick="getCheckList('${id}')">
         <i class="bi bi-list-check" aria-hidden="true"></i> Checklist</button>
-      <button type="button" class="btn btn-outline-warning"
+      <button type="button" class="btn btn-outline-dark"
         onclick="generateImage('${id}', 'Asset Picture')">
         <i class="bi bi-image" aria-hidden="true"></i> Picture</button>
-      <button type="button" class="btn btn-outline-warning"
+      <button type="button" class="btn btn-outline-dark"
         onclick="generateQRCode('${id}', 'Asset Label', 'view')">
         <i class="bi bi-qr-code" aria-hidden="true"></i> QR label</button>
     </div>

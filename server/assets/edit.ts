@@ -67,7 +67,7 @@ export function renderEditForm(db: Db): Html {
     ${EDIT_ITEMS.map((_key, k) => item(db, k))}
     <div class="asset-form-buttons">
       <button type="button" id="buttonNoEdit" class="btn btn-outline-secondary">Cancel</button>
-      <button type="button" id="buttonSaveEdit" class="btn btn-warning">Save</button>
+      <button type="button" id="buttonSaveEdit" class="btn btn-accent">Save</button>
     </div>
   </div>`;
 }

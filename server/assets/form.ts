@@ -110,9 +110,9 @@ export function pictureControls(label: string): Html {
   return html`<p class="form-label">${label}</p>
     <img id="myImage" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
     <div class="asset-camera">
-      <button type="button" class="btn btn-outline-warning" onclick="cameraTakePicture()">
+      <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
         <i class="bi bi-camera" aria-hidden="true"></i> Take photo</button>
-      <button type="button" class="btn btn-outline-warning" onclick="cameraGetPicture()">
+      <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
         <i class="bi bi-images" aria-hidden="true"></i> From gallery</button>
     </div>`;
 }
@@ -150,8 +150,8 @@ export function renderAssetForm(db: Db): Html {
     ${FORM_SLOTS.map((slot, k) => container(db, slot, k))}
     <div class="asset-form-buttons">
       <button type="button" id="buttonBack" class="btn btn-outline-secondary">Back</button>
-      <button type="button" id="buttonNext" class="btn btn-warning">Next</button>
-      <button type="button" id="buttonSave" class="btn btn-warning">Save</button>
+      <button type="button" id="buttonNext" class="btn btn-accent">Next</button>
+      <button type="button" id="buttonSave" class="btn btn-accent">Save</button>
     </div>
   </div>`;
 }

@@ -94,10 +94,10 @@ export function renderAssetList(db: Db, body: FormBody): Html {
         : html`<div class="list-group asset-entries">${assets.map(assetEntry)}</div>`
     }
     <nav class="asset-paging" aria-label="Pages">
-      <button type="button" class="btn btn-outline-warning asset-page-button" onclick="getLeft()"
+      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="getLeft()"
         aria-label="Previous page"><i class="bi bi-chevron-left" aria-hidden="true"></i></button>
       <span class="asset-page-number">Page ${page} of ${pages} · ${total} assets</span>
-      <button type="button" class="btn btn-outline-warning asset-page-button" onclick="getRight()"
+      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="getRight()"
         aria-label="Next page"><i class="bi bi-chevron-right" aria-hidden="true"></i></button>
     </nav>
   </section>`;
