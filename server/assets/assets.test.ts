@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../app.ts';
+import { uploadsDir } from '../settings.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
 import { assetPicture } from '../pictures/store.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';

@@ -1,5 +1,6 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { map, text, type FormBody, type FormMap } from '../http/form.ts';
@@ -23,40 +24,37 @@ interface Item {
 }
 
 function assetOf(db: Db, assetId: string): { id: string; name: string } {
-  const asset = db.prepare('SELECT id, name FROM assets WHERE id = ?').get(assetId) as
+  const asset = statement(db, 'SELECT id, name FROM assets WHERE id = ?').get(assetId) as
     { id: string; name: string } | undefined;
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   return asset;
 }
 
 function newestRound(db: Db, assetId: string): { id: number; created_at: string } | undefined {
-  return db
-    .prepare(
-      'SELECT id, created_at FROM asset_checklist_history WHERE asset_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(assetId) as { id: number; created_at: string } | undefined;
+  return statement(
+    db,
+    'SELECT id, created_at FROM asset_checklist_history WHERE asset_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(assetId) as { id: number; created_at: string } | undefined;
 }
 
 function itemsOf(db: Db, assetId: string, roundId: number | null): Item[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.group_name, i.name, e.value, e.note
+  return statement(
+    db,
+    `SELECT i.id, i.group_name, i.name, e.value, e.note
          FROM assets a
          JOIN asset_checklist_items i ON i.category_id = a.category_id
          LEFT JOIN asset_checklist_entries e ON e.item_id = i.id AND e.history_id = ?
         WHERE a.id = ? ORDER BY i.position`,
-    )
-    .all(roundId, assetId) as Item[];
+  ).all(roundId, assetId) as Item[];
 }
 
 /** Opens a new round for an asset; answers its id. */
 export function openRound(db: Db, user: SessionUser, assetId: string): number {
   assetOf(db, assetId);
-  const result = db
-    .prepare(
-      'INSERT INTO asset_checklist_history (asset_id, created_by, created_at) VALUES (?, ?, ?)',
-    )
-    .run(assetId, user.id, plantTimestamp());
+  const result = statement(
+    db,
+    'INSERT INTO asset_checklist_history (asset_id, created_by, created_at) VALUES (?, ?, ?)',
+  ).run(assetId, user.id, plantTimestamp());
   return Number(result.lastInsertRowid);
 }
 
@@ -138,15 +136,17 @@ export function saveChecklist(db: Db, user: SessionUser, body: FormBody): string
   let roundId: number;
   if (sentRound === '') roundId = -1;
   else {
-    const round = db
-      .prepare('SELECT id FROM asset_checklist_history WHERE id = ? AND asset_id = ?')
-      .get(/^\d{1,12}$/.test(sentRound) ? Number(sentRound) : -1, asset.id) as
+    const round = statement(
+      db,
+      'SELECT id FROM asset_checklist_history WHERE id = ? AND asset_id = ?',
+    ).get(/^\d{1,12}$/.test(sentRound) ? Number(sentRound) : -1, asset.id) as
       { id: number } | undefined;
     if (!round) throw new HttpError(400, 'This checklist round is not one of the asset');
     roundId = round.id;
   }
   // A value or a note that was not sent stays as it was.
-  const upsert = db.prepare(
+  const upsert = statement(
+    db,
     `INSERT INTO asset_checklist_entries (history_id, item_id, value, note, saved_by, saved_at)
      VALUES (@round, @item, COALESCE(@value, ''), COALESCE(@note, ''), @user, @now)
      ON CONFLICT (history_id, item_id) DO UPDATE SET

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 
@@ -36,9 +37,9 @@ interface AssetInfo {
 }
 
 function loadAsset(db: Db, id: string): AssetInfo | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, a.name, d.name AS department, a.location,
+  return statement(
+    db,
+    `SELECT a.id, a.name, d.name AS department, a.location,
               COALESCE(cat.name, NULLIF(a.category, '')) AS category, ar.name AS area,
               pl.name AS plant, ln.name AS line, st.name AS status, cr.name AS critical,
               su.name AS supplier, wa.name AS warranty, e.name AS employee,
@@ -56,8 +57,7 @@ function loadAsset(db: Db, id: string): AssetInfo | undefined {
          LEFT JOIN asset_choices wa ON wa.id = a.warranty_id
          LEFT JOIN employees e ON e.id = a.employee_id
         WHERE a.id = ?`,
-    )
-    .get(id) as AssetInfo | undefined;
+  ).get(id) as AssetInfo | undefined;
 }
 
 function infoPanel(a: AssetInfo): Html {
@@ -104,22 +104,22 @@ interface OrderRow {
 }
 
 function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string): Html {
-  const rows = db
-    .prepare(
-      `SELECT w.id, w.description, s.name AS state, w.created_at
+  const rows = statement(
+    db,
+    `SELECT w.id, w.description, s.name AS state, w.created_at
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
         WHERE w.asset_id = ? AND w.kind = ?
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-    )
-    .all(assetId, kind, PANEL_LIMIT) as OrderRow[];
+  ).all(assetId, kind, PANEL_LIMIT) as OrderRow[];
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
   const total =
     rows.length < PANEL_LIMIT
       ? rows.length
       : (
-          db
-            .prepare('SELECT COUNT(*) AS n FROM work_orders WHERE asset_id = ? AND kind = ?')
-            .get(assetId, kind) as { n: number }
+          statement(
+            db,
+            'SELECT COUNT(*) AS n FROM work_orders WHERE asset_id = ? AND kind = ?',
+          ).get(assetId, kind) as { n: number }
         ).n;
   return html`<ul class="list-group asset-history">
       ${rows.map(
@@ -143,13 +143,12 @@ interface PartRow {
 }
 
 function partsPanel(db: Db, assetId: string): Html {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.description, ap.quantity, p.unit, p.stock
+  const rows = statement(
+    db,
+    `SELECT p.id, p.description, ap.quantity, p.unit, p.stock
          FROM asset_spare_parts ap JOIN spare_parts p ON p.id = ap.spare_part_id
         WHERE ap.asset_id = ? ORDER BY ap.position LIMIT ?`,
-    )
-    .all(assetId, PANEL_LIMIT) as PartRow[];
+  ).all(assetId, PANEL_LIMIT) as PartRow[];
   if (rows.length === 0) return html`<p class="asset-empty">No spare parts listed.</p>`;
   return html`<ul class="list-group asset-parts">
     ${rows.map(
@@ -171,17 +170,16 @@ interface RoundRow {
 }
 
 function reportsPanel(db: Db, assetId: string): Html {
-  const rows = db
-    .prepare(
-      `SELECT h.id, h.created_at, u.username AS by,
+  const rows = statement(
+    db,
+    `SELECT h.id, h.created_at, u.username AS by,
               (SELECT COUNT(*) FROM asset_checklist_entries e
                 WHERE e.history_id = h.id AND e.value <> '') AS filled,
               (SELECT COUNT(*) FROM asset_checklist_entries e
                 WHERE e.history_id = h.id AND e.value = 'Not OK') AS failed
          FROM asset_checklist_history h JOIN users u ON u.id = h.created_by
         WHERE h.asset_id = ? ORDER BY h.id DESC LIMIT ?`,
-    )
-    .all(assetId, PANEL_LIMIT) as RoundRow[];
+  ).all(assetId, PANEL_LIMIT) as RoundRow[];
   if (rows.length === 0) return html`<p class="asset-empty">No checklist rounds yet.</p>`;
   return html`<ul class="list-group asset-rounds">
     ${rows.map(

@@ -1,5 +1,6 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
@@ -85,7 +86,7 @@ export function saveAssetItem(
   const match = /^edit(\d{1,2})$/.exec(code);
   const k = match ? Number(match[1]) : -1;
   if (!EDITABLE.includes(k)) throw new HttpError(400, 'This item of an asset cannot be changed');
-  if (!db.prepare('SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
+  if (!statement(db, 'SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
     throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   }
   if (k === PICTURE_ITEM) {
@@ -99,16 +100,19 @@ export function saveAssetItem(
   const checked = checkFieldValue(db, key, value, assetId);
   const column = ASSET_FIELDS[key].column;
   db.transaction(() => {
-    db.prepare(`UPDATE assets SET ${column} = ? WHERE id = ?`).run(stored(key, checked), assetId);
+    statement(db, `UPDATE assets SET ${column} = ? WHERE id = ?`).run(
+      stored(key, checked),
+      assetId,
+    );
     if (key === 'category') {
       const name = checked
         ? (
-            db.prepare('SELECT name FROM asset_choices WHERE id = ?').get(checked) as {
+            statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(checked) as {
               name: string;
             }
           ).name
         : '';
-      db.prepare('UPDATE assets SET category = ? WHERE id = ?').run(name, assetId);
+      statement(db, 'UPDATE assets SET category = ? WHERE id = ?').run(name, assetId);
     }
   })();
   return SAVED;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 
 /**
@@ -127,9 +128,9 @@ export interface Choice {
 }
 
 export function choicesOf(db: Db, kind: ChoiceKind): Choice[] {
-  return db
-    .prepare('SELECT id, name FROM asset_choices WHERE kind = ? ORDER BY position')
-    .all(kind) as Choice[];
+  return statement(db, 'SELECT id, name FROM asset_choices WHERE kind = ? ORDER BY position').all(
+    kind,
+  ) as Choice[];
 }
 
 function isRealDate(text: string): boolean {
@@ -140,7 +141,7 @@ function isRealDate(text: string): boolean {
 }
 
 function exists(db: Db, sql: string, ...args: string[]): boolean {
-  return db.prepare(sql).get(...args) !== undefined;
+  return statement(db, sql).get(...args) !== undefined;
 }
 
 /**
@@ -168,9 +169,10 @@ export function checkFieldValue(db: Db, key: FieldKey, value: string, assetId?: 
       return value;
     case 'choice': {
       if (value === '') return '';
-      const row = db
-        .prepare('SELECT name FROM asset_choices WHERE id = ? AND kind = ?')
-        .get(value, kind.of) as { name: string } | undefined;
+      const row = statement(db, 'SELECT name FROM asset_choices WHERE id = ? AND kind = ?').get(
+        value,
+        kind.of,
+      ) as { name: string } | undefined;
       if (!row) refuse('is not one of the choices');
       return kind.of === 'location' ? row!.name : value;
     }

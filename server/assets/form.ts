@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
@@ -71,7 +72,7 @@ export function optionsFor(db: Db, key: FieldKey): Choice[] | null {
     case 'department':
       return departmentChoices(db);
     case 'employee':
-      return db.prepare('SELECT id, name FROM employees ORDER BY name').all() as Choice[];
+      return statement(db, 'SELECT id, name FROM employees ORDER BY name').all() as Choice[];
     case 'parent':
       // A parent is set by the office, which picks among thousands; the phone sends none.
       return [];

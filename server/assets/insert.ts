@@ -1,5 +1,6 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
@@ -109,18 +110,25 @@ export function insertAsset(
 
   const picture = readPicture(text(body, 'image_asset'));
   if (picture.kind === 'invalid') return PICTURE_REFUSED;
-  const taken = db.prepare('SELECT 1 FROM assets WHERE id = ? OR qr_text = ?').get(number, number);
+  const taken = statement(db, 'SELECT 1 FROM assets WHERE id = ? OR qr_text = ?').get(
+    number,
+    number,
+  );
   if (taken) return RECORD_REFUSED;
 
   const category = values[columns.indexOf('category_id')] ?? null;
   const categoryName = category
-    ? ((db.prepare('SELECT name FROM asset_choices WHERE id = ?').get(category) as { name: string })
-        ?.name ?? '')
+    ? ((
+        statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(category) as {
+          name: string;
+        }
+      )?.name ?? '')
     : '';
   let path: string | null = null;
   try {
     db.transaction(() => {
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO assets (id, qr_text, category, registered_by, registered_at, ${columns.join(', ')})
          VALUES (?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
       ).run(number, number, categoryName, user.id, plantTimestamp(), ...values);

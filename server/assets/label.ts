@@ -1,5 +1,6 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
@@ -28,14 +29,15 @@ export function saveQrLabel(
   if (picture.kind === 'none') throw new HttpError(400, 'The label holds no picture');
   if (picture.kind === 'invalid')
     throw new HttpError(400, `The label is refused: ${picture.reason}`);
-  if (!db.prepare('SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
+  if (!statement(db, 'SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
     throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   }
   let path: string | null = null;
   try {
     db.transaction(() => {
       path = storePicture(db, settings, picture.bytes, { userId: user.id });
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO asset_qr_labels (asset_id, picture_id)
          SELECT ?, id FROM pictures WHERE path = ?`,
       ).run(assetId, path);
@@ -49,11 +51,10 @@ export function saveQrLabel(
 
 /** The path of an asset's newest label, or null. */
 export function qrLabelPath(db: Db, assetId: string): string | null {
-  const row = db
-    .prepare(
-      `SELECT p.path FROM asset_qr_labels l JOIN pictures p ON p.id = l.picture_id
+  const row = statement(
+    db,
+    `SELECT p.path FROM asset_qr_labels l JOIN pictures p ON p.id = l.picture_id
         WHERE l.asset_id = ? ORDER BY l.id DESC LIMIT 1`,
-    )
-    .get(assetId) as { path: string } | undefined;
+  ).get(assetId) as { path: string } | undefined;
   return row?.path ?? null;
 }

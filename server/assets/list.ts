@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
@@ -38,25 +39,27 @@ function listPage(db: Db, filter: string, page: number): { assets: ListedAsset[]
   const offset = (page - 1) * PAGE_SIZE;
   if (filter === ALL_DEPARTMENTS) {
     return {
-      assets: db
-        .prepare(`SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`)
-        .all(PAGE_SIZE, offset) as ListedAsset[],
+      assets: statement(db, `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`).all(
+        PAGE_SIZE,
+        offset,
+      ) as ListedAsset[],
       total: assetCount(db),
     };
   }
   const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter) as {
+    statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter) as {
       n: number;
     }
   ).n;
-  const assets = db
-    .prepare(`SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`)
-    .all(filter, PAGE_SIZE, offset) as ListedAsset[];
+  const assets = statement(
+    db,
+    `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
+  ).all(filter, PAGE_SIZE, offset) as ListedAsset[];
   return { assets, total };
 }
 
 export function assetCount(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n;
+  return (statement(db, 'SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n;
 }
 
 export function assetEntry(asset: ListedAsset): Html {
@@ -106,7 +109,7 @@ export function renderAssetList(db: Db, body: FormBody): Html {
 /** The find-by-id answer: the asset as a list entry, or a line saying there is none. */
 export function renderFoundAsset(db: Db, body: FormBody): Html {
   const id = text(body, 'assetid').trim();
-  const asset = db.prepare(`SELECT ${LISTED_COLUMNS} WHERE a.id = ?`).get(id) as
+  const asset = statement(db, `SELECT ${LISTED_COLUMNS} WHERE a.id = ?`).get(id) as
     ListedAsset | undefined;
   return html`<section class="asset-list">
     ${

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { uploadsDir } from '../app.ts';
+import { uploadsDir } from '../settings.ts';
 import type { ServerSettings } from '../settings.ts';
 import { openDatabase, type Db } from './database.ts';
 import { seedDemoPlant } from './seed.ts';

@@ -1,5 +1,5 @@
-import { register } from '../endpoints/registry.ts';
 import { text } from '../http/form.ts';
+import type { Handler } from '../http/routing.ts';
 import { loadChecklist, openRound, saveChecklist } from './checklist.ts';
 import { renderAssetDetail } from './detail.ts';
 import { renderEditForm, saveAssetItem } from './edit.ts';
@@ -9,42 +9,51 @@ import { saveQrLabel } from './label.ts';
 import { assetCount, LIST_MARKER, renderAssetList, renderFoundAsset } from './list.ts';
 import { refuseUnless } from './rights.ts';
 
-/** The asset register's endpoints. */
+/** The asset register's handlers, as the route table names them. */
 
-register('get_item.php', 'item', 'asset', ({ db, body }) => {
+/** The list when `assetid` holds the list marker, otherwise one asset's detail. */
+export const listOrDetailAsset: Handler = ({ db, body }) => {
   const assetId = text(body, 'assetid').trim();
   return assetId === LIST_MARKER ? renderAssetList(db, body) : renderAssetDetail(db, assetId);
-});
-register('get_item.php', 'item', 'findasset', ({ db, body }) => renderFoundAsset(db, body));
-register('get_item.php', 'item', 'countasset', ({ db }) => String(assetCount(db)));
+};
 
-register('edit_asset.php', 'form', 'asset', ({ db, user }) => {
+export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);
+
+export const countAssets: Handler = ({ db }) => String(assetCount(db));
+
+export const renderAssetEditForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'edit');
   return renderEditForm(db);
-});
-register('edit_asset.php', 'form', 'edit_asset', ({ db, settings, user, body }) => {
+};
+
+export const saveAssetEdit: Handler = ({ db, settings, user, body }) => {
   refuseUnless(user, 'edit');
   return saveAssetItem(db, settings, user, body);
-});
-register('edit_asset.php', 'form', 'checklist', ({ db, body }) => loadChecklist(db, body));
-register('edit_asset.php', 'form', 'checklistUpdate', ({ db, user, body }) => {
+};
+
+export const loadAssetChecklist: Handler = ({ db, body }) => loadChecklist(db, body);
+
+export const saveAssetChecklist: Handler = ({ db, user, body }) => {
   refuseUnless(user, 'checklist');
   return saveChecklist(db, user, body);
-});
+};
 
-register('form_request.php', 'form', 'asset', ({ db, user }) => {
+export const renderNewAssetForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'register');
   return renderAssetForm(db);
-});
-register('insert_asset.php', null, '*', ({ db, settings, user, body }) => {
+};
+
+export const registerAsset: Handler = ({ db, settings, user, body }) => {
   refuseUnless(user, 'register');
   return insertAsset(db, settings, user, body);
-});
-register('additional_item.php', 'add_item', 'history_checklist', ({ db, user, body }) => {
+};
+
+export const openChecklistRound: Handler = ({ db, user, body }) => {
   refuseUnless(user, 'register');
   return String(openRound(db, user, text(body, 'assetid').trim()));
-});
-register('save_qrcode.php', null, '*', ({ db, settings, user, body }) => {
+};
+
+export const saveAssetQrLabel: Handler = ({ db, settings, user, body }) => {
   refuseUnless(user, 'register');
   return saveQrLabel(db, settings, user, body);
-});
+};
