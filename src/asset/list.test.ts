@@ -144,14 +144,14 @@ describe('paging', () => {
   });
 
   it('counts all assets with the item alone and keeps a text that is no number as none', async () => {
-    let sent = assetServer('16');
+    const sent = assetServer('16');
     await countAsset();
     expect([sent[0]!.body, assetList.numbAsset, isLoadingShown()]).toEqual([
       'item=countasset',
       16,
       false,
     ]);
-    sent = assetServer('many');
+    assetServer('many');
     await countAsset();
     expect(assetList.numbAsset).toBeNaN();
   });
