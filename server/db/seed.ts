@@ -18,6 +18,7 @@ import { seedWorkOrderDetails } from './seed-workorders.ts';
 import { seedManpower } from './seed-manpower.ts';
 import { seedAndon } from './seed-andon.ts';
 import { seedAssetRegister } from './seed-assets.ts';
+import { seedPreventive } from './seed-preventive.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
@@ -91,6 +92,7 @@ export function seedDemoPlant(
   seedWorkOrderDetails(db);
   seedManpower(db);
   seedAndon(db, today);
+  seedPreventive(db);
   seedAssetRegister(db, { adminId: userIds(db).get('Admin')!, picturesDir: options.picturesDir });
 }
 
