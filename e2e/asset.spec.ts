@@ -5,10 +5,9 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { openDatabase, signIn } from './support.ts';
 
 /** The reader's WebAssembly from the package itself: the tests reach no other host. */
-prepareZXingModule({
+void prepareZXingModule({
   overrides: {
-    wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
-      .buffer as ArrayBuffer,
+    wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm').buffer,
   },
   fireImmediately: true,
 });
