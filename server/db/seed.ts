@@ -19,6 +19,7 @@ import { seedManpower } from './seed-manpower.ts';
 import { seedAndon } from './seed-andon.ts';
 import { seedAssetRegister } from './seed-assets.ts';
 import { seedPreventive } from './seed-preventive.ts';
+import { seedInventory } from './seed-inventory.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
@@ -93,6 +94,7 @@ export function seedDemoPlant(
   seedManpower(db);
   seedAndon(db, today);
   seedPreventive(db);
+  seedInventory(db, today);
   seedAssetRegister(db, { adminId: userIds(db).get('Admin')!, picturesDir: options.picturesDir });
 }
 

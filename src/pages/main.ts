@@ -3,6 +3,8 @@ import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import '../styles/asset.css';
 import '../inventory/picker.ts';
+import '../inventory/topup.ts';
+import '../inventory/movement.ts';
 import '../asset/picture.ts';
 import '../asset/list.ts';
 import '../asset/detail.ts';
