@@ -6,6 +6,8 @@
  */
 export const ENDPOINTS = {
   'login.php': { actionField: null, actions: [] },
+  /** Ends the session on the server; our own, so a plant's server may lack it. */
+  'logout.php': { actionField: null, actions: [] },
   'initial.php': { actionField: 'cek', actions: ['getidgroup', 'getworktradeid', 'getemployeeid'] },
   'get_page.php': { actionField: 'page', actions: ['home', 'preventive', 'inventory', 'andon'] },
   'search_item.php': { actionField: 'method', actions: ['nonqr', 'withqr'] },

@@ -22,14 +22,6 @@ export interface FieldMap {
   readonly [key: string]: FieldValue;
 }
 
-/**
- * A fragment's markup with the quotes that `html` escapes inside attributes put back, so a
- * test can look for a control's call as the phone reads it: `onclick="editwo('WO-1')"`.
- */
-export function withQuotes(markup: string): string {
-  return markup.replace(/&#39;/g, "'");
-}
-
 /** Encodes fields in order, lists and maps in bracket notation, as the phone does. */
 export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): string {
   const pairs: string[] = [];
@@ -59,6 +51,7 @@ export interface TestServer {
     endpoint: string,
     fields?: FieldMap | readonly [string, FieldValue][],
     cookie?: string,
+    headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   /** Signs in (demo password unless given) and returns the `Cookie` header value. */
   login(username: string, password?: string): Promise<string>;
@@ -96,13 +89,14 @@ export async function startTestServer(
       return db;
     },
     settings,
-    post: (endpoint, fields = {}, cookie) =>
+    post: (endpoint, fields = {}, cookie, headers = {}) =>
       app.inject({
         method: 'POST',
         url: `/page/wo/${endpoint}`,
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           ...(cookie ? { cookie } : {}),
+          ...headers,
         },
         payload: formEncode(fields),
       }),

@@ -13,7 +13,7 @@ import { call } from '../workorders/controls.ts';
  */
 
 interface Tile {
-  call: string;
+  call: Html;
   icon: string;
   label: string;
   note: string;
@@ -44,7 +44,7 @@ function today(now: Date = new Date()): string {
   return DAY.format(now);
 }
 
-function counter(id: string, value: number, label: string, control?: string): Html {
+function counter(id: string, value: number, label: string, control?: Html): Html {
   const inner = html`<span id="${id}" class="counter-value">${value}</span>
     <span class="counter-label">${label}</span>`;
   return control

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, withQuotes, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
 import { workOrderHistory } from './history.ts';
 import { parseDateTime } from './forms.ts';
 
@@ -140,7 +140,7 @@ describe('the create form', () => {
         'sparePartEvent()',
         'cameraTakePicture()',
       ]) {
-        expect(withQuotes(response.body)).toContain(`onclick="${call}"`);
+        expect(response.body).toContain(`onclick="${call}"`);
       }
     },
   );
@@ -186,6 +186,11 @@ describe('the create form', () => {
         'AST0009',
         'AST0010',
         'AST0011',
+        'AST0012',
+        'AST0013',
+        'AST0014',
+        'AST0015',
+        'AST0016',
       ],
     ],
   ])('lists the assets (%s %s) as options', async (cek, deptId, assets) => {
@@ -420,5 +425,6 @@ it('leaves no picture file that no record names', () => {
   );
   expect(readdirSync(uploadsDir(server.settings)).sort()).toEqual(stored.sort());
   for (const name of stored) expect(existsSync(join(uploadsDir(server.settings), name))).toBe(true);
-  expect(readFileSync(join(uploadsDir(server.settings), stored[0]!)).equals(JPEG)).toBe(true);
+  const files = stored.map((name) => readFileSync(join(uploadsDir(server.settings), name)));
+  expect(files.some((bytes) => bytes.equals(JPEG))).toBe(true);
 });

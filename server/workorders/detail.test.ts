@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, withQuotes, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -32,8 +32,7 @@ const inState = (state: string) =>
   ).id;
 
 /** The operations the fragment's controls call, in their order. */
-const controls = (body: string) =>
-  [...withQuotes(body).matchAll(/onclick="(\w+)\(/g)].map((m) => m[1]);
+const controls = (body: string) => [...body.matchAll(/onclick="(\w+)\(/g)].map((m) => m[1]);
 
 describe('the detail of a work order', () => {
   it('shows its fields, causes, planned parts and history', async () => {
@@ -73,8 +72,8 @@ describe('the detail of a work order', () => {
   it('passes the work order and its asset to the controls', async () => {
     const id = inState('WS000031');
     const body = (await detail('Tech', id)).body;
-    expect(withQuotes(body)).toContain(`onclick="editwo('${id}')"`);
-    expect(withQuotes(body)).toContain(`onclick="checkStatusWO('AST0004')"`);
+    expect(body).toContain(`onclick="editwo('${id}')"`);
+    expect(body).toContain(`onclick="checkStatusWO('AST0004')"`);
   });
 
   it('offers the picture once it has one', async () => {
@@ -88,7 +87,7 @@ describe('the detail of a work order', () => {
       )
       .run('uploads/p-000000000000000000000001.jpg', id, TINY_JPEG.length, userId);
     const body = (await detail('Admin', id)).body;
-    expect(withQuotes(body)).toContain(`onclick="generateImage('${id}', 'Work order ${id}')"`);
+    expect(body).toContain(`onclick="generateImage('${id}', 'Work order ${id}')"`);
     expect(body).toMatch(/<dt>Picture<\/dt><dd>Attached<\/dd>/);
   });
 

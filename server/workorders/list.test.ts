@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, withQuotes, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -35,7 +35,7 @@ const staged = (user: string, statuswo: string, userPermit = '') =>
 
 /** The work orders a list fragment opens, in its order. */
 const opened = (body: string) =>
-  [...withQuotes(body).matchAll(/onclick="update_state_wo\('([^']+)'\)"/g)].map((m) => m[1]);
+  [...body.matchAll(/onclick="update_state_wo\('([^']+)'\)"/g)].map((m) => m[1]);
 
 const idsWhere = (where: string, ...params: unknown[]) =>
   (

@@ -5,7 +5,12 @@
  * not compile.
  */
 import type { FragmentOperation, FragmentOperations } from '../../contract/operations.ts';
+import { assetAddOperations, assetAddScreens } from '../asset/add.ts';
+import { assetChecklistOperations } from '../asset/checklist.ts';
+import { assetDetailOperations, assetDetailScreens } from '../asset/detail.ts';
+import { assetListOperations, assetListScreens } from '../asset/list.ts';
 import { pictureOperations } from '../asset/picture.ts';
+import { qrLabelOperations } from '../asset/qrlabel.ts';
 import { andonOperations, andonScreens } from '../dashboard/andon.ts';
 import { summaryScreens } from '../dashboard/preventive.ts';
 import { movementOperations, movementScreens } from '../inventory/movement.ts';
@@ -40,6 +45,11 @@ type AllScreens = { readonly [N in Exclude<ScreenEntry, PendingScreen>]: ScreenE
 export const MAIN_PAGE_OPERATIONS = {
   ...navigationOperations,
   ...pictureOperations,
+  ...assetListOperations,
+  ...assetDetailOperations,
+  ...assetChecklistOperations,
+  ...assetAddOperations,
+  ...qrLabelOperations,
   ...sparePartPickerOperations,
   ...workOrderListOperations,
   ...workOrderDetailOperations,
@@ -57,6 +67,9 @@ export const MAIN_PAGE_OPERATIONS = {
 } satisfies AllOperations;
 
 export const MAIN_PAGE_SCREENS = {
+  ...assetListScreens,
+  ...assetDetailScreens,
+  ...assetAddScreens,
   ...workOrderListScreens,
   ...createWorkOrderScreens,
   ...threeDScreens,

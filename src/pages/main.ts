@@ -1,11 +1,14 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
-import { runStartSequence, startMainPage } from '../shell/main.ts';
+import '../styles/asset.css';
+import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 
 pageStart();
-registerMainPageOperations();
-startMainPage();
-void runStartSequence();
+if (requireSignedInUser()) {
+  registerMainPageOperations();
+  startMainPage();
+  void runStartSequence();
+}

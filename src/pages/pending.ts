@@ -9,25 +9,9 @@ export const PENDING_OPERATIONS = [
   // Announcements and updates.
   'myCustomALert',
   'getUpdate',
-  // Assets.
-  'getRight',
-  'getLeft',
-  'detailAsset',
-  'browseAsset',
-  'getCheckList',
-  'hideAllInput',
-  'adminInputAsset',
-  'generateQRCode',
 ] as const;
 
-export const PENDING_SCREENS = [
-  'getAsset',
-  'countAsset',
-  'detailAsset',
-  'addAsset',
-  'searchClick',
-  'getNotifUser',
-] as const;
+export const PENDING_SCREENS = ['searchClick', 'getNotifUser'] as const;
 
 export type PendingOperation = (typeof PENDING_OPERATIONS)[number];
 export type PendingScreen = (typeof PENDING_SCREENS)[number];

@@ -130,6 +130,7 @@ async function saveInspection(woid: string): Promise<void> {
       ['woid', woid],
     ],
     mode: 'sync',
+    saves: true,
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -156,6 +157,7 @@ async function saveRepair(woid: string): Promise<void> {
       ['repResult', valueOf('repairid8')],
     ],
     mode: 'sync',
+    saves: true,
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
