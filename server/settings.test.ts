@@ -30,6 +30,7 @@ describe('server settings', () => {
         CMMS_DEMO_PASSWORD: ' pass word ',
         CMMS_SESSION_DAYS: '30',
         CMMS_LOG: 'yes',
+        CMMS_LIST_PAGE_SIZE: '20',
       },
       '/srv',
     );
@@ -42,6 +43,7 @@ describe('server settings', () => {
       demoPassword: ' pass word ',
       sessionDays: 30,
       log: true,
+      listPageSize: 20,
     });
   });
 
@@ -60,6 +62,8 @@ describe('server settings', () => {
     ['CMMS_BODY_LIMIT', '20GB'],
     ['CMMS_BODY_LIMIT', '0'],
     ['CMMS_SESSION_DAYS', '0'],
+    ['CMMS_LIST_PAGE_SIZE', '0'],
+    ['CMMS_LIST_PAGE_SIZE', '51'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

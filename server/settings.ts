@@ -20,6 +20,11 @@ export interface ServerSettings {
   sessionDays: number;
   /** Request logging (pino) to stdout; errors are always reported. */
   log: boolean;
+  /**
+   * How many work orders a list shows, newest first; a last line counts the rest. Kept
+   * small so that a list costs the same in the plant's tenth year as in its first.
+   */
+  listPageSize: number;
 }
 
 export const DEFAULTS = {
@@ -31,7 +36,11 @@ export const DEFAULTS = {
   demoPassword: 'demo123',
   sessionDays: 400,
   log: false,
+  listPageSize: 50,
 } as const;
+
+/** A page of more rows than this makes a fragment too heavy for a phone on a weak network. */
+const MAX_LIST_PAGE_SIZE = 50;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -91,6 +100,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       [1, 3650],
     ),
     log: flag(env.CMMS_LOG, DEFAULTS.log),
+    listPageSize: wholeNumber(
+      'CMMS_LIST_PAGE_SIZE',
+      env.CMMS_LIST_PAGE_SIZE,
+      DEFAULTS.listPageSize,
+      [1, MAX_LIST_PAGE_SIZE],
+    ),
   };
 }
 

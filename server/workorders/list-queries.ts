@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The reads behind every work-order list: one page, newest first, and how many the list
@@ -142,9 +143,8 @@ export function listPage(db: Db, selection: ListSelection, viewer: Viewer, size:
   const page = pageQuery(selection, viewer, size);
   const total = totalQuery(selection, viewer);
   return {
-    rows: db.prepare(page.sql).all(...page.params) as ListRow[],
-    total: db
-      .prepare(total.sql)
+    rows: statement(db, page.sql).all(...page.params) as ListRow[],
+    total: statement(db, total.sql)
       .pluck()
       .get(...total.params) as number,
   };

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Work orders are numbered per year ("WO-2025-0042"). The last number of each year is kept
@@ -8,8 +9,7 @@ import type { Db } from '../db/database.ts';
  */
 export function nextWorkOrderNumber(db: Db, now: Date): string {
   const prefix = `WO-${now.getFullYear()}-`;
-  const last = db
-    .prepare('SELECT last FROM work_order_numbers WHERE prefix = ?')
+  const last = statement(db, 'SELECT last FROM work_order_numbers WHERE prefix = ?')
     .pluck()
     .get(prefix) as number | undefined;
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`;

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/database.ts';
-import { seedManyWorkOrders } from '../db/seed-volume.ts';
+import { workOrdersByStatus } from '../dashboard/andon.ts';
+import { summaryCounts } from '../dashboard/summary.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { countsByStateName, openWorkCounts } from './counts.ts';
-import { workOrderIn } from './fixtures.ts';
-import { moveWorkOrder } from './history.ts';
-import { listPage, type ListSelection, type Viewer } from './list-queries.ts';
-import { nextWorkOrderNumber } from './numbering.ts';
+import { workOrderIn } from '../workorders/fixtures.ts';
+import { moveWorkOrder } from '../workorders/history.ts';
+import { listPage, type ListSelection, type Viewer } from '../workorders/list-queries.ts';
+import { nextWorkOrderNumber } from '../workorders/numbering.ts';
+import type { Db } from './database.ts';
+import { seedManyWorkOrders } from './seed-volume.ts';
 
 /**
  * The running counts, the stage kept beside each work order and the per-year numbers are
@@ -163,7 +164,7 @@ describe('the running counts', () => {
         )
         .pluck()
         .get(kind);
-    expect(openWorkCounts(db)).toEqual({
+    expect(summaryCounts(db)).toEqual({
       wo: open('wo'),
       pm: open('pm'),
       ck: db.prepare("SELECT COUNT(*) FROM work_orders WHERE stage = 'jfin'").pluck().get(),
@@ -175,7 +176,7 @@ describe('the running counts', () => {
       )
       .raw()
       .all();
-    expect(Object.entries(countsByStateName(db))).toEqual(byState);
+    expect(Object.entries(workOrdersByStatus(db))).toEqual(byState);
   });
 });
 
