@@ -21,6 +21,8 @@ export interface OpenLoopResult {
   errors: number;
 }
 
+const GRACE_MS = 5_000;
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
@@ -74,7 +76,18 @@ export async function openLoop(
       }
       await new Promise((r) => setTimeout(r, 1));
     }
-    await Promise.all(pending);
+    // A server that cannot keep up would make the run last as long as its queue: what has
+    // not come back a few seconds after the last request left counts as failed, and as
+    // infinitely late.
+    const settled = await Promise.race([
+      Promise.all(pending).then(() => true),
+      new Promise<false>((r) => setTimeout(() => r(false), GRACE_MS)),
+    ]);
+    if (!settled) {
+      const late = total - latencies.length;
+      errors += late;
+      for (let i = 0; i < late; i += 1) latencies.push(Infinity);
+    }
   } finally {
     agent.destroy();
   }

@@ -24,7 +24,7 @@ export const SIZES = [1_000, 100_000] as const;
 export type Size = (typeof SIZES)[number];
 
 const CONNECTIONS = 50;
-const CLOSED_SECONDS = 2;
+const CLOSED_SECONDS = 3;
 const OPEN_RATE = 100;
 const OPEN_SECONDS = 4;
 const LIST_CLIENTS = 9;
