@@ -1,6 +1,19 @@
 import { employeeOfUser, groupOfUser, workTradeOfUser } from './auth/identity.ts';
 import { signIn } from './auth/login.ts';
 import {
+  countAssets,
+  findAsset,
+  listOrDetailAsset,
+  loadAssetChecklist,
+  openChecklistRound,
+  registerAsset,
+  renderAssetEditForm,
+  renderNewAssetForm,
+  saveAssetChecklist,
+  saveAssetEdit,
+  saveAssetQrLabel,
+} from './assets/handlers.ts';
+import {
   andonCountsOfLine,
   renderAndonUnits,
   renderQuantityDialog,
@@ -14,7 +27,28 @@ import {
 } from './dashboard/startpages.ts';
 import { summaryCountsAnswer } from './dashboard/summary.ts';
 import type { RouteTable } from './http/routing.ts';
+import {
+  centerOptionList,
+  itemName,
+  renderMovementDetail,
+  renderMovementDetails,
+  renderMovementForm,
+  renderMovementList,
+  renderMovementScan,
+  renderTopUpDetail,
+  renderTopUpDetails,
+  renderTopUpForm,
+  renderTopUpList,
+  renderTopUpScan,
+  saveMovement,
+  saveTopUp,
+  vendorOptionList,
+  workOrderOptions,
+} from './inventory/handlers.ts';
 import { sparePartsOfCategory } from './inventory/spareparts.ts';
+import { formPm, updatePmChecklist } from './preventive/checklist.ts';
+import { listPm } from './preventive/pm-list.ts';
+import { changeStage } from './preventive/stage.ts';
 import { picturePaths, saveImage } from './pictures/handlers.ts';
 import { assetDropdown, createWorkOrder, renderCreateForm } from './workorders/create.ts';
 import { renderWorkOrderDetail } from './workorders/detail.ts';
@@ -22,7 +56,24 @@ import { renderEditForm, updateWorkOrder } from './workorders/edit.ts';
 import { renderAssetWorkOrders, renderWorkOrderList } from './workorders/list.ts';
 import { addManpower, refreshManpower, removeManpower } from './workorders/manpower.ts';
 import { approveSubstatus, cancelWorkOrder, listSubstatuses } from './workorders/status.ts';
+import {
+  assetWOStatus,
+  getForm,
+  getFormRepair,
+  getListWO,
+  updateInspectionWO,
+  updateReportWO,
+} from './workorders/status-forms.ts';
 import { renderThreeDPage } from './workorders/threed.ts';
+import {
+  addSparePart,
+  addSparePartActual,
+  deleteSparePart,
+  deleteSparePartActual,
+  refreshSparePart,
+  refreshSparePartActual,
+  refreshSparePartPlan,
+} from './workorders/work-order-parts.ts';
 
 /**
  * The whole wire: every endpoint under /page/wo/, the field whose value picks the
@@ -59,7 +110,7 @@ export const ROUTES: RouteTable = {
   },
   'wo.php': {
     actionField: 'wo',
-    actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders },
+    actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders, pm: listPm },
   },
   'detail_wo.php': { actionField: null, actions: { '*': renderWorkOrderDetail } },
   'form_request.php': {
@@ -70,6 +121,7 @@ export const ROUTES: RouteTable = {
       insertwo: createWorkOrder,
       editwo: renderEditForm,
       updatewo: updateWorkOrder,
+      asset: renderNewAssetForm,
     },
   },
   'wo_status.php': {
@@ -87,9 +139,81 @@ export const ROUTES: RouteTable = {
       delManPower: removeManpower,
       refreshManPower: refreshManpower,
       getDropDownSpare: sparePartsOfCategory,
+      getListWO,
+      assetWOStatus,
+      getForm,
+      getFormRepair,
+      updateInspectionWO,
+      updateReportWO,
+      addSparePart,
+      deleteSparePart,
+      refreshSparePart,
+      addSparePartActual,
+      deleteSparePartActual,
+      refreshSparePartActual,
+      refreshSparePartPlan,
+      // Without an update field: the stage change, `wo` and `state`.
+      '': changeStage,
     },
   },
+  'form_pm.php': { actionField: null, actions: { '*': formPm } },
+  'update_pm_checklist.php': { actionField: null, actions: { '*': updatePmChecklist } },
   'threeD.php': { actionField: null, actions: { '*': renderThreeDPage } },
-  'get_item.php': { actionField: 'item', actions: { pathImage: picturePaths } },
+  // Every value of `item` that no other screen claims is an item id.
+  'get_item.php': {
+    actionField: 'item',
+    actions: {
+      pathImage: picturePaths,
+      asset: listOrDetailAsset,
+      findasset: findAsset,
+      countasset: countAssets,
+      '*': itemName,
+    },
+  },
+  'get_inventory.php': {
+    actionField: 'inv_page',
+    actions: {
+      topup: renderTopUpList,
+      detailtopup: renderTopUpDetail,
+      movement: renderMovementList,
+      detailmovement: renderMovementDetail,
+    },
+  },
+  'insert_topup.php': {
+    actionField: 'invent',
+    actions: {
+      getForm: renderTopUpForm,
+      getPartScan: renderTopUpScan,
+      popupTopUp: renderTopUpDetails,
+      insert_data: saveTopUp,
+    },
+  },
+  'insert_movement.php': {
+    actionField: 'invent',
+    actions: {
+      getForm: renderMovementForm,
+      getPartScan: renderMovementScan,
+      popupTopUp: renderMovementDetails,
+      insert_data: saveMovement,
+    },
+  },
+  'get_vendor.php': { actionField: 'data', actions: { true: vendorOptionList } },
+  'get_center.php': { actionField: 'data', actions: { true: centerOptionList } },
+  'get_list_wo.php': { actionField: 'data', actions: { true: workOrderOptions } },
   'save_image.php': { actionField: null, actions: { '*': saveImage } },
+  'edit_asset.php': {
+    actionField: 'form',
+    actions: {
+      asset: renderAssetEditForm,
+      edit_asset: saveAssetEdit,
+      checklist: loadAssetChecklist,
+      checklistUpdate: saveAssetChecklist,
+    },
+  },
+  'insert_asset.php': { actionField: null, actions: { '*': registerAsset } },
+  'additional_item.php': {
+    actionField: 'add_item',
+    actions: { history_checklist: openChecklistRound },
+  },
+  'save_qrcode.php': { actionField: null, actions: { '*': saveAssetQrLabel } },
 };
