@@ -69,7 +69,7 @@ function selected(selection: ListSelection): Condition {
 }
 
 /** One condition per way a work order reaches the viewer; each has an index of its own. */
-function ownership(viewer: Viewer & { sees: 'own' }): Condition[] {
+export function waysIn(viewer: Viewer & { sees: 'own' }): Condition[] {
   const ways: Condition[] = [{ sql: 'w.requested_by = ?', params: [viewer.userId] }];
   if (viewer.tradeId) ways.push({ sql: 'w.work_trade_id = ?', params: [viewer.tradeId] });
   if (viewer.employeeId) ways.push({ sql: 'w.assigned_to = ?', params: [viewer.employeeId] });
@@ -86,7 +86,7 @@ const ROW_COLUMNS = `w.id, w.kind, w.description, w.created_at AS createdAt, w.s
  */
 function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Condition {
   const base = selected(selection);
-  const arms = viewer.sees === 'own' ? ownership(viewer) : [{ sql: '1', params: [] }];
+  const arms = viewer.sees === 'own' ? waysIn(viewer) : [{ sql: '1', params: [] }];
   const union = arms
     .map((arm) => `SELECT w.created_at, w.id FROM work_orders w WHERE ${base.sql} AND ${arm.sql}`)
     .join('\n UNION ');
@@ -109,7 +109,7 @@ function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Cond
 
 /** The running count that answers the list's total, for the viewer. */
 function totalQuery(selection: ListSelection, viewer: Viewer): Condition {
-  const own = viewer.sees === 'own' ? ownership(viewer) : [];
+  const own = viewer.sees === 'own' ? waysIn(viewer) : [];
   const whose = own.length
     ? {
         sql: ` AND (${own.map((way) => way.sql.replace('w.', 'c.')).join(' OR ')})`,

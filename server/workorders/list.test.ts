@@ -167,7 +167,7 @@ describe('a long list', () => {
   const plantCookies = new Map<string, string>();
   beforeAll(async () => {
     plant = await startTestServer({ listPageSize: 12 });
-    seedManyWorkOrders(plant.db, { count: 400 });
+    seedManyWorkOrders(plant.db, { count: 1500 });
     for (const name of ['Admin', 'Tech']) plantCookies.set(name, await plant.login(name));
   });
   afterAll(() => plant.close());
@@ -222,10 +222,10 @@ describe('a long list', () => {
     [
       'Tech',
       [
-        ['assetid', 'AST0004'],
+        ['assetid', 'AST0001'],
         ['wo', 'wo'],
       ],
-      `w.asset_id = 'AST0004' AND ${techSees}`,
+      `w.asset_id = 'AST0001' AND ${techSees}`,
     ],
   ] as [string, [string, string][], string][])(
     'shows %s a page of the newest and says how many more there are (%j)',

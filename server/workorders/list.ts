@@ -6,7 +6,7 @@ import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
-import { listPage, type ListPage, type ListRow, type Viewer } from './list-queries.ts';
+import { listPage, waysIn, type ListPage, type ListRow, type Viewer } from './list-queries.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -44,6 +44,23 @@ export function viewerOf(db: Db, user: SessionUser): Viewer {
     userId: user.id,
     tradeId: trade ?? null,
     employeeId: user.employeeId,
+  };
+}
+
+export interface Visibility {
+  where: string;
+  params: unknown[];
+}
+
+/** The same rule as a condition on `w`, for reads of one work order or a short list. */
+export function visibleTo(db: Db, user: SessionUser): Visibility {
+  const viewer = viewerOf(db, user);
+  if (viewer.sees === 'none') return { where: '0', params: [] };
+  if (viewer.sees === 'all') return { where: '1', params: [] };
+  const ways = waysIn(viewer);
+  return {
+    where: `(${ways.map((way) => way.sql).join(' OR ')})`,
+    params: ways.flatMap((way) => way.params),
   };
 }
 
