@@ -1,5 +1,5 @@
 import { employeeOfUser, groupOfUser, workTradeOfUser } from './auth/identity.ts';
-import { signIn } from './auth/login.ts';
+import { signIn, signOut } from './auth/login.ts';
 import {
   countAssets,
   findAsset,
@@ -81,6 +81,7 @@ import {
  */
 export const ROUTES: RouteTable = {
   'login.php': { actionField: null, open: true, actions: { '*': signIn } },
+  'logout.php': { actionField: null, open: true, actions: { '*': signOut } },
   'initial.php': {
     actionField: 'cek',
     actions: {

@@ -300,7 +300,7 @@ describe('reporting', () => {
     [
       'a report that is too long',
       { insReport: 'x'.repeat(4001) },
-      'The inspection report is longer than 4000 characters',
+      'insReport may be at most 4,000 characters long',
     ],
   ])('refuses an inspection with %s and changes nothing', async (_case, overrides, message) => {
     const order = orderOnOwnAsset('WS000030');

@@ -119,6 +119,7 @@ export async function addChecklist(assetid: string): Promise<void> {
       ['add_item', 'history_checklist'],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -144,6 +145,7 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
       endpoint: 'insert_asset.php',
       fields,
       mode: 'sync',
+      saves: true,
       busy: NO_SIGN,
       answer: 'text',
       onAnswer: (text) => {

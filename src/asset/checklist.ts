@@ -64,6 +64,7 @@ async function saveChecklist(idasset: string, checklist: ChecklistAnswer): Promi
       ['id_history', checklist.idHistory],
     ],
     mode: 'sync',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: (text) => {

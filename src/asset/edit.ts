@@ -70,6 +70,7 @@ async function saveItem(assetid: string): Promise<void> {
       ['value', value],
     ],
     mode: 'sync',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: (text) => {

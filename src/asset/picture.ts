@@ -52,6 +52,7 @@ export async function saveImage(): Promise<void> {
     endpoint: 'save_image.php',
     fields: [['img_data', heldPicture.myImage]],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (text) => messageBox(`upload OK: ${text}`),

@@ -57,6 +57,7 @@ export async function saveQrCode(base64encodedstring: string, assetid: string): 
       ['assetid', assetid],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     // The upload goes ahead when the label screen has been left.

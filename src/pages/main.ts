@@ -22,9 +22,11 @@ import '../workorder/status.ts';
 import '../preventive/list.ts';
 import '../preventive/checklist.ts';
 import '../preventive/stage.ts';
-import { runStartSequence, startMainPage } from '../shell/main.ts';
+import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
 
 pageStart();
-startMainPage();
-void runStartSequence();
+if (requireSignedInUser()) {
+  startMainPage();
+  void runStartSequence();
+}

@@ -47,6 +47,7 @@ export async function save_pm_checklist(): Promise<void> {
       ['id_history', valueOf('history')],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     // The save is made whatever screen is shown when its answer comes: say so.

@@ -31,6 +31,7 @@ export async function update_stage(wo: string): Promise<void> {
       ['state', state],
     ],
     mode: 'async',
+    saves: true,
     busy: NO_SIGN,
     answer: 'json',
     onAnswer: async (answer) => {

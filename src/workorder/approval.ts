@@ -89,6 +89,7 @@ export async function approveUpdate(woid: string): Promise<void> {
       ['substatus', approval.substatus],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -124,6 +125,7 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
       ['causecancel', causecancel],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {

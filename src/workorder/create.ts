@@ -234,6 +234,7 @@ export async function save_wo(type_insert: string): Promise<void> {
       ['username', identity.myuser],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: async (answer) => {

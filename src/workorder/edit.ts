@@ -265,6 +265,7 @@ export async function update_detail_wo(woid: string): Promise<void> {
       ['username', identity.myuser],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: async (answer) => {

@@ -49,6 +49,7 @@ export async function addManPowerEvent(woid: string): Promise<void> {
       ['work_load', valueOf('wload')],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -70,6 +71,7 @@ export async function delManPowerEvent(
       ['start', start],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'ignored',
   });

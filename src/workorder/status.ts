@@ -129,6 +129,7 @@ async function saveInspection(woid: string): Promise<void> {
       ['woid', woid],
     ],
     mode: 'sync',
+    saves: true,
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -155,6 +156,7 @@ async function saveRepair(woid: string): Promise<void> {
       ['repResult', valueOf('repairid8')],
     ],
     mode: 'sync',
+    saves: true,
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
