@@ -19,6 +19,7 @@ import {
   type PartQuantity,
 } from './queries.ts';
 import { CREATED } from './workflow.ts';
+import { nextWorkOrderNumber } from './numbering.ts';
 import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
@@ -224,16 +225,6 @@ function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
   });
 }
 
-function nextNumber(db: Db, now: Date): string {
-  const prefix = `WO-${now.getFullYear()}-`;
-  const row = statement(
-    db,
-    `SELECT MAX(CAST(substr(id, ?) AS INTEGER)) AS last FROM work_orders
-        WHERE id LIKE ? AND substr(id, ?) GLOB '[0-9]*'`,
-  ).get(prefix.length + 1, `${prefix}%`, prefix.length + 1) as { last: number | null };
-  return `${prefix}${String((row.last ?? 0) + 1).padStart(4, '0')}`;
-}
-
 interface NewWorkOrder {
   assetId: string;
   departmentId: string;
@@ -297,7 +288,7 @@ function insertWorkOrder(
   try {
     return db.transaction(() => {
       const now = new Date();
-      const id = nextNumber(db, now);
+      const id = nextWorkOrderNumber(db, now);
       const columns = Object.keys(order.fields);
       statement(
         db,
