@@ -51,15 +51,21 @@ export function reportsSection(db: Db, workOrderId: string): Html {
               r.report, r.steps, r.damage, r.result, r.picture_path AS picture
          FROM work_order_reports r JOIN employees e ON e.id = r.employee_id
         WHERE r.work_order_id = ?
-        ORDER BY r.reported_at DESC, r.id DESC LIMIT ${REPORT_LIMIT}`,
+        ORDER BY r.reported_at DESC, r.id DESC LIMIT ${REPORT_LIMIT + 1}`,
   ).all(workOrderId) as ReportRow[];
   if (reports.length === 0) return html``;
+  const more =
+    reports.length > REPORT_LIMIT
+      ? (statement(db, 'SELECT COUNT(*) FROM work_order_reports WHERE work_order_id = ?')
+          .pluck()
+          .get(workOrderId) as number) - REPORT_LIMIT
+      : 0;
   const line = (label: string, value: string) =>
     value && html`<div><span class="text-body-secondary">${label}:</span> ${value}</div>`;
   return html`<section class="wo-section" aria-labelledby="woReportsTitle">
     <h3 id="woReportsTitle" class="wo-section-title">Reports</h3>
     <ul class="list-group wo-reports">
-      ${reports.map(
+      ${reports.slice(0, REPORT_LIMIT).map(
         (r) => html`<li class="list-group-item">
           <strong>${r.kind === 'inspection' ? 'Inspection' : 'Repair'}</strong> by ${r.employee},
           ${shortTime(r.startedAt)} → ${shortTime(r.endedAt)}
@@ -68,5 +74,6 @@ export function reportsSection(db: Db, workOrderId: string): Html {
         </li>`,
       )}
     </ul>
+    ${more > 0 && html`<p class="wo-more">${more} more, older.</p>`}
   </section>`;
 }

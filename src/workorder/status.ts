@@ -177,6 +177,7 @@ export async function updateStatusWo(assetid: string): Promise<void> {
       ['image_wo', heldPicture.myImage],
     ],
     mode: 'async',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
