@@ -129,7 +129,7 @@ function container(db: Db, slot: Slot, k: number): Html {
     case 'number':
       inner = html`<label for="${id}" class="form-label">Asset number</label>
         <input id="${id}" type="text" class="form-control" maxlength="40" autocomplete="off"
-          autocapitalize="characters" placeholder="AST0100">`;
+          autocapitalize="characters" placeholder="e.g. AST0100">`;
       break;
     case 'picture':
       inner = pictureControls('Asset picture');
