@@ -5,10 +5,11 @@ import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture, workOrderPicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture, workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { call } from './controls.ts';
+import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
 import { recordStateChange } from './history.ts';
 import { namedWorkOrder, substatusesOf } from './lookup.ts';
 import {
@@ -21,7 +22,6 @@ import {
   workTradeChoices,
   workTypeChoices,
   type Choice,
-  type PartQuantity,
 } from './queries.ts';
 import {
   approvalFrom,
@@ -40,6 +40,7 @@ import {
   dateTimeField,
   known,
   options,
+  parseSparePartEntries,
   photoSection,
   readCauses,
   readTimes,
@@ -105,55 +106,7 @@ const HIDDEN: Readonly<Record<Role, readonly string[]>> = {
   ],
 };
 
-interface Order {
-  id: string;
-  stateId: string;
-  stateName: string;
-  substatusId: string | null;
-  secondSubstatusId: string | null;
-  assetId: string;
-  assetName: string;
-  departmentId: string;
-  requester: string;
-  typeId: string | null;
-  priorityId: string | null;
-  tradeId: string | null;
-  description: string;
-  requestedAt: string | null;
-  requiredAt: string | null;
-  plannedStart: string | null;
-  plannedFinish: string | null;
-  actualStart: string | null;
-  actualEnd: string | null;
-  safetyNote: string;
-  cause: string;
-  actionTaken: string;
-  prevention: string;
-  assignedTo: string | null;
-  prNo: string | null;
-  failure: string;
-  jobDescription: string;
-}
-
-function loadOrder(db: Db, id: string): Order {
-  return statement(
-    db,
-    `SELECT w.id, w.state_id AS stateId, s.name AS stateName, w.substatus_id AS substatusId,
-              w.second_substatus_id AS secondSubstatusId, w.asset_id AS assetId,
-              a.name AS assetName, w.department_id AS departmentId, w.requester,
-              w.type_id AS typeId, w.priority_id AS priorityId, w.work_trade_id AS tradeId,
-              w.description, w.requested_at AS requestedAt, w.required_at AS requiredAt,
-              w.planned_start AS plannedStart, w.planned_finish AS plannedFinish,
-              w.actual_start AS actualStart, w.actual_end AS actualEnd,
-              w.safety_note AS safetyNote, w.cause, w.action_taken AS actionTaken,
-              w.prevention, w.assigned_to AS assignedTo, w.pr_no AS prNo, w.failure,
-              w.job_description AS jobDescription
-         FROM work_orders w
-         JOIN work_order_states s ON s.id = w.state_id
-         JOIN assets a ON a.id = w.asset_id
-        WHERE w.id = ?`,
-  ).get(id) as Order;
-}
+type Order = WorkOrderRecord;
 
 /** The signed-in user's role; a user without one changes no work order. */
 function editorRole(user: SessionUser): Role {
@@ -170,7 +123,9 @@ function editableOrder(db: Db, body: FormBody): Order {
       `Work order ${named.id} is ${named.stateName}: it can no longer be changed`,
     );
   }
-  return loadOrder(db, named.id);
+  const order = loadWorkOrder(db, named.id);
+  if (!order) throw new HttpError(404, `There is no work order ${named.id}`);
+  return order;
 }
 
 /** The states of the road in their order; the cancelled state is reached by cancelling. */
@@ -372,7 +327,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
-        <select id="assignto" class="form-select">${options(crew(db), order.assignedTo, '-')}</select>
+        <select id="assignto" class="form-select">${options(crew(db), order.assignedToId, '-')}</select>
         <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
           <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
         </button>
@@ -433,31 +388,6 @@ export const renderEditForm: Handler = ({ db, body, user }) => {
 
 // ---------------------------------------------------------------------------------------
 // Update
-
-function readParts(db: Db, entries: string[]): PartQuantity[] {
-  const find = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
-  const seen = new Set<string>();
-  return entries.map((entry) => {
-    const comma = entry.lastIndexOf(',');
-    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
-    const amount =
-      comma < 0
-        ? ''
-        : entry
-            .slice(comma + 1)
-            .trim()
-            .replace(',', '.');
-    const part = find.get(id) as { description: string } | undefined;
-    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
-    const quantity = /^\d+(\.\d+)?$|^\.\d+$/.test(amount) ? Number(amount) : NaN;
-    if (!(quantity > 0)) {
-      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
-    }
-    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
-    seen.add(id);
-    return { id, quantity };
-  });
-}
 
 /** The sub-statuses a purchase request holds after the update: first, then second. */
 function readPurchaseSubstatuses(db: Db, body: FormBody): [string | null, string | null] {
@@ -538,7 +468,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
     job_description: text(body, 'jobdesc').trim(),
   };
   const causeTexts = readCauses(body);
-  const parts = readParts(db, list(body, 'sparepart'));
+  const parts = parseSparePartEntries(db, list(body, 'sparepart'));
   const picture = readPicture(text(body, 'image_asset'));
   // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
@@ -547,31 +477,24 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
       ? picture.bytes
       : null;
 
-  let stored: string | null = null;
-  try {
-    db.transaction(() => {
-      const columns = Object.keys(fields);
-      statement(
-        db,
-        `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      ).run(...Object.values(fields), order.id);
-      replaceCauses(db, order.id, causeTexts);
-      replacePlannedParts(db, order.id, parts);
-      if (stateId !== order.stateId) {
-        recordStateChange(db, {
-          workOrderId: order.id,
-          fromStateId: order.stateId,
-          toStateId: stateId,
-          userId: user.id,
-          note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
-        });
-      }
-      if (newPicture)
-        stored = storePicture(db, settings, newPicture, { workOrderId: order.id, userId: user.id });
-    })();
-  } catch (error) {
-    if (stored) discardPicture(settings, stored);
-    throw error;
-  }
+  saveWithPicture(db, settings, (store) => {
+    const columns = Object.keys(fields);
+    statement(
+      db,
+      `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    ).run(...Object.values(fields), order.id);
+    replaceCauses(db, order.id, causeTexts);
+    replacePlannedParts(db, order.id, parts);
+    if (stateId !== order.stateId) {
+      recordStateChange(db, {
+        workOrderId: order.id,
+        fromStateId: order.stateId,
+        toStateId: stateId,
+        userId: user.id,
+        note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
+      });
+    }
+    if (newPicture) store(newPicture, { workOrderId: order.id, userId: user.id });
+  });
   return 'Success';
 };
