@@ -1,9 +1,9 @@
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
+import { visibleTo } from './rights.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
 
@@ -56,33 +56,8 @@ const ROW_SELECT = `
     LEFT JOIN work_order_substatuses ss ON ss.id = w.substatus_id
     LEFT JOIN work_order_priorities p ON p.id = w.priority_id`;
 
-interface Visibility {
-  where: string;
-  params: unknown[];
-}
-
-/**
- * Technicians see the work of their own trade, what they are assigned and what they
- * raised; a user without a work-order role sees none; everyone else sees all.
- */
-export function visibleTo(db: Db, user: SessionUser): Visibility {
-  if (user.role === null) return { where: '0', params: [] };
-  if (user.role !== 'tech') return { where: '1', params: [] };
-  const trade = statement(db, 'SELECT work_trade_id AS trade FROM employees WHERE id = ?').get(
-    user.employeeId,
-  ) as { trade: string | null } | undefined;
-  const clauses = ['w.requested_by = ?'];
-  const params: unknown[] = [user.id];
-  if (trade?.trade) {
-    clauses.push('w.work_trade_id = ?');
-    params.push(trade.trade);
-  }
-  if (user.employeeId) {
-    clauses.push('w.assigned_to = ?');
-    params.push(user.employeeId);
-  }
-  return { where: `(${clauses.join(' OR ')})`, params };
-}
+/** Which work orders a user reads is a right of the role: see rights.ts. */
+export { visibleTo };
 
 function row(order: Row): Html {
   return html`<li class="list-group-item p-0">
