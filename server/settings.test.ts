@@ -44,6 +44,7 @@ describe('server settings', () => {
         CMMS_PICTURE_BYTES_PER_HOUR: '20MB',
         CMMS_TEST_HOLD_SAVE_MS: '3000',
         CMMS_LOG: 'yes',
+        CMMS_LIST_PAGE_SIZE: '20',
       },
       '/srv',
     );
@@ -68,6 +69,7 @@ describe('server settings', () => {
       pictureBytesPerHour: 20 * 1024 * 1024,
       holdSaveAnswerMs: 3000,
       log: true,
+      listPageSize: 20,
     });
   });
 
@@ -86,6 +88,8 @@ describe('server settings', () => {
     ['CMMS_BODY_LIMIT', '20GB'],
     ['CMMS_BODY_LIMIT', '0'],
     ['CMMS_SESSION_DAYS', '0'],
+    ['CMMS_LIST_PAGE_SIZE', '0'],
+    ['CMMS_LIST_PAGE_SIZE', '51'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

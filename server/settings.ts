@@ -46,6 +46,11 @@ export interface ServerSettings {
   holdSaveAnswerMs: number;
   /** Request logging (pino) to stdout; errors are always reported. */
   log: boolean;
+  /**
+   * How many work orders a list shows, newest first; a last line counts the rest. Kept
+   * small so that a list costs the same in the plant's tenth year as in its first.
+   */
+  listPageSize: number;
 }
 
 export const DEFAULTS = {
@@ -69,7 +74,11 @@ export const DEFAULTS = {
   pictureBytesPerHour: 50 * 1024 * 1024,
   holdSaveAnswerMs: 0,
   log: false,
+  listPageSize: 50,
 } as const;
+
+/** A page of more rows than this makes a fragment too heavy for a phone on a weak network. */
+const MAX_LIST_PAGE_SIZE = 50;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -199,6 +208,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       [0, 600_000],
     ),
     log: flag(env.CMMS_LOG, DEFAULTS.log),
+    listPageSize: wholeNumber(
+      'CMMS_LIST_PAGE_SIZE',
+      env.CMMS_LIST_PAGE_SIZE,
+      DEFAULTS.listPageSize,
+      [1, MAX_LIST_PAGE_SIZE],
+    ),
   };
 }
 

@@ -12,6 +12,7 @@ import { mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
 import type { Handler } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
+import { call } from './controls.ts';
 import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
 
 /**
@@ -88,17 +89,17 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
   if (!isPlainId(id)) return html``;
   const buttons: Html[] = [];
   if (mayEdit(role, order.stateId)) {
-    buttons.push(html`<button type="button" class="btn btn-accent" onclick="editwo('${id}')">
+    buttons.push(html`<button type="button" class="btn btn-accent" onclick="${call('editwo', id)}">
       <i class="bi bi-pencil-square" aria-hidden="true"></i> Edit
     </button>`);
   }
   if (mayApprove(role, order.stateId)) {
-    buttons.push(html`<button type="button" class="btn btn-success" onclick="approve_wo('${id}')">
+    buttons.push(html`<button type="button" class="btn btn-success" onclick="${call('approve_wo', id)}">
       <i class="bi bi-check2-circle" aria-hidden="true"></i> Approve
     </button>`);
   }
   if (mayCancel(role, order.stateId)) {
-    buttons.push(html`<button type="button" class="btn btn-outline-danger" onclick="cancel_wo('${id}')">
+    buttons.push(html`<button type="button" class="btn btn-outline-danger" onclick="${call('cancel_wo', id)}">
       <i class="bi bi-x-octagon" aria-hidden="true"></i> Cancel WO
     </button>`);
   }
@@ -106,10 +107,10 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
     const inRepair = order.stateId === REPAIR_REQUEST || order.stateId === REPAIR;
     buttons.push(
       inRepair
-        ? html`<button type="button" class="btn btn-warning" onclick="checkStatusWO('${order.assetId}')">
+        ? html`<button type="button" class="btn btn-warning" onclick="${call('checkStatusWO', order.assetId)}">
             <i class="bi bi-clipboard-check" aria-hidden="true"></i> Report work
           </button>`
-        : html`<button type="button" class="btn btn-outline-secondary" onclick="getStatusAlert()">
+        : html`<button type="button" class="btn btn-outline-secondary" onclick="${call('getStatusAlert')}">
             <i class="bi bi-clipboard" aria-hidden="true"></i> Status form
           </button>`,
     );
@@ -118,7 +119,7 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
     buttons.push(html`<button
       type="button"
       class="btn btn-outline-dark"
-      onclick="generateImage('${id}', 'Work order ${id}')"
+      onclick="${call('generateImage', id, `Work order ${id}`)}"
     >
       <i class="bi bi-image" aria-hidden="true"></i> Picture
     </button>`);

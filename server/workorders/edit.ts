@@ -213,7 +213,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </p>`
       }
       <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(look, 'sparepartField')}>
-        <button type="button" class="btn btn-outline-dark" onclick="getFormSparepart()">
+        <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts.length})
         </button>
       </div>
@@ -300,7 +300,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">${options(crew(db), order.assignedTo, '-')}</select>
-        <button type="button" class="btn btn-outline-dark mt-2" onclick="getFormManpower()">
+        <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
           <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
         </button>
       </div>
@@ -334,7 +334,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         </button>`
       }
       <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
-      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
     </section>`;

@@ -4,6 +4,7 @@ import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
+import { waysIn, type Viewer } from './list-queries.ts';
 import { namedWorkOrder, type WorkOrderState } from './lookup.ts';
 import { approvalFrom, CANCELLED, DONE, mayApprove, PURCHASE_REQUEST } from './workflow.ts';
 
@@ -158,33 +159,40 @@ export function rightsOf(role: Role | null): WorkOrderRights {
   return WORK_ORDER_RIGHTS[role ?? 'none'];
 }
 
-interface Visibility {
+/**
+ * Whose work orders a user reads: all, none, or for a technician those of his own trade,
+ * assigned to him or raised by him.
+ */
+export function viewerOf(db: Db, user: SessionUser): Viewer {
+  const { reads } = rightsOf(user.role);
+  if (reads === 'none') return { sees: 'none' };
+  if (reads === 'all') return { sees: 'all' };
+  const trade = statement(db, 'SELECT work_trade_id FROM employees WHERE id = ?')
+    .pluck()
+    .get(user.employeeId) as string | null | undefined;
+  return {
+    sees: 'own',
+    userId: user.id,
+    tradeId: trade ?? null,
+    employeeId: user.employeeId,
+  };
+}
+
+export interface Visibility {
   where: string;
   params: unknown[];
 }
 
-/**
- * The work orders a user may read, as a condition on `w` (work_orders): all of them, none,
- * or for a technician those of his own trade, assigned to him or raised by him.
- */
+/** The same rule as a condition on `w` (work_orders), for reads of one work order or a short list. */
 export function visibleTo(db: Db, user: SessionUser): Visibility {
-  const { reads } = rightsOf(user.role);
-  if (reads === 'none') return { where: '0', params: [] };
-  if (reads === 'all') return { where: '1', params: [] };
-  const trade = statement(db, 'SELECT work_trade_id AS trade FROM employees WHERE id = ?').get(
-    user.employeeId,
-  ) as { trade: string | null } | undefined;
-  const clauses = ['w.requested_by = ?'];
-  const params: unknown[] = [user.id];
-  if (trade?.trade) {
-    clauses.push('w.work_trade_id = ?');
-    params.push(trade.trade);
-  }
-  if (user.employeeId) {
-    clauses.push('w.assigned_to = ?');
-    params.push(user.employeeId);
-  }
-  return { where: `(${clauses.join(' OR ')})`, params };
+  const viewer = viewerOf(db, user);
+  if (viewer.sees === 'none') return { where: '0', params: [] };
+  if (viewer.sees === 'all') return { where: '1', params: [] };
+  const ways = waysIn(viewer);
+  return {
+    where: `(${ways.map((way) => way.sql).join(' OR ')})`,
+    params: ways.flatMap((way) => way.params),
+  };
 }
 
 export function mayRead(db: Db, user: SessionUser, workOrderId: string): boolean {

@@ -1,3 +1,4 @@
+import { STATES } from '../../contract/states.ts';
 import type { Role } from '../roles.ts';
 
 /**
@@ -9,8 +10,8 @@ import type { Role } from '../roles.ts';
 
 export const CREATED = 'WS000001';
 export const CONFIRMED = 'WS000005';
-export const PURCHASE_REQUEST = 'WS000012';
-export const JOB_PLANNING = 'WS000020';
+export const PURCHASE_REQUEST = STATES.PURCHASE_REQUEST;
+export const JOB_PLANNING = STATES.JOB_PLANNING;
 export const ACCEPTED = 'WS000025';
 export const REPAIR_REQUEST = 'WS000030';
 export const REPAIR = 'WS000031';
