@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -224,13 +225,13 @@ export function renderAssetDetail(db: Db, assetId: string): Html {
     <div class="asset-actions">
       <button type="button" id="editButton" class="btn btn-accent">
         <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>
-      <button type="button" class="btn btn-outline-dark" onclick="getCheckList('${id}')">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('getCheckList', id)}">
         <i class="bi bi-list-check" aria-hidden="true"></i> Checklist</button>
       <button type="button" class="btn btn-outline-dark"
-        onclick="generateImage('${id}', 'Asset Picture')">
+        onclick="${call('generateImage', id, 'Asset Picture')}">
         <i class="bi bi-image" aria-hidden="true"></i> Picture</button>
       <button type="button" class="btn btn-outline-dark"
-        onclick="generateQRCode('${id}', 'Asset Label', 'view')">
+        onclick="${call('generateQRCode', id, 'Asset Label', 'view')}">
         <i class="bi bi-qr-code" aria-hidden="true"></i> QR label</button>
     </div>
     <div class="asset-tabs" role="tablist" aria-label="Asset details">

@@ -13,6 +13,7 @@ import {
   workOrdersTakingParts,
   type WorkOrderChoice,
 } from './queries.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The add forms of the store and the bodies of their per-part details dialogs. The phone
@@ -65,7 +66,7 @@ export function topUpForm(db: Db): Html {
     <h2 class="wo-form-title">Book parts into stock</h2>
     ${partSelector(db, 'addSparePartInventory()')}
     ${pickedList('Parts to book in')}
-    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="getInventPart()">
+    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="${call('getInventPart')}">
       Save top-up
     </button>
   </section>`;
@@ -77,8 +78,8 @@ export function movementForm(db: Db): Html {
     ${partSelector(db, null)}
     ${pickedList('Parts to book out')}
     <button type="button" id="saveMovement" class="btn btn-accent btn-lg wo-save"
-      onclick="getInventPartMove()">Save movement</button>
-    <button type="button" class="btn btn-link w-100 mt-2" onclick="getContent()">
+      onclick="${call('getInventPartMove')}">Save movement</button>
+    <button type="button" class="btn btn-link w-100 mt-2" onclick="${call('getContent')}">
       Back to the journal
     </button>
   </section>`;
@@ -105,7 +106,7 @@ const NUMBER = html`type="text" inputmode="decimal"`;
 const LIMITED = (n: number) => html`type="text" maxlength="${n}"`;
 
 function clearButton(): Html {
-  return html`<button type="button" class="btn btn-link px-0" onclick="resetForm()">Clear details</button>`;
+  return html`<button type="button" class="btn btn-link px-0" onclick="${call('resetForm')}">Clear details</button>`;
 }
 
 export function topUpDetails(db: Db, body: FormBody, limits: RecordLimits): Html {

@@ -4,6 +4,7 @@ import { statement } from '../db/statements.ts';
 import { isPlainId, shortTime } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { stageChangeControl } from './stage.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * What a work order's detail carries for the preventive side: a PM work order's checklist
@@ -22,7 +23,7 @@ export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder
     order.kind === 'pm' &&
     isPlainId(order.id) &&
     html`<input type="hidden" id="form" value="${order.id}" />
-      <button type="button" class="btn btn-outline-dark" onclick="get_form_data()">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('get_form_data')}">
         <i class="bi bi-ui-checks" aria-hidden="true"></i> Checklist
       </button>`;
   const stage = stageChangeControl(db, user, order);

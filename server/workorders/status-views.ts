@@ -29,7 +29,7 @@ export interface StatusAsset {
   name: string;
 }
 
-function formCall(row: StatusRow, reporter: boolean): string {
+function formCall(row: StatusRow, reporter: boolean): Html {
   if (!reporter) return call('update_state_wo', row.id);
   return row.stateId === REPAIR_REQUEST
     ? call('getFormStatusUpdate', row.id)
