@@ -5,9 +5,10 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
+import { mayEdit, readableWorkOrder } from './rights.ts';
 import { workOrderHistory } from './history.ts';
 import { causesOf, plannedParts } from './queries.ts';
-import { CANCELLED, DONE, mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
+import { mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
 import type { Handler } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { call } from './controls.ts';
@@ -22,7 +23,6 @@ import { preventiveControls, reportsSection } from '../preventive/detail-control
 
 type Detail = WorkOrderRecord;
 
-const EDITORS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn', 'tech', 'spvarea', 'mgrarea'];
 const REPORTERS: readonly Role[] = ['admin', 'tech'];
 
 function controls(order: Detail, user: SessionUser, picture: string | null): Html {
@@ -30,7 +30,7 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
   const id = order.id;
   if (!isPlainId(id)) return html``;
   const buttons: Html[] = [];
-  if (role && EDITORS.includes(role) && order.stateId !== DONE && order.stateId !== CANCELLED) {
+  if (mayEdit(role, order.stateId)) {
     buttons.push(html`<button type="button" class="btn btn-accent" onclick="${call('editwo', id)}">
       <i class="bi bi-pencil-square" aria-hidden="true"></i> Edit
     </button>`);
@@ -103,6 +103,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
   if (id === '') throw new HttpError(400, 'Which work order? The request names none');
   const order = loadWorkOrder(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+  readableWorkOrder(db, user, body);
   const orderCauses = causesOf(db, id);
   const parts = plannedParts(db, id);
   const picture = workOrderPicture(db, id);

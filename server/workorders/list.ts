@@ -1,4 +1,3 @@
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -8,7 +7,8 @@ import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
 import { call } from './controls.ts';
 import { STAGE_FILTERS } from '../../contract/states.ts';
-import { listPage, waysIn, type ListPage, type ListRow, type Viewer } from './list-queries.ts';
+import { listPage, type ListPage, type ListRow } from './list-queries.ts';
+import { viewerOf, visibleTo, type Visibility } from './rights.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -23,40 +23,8 @@ const TABS = Object.entries(STAGE_FILTERS).map(
 
 export const ALL_STATES = 'allstate';
 
-/**
- * Technicians see the work of their own trade, what they are assigned and what they
- * raised; a user without a work-order role sees none; everyone else sees all.
- */
-export function viewerOf(db: Db, user: SessionUser): Viewer {
-  if (user.role === null) return { sees: 'none' };
-  if (user.role !== 'tech') return { sees: 'all' };
-  const trade = statement(db, 'SELECT work_trade_id FROM employees WHERE id = ?')
-    .pluck()
-    .get(user.employeeId) as string | null | undefined;
-  return {
-    sees: 'own',
-    userId: user.id,
-    tradeId: trade ?? null,
-    employeeId: user.employeeId,
-  };
-}
-
-export interface Visibility {
-  where: string;
-  params: unknown[];
-}
-
-/** The same rule as a condition on `w`, for reads of one work order or a short list. */
-export function visibleTo(db: Db, user: SessionUser): Visibility {
-  const viewer = viewerOf(db, user);
-  if (viewer.sees === 'none') return { where: '0', params: [] };
-  if (viewer.sees === 'all') return { where: '1', params: [] };
-  const ways = waysIn(viewer);
-  return {
-    where: `(${ways.map((way) => way.sql).join(' OR ')})`,
-    params: ways.flatMap((way) => way.params),
-  };
-}
+/** Which work orders a user reads is a right of the role, kept with the others in rights.ts. */
+export { viewerOf, visibleTo, type Visibility };
 
 function row(order: ListRow): Html {
   return html`<li class="list-group-item p-0">

@@ -87,10 +87,3 @@ export function editTargets(role: Role | null, fromStateId: string, road: readon
       : ((role && EDIT_MOVES[role]?.[fromStateId]) ?? []);
   return [fromStateId, ...moves];
 }
-
-/** Who books people onto a work order: those who plan it and the one who accepts the plan. */
-const MANPOWER_ROLES: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn'];
-
-export function mayAssignManpower(role: Role | null): boolean {
-  return role !== null && MANPOWER_ROLES.includes(role);
-}

@@ -89,7 +89,9 @@ describe("the edit form's role rules", () => {
     },
   );
 
-  it('compared a form of every role', () => {
-    expect([...compared].sort()).toEqual(Object.keys(USERS).sort());
+  it('compared a form of every role that edits work orders', () => {
+    // Purchasing approves purchase requests and edits nothing.
+    const editors = (Object.keys(USERS) as Role[]).filter((role) => role !== 'purch');
+    expect([...compared].sort()).toEqual(editors.sort());
   });
 });
