@@ -51,7 +51,9 @@ function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
 
 export const getListWO: Handler = ({ db, body, user }) => {
   const scanned = text(body, 'assetid').trim();
-  const kind = text(body, 'type') === 'pm' ? 'pm' : 'wo';
+  // From the PM list only PM work orders; from anywhere else every work order in repair, so
+  // that a PM opened from the plain work-order list still finds its form.
+  const kinds = text(body, 'type') === 'pm' ? ['pm', 'pm'] : ['wo', 'pm'];
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
   if (!asset) return NO_STATUS_WORK;
   const seen = visibleTo(db, user);
@@ -60,19 +62,19 @@ export const getListWO: Handler = ({ db, body, user }) => {
     `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
               s.name AS state, s.stage_filter AS stage
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}
+        WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
-  ).all(asset.id, kind, ...IN_REPAIR, ...seen.params) as StatusRow[];
+  ).all(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as StatusRow[];
   if (rows.length === 0) return NO_STATUS_WORK;
   let more = 0;
   if (rows.length > STATUS_LIST_LIMIT) {
     more = statement(
       db,
       `SELECT COUNT(*) FROM work_orders w
-          WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}`,
+          WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}`,
     )
       .pluck()
-      .get(asset.id, kind, ...IN_REPAIR, ...seen.params) as number;
+      .get(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as number;
     more -= STATUS_LIST_LIMIT;
   }
   return statusScreen(asset, rows.slice(0, STATUS_LIST_LIMIT), more, mayReport(user.role));
