@@ -1,3 +1,4 @@
+import { NO_WORK_IN_REPAIR } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -36,8 +37,6 @@ import { JOB_FINISHED, REPAIR } from './workflow.ts';
  * moves on in the same transaction.
  */
 
-/** The answer the phone reads as "nothing here for a status form". */
-export const NO_STATUS_WORK = 'xxxErrorxxx';
 /** A status screen is a to-do list of one machine; more than this waits its turn. */
 const STATUS_LIST_LIMIT = 50;
 
@@ -55,7 +54,7 @@ export const getListWO: Handler = ({ db, body, user }) => {
   // that a PM opened from the plain work-order list still finds its form.
   const kinds = text(body, 'type') === 'pm' ? ['pm', 'pm'] : ['wo', 'pm'];
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
-  if (!asset) return NO_STATUS_WORK;
+  if (!asset) return NO_WORK_IN_REPAIR;
   const seen = visibleTo(db, user);
   const rows = statement(
     db,
@@ -65,7 +64,7 @@ export const getListWO: Handler = ({ db, body, user }) => {
         WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
   ).all(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as StatusRow[];
-  if (rows.length === 0) return NO_STATUS_WORK;
+  if (rows.length === 0) return NO_WORK_IN_REPAIR;
   let more = 0;
   if (rows.length > STATUS_LIST_LIMIT) {
     more = statement(
