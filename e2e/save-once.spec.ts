@@ -69,7 +69,11 @@ test('a save held past the time-out and sent again leaves exactly one work order
   await page.getByPlaceholder('password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('#homePage')).toBeVisible();
-  await page.locator('#homePage').getByRole('button', { name: /Work orders/ }).first().click();
+  await page
+    .locator('#homePage')
+    .getByRole('button', { name: /Work orders/ })
+    .first()
+    .click();
   await page.locator('#addAssetButton').click();
 
   const form = page.locator('#formUpEdit');
@@ -79,10 +83,9 @@ test('a save held past the time-out and sent again leaves exactly one work order
   await form.getByRole('button', { name: 'Save' }).click();
 
   const failed = page.getByRole('dialog', { name: 'Request failed' });
-  await expect(failed).toContainText(
-    'The save may have gone through: check before saving again.',
-    { timeout: TIMEOUT_MS + 3000 },
-  );
+  await expect(failed).toContainText('The save may have gone through: check before saving again.', {
+    timeout: TIMEOUT_MS + 3000,
+  });
   await failed.getByRole('button', { name: 'OK' }).click();
   // What was typed is still there to send again.
   await expect(form.getByLabel('Problem')).toHaveValue(problem);
