@@ -33,7 +33,7 @@ function boundaries() {
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   });
   const appOnlyFromMain = {
-    group: ['**/server/app.ts', './app.ts'],
+    group: ['**/server/app.ts', './app.ts', '../app.ts', '../../app.ts'],
     message: 'Only server/main.ts and the tests build the app; a route goes into server/routes.ts.',
   };
   return [

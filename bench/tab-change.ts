@@ -1,7 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/app.testing.ts';
 
 /**
  * The client's work for one tab change: from the tap to the start page inserted and wired,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 
 /** A JPEG of exactly `bytes` bytes: start marker, padding, end marker. */
 function jpegText(bytes: number): string {
