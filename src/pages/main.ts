@@ -10,6 +10,8 @@ import '../workorder/edit.ts';
 import '../workorder/approval.ts';
 import '../workorder/manpower.ts';
 import '../workorder/threed.ts';
+import '../shell/search.ts';
+import '../shell/updates.ts';
 import { runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
 

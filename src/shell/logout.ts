@@ -1,6 +1,7 @@
 import { alertDialog } from '../platform/dialogs.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
+import { stopReminders } from './notifications.ts';
 
 /** Asks first; returns at once, the answer is handled when it comes. */
 export function logout(): Promise<void> {
@@ -10,9 +11,10 @@ export function logout(): Promise<void> {
     icon: 'warning',
     confirmButtonText: 'Yes',
     showCancelButton: true,
-  }).then((answer) => {
+  }).then(async (answer) => {
     if (!answer.isConfirmed) return;
     storage.remove('user');
+    await stopReminders();
     goToPage('index');
   });
 }
