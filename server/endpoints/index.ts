@@ -17,5 +17,7 @@ import './pictures.ts';
 import './page.ts';
 import './andon.ts';
 import './wopmcheck.ts';
+import '../search/search-item.ts';
+import '../workorders/notifications.ts';
 
 export { registry } from './registry.ts';

@@ -29,7 +29,7 @@ export const ALL_STATES = 'allstate';
 /** The list without a stage or asset is the newest open work; more is one search away. */
 const DEFAULT_LIST_LIMIT = 50;
 
-interface Row {
+export interface Row {
   id: string;
   kind: 'wo' | 'pm';
   description: string;
@@ -44,7 +44,7 @@ interface Row {
   priority: string | null;
 }
 
-const ROW_SELECT = `
+export const ROW_SELECT = `
   SELECT w.id, w.kind, w.description, w.created_at AS createdAt, s.stage_filter AS stage,
          s.name AS state, ss.name AS substatus, a.id AS assetId, a.name AS assetName,
          d.name AS department, p.id AS priorityId, p.name AS priority
@@ -83,7 +83,8 @@ export function visibleTo(db: Db, user: SessionUser): Visibility {
   return { where: `(${clauses.join(' OR ')})`, params };
 }
 
-function row(order: Row): Html {
+/** One work order of a list; a tap opens its detail. */
+export function row(order: Row): Html {
   return html`<li class="list-group-item p-0">
     <button
       type="button"
