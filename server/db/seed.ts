@@ -17,6 +17,8 @@ import {
 import { seedWorkOrderDetails } from './seed-workorders.ts';
 import { seedManpower } from './seed-manpower.ts';
 import { seedAndon } from './seed-andon.ts';
+import { seedPreventive } from './seed-preventive.ts';
+import { seedInventory } from './seed-inventory.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
@@ -80,6 +82,8 @@ export function seedDemoPlant(db: Db, password: string, today: Date = new Date()
   seedWorkOrderDetails(db);
   seedManpower(db);
   seedAndon(db, today);
+  seedPreventive(db);
+  seedInventory(db, today);
 }
 
 function userIds(db: Db): Map<string, number> {

@@ -1,8 +1,7 @@
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { register } from '../endpoints/registry.ts';
-import type { HandlerContext } from '../endpoints/registry.ts';
+import type { Handler, HandlerContext } from '../http/routing.ts';
 import { SOURCES, SOURCES_OF_PAGE, type SearchQuery } from './sources.ts';
 
 /**
@@ -58,8 +57,8 @@ function section(heading: string, rows: Html[]): Html {
   </section>`;
 }
 
-function search(method: 'nonqr' | 'withqr') {
-  return ({ db, body, user }: HandlerContext) => {
+function search(method: 'nonqr' | 'withqr'): Handler {
+  return ({ db, body, user }) => {
     const page = text(body, 'page');
     const sources = SOURCES_OF_PAGE[page];
     if (!sources) throw new HttpError(400, `Unknown page ${page.slice(0, 40)}`);
@@ -91,5 +90,5 @@ function search(method: 'nonqr' | 'withqr') {
   };
 }
 
-register('search_item.php', 'method', 'nonqr', search('nonqr'));
-register('search_item.php', 'method', 'withqr', search('withqr'));
+export const searchTyped = search('nonqr');
+export const searchScanned = search('withqr');

@@ -1,6 +1,6 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { row as workOrderRow, ROW_SELECT, visibleTo, type Row } from '../endpoints/wo.ts';
+import { row as workOrderRow, ROW_SELECT, visibleTo, type Row } from '../workorders/list.ts';
 import { html, type Html } from '../html.ts';
 
 /**

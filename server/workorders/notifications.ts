@@ -1,10 +1,10 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { register } from '../endpoints/registry.ts';
-import { row, ROW_SELECT, visibleTo, type Row } from '../endpoints/wo.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody, FormValue } from '../http/form.ts';
+import type { Handler } from '../http/routing.ts';
+import { row, ROW_SELECT, visibleTo, type Row } from './list.ts';
 import { APPROVALS } from './workflow.ts';
 
 /**
@@ -44,13 +44,13 @@ function pendingRows(db: Db, user: SessionUser, onlyIds: readonly string[] | nul
     .all(...states, ...ids, ...seen.params, PENDING_LIMIT) as Row[];
 }
 
-register('get_item.php', 'item', 'admin', ({ db, user }) =>
+/** The check: what waits for this user's approval, as a list the phone counts. */
+export const pendingApprovals: Handler = ({ db, user }) =>
   pendingRows(db, user, null).map((order): PendingEntry => ({
     id: order.id,
     kind: order.kind,
     asset: order.assetId,
-  })),
-);
+  }));
 
 /** The ids of the entries the phone sent back: records with an id, or plain ids. */
 function announcedIds(body: FormBody): string[] | null {
@@ -81,7 +81,8 @@ function list(id: string, orders: Row[], empty: string, hidden: boolean): Html {
   </div>`;
 }
 
-register('get_item.php', 'item', 'findAssetDate', ({ db, body, user }) => {
+/** The notification page: the announced work orders and PM work orders, in two lists. */
+export const renderNotificationPage: Handler = ({ db, body, user }) => {
   // Without a list (the phone's check failed) the page shows what waits now.
   const orders = pendingRows(db, user, announcedIds(body));
   const workOrders = orders.filter((o) => o.kind === 'wo');
@@ -97,4 +98,4 @@ register('get_item.php', 'item', 'findAssetDate', ({ db, body, user }) => {
     </div>
     ${list('list_wo', workOrders, 'No work order waits for your approval', false)}
     ${list('list_pm', pmWorkOrders, 'No PM work order waits for your approval', true)}`;
-});
+};

@@ -40,6 +40,11 @@ export interface RequestSpec<K extends AnswerKind> {
    * the request was sent, so a late list never lands on another screen. On by default.
    */
   readonly screenBound?: boolean;
+  /**
+   * Reports a failure in the screen's own words instead of the general message; a lost
+   * sign-in is still reported as such.
+   */
+  readonly onFailure?: (failure: Failure) => void;
 }
 
 export type Failure =
@@ -189,7 +194,8 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     const outcome = await exchange(spec);
     if (!outcome.ok) {
       lower(true);
-      report(outcome.failure);
+      if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
+      else report(outcome.failure);
       return false;
     }
     lower(false);

@@ -1,0 +1,154 @@
+import type { Db } from '../db/database.ts';
+import { html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import type { Handler } from '../http/routing.ts';
+import { shortTime } from '../workorders/badges.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * The andon board's data: per production line, the units and whether their signal box is
+ * connected; and the work orders per status that the preventive page charts.
+ */
+
+export interface ProductionLine {
+  id: string;
+  name: string;
+}
+
+export function productionLines(db: Db): ProductionLine[] {
+  return statement(
+    db,
+    'SELECT id, name FROM production_lines ORDER BY position',
+  ).all() as ProductionLine[];
+}
+
+/**
+ * The line a request names. A board opened from another screen names none: it then shows
+ * its first line, and so do these answers. Null when the plant has no line at all.
+ */
+export function lineOf(db: Db, production: string): ProductionLine | null {
+  if (production === '') return productionLines(db)[0] ?? null;
+  const line = statement(db, 'SELECT id, name FROM production_lines WHERE id = ?').get(
+    production,
+  ) as ProductionLine | undefined;
+  if (!line) throw new HttpError(400, 'Unknown production line');
+  return line;
+}
+
+export type AndonCounts = { all: number; connect: number; notConnect: number };
+
+export function andonCounts(db: Db, line: ProductionLine | null): AndonCounts {
+  return statement(
+    db,
+    `SELECT COUNT(*) AS "all",
+              COALESCE(SUM(connected = 1), 0) AS "connect",
+              COALESCE(SUM(connected = 0), 0) AS notConnect
+         FROM andon_units WHERE production_line_id = ?`,
+  ).get(line?.id ?? null) as AndonCounts;
+}
+
+type Kind = 'all' | 'connect' | 'notConnect';
+
+const KINDS: Readonly<Record<Kind, { connected: 0 | 1 | null; noun: string }>> = {
+  all: { connected: null, noun: 'andon units' },
+  connect: { connected: 1, noun: 'connected units' },
+  notConnect: { connected: 0, noun: 'units not connected' },
+};
+
+function kindOf(value: string): Kind {
+  if (!Object.hasOwn(KINDS, value)) throw new HttpError(400, 'Unknown kind of andon unit');
+  return value as Kind;
+}
+
+interface UnitRow {
+  name: string;
+  station: string;
+  assetName: string | null;
+  connected: number;
+  lastSignal: string | null;
+}
+
+function unitsOf(db: Db, line: ProductionLine | null, kind: Kind): UnitRow[] {
+  if (!line) return [];
+  return statement(
+    db,
+    `SELECT u.name, u.station, a.name AS assetName, u.connected, u.last_signal AS lastSignal
+         FROM andon_units u LEFT JOIN assets a ON a.id = u.asset_id
+        WHERE u.production_line_id = ? AND (? IS NULL OR u.connected = ?)
+        ORDER BY u.connected, u.name`,
+  ).all(line.id, KINDS[kind].connected, KINDS[kind].connected) as UnitRow[];
+}
+
+function unitItem(unit: UnitRow) {
+  const place = [unit.station, unit.assetName].filter(Boolean).join(' · ');
+  return html`<li class="list-group-item andon-unit">
+    <div class="andon-unit-head">
+      <span class="andon-unit-name">${unit.name}</span>
+      ${
+        unit.connected
+          ? html`<span class="badge andon-badge-connect"
+            ><i class="bi bi-wifi" aria-hidden="true"></i> Connected</span
+          >`
+          : html`<span class="badge andon-badge-not-connect"
+            ><i class="bi bi-wifi-off" aria-hidden="true"></i> Not connected</span
+          >`
+      }
+    </div>
+    ${place && html`<div class="andon-unit-place">${place}</div>`}
+    ${unit.lastSignal && html`<div class="andon-unit-signal">Last signal ${shortTime(unit.lastSignal)}</div>`}
+  </li>`;
+}
+
+export const andonCountsOfLine: Handler = ({ db, body }) =>
+  andonCounts(db, lineOf(db, text(body, 'production')));
+
+export const renderAndonUnits: Handler = ({ db, body }) => {
+  const kind = kindOf(text(body, 'type_andon'));
+  const line = lineOf(db, text(body, 'production'));
+  const units = unitsOf(db, line, kind);
+  const where = line?.name ?? 'this line';
+  return html`<section class="andon-list" aria-label="Andon units">
+    <p class="andon-list-head">${where}: ${units.length} ${KINDS[kind].noun}</p>
+    ${
+      units.length
+        ? html`<ul class="list-group andon-units">${units.map(unitItem)}</ul>`
+        : html`<p class="start-empty">No ${KINDS[kind].noun} on ${where}.</p>`
+    }
+  </section>`;
+};
+
+export type WorkOrderCounts = Record<string, number>;
+
+/** Work orders per status, in the order of a work order's road; statuses without any left out. */
+export function workOrdersByStatus(db: Db): WorkOrderCounts {
+  const rows = statement(
+    db,
+    `SELECT s.name AS status, COUNT(*) AS count
+         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
+        GROUP BY s.id ORDER BY s.position`,
+  ).all() as { status: string; count: number }[];
+  const counts = new Map<string, number>();
+  for (const { status, count } of rows) counts.set(status, (counts.get(status) ?? 0) + count);
+  return Object.fromEntries(counts);
+}
+
+export const workOrderCountsByStatus: Handler = ({ db }) => workOrdersByStatus(db);
+
+/** The body of the quantity dialog of the spare-part picker, filled with the current quantity. */
+export const renderQuantityDialog: Handler = ({ body }) => {
+  const quantity = text(body, 'quantitytopup');
+  return html`<div class="spare-quantity">
+    <label class="form-label" for="quantity_topup">Quantity</label>
+    <input
+      type="number"
+      id="quantity_topup"
+      class="form-control form-control-lg"
+      inputmode="decimal"
+      min="0"
+      step="any"
+      value="${quantity}"
+      autocomplete="off"
+    />
+  </div>`;
+};

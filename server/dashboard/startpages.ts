@@ -1,0 +1,204 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { productionLines, workOrdersByStatus } from './andon.ts';
+import type { Handler } from '../http/routing.ts';
+import { summaryCounts } from './summary.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * The module start pages the tabs open. Their controls call the phone's operations by name
+ * with literal arguments only; the phone binds nothing else.
+ */
+
+interface Tile {
+  call: string;
+  icon: string;
+  label: string;
+  note: string;
+}
+
+function tiles(label: string, items: readonly Tile[]): Html {
+  return html`<nav class="tile-grid" aria-label="${label}">
+    ${items.map(
+      (t) => html`<button type="button" class="tile" onclick="${t.call}">
+        <i class="bi ${t.icon} tile-icon" aria-hidden="true"></i>
+        <span class="tile-label">${t.label}</span>
+        <span class="tile-note">${t.note}</span>
+      </button>`,
+    )}
+  </nav>`;
+}
+
+function displayName(db: Db, user: SessionUser): string {
+  const row = statement(db, 'SELECT name FROM employees WHERE id = ?').get(user.employeeId) as
+    { name: string } | undefined;
+  return row?.name ?? user.username;
+}
+
+// Building a date format is costly; the home page is the most requested fragment.
+const DAY = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long' });
+
+function today(now: Date = new Date()): string {
+  return DAY.format(now);
+}
+
+function counter(id: string, value: number, label: string, call?: string): Html {
+  const inner = html`<span id="${id}" class="counter-value">${value}</span>
+    <span class="counter-label">${label}</span>`;
+  return call
+    ? html`<button type="button" class="counter-card" onclick="${call}">${inner}</button>`
+    : html`<div class="counter-card">${inner}</div>`;
+}
+
+const HOME_TILES: readonly Tile[] = [
+  {
+    call: 'woTrigger()',
+    icon: 'bi-wrench-adjustable',
+    label: 'Work orders',
+    note: 'Raise and follow up',
+  },
+  { call: 'pmTrigger()', icon: 'bi-calendar-check', label: 'Preventive', note: 'PM work orders' },
+  {
+    call: 'assetTrigger()',
+    icon: 'bi-briefcase-fill',
+    label: 'Assets',
+    note: 'Machines and details',
+  },
+  {
+    call: 'andonTrigger()',
+    icon: 'bi-broadcast',
+    label: 'Andon board',
+    note: 'Lines and their units',
+  },
+  {
+    call: 'topupTrigger()',
+    icon: 'bi-box-arrow-in-down',
+    label: 'Stock top-up',
+    note: 'Parts into the store',
+  },
+  {
+    call: 'movementTrigger()',
+    icon: 'bi-box-arrow-up',
+    label: 'Stock movement',
+    note: 'Parts out to a job',
+  },
+];
+
+export const renderHomePage: Handler = ({ db, user }) => {
+  const counts = summaryCounts(db);
+  return html`<section id="homePage" class="start-page">
+    <header class="start-hello">
+      <p class="start-day">${today()}</p>
+      <h2 class="start-name">Hello, ${displayName(db, user)}</h2>
+    </header>
+    <div class="counter-row" role="group" aria-label="Work at a glance">
+      ${counter('wo_val', counts.wo, 'Open work orders', 'woTrigger()')}
+      ${counter('pm_val', counts.pm, 'Open PM', 'pmTrigger()')}
+      ${counter('check_val', counts.ck, 'Awaiting check')}
+    </div>
+    <h3 class="start-heading">Go to</h3>
+    ${tiles('Modules', HOME_TILES)}
+  </section>`;
+};
+
+const PREVENTIVE_TILES: readonly Tile[] = [
+  { call: 'cekWoTab()', icon: 'bi-list-check', label: 'Work orders', note: 'By stage' },
+  { call: "list_pm('')", icon: 'bi-calendar-check', label: 'PM list', note: 'Preventive jobs' },
+  {
+    call: 'searchPreventive()',
+    icon: 'bi-search',
+    label: 'Find by asset',
+    note: 'Work orders of a machine',
+  },
+  { call: "show3d('')", icon: 'bi-box', label: '3D view', note: 'Machine models' },
+];
+
+export const renderPreventivePage: Handler = ({ db }) => {
+  const byStatus = Object.entries(workOrdersByStatus(db));
+  return html`<section id="preventivePage" class="start-page">
+    ${tiles('Preventive', PREVENTIVE_TILES)}
+    <div class="card chart-card">
+      <div class="card-body">
+        <h2 class="start-heading">Work orders by status</h2>
+        <div class="chart-box">
+          <canvas
+            id="myPreventChart"
+            role="img"
+            aria-label="Pie chart of work orders by status"
+          ></canvas>
+        </div>
+        ${
+          byStatus.length
+            ? html`<ul class="status-list">
+              ${byStatus.map(
+                ([status, count]) => html`<li>
+                  <span>${status}</span><span class="badge text-bg-secondary">${count}</span>
+                </li>`,
+              )}
+            </ul>`
+            : html`<p class="start-empty">No work orders yet.</p>`
+        }
+      </div>
+    </div>
+  </section>`;
+};
+
+const INVENTORY_TILES: readonly Tile[] = [
+  {
+    call: 'topupTrigger()',
+    icon: 'bi-box-arrow-in-down',
+    label: 'Stock top-up',
+    note: 'Book parts into the store',
+  },
+  {
+    call: 'movementTrigger()',
+    icon: 'bi-box-arrow-up',
+    label: 'Journal movement',
+    note: 'Book parts out to a job',
+  },
+];
+
+export const renderInventoryPage: Handler = () =>
+  html`<section id="inventoryPage" class="start-page">
+    ${tiles('Inventory', INVENTORY_TILES)}
+    <p class="start-help">
+      Scan a part's QR label on the form, or pick it from its category, and give the quantity.
+    </p>
+  </section>`;
+
+function andonCount(id: string, kind: string, label: string, look: string): Html {
+  return html`<button type="button" class="andon-count ${look}" onclick="getNewAndon('${kind}')">
+    <span id="${id}" class="andon-count-value">–</span>
+    <span class="andon-count-label">${label}</span>
+  </button>`;
+}
+
+export const renderAndonPage: Handler = ({ db }) => {
+  const lines = productionLines(db);
+  return html`<section id="andonPage" class="start-page andon-board">
+    <div class="andon-line">
+      <label for="prodSelect" class="form-label">Production line</label>
+      <select id="prodSelect" class="form-select form-select-lg">
+        ${lines.map((line) => html`<option value="${line.id}">${line.name}</option>`)}
+      </select>
+      ${lines.length === 0 && html`<p class="start-empty">No production lines are set up.</p>`}
+    </div>
+    <div class="andon-counts" role="group" aria-label="Andon units">
+      ${andonCount('labelAndonAll', 'all', 'All units', 'andon-count-all')}
+      ${andonCount('labelAndonConnect', 'connect', 'Connected', 'andon-count-connect')}
+      ${andonCount('labelAndonNotConnect', 'notConnect', 'Not connected', 'andon-count-not-connect')}
+    </div>
+    <div class="card chart-card">
+      <div class="card-body">
+        <div class="chart-box">
+          <canvas
+            id="myDonutChart"
+            role="img"
+            aria-label="Pie chart of connected and not connected andon units"
+          ></canvas>
+        </div>
+      </div>
+    </div>
+  </section>`;
+};

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { Html } from '../html.ts';
+import { HttpError, sendText } from './errors.ts';
+import { isFormEncoded, text, type FormBody } from './form.ts';
+import type { ServerSettings } from '../settings.ts';
+import type { Answer, Registry } from './routing.ts';
+
+export const ENDPOINT_PREFIX = '/page/wo/';
+
+// Requests may name a user in these fields. The contract lets them name anyone, so a name
+// other than the signed-in user's is refused instead of trusted.
+const USER_FIELDS = ['username', 'user'] as const;
+
+function refuseOtherUser(body: FormBody, user: SessionUser): void {
+  for (const field of USER_FIELDS) {
+    const named = text(body, field);
+    if (named !== '' && named.toLowerCase() !== user.username.toLowerCase()) {
+      throw new HttpError(403, 'This request names another user');
+    }
+  }
+}
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  if (answer instanceof Html) return reply.type('text/html; charset=utf-8').send(answer.value);
+  if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+}
+
+interface DispatchOptions {
+  db: Db;
+  settings: ServerSettings;
+  registry: Registry;
+}
+
+/** Every endpoint of the contract: POST /page/wo/<name>.php with a form body. */
+export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOptions): void {
+  const { db, settings, registry } = options;
+
+  app.route<{ Params: { '*': string } }>({
+    method: 'POST',
+    url: `${ENDPOINT_PREFIX}*`,
+    bodyLimit: settings.bodyLimit,
+    // Checked before the body is read, so a large upload of the wrong kind is not read.
+    onRequest: async (request, reply) => {
+      // Answers depend on the records of the moment; a cached list would show stale work.
+      reply.header('Cache-Control', 'no-store');
+      const type = request.headers['content-type'];
+      const hasBody =
+        request.headers['transfer-encoding'] !== undefined ||
+        Number(request.headers['content-length'] ?? 0) > 0;
+      if (type === undefined ? hasBody : !isFormEncoded(type)) {
+        throw new HttpError(400, 'Requests must be form-encoded');
+      }
+    },
+    handler: async (request, reply) => {
+      const name = request.params['*'];
+      const body = (request.body ?? {}) as FormBody;
+      const found = registry.resolve(name, (field) => text(body, field));
+      if (!found.found) return sendText(reply, 404, `Unknown endpoint: ${name.slice(0, 100)}`);
+
+      const user = findSessionUser(db, request.cookies[SESSION_COOKIE], settings.sessionDays);
+      if (found.signedIn) {
+        if (!user) return sendText(reply, 401, 'Please sign in again');
+        refuseOtherUser(body, user);
+      }
+      if (!found.route) return sendText(reply, 400, `Unknown ${found.actionField ?? ''} value`);
+
+      const answer = await found.route.handler({ db, body, user, settings, reply });
+      return reply.sent ? reply : send(reply, answer);
+    },
+  });
+
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: `${ENDPOINT_PREFIX}*`,
+    handler: async (_request, reply) =>
+      sendText(reply.header('Allow', 'POST'), 405, 'Only POST is accepted'),
+  });
+}

@@ -1,0 +1,350 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { list, text, type FormBody } from '../http/form.ts';
+import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import type { Role } from '../roles.ts';
+import type { ServerSettings } from '../settings.ts';
+import { plantTimestamp } from '../time.ts';
+import { recordStateChange } from './history.ts';
+import {
+  departmentChoices,
+  priorityChoices,
+  replaceCauses,
+  replacePlannedParts,
+  workTradeChoices,
+  workTypeChoices,
+  type Choice,
+  type PartQuantity,
+} from './queries.ts';
+import { CREATED } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
+import {
+  causeAdder,
+  dateTimeField,
+  known,
+  options,
+  photoSection,
+  readCauses,
+  readTimes,
+  sparePartsPanel,
+} from './forms.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * Raising a work order: the create form, the asset choices it fills by department or all
+ * at once, and the insert. The managers approve work and never raise it, which the server
+ * holds to whatever the phone does.
+ */
+
+const RAISERS: readonly Role[] = ['admin', 'spvmtn', 'purch', 'tech', 'spvarea'];
+
+function refuseNonRaiser(user: SessionUser): void {
+  if (!user.role || !RAISERS.includes(user.role)) {
+    throw new HttpError(403, 'You do not have permission to Create WO');
+  }
+}
+
+/** Who a work order may be assigned to: the employees who work a trade. */
+function tradesmen(db: Db): Choice[] {
+  return statement(
+    db,
+    'SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name',
+  ).all() as Choice[];
+}
+
+function assetOptions(db: Db, departmentId: string | null): Html {
+  const assets = (
+    departmentId === null
+      ? statement(db, 'SELECT id, name FROM assets ORDER BY id').all()
+      : statement(db, 'SELECT id, name FROM assets WHERE department_id = ? ORDER BY id').all(
+          departmentId,
+        )
+  ) as Choice[];
+  return html`${assets.map((a) => html`<option value="${a.id}">${a.id} · ${a.name}</option>`)}`;
+}
+
+/** Literal arguments of the form's own controls: the phone passes them on as they are. */
+function plainArgument(body: FormBody, name: string): string {
+  const value = text(body, name);
+  if (!/^[\w-]{0,64}$/.test(value)) throw new HttpError(400, `${name} holds characters it may not`);
+  return value;
+}
+
+interface Me {
+  employeeName: string | null;
+  departmentId: string | null;
+  tradeId: string | null;
+}
+
+function me(db: Db, user: SessionUser): Me {
+  const row = statement(
+    db,
+    'SELECT name, department_id AS departmentId, work_trade_id AS tradeId FROM employees WHERE id = ?',
+  ).get(user.employeeId) as
+    { name: string; departmentId: string | null; tradeId: string | null } | undefined;
+  return {
+    employeeName: row?.name ?? null,
+    departmentId: row?.departmentId ?? null,
+    tradeId: row?.tradeId ?? null,
+  };
+}
+
+export const renderCreateForm: Handler = ({ db, body, user }) => {
+  refuseNonRaiser(user);
+  const idAndon = plainArgument(body, 'id_andon');
+  const typeInsert = plainArgument(body, 'type_insert');
+  const mine = me(db, user);
+  const departments = departmentChoices(db);
+  const department = departments.some((d) => d.id === mine.departmentId)
+    ? mine.departmentId
+    : (departments[0]?.id ?? null);
+  const state = statement(db, 'SELECT id, name FROM work_order_states WHERE id = ?').get(
+    CREATED,
+  ) as Choice | undefined;
+
+  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+      <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
+      <input type="hidden" id="id_andon" value="${idAndon}" />
+      <div class="wo-panel-switch">
+        <button type="button" class="btn btn-outline-dark" onclick="getFormSparepart()">
+          <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts
+        </button>
+      </div>
+
+      <div id="deptField" class="wo-form-section">
+        <label class="form-label" for="dept">Department</label>
+        <select id="dept" class="form-select">${options(departments, department)}</select>
+      </div>
+      <div id="assetField" class="wo-form-section">
+        <label class="form-label" for="assetno">Asset</label>
+        <div class="wo-asset-choice">
+          <select id="assetno" class="form-select"></select>
+          <button type="button" class="btn btn-outline-dark" onclick="asset_qr()" aria-label="Scan the asset's QR code">
+            <i class="bi bi-qr-code-scan" aria-hidden="true"></i>
+          </button>
+        </div>
+      </div>
+      <div id="reqbyField" class="wo-form-section">
+        <label class="form-label" for="requestby">Requested by</label>
+        <input type="text" id="requestby" class="form-control" value="${mine.employeeName ?? user.username}" />
+      </div>
+      ${dateTimeField('reqsField', 'requested', 'Requested', plantTimestamp())}
+      ${dateTimeField('requField', 'required', 'Required by', null)}
+      <div id="wtypeField" class="wo-form-section">
+        <label class="form-label" for="wtype">Type of work</label>
+        <select id="wtype" class="form-select">
+          ${options(workTypeChoices(db), 'COR')}
+        </select>
+      </div>
+      <div id="wtradeField" class="wo-form-section">
+        <label class="form-label" for="wtrade">Work trade</label>
+        <select id="wtrade" class="form-select">
+          ${options(workTradeChoices(db), mine.tradeId, '-')}
+        </select>
+      </div>
+      <div id="wpriorField" class="wo-form-section">
+        <label class="form-label" for="wprior">Priority</label>
+        <select id="wprior" class="form-select">
+          ${options(priorityChoices(db), 'P3')}
+        </select>
+      </div>
+      <div id="wstatField" class="wo-form-section">
+        <label class="form-label" for="wstate">State</label>
+        <select id="wstate" class="form-select">${state ? options([state], state.id) : ''}</select>
+      </div>
+      <div id="pdescField" class="wo-form-section">
+        <label class="form-label" for="problem">Problem</label>
+        <textarea id="problem" class="form-control" rows="3" placeholder="What is wrong, and since when?"></textarea>
+      </div>
+      ${dateTimeField('plstartField', 'plan_start', 'Planned start', null)}
+      ${dateTimeField('plfinField', 'plan_finish', 'Planned finish', null)}
+      ${dateTimeField('acstartField', 'actual_start', 'Actual start', null)}
+      ${dateTimeField('acendField', 'actual_end', 'Actual end', null)}
+      <div id="k3Field" class="wo-form-section">
+        <label class="form-label" for="k3">Safety (K3)</label>
+        <input type="text" id="k3" class="form-control" placeholder="Lock-out, permits, protective gear" />
+      </div>
+      <div id="causeField" class="wo-form-section">
+        <label class="form-label" for="cause">Cause</label>
+        <input type="text" id="cause" class="form-control" />
+        ${causeAdder()}
+        <ul id="listCause" class="list-group mt-2"></ul>
+      </div>
+      <div id="acttakenField" class="wo-form-section">
+        <label class="form-label" for="action">Action taken</label>
+        <textarea id="action" class="form-control" rows="2"></textarea>
+      </div>
+      <div id="prevtakenField" class="wo-form-section">
+        <label class="form-label" for="prevent">Prevention</label>
+        <textarea id="prevent" class="form-control" rows="2"></textarea>
+      </div>
+      <div id="manpowerField" class="wo-form-section">
+        <label class="form-label" for="assignto">Assign to</label>
+        <select id="assignto" class="form-select">
+          ${options(tradesmen(db), null, '-')}
+        </select>
+      </div>
+      <div id="sparepartField" class="wo-form-section"></div>
+      ${photoSection('Photo of the problem')}
+      <button type="button" class="btn btn-accent wo-save" onclick="save_wo('${typeInsert}')">
+        <i class="bi bi-send" aria-hidden="true"></i> Save
+      </button>
+    </form>
+    ${sparePartsPanel(db, [])}`;
+};
+
+export const assetDropdown: Handler = ({ db, body }) => {
+  const cek = text(body, 'cek');
+  if (cek === 'all') return assetOptions(db, null);
+  if (cek === 'assetDept') return assetOptions(db, text(body, 'deptId'));
+  throw new HttpError(400, `Unknown asset list ${cek.slice(0, 40)}`);
+};
+
+// ---------------------------------------------------------------------------------------
+// Insert
+
+function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
+  const known = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    const comma = entry.indexOf(',');
+    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
+    const amount = comma < 0 ? '' : entry.slice(comma + 1).trim();
+    const part = known.get(id) as { description: string } | undefined;
+    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
+    const quantity = Number(amount.replace(',', '.'));
+    if (amount === '' || !Number.isFinite(quantity) || quantity <= 0) {
+      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
+    }
+    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
+    seen.add(id);
+    return { id, quantity };
+  });
+}
+
+function nextNumber(db: Db, now: Date): string {
+  const prefix = `WO-${now.getFullYear()}-`;
+  const row = statement(
+    db,
+    `SELECT MAX(CAST(substr(id, ?) AS INTEGER)) AS last FROM work_orders
+        WHERE id LIKE ? AND substr(id, ?) GLOB '[0-9]*'`,
+  ).get(prefix.length + 1, `${prefix}%`, prefix.length + 1) as { last: number | null };
+  return `${prefix}${String((row.last ?? 0) + 1).padStart(4, '0')}`;
+}
+
+interface NewWorkOrder {
+  assetId: string;
+  departmentId: string;
+  fields: Record<string, string | null>;
+  causes: string[];
+  parts: PartQuantity[];
+}
+
+function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrder {
+  const createdBy = text(body, 'createdby');
+  if (createdBy !== '' && createdBy.toLowerCase() !== user.username.toLowerCase()) {
+    throw new HttpError(403, 'This request names another user');
+  }
+  const assetId = text(body, 'assetno').trim();
+  if (assetId === '') throw new HttpError(400, 'Choose the asset of the work order');
+  const asset = statement(db, 'SELECT department_id AS departmentId FROM assets WHERE id = ?').get(
+    assetId,
+  ) as { departmentId: string } | undefined;
+  if (!asset) throw new HttpError(400, `There is no asset ${assetId.slice(0, 40)}`);
+  const problem = text(body, 'problem').trim();
+  if (problem === '') throw new HttpError(400, 'Describe the problem');
+  const state = text(body, 'wstate');
+  if (state !== '' && state !== CREATED) {
+    throw new HttpError(400, 'A new work order starts as created');
+  }
+  known(db, 'departments', 'department', text(body, 'dept'));
+
+  return {
+    assetId,
+    // A work order belongs to its asset's department, also when the asset was scanned
+    // while the form showed another department.
+    departmentId: asset.departmentId,
+    fields: {
+      description: problem,
+      requester: text(body, 'requestby').trim(),
+      work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
+      priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
+      type_id: known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
+      ...readTimes(body),
+      safety_note: text(body, 'k3').trim(),
+      cause: text(body, 'cause').trim(),
+      action_taken: text(body, 'action').trim(),
+      prevention: text(body, 'prevent').trim(),
+      assigned_to: known(db, 'employees', 'employee', text(body, 'assignto')),
+      andon_id: text(body, 'id_andon').trim(),
+      insert_type: text(body, 'type_insert').trim(),
+    },
+    causes: readCauses(body),
+    parts: parseSpareParts(db, list(body, 'sparepart')),
+  };
+}
+
+function insertWorkOrder(
+  db: Db,
+  settings: ServerSettings,
+  user: SessionUser,
+  order: NewWorkOrder,
+  picture: Buffer | null,
+): { id: string; picture: string | null } {
+  let stored: string | null = null;
+  try {
+    return db.transaction(() => {
+      const now = new Date();
+      const id = nextNumber(db, now);
+      const columns = Object.keys(order.fields);
+      statement(
+        db,
+        `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, requested_by, created_at,
+           ${columns.join(', ')})
+         VALUES (?, 'wo', ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+      ).run(
+        id,
+        order.assetId,
+        order.departmentId,
+        CREATED,
+        user.id,
+        plantTimestamp(now),
+        ...Object.values(order.fields),
+      );
+      replaceCauses(db, id, order.causes);
+      replacePlannedParts(db, id, order.parts);
+      recordStateChange(db, {
+        workOrderId: id,
+        fromStateId: null,
+        toStateId: CREATED,
+        userId: user.id,
+        note: 'Work order raised',
+      });
+      if (picture)
+        stored = storePicture(db, settings, picture, { workOrderId: id, userId: user.id });
+      return { id, picture: stored };
+    })();
+  } catch (error) {
+    if (stored) discardPicture(settings, stored);
+    throw error;
+  }
+}
+
+export const createWorkOrder: Handler = ({ db, body, user, settings }) => {
+  refuseNonRaiser(user);
+  const order = readNewWorkOrder(db, body, user);
+  const picture = readPicture(text(body, 'image_asset'));
+  // A picture that is not a JPEG is refused, but the work order is kept: the phone drops
+  // the form after any answer, and what was typed must not go with it.
+  const { id } = insertWorkOrder(
+    db,
+    settings,
+    user,
+    order,
+    picture.kind === 'jpeg' ? picture.bytes : null,
+  );
+  if (picture.kind === 'invalid') return 'ErrorImagexxLoad';
+  return `Work order ${id} Succeeded`;
+};

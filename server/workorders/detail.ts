@@ -1,0 +1,219 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import { workOrderPicture } from '../pictures/store.ts';
+import type { Role } from '../roles.ts';
+import { workOrderHistory } from './history.ts';
+import { causesOf, plannedParts } from './queries.ts';
+import { CANCELLED, DONE, mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
+import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
+import { statement } from '../db/statements.ts';
+import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
+
+/**
+ * One work order as the signed-in user may act on it: its fields, causes, planned spare
+ * parts, picture and road so far, with the controls that fit its state and the user's role
+ * (from the records, not from the role the phone names).
+ */
+
+interface Detail {
+  id: string;
+  kind: 'wo' | 'pm';
+  stateId: string;
+  stage: string;
+  state: string;
+  substatus: string | null;
+  description: string;
+  assetId: string;
+  assetName: string;
+  location: string;
+  department: string;
+  priorityId: string | null;
+  priority: string | null;
+  type: string | null;
+  trade: string | null;
+  requester: string;
+  raisedBy: string;
+  createdAt: string;
+  requestedAt: string | null;
+  requiredAt: string | null;
+  plannedStart: string | null;
+  plannedFinish: string | null;
+  actualStart: string | null;
+  actualEnd: string | null;
+  safetyNote: string;
+  cause: string;
+  actionTaken: string;
+  prevention: string;
+  assignedTo: string | null;
+  prNo: string | null;
+}
+
+function findDetail(db: Db, id: string): Detail | undefined {
+  return statement(
+    db,
+    `SELECT w.id, w.kind, w.state_id AS stateId, s.stage_filter AS stage, s.name AS state,
+              ss.name AS substatus, w.description, a.id AS assetId, a.name AS assetName,
+              a.location, d.name AS department, p.id AS priorityId, p.name AS priority,
+              t.name AS type, tr.name AS trade, w.requester, u.username AS raisedBy,
+              w.created_at AS createdAt, w.requested_at AS requestedAt,
+              w.required_at AS requiredAt, w.planned_start AS plannedStart,
+              w.planned_finish AS plannedFinish, w.actual_start AS actualStart,
+              w.actual_end AS actualEnd, w.safety_note AS safetyNote, w.cause,
+              w.action_taken AS actionTaken, w.prevention, e.name AS assignedTo,
+              w.pr_no AS prNo
+         FROM work_orders w
+         JOIN work_order_states s ON s.id = w.state_id
+         JOIN assets a ON a.id = w.asset_id
+         JOIN departments d ON d.id = w.department_id
+         JOIN users u ON u.id = w.requested_by
+         LEFT JOIN work_order_substatuses ss ON ss.id = w.substatus_id
+         LEFT JOIN work_order_priorities p ON p.id = w.priority_id
+         LEFT JOIN work_order_types t ON t.id = w.type_id
+         LEFT JOIN work_trades tr ON tr.id = w.work_trade_id
+         LEFT JOIN employees e ON e.id = w.assigned_to
+        WHERE w.id = ?`,
+  ).get(id) as Detail | undefined;
+}
+
+/** Roles that change a work order on its edit form; purchasing only approves. */
+const EDITORS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn', 'tech', 'spvarea', 'mgrarea'];
+const REPORTERS: readonly Role[] = ['admin', 'tech'];
+
+function controls(order: Detail, user: SessionUser, picture: string | null): Html {
+  const { role } = user;
+  const id = order.id;
+  if (!isPlainId(id)) return html``;
+  const buttons: Html[] = [];
+  if (role && EDITORS.includes(role) && order.stateId !== DONE && order.stateId !== CANCELLED) {
+    buttons.push(html`<button type="button" class="btn btn-accent" onclick="editwo('${id}')">
+      <i class="bi bi-pencil-square" aria-hidden="true"></i> Edit
+    </button>`);
+  }
+  if (mayApprove(role, order.stateId)) {
+    buttons.push(html`<button type="button" class="btn btn-success" onclick="approve_wo('${id}')">
+      <i class="bi bi-check2-circle" aria-hidden="true"></i> Approve
+    </button>`);
+  }
+  if (mayCancel(role, order.stateId)) {
+    buttons.push(html`<button type="button" class="btn btn-outline-danger" onclick="cancel_wo('${id}')">
+      <i class="bi bi-x-octagon" aria-hidden="true"></i> Cancel WO
+    </button>`);
+  }
+  if (role && REPORTERS.includes(role) && isPlainId(order.assetId)) {
+    const inRepair = order.stateId === REPAIR_REQUEST || order.stateId === REPAIR;
+    buttons.push(
+      inRepair
+        ? html`<button type="button" class="btn btn-warning" onclick="checkStatusWO('${order.assetId}')">
+            <i class="bi bi-clipboard-check" aria-hidden="true"></i> Report work
+          </button>`
+        : html`<button type="button" class="btn btn-outline-secondary" onclick="getStatusAlert()">
+            <i class="bi bi-clipboard" aria-hidden="true"></i> Status form
+          </button>`,
+    );
+  }
+  if (picture) {
+    buttons.push(html`<button
+      type="button"
+      class="btn btn-outline-dark"
+      onclick="generateImage('${id}', 'Work order ${id}')"
+    >
+      <i class="bi bi-image" aria-hidden="true"></i> Picture
+    </button>`);
+  }
+  if (buttons.length === 0) return html``;
+  return html`<div class="wo-actions">${buttons}</div>`;
+}
+
+function field(label: string, value: string | null | undefined): Html | '' {
+  if (value === null || value === undefined || value === '') return '';
+  return html`<div class="wo-field"><dt>${label}</dt><dd>${value}</dd></div>`;
+}
+
+function span(start: string | null, end: string | null): string {
+  if (!start && !end) return '';
+  return `${shortTime(start) || '?'} → ${shortTime(end) || '?'}`;
+}
+
+function history(db: Db, id: string): Html {
+  const steps = workOrderHistory(db, id);
+  if (steps.length === 0) return html``;
+  return html`<section class="wo-section" aria-labelledby="woHistoryTitle">
+    <h3 id="woHistoryTitle" class="wo-section-title">History</h3>
+    <ol class="wo-history">
+      ${steps.map(
+        (step) => html`<li>
+          <span class="wo-history-when">${shortTime(step.at)}</span>
+          <span><strong>${step.toState}</strong> by ${step.by}${
+            step.note ? html` — ${step.note}` : ''
+          }</span>
+        </li>`,
+      )}
+    </ol>
+  </section>`;
+}
+
+export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
+  const id = text(body, 'woid').trim();
+  if (id === '') throw new HttpError(400, 'Which work order? The request names none');
+  const order = findDetail(db, id);
+  if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+  const orderCauses = causesOf(db, id);
+  const parts = plannedParts(db, id);
+  const picture = workOrderPicture(db, id);
+
+  return html`<article class="wo-detail" aria-labelledby="woDetailTitle">
+    <header class="wo-detail-head">
+      <h2 id="woDetailTitle" class="wo-detail-id">${order.id}</h2>
+      <div class="wo-detail-badges">
+        ${order.kind === 'pm' ? html`<span class="badge text-bg-light border">PM</span>` : ''}
+        ${priorityBadge(order.priorityId, order.priority)}
+        ${stateBadge(order.stage, order.state, order.substatus)}
+      </div>
+      <p class="wo-detail-problem">${order.description}</p>
+    </header>
+    ${controls(order, user, picture)} ${preventiveControls(db, user, order)}
+    <dl class="wo-fields">
+      ${field('Asset', `${order.assetId} · ${order.assetName}`)}
+      ${field('Location', order.location)} ${field('Department', order.department)}
+      ${field('Type', order.type)} ${field('Work trade', order.trade)}
+      ${field('Requested by', order.requester || order.raisedBy)}
+      ${field('Raised by', order.raisedBy)} ${field('Raised at', shortTime(order.createdAt))}
+      ${field('Requested', shortTime(order.requestedAt))}
+      ${field('Required by', shortTime(order.requiredAt))}
+      ${field('Planned', span(order.plannedStart, order.plannedFinish))}
+      ${field('Actual', span(order.actualStart, order.actualEnd))}
+      ${field('Assigned to', order.assignedTo)} ${field('Purchase request', order.prNo)}
+      ${field('Safety (K3)', order.safetyNote)} ${field('Cause', order.cause)}
+      ${field('Action taken', order.actionTaken)} ${field('Prevention', order.prevention)}
+      ${field('Picture', picture ? 'Attached' : '')}
+    </dl>
+    ${
+      orderCauses.length > 0 &&
+      html`<section class="wo-section" aria-labelledby="woCausesTitle">
+      <h3 id="woCausesTitle" class="wo-section-title">Causes</h3>
+      <ul class="list-group wo-causes">
+        ${orderCauses.map((c) => html`<li class="list-group-item">${c}</li>`)}
+      </ul>
+    </section>`
+    }
+    ${
+      parts.length > 0 &&
+      html`<section class="wo-section" aria-labelledby="woPartsTitle">
+      <h3 id="woPartsTitle" class="wo-section-title">Planned spare parts</h3>
+      <ul class="list-group wo-parts">
+        ${parts.map(
+          (p) => html`<li class="list-group-item d-flex justify-content-between gap-2">
+            <span><span class="wo-part-id">${p.id}</span> ${p.description}</span>
+            <strong>${p.quantity} ${p.unit}</strong>
+          </li>`,
+        )}
+      </ul>
+    </section>`
+    }
+    ${reportsSection(db, id)} ${history(db, id)}
+  </article>`;
+};

@@ -1,0 +1,577 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { list, text, type FormBody } from '../http/form.ts';
+import { discardPicture, readPicture, storePicture, workOrderPicture } from '../pictures/store.ts';
+import type { Role } from '../roles.ts';
+import { uploadsDir, type ServerSettings } from '../settings.ts';
+import { call } from './controls.ts';
+import { recordStateChange } from './history.ts';
+import { namedWorkOrder, substatusesOf } from './lookup.ts';
+import {
+  causesOf,
+  departmentChoices,
+  plannedParts,
+  priorityChoices,
+  replaceCauses,
+  replacePlannedParts,
+  workTradeChoices,
+  workTypeChoices,
+  type Choice,
+  type PartQuantity,
+} from './queries.ts';
+import {
+  approvalFrom,
+  CANCELLED,
+  DONE,
+  editTargets,
+  JOB_PLANNING,
+  mayApprove,
+  mayAssignManpower,
+  PURCHASE_REQUEST,
+} from './workflow.ts';
+import { manpowerList } from './manpower.ts';
+import type { Handler } from '../http/routing.ts';
+import {
+  causeAdder,
+  dateTimeField,
+  known,
+  options,
+  photoSection,
+  readCauses,
+  readTimes,
+  sparePartsPanel,
+} from './forms.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * Changing a work order: the edit form as the signed-in user's role may use it, the
+ * approval form (the same form with the approval's own controls), and the update. What
+ * the form renders locked for a role is locked here as well: a locked field that arrives
+ * changed keeps its stored value, whatever the phone sent.
+ */
+
+type Lockable = 'dept' | 'requestby' | 'wtype' | 'problem' | 'k3' | 'cause' | 'action' | 'prevent';
+
+const REQUEST_FIELDS: readonly Lockable[] = ['dept', 'requestby', 'wtype', 'problem'];
+
+/** The fields each role may not change: what was asked for, and for technicians the plan too. */
+export const LOCKS: Readonly<Record<Role, readonly Lockable[]>> = {
+  admin: [],
+  purch: [],
+  spvmtn: REQUEST_FIELDS,
+  mgrmtn: REQUEST_FIELDS,
+  spvarea: REQUEST_FIELDS,
+  mgrarea: REQUEST_FIELDS,
+  tech: [...REQUEST_FIELDS, 'k3', 'cause', 'action', 'prevent'],
+};
+
+const SCHEDULE = ['plstartField', 'plfinField', 'acstartField', 'acendField', 'wpriorField'];
+/** What the area roles leave to maintenance. */
+const MAINTENANCE_SECTIONS = [
+  'reqsField',
+  'requField',
+  ...SCHEDULE,
+  'k3Field',
+  'causeField',
+  'acttakenField',
+  'prevtakenField',
+  'reldocField',
+];
+
+/** The sections each role does not see on the edit form. */
+const HIDDEN: Readonly<Record<Role, readonly string[]>> = {
+  admin: [],
+  purch: ['sparepartField', 'manpowerField'],
+  spvmtn: ['jobdescField', ...SCHEDULE],
+  mgrmtn: ['sparepartField', 'manpowerField', 'failField', 'jobdescField', ...SCHEDULE],
+  tech: ['manpowerField', 'failField', ...SCHEDULE],
+  spvarea: [
+    'sparepartField',
+    'manpowerField',
+    'failField',
+    'jobdescField',
+    ...MAINTENANCE_SECTIONS,
+  ],
+  mgrarea: [
+    'sparepartField',
+    'manpowerField',
+    'failField',
+    'jobdescField',
+    ...MAINTENANCE_SECTIONS,
+  ],
+};
+
+interface Order {
+  id: string;
+  stateId: string;
+  stateName: string;
+  substatusId: string | null;
+  secondSubstatusId: string | null;
+  assetId: string;
+  assetName: string;
+  departmentId: string;
+  requester: string;
+  typeId: string | null;
+  priorityId: string | null;
+  tradeId: string | null;
+  description: string;
+  requestedAt: string | null;
+  requiredAt: string | null;
+  plannedStart: string | null;
+  plannedFinish: string | null;
+  actualStart: string | null;
+  actualEnd: string | null;
+  safetyNote: string;
+  cause: string;
+  actionTaken: string;
+  prevention: string;
+  assignedTo: string | null;
+  prNo: string | null;
+  failure: string;
+  jobDescription: string;
+}
+
+function loadOrder(db: Db, id: string): Order {
+  return statement(
+    db,
+    `SELECT w.id, w.state_id AS stateId, s.name AS stateName, w.substatus_id AS substatusId,
+              w.second_substatus_id AS secondSubstatusId, w.asset_id AS assetId,
+              a.name AS assetName, w.department_id AS departmentId, w.requester,
+              w.type_id AS typeId, w.priority_id AS priorityId, w.work_trade_id AS tradeId,
+              w.description, w.requested_at AS requestedAt, w.required_at AS requiredAt,
+              w.planned_start AS plannedStart, w.planned_finish AS plannedFinish,
+              w.actual_start AS actualStart, w.actual_end AS actualEnd,
+              w.safety_note AS safetyNote, w.cause, w.action_taken AS actionTaken,
+              w.prevention, w.assigned_to AS assignedTo, w.pr_no AS prNo, w.failure,
+              w.job_description AS jobDescription
+         FROM work_orders w
+         JOIN work_order_states s ON s.id = w.state_id
+         JOIN assets a ON a.id = w.asset_id
+        WHERE w.id = ?`,
+  ).get(id) as Order;
+}
+
+/** The signed-in user's role; a user without one changes no work order. */
+function editorRole(user: SessionUser): Role {
+  if (!user.role) throw new HttpError(403, 'You may not change work orders');
+  return user.role;
+}
+
+/** The work order the request names, refused once it is off the road or done with. */
+function editableOrder(db: Db, body: FormBody): Order {
+  const named = namedWorkOrder(db, body);
+  if (named.stateId === CANCELLED || named.stateId === DONE) {
+    throw new HttpError(
+      409,
+      `Work order ${named.id} is ${named.stateName}: it can no longer be changed`,
+    );
+  }
+  return loadOrder(db, named.id);
+}
+
+/** The states of the road in their order; the cancelled state is reached by cancelling. */
+function road(db: Db): Choice[] {
+  return statement(
+    db,
+    'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
+  ).all(CANCELLED) as Choice[];
+}
+
+function crew(db: Db): Choice[] {
+  return statement(
+    db,
+    `SELECT e.id, e.name || ' · ' || t.name AS name
+         FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
+  ).all() as Choice[];
+}
+
+/**
+ * The purchase-request sub-statuses split over the form's two choices: the first of the
+ * state (people to be bought in) and the rest (parts to be bought).
+ */
+function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
+  const [first, ...rest] = substatusesOf(db, PURCHASE_REQUEST);
+  return [first ? [first] : [], rest];
+}
+
+interface Look {
+  role: Role;
+  hidden: ReadonlySet<string>;
+  locked: ReadonlySet<Lockable>;
+}
+
+const hiddenIf = (look: Look, section: string) => look.hidden.has(section) && 'hidden';
+const lockedIf = (look: Look, field: Lockable) => look.locked.has(field);
+
+function textInput(look: Look, id: Lockable, value: string, placeholder = ''): Html {
+  const locked = lockedIf(look, id);
+  return html`<input type="text" id="${id}" class="form-control ${locked && 'is-locked'}" value="${value}"
+    placeholder="${placeholder}" ${locked && 'readonly'} />`;
+}
+
+function textArea(look: Look, id: Lockable, value: string, rows = 2): Html {
+  const locked = lockedIf(look, id);
+  return html`<textarea id="${id}" class="form-control ${locked && 'is-locked'}" rows="${rows}" ${locked && 'readonly'}>${value}</textarea>`;
+}
+
+function select(look: Look, id: Lockable, items: Html): Html {
+  const locked = lockedIf(look, id);
+  return html`<select id="${id}" class="form-select ${locked && 'is-locked'}" ${locked && 'disabled'}>${items}</select>`;
+}
+
+function causeItem(cause: string): Html {
+  return html`<li class="list-group-item causeDrop cause-item d-flex align-items-center gap-2">
+    <span class="cause-text flex-grow-1">${cause}</span>
+    <button type="button" class="btn btn-icon text-danger ms-auto closeCause" aria-label="Remove cause ${cause}">
+      <i class="bi bi-x-circle-fill" aria-hidden="true"></i>
+    </button>
+  </li>`;
+}
+
+interface FormOptions {
+  db: Db;
+  order: Order;
+  user: SessionUser;
+  role: Role;
+  approving: boolean;
+}
+
+function renderForm({ db, order, user, role, approving }: FormOptions): Html {
+  const hidden = new Set(HIDDEN[role]);
+  // The plan's people make way for the purchase-request sub-statuses.
+  if (role === 'spvmtn' && order.stateId === PURCHASE_REQUEST) hidden.add('manpowerField');
+  if (approving) {
+    // Whoever approves sees what the plan holds: its parts and its people.
+    hidden.delete('sparepartField');
+    hidden.delete('manpowerField');
+  }
+  const look: Look = { role, hidden, locked: new Set(LOCKS[role]) };
+  const id = order.id;
+  const targets = editTargets(
+    role,
+    order.stateId,
+    road(db).map((s) => s.id),
+  );
+  const states = road(db);
+  const stateChoices = targets.flatMap((t) => states.filter((s) => s.id === t));
+  if (!stateChoices.some((s) => s.id === order.stateId)) {
+    stateChoices.unshift({ id: order.stateId, name: order.stateName });
+  }
+  const [firstChoices, secondChoices] = purchaseChoices(db);
+  const held = [order.substatusId, order.secondSubstatusId];
+  const firstValue = firstChoices.find((c) => held.includes(c.id))?.id ?? '';
+  const secondValue = secondChoices.find((c) => held.includes(c.id))?.id ?? '';
+  const inPurchase = order.stateId === PURCHASE_REQUEST;
+  const parts = plannedParts(db, id);
+  const people = statement(
+    db,
+    'SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?',
+  ).get(id) as { n: number };
+  const approval = approvalFrom(order.stateId);
+  const nextState = approval && states.find((s) => s.id === approval.to)?.name;
+  const planner = mayAssignManpower(role);
+
+  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+      <h2 id="woFormTitle" class="wo-form-title">${approving ? 'Approve' : 'Edit'} ${id}</h2>
+      ${
+        approving &&
+        nextState &&
+        html`<p class="alert alert-success py-2">
+        Approving moves this work order from <strong>${order.stateName}</strong> to
+        <strong>${nextState}</strong>, with the sub status you chose.
+      </p>`
+      }
+      <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(look, 'sparepartField')}>
+        <button type="button" class="btn btn-outline-dark" onclick="getFormSparepart()">
+          <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts.length})
+        </button>
+      </div>
+      <div id="deptField" class="wo-form-section">
+        <label class="form-label" for="dept">Department</label>
+        ${select(look, 'dept', options(departmentChoices(db), order.departmentId))}
+      </div>
+      <div id="assetField" class="wo-form-section">
+        <label class="form-label" for="asset">Asset</label>
+        <input type="text" id="asset" class="form-control is-locked" value="${order.assetId} · ${order.assetName}" readonly />
+      </div>
+      <div id="reqbyField" class="wo-form-section">
+        <label class="form-label" for="requestby">Requested by</label>
+        ${textInput(look, 'requestby', order.requester)}
+      </div>
+      ${dateTimeField('reqsField', 'requested', 'Requested', order.requestedAt, hidden)}
+      ${dateTimeField('requField', 'required', 'Required by', order.requiredAt, hidden)}
+      <div id="wtypeField" class="wo-form-section">
+        <label class="form-label" for="wtype">Type of work</label>
+        ${select(look, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}
+      </div>
+      <div id="wtradeField" class="wo-form-section">
+        <label class="form-label" for="wtrade">Work trade</label>
+        <select id="wtrade" class="form-select">
+          ${options(workTradeChoices(db), order.tradeId, '-')}
+        </select>
+      </div>
+      <div id="wpriorField" class="wo-form-section" ${hiddenIf(look, 'wpriorField')}>
+        <label class="form-label" for="wprior">Priority</label>
+        <select id="wprior" class="form-select">
+          ${options(priorityChoices(db), order.priorityId, '-')}
+        </select>
+      </div>
+      <div id="wstatField" class="wo-form-section" ${hiddenIf(look, 'wstatField')}>
+        <label class="form-label" for="currentState">Current state</label>
+        <input type="text" id="currentState" class="form-control is-locked" value="${order.stateName}" readonly />
+        <label class="form-label mt-2" for="wstate">New state</label>
+        <select id="wstate" class="form-select">${options(stateChoices, order.stateId)}</select>
+      </div>
+      <div class="subStatus wo-form-section" ${!inPurchase && 'hidden'}>
+        <label class="form-label" for="wstatesub1">Manpower purchase request</label>
+        <select id="wstatesub1" class="form-select">${options(firstChoices, firstValue, '-')}</select>
+        <label class="form-label mt-2" for="wstatesub2">Spare part purchase request</label>
+        <select id="wstatesub2" class="form-select">${options(secondChoices, secondValue, '-')}</select>
+        <div id="prnoItem" class="mt-2" ${firstValue !== firstChoices[0]?.id && 'hidden'}>
+          <label class="form-label" for="prno">PR number</label>
+          <input type="text" id="prno" class="form-control" value="${order.prNo ?? ''}" />
+        </div>
+      </div>
+      <div id="pdescField" class="wo-form-section">
+        <label class="form-label" for="problem">Problem</label>
+        ${textArea(look, 'problem', order.description, 3)}
+      </div>
+      ${dateTimeField('plstartField', 'plan_start', 'Planned start', order.plannedStart, hidden)}
+      ${dateTimeField('plfinField', 'plan_finish', 'Planned finish', order.plannedFinish, hidden)}
+      ${dateTimeField('acstartField', 'actual_start', 'Actual start', order.actualStart, hidden)}
+      ${dateTimeField('acendField', 'actual_end', 'Actual end', order.actualEnd, hidden)}
+      <div id="k3Field" class="wo-form-section" ${hiddenIf(look, 'k3Field')}>
+        <label class="form-label" for="k3">Safety (K3)</label>
+        ${textInput(look, 'k3', order.safetyNote, 'Lock-out, permits, protective gear')}
+      </div>
+      <div id="causeField" class="wo-form-section" ${hiddenIf(look, 'causeField')}>
+        <label class="form-label" for="cause">Cause</label>
+        ${textInput(look, 'cause', order.cause)}
+        ${causeAdder()}
+        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causesOf(db, id).map(causeItem)}</ul>
+      </div>
+      <div id="acttakenField" class="wo-form-section" ${hiddenIf(look, 'acttakenField')}>
+        <label class="form-label" for="action">Action taken</label>
+        ${textArea(look, 'action', order.actionTaken)}
+      </div>
+      <div id="prevtakenField" class="wo-form-section" ${hiddenIf(look, 'prevtakenField')}>
+        <label class="form-label" for="prevent">Prevention</label>
+        ${textArea(look, 'prevent', order.prevention)}
+      </div>
+      <div id="failField" class="wo-form-section" ${hiddenIf(look, 'failField')}>
+        <label class="form-label" for="fail">Failure</label>
+        <input type="text" id="fail" class="form-control" value="${order.failure}" placeholder="What failed" />
+      </div>
+      <div id="jobdescField" class="wo-form-section" ${hiddenIf(look, 'jobdescField')}>
+        <label class="form-label" for="jobdesc">Job description</label>
+        <textarea id="jobdesc" class="form-control" rows="3">${order.jobDescription}</textarea>
+      </div>
+      <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
+        <label class="form-label" for="assignto">Assign to</label>
+        <select id="assignto" class="form-select">${options(crew(db), order.assignedTo, '-')}</select>
+        <button type="button" class="btn btn-outline-dark mt-2" onclick="getFormManpower()">
+          <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
+        </button>
+      </div>
+      ${photoSection('New photo of the work', hidden)}
+      ${
+        approving &&
+        mayApprove(role, order.stateId) &&
+        html`<button type="button" class="btn btn-success btn-lg wo-save" onclick="${call('approveUpdate', id)}">
+        <i class="bi bi-check2-circle" aria-hidden="true"></i> Approve
+      </button>`
+      }
+      <button type="button" class="btn ${approving ? 'btn-outline-dark' : 'btn-accent'} wo-save" onclick="${call('update_detail_wo', id)}">
+        <i class="bi bi-save" aria-hidden="true"></i> ${approving ? 'Save changes' : 'Save'}
+      </button>
+    </form>
+    ${sparePartsPanel(db, parts)}
+    <section id="formManpowerEdit" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
+      <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
+      ${
+        planner &&
+        html`<div class="wo-form-section">
+          <label class="form-label" for="empname">Employee</label>
+          <select id="empname" class="form-select">${options(crew(db), null, '-')}</select>
+        </div>
+        <div class="wo-form-section">
+          <label class="form-label" for="wload">Work load (hours)</label>
+          <input type="text" id="wload" class="form-control" inputmode="decimal" placeholder="e.g. 4" />
+        </div>
+        <button type="button" class="btn btn-accent" onclick="${call('addManPowerEvent', id)}">
+          <i class="bi bi-person-plus" aria-hidden="true"></i> Assign
+        </button>`
+      }
+      <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+        <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
+      </button>
+    </section>`;
+}
+
+export const renderEditForm: Handler = ({ db, body, user }) => {
+  const role = editorRole(user);
+  const order = editableOrder(db, body);
+  const approving = text(body, 'isApprove') === 'yesApproved';
+  if (approving) {
+    if (!approvalFrom(order.stateId)) {
+      throw new HttpError(
+        409,
+        `Work order ${order.id} is ${order.stateName}: it waits for no approval`,
+      );
+    }
+    if (!mayApprove(role, order.stateId)) {
+      throw new HttpError(403, `You may not approve a work order in ${order.stateName}`);
+    }
+  }
+  return renderForm({ db, order, user, role, approving });
+};
+
+// ---------------------------------------------------------------------------------------
+// Update
+
+function readParts(db: Db, entries: string[]): PartQuantity[] {
+  const find = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    const comma = entry.lastIndexOf(',');
+    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
+    const amount =
+      comma < 0
+        ? ''
+        : entry
+            .slice(comma + 1)
+            .trim()
+            .replace(',', '.');
+    const part = find.get(id) as { description: string } | undefined;
+    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
+    const quantity = /^\d+(\.\d+)?$|^\.\d+$/.test(amount) ? Number(amount) : NaN;
+    if (!(quantity > 0)) {
+      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
+    }
+    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
+    seen.add(id);
+    return { id, quantity };
+  });
+}
+
+/** The sub-statuses a purchase request holds after the update: first, then second. */
+function readPurchaseSubstatuses(db: Db, body: FormBody): [string | null, string | null] {
+  const [firstChoices, secondChoices] = purchaseChoices(db);
+  const pick = (field: string, allowed: Choice[]): string | null => {
+    const value = text(body, field).trim();
+    if (value === '') return null;
+    if (!allowed.some((c) => c.id === value)) {
+      throw new HttpError(400, `Sub status ${value.slice(0, 40)} does not fit a purchase request`);
+    }
+    return value;
+  };
+  const first = pick('wstatesub1', firstChoices);
+  const second = pick('wstatesub2', secondChoices);
+  // The one sub-status a work order shows sits in the first column.
+  return first ? [first, second] : [second, null];
+}
+
+function samePicture(settings: ServerSettings, path: string | null, bytes: Buffer): boolean {
+  if (!path) return false;
+  try {
+    return readFileSync(join(uploadsDir(settings), path.slice('uploads/'.length))).equals(bytes);
+  } catch {
+    return false;
+  }
+}
+
+export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
+  const role = editorRole(user);
+  const order = editableOrder(db, body);
+  const locked = new Set(LOCKS[role]);
+  /** A locked field keeps what is stored; others take what was sent. */
+  const unless = <T>(field: Lockable, stored: T, sent: () => T): T =>
+    locked.has(field) ? stored : sent();
+
+  const sentState = text(body, 'wstate').trim();
+  const targets = editTargets(
+    role,
+    order.stateId,
+    road(db).map((s) => s.id),
+  );
+  // A move the role may not make (or a form older than the last move) keeps the state.
+  const stateId = targets.includes(sentState) ? sentState : order.stateId;
+  let [substatusId, secondSubstatusId] = [order.substatusId, order.secondSubstatusId];
+  if (stateId === PURCHASE_REQUEST)
+    [substatusId, secondSubstatusId] = readPurchaseSubstatuses(db, body);
+  else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
+
+  const problem = unless('problem', order.description, () => text(body, 'problem').trim());
+  if (problem === '') throw new HttpError(400, 'Describe the problem');
+  const prNo = text(body, 'prno').trim();
+  if (prNo.length > 40) throw new HttpError(400, 'The PR number may be at most 40 characters long');
+
+  const fields: Record<string, string | null> = {
+    department_id: unless(
+      'dept',
+      order.departmentId,
+      () => known(db, 'departments', 'department', text(body, 'dept')) ?? order.departmentId,
+    ),
+    requester: unless('requestby', order.requester, () => text(body, 'requestby').trim()),
+    type_id: unless('wtype', order.typeId, () =>
+      known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
+    ),
+    description: problem,
+    safety_note: unless('k3', order.safetyNote, () => text(body, 'k3').trim()),
+    cause: unless('cause', order.cause, () => text(body, 'cause').trim()),
+    action_taken: unless('action', order.actionTaken, () => text(body, 'action').trim()),
+    prevention: unless('prevent', order.prevention, () => text(body, 'prevent').trim()),
+    priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
+    work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
+    ...readTimes(body),
+    assigned_to: known(db, 'employees', 'employee', text(body, 'assignto')),
+    state_id: stateId,
+    substatus_id: substatusId,
+    second_substatus_id: secondSubstatusId,
+    pr_no: prNo === '' ? null : prNo,
+    failure: text(body, 'fail').trim(),
+    job_description: text(body, 'jobdesc').trim(),
+  };
+  const causeTexts = readCauses(body);
+  const parts = readParts(db, list(body, 'sparepart'));
+  const picture = readPicture(text(body, 'image_asset'));
+  // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
+  if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
+  const newPicture =
+    picture.kind === 'jpeg' && !samePicture(settings, workOrderPicture(db, order.id), picture.bytes)
+      ? picture.bytes
+      : null;
+
+  let stored: string | null = null;
+  try {
+    db.transaction(() => {
+      const columns = Object.keys(fields);
+      statement(
+        db,
+        `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      ).run(...Object.values(fields), order.id);
+      replaceCauses(db, order.id, causeTexts);
+      replacePlannedParts(db, order.id, parts);
+      if (stateId !== order.stateId) {
+        recordStateChange(db, {
+          workOrderId: order.id,
+          fromStateId: order.stateId,
+          toStateId: stateId,
+          userId: user.id,
+          note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
+        });
+      }
+      if (newPicture)
+        stored = storePicture(db, settings, newPicture, { workOrderId: order.id, userId: user.id });
+    })();
+  } catch (error) {
+    if (stored) discardPicture(settings, stored);
+    throw error;
+  }
+  return 'Success';
+};

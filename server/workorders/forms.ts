@@ -1,0 +1,172 @@
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { list, text, type FormBody } from '../http/form.ts';
+import { call } from './controls.ts';
+import { sparePartCategoryChoices, type Choice, type PlannedPart } from './queries.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * What the create and the edit form of a work order have in common: the sections the phone
+ * wires with the same code on both (so they carry the same ids and handlers), and the reading
+ * of the fields both forms send.
+ */
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** The options of a choice; an empty first choice is the one taken while nothing is chosen. */
+export function options(items: readonly Choice[], selected: string | null, empty?: string): Html {
+  return html`${empty !== undefined && html`<option value="" ${!selected && 'selected'}>${empty}</option>`}${items.map(
+    (c) => html`<option value="${c.id}" ${c.id === selected && 'selected'}>${c.name}</option>`,
+  )}`;
+}
+
+/** A date and a time input, filled with a plant timestamp when given. */
+export function dateTimeField(
+  section: string,
+  id: string,
+  label: string,
+  at: string | null,
+  hidden: ReadonlySet<string> = NONE,
+): Html {
+  const [date = '', time = ''] = at ? at.split(' ') : [];
+  return html`<div id="${section}" class="wo-form-section" ${hidden.has(section) && 'hidden'}>
+    <span class="form-label" id="${id}_label">${label}</span>
+    <div class="wo-date-time" role="group" aria-labelledby="${id}_label">
+      <input type="date" id="${id}" class="form-control" value="${date}" aria-label="${label}: date" />
+      <input type="time" id="${id}_time" class="form-control" value="${time.slice(0, 5)}" aria-label="${label}: time" />
+    </div>
+  </div>`;
+}
+
+/** The entry of a found cause and its button; each form lists the causes beneath it. */
+export function causeAdder(): Html {
+  return html`<label class="form-label mt-2" for="causeDesc">Causes found</label>
+        <div class="wo-cause-add">
+          <input type="text" id="causeDesc" class="form-control" />
+          <button type="button" class="btn btn-outline-dark" onclick="addCause()">
+            <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
+          </button>
+        </div>`;
+}
+
+/** The photo of the work order, taken with the camera or picked from the gallery. */
+export function photoSection(alt: string, hidden: ReadonlySet<string> = NONE): Html {
+  return html`<div id="reldocField" class="wo-form-section" ${hidden.has('reldocField') && 'hidden'}>
+        <span class="form-label">Photo</span>
+        <img id="myImage" class="wo-photo" alt="${alt}" src="data:," />
+        <div class="wo-photo-buttons">
+          <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
+            <i class="bi bi-camera" aria-hidden="true"></i> Take photo
+          </button>
+          <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
+            <i class="bi bi-images" aria-hidden="true"></i> Gallery
+          </button>
+        </div>
+      </div>`;
+}
+
+function quantityText(quantity: number): string {
+  return String(Number(quantity.toFixed(3)));
+}
+
+/** A listed part as the phone lists one it adds, so that it edits and removes both alike. */
+function partItem(part: PlannedPart): Html {
+  return html`<li class="list-group-item sparepartDrop spare-entry">
+    <div class="spare-entry-text">
+      ${part.description} <span class="text-body-secondary">(${part.unit})</span><br />
+      <b id="quantityAndon${part.id}" class="inputQuantityAndon">Quantity : ${quantityText(part.quantity)}</b>
+    </div>
+    <button type="button" class="btn btn-icon text-success" aria-label="Change quantity of ${part.description}"
+      onclick="${call('editSparepartList', part.description, part.id)}">
+      <i class="bi bi-pencil-square" aria-hidden="true"></i>
+    </button>
+    <button type="button" class="btn btn-icon text-danger closeSparepart" aria-label="Remove ${part.description}">
+      <i class="bi bi-x-circle" aria-hidden="true"></i>
+    </button>
+  </li>`;
+}
+
+/**
+ * The spare-parts panel beside the form: a part chosen by category is added to the list, which
+ * starts with the parts already planned (none on a new work order).
+ */
+export function sparePartsPanel(db: Db, parts: readonly PlannedPart[]): Html {
+  return html`<section id="formDownEdit" class="wo-form" aria-labelledby="woPartsTitle">
+      <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
+      <div class="wo-form-section">
+        <label class="form-label" for="spc">Category</label>
+        <select id="spc" class="form-select">
+          <option value="---">---</option>
+          ${options(sparePartCategoryChoices(db), null)}
+        </select>
+      </div>
+      <div class="wo-form-section">
+        <label class="form-label" for="sp">Part</label>
+        <select id="sp" class="form-select"></select>
+      </div>
+      <button type="button" class="btn btn-accent" onclick="sparePartEvent()">
+        <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
+      </button>
+      <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+        <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
+      </button>
+    </section>`;
+}
+
+/**
+ * A date-time as the form sends it: "date time:00", a blank date and time as " :00".
+ * A date without a time is the start of that day; a time without a date means nothing.
+ */
+export function parseDateTime(label: string, value: string): string | null {
+  const compact = value.trim();
+  if (compact === '' || compact === ':00') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:\s+(\d{2}):(\d{2})(?::(\d{2}))?)?(?:\s*:00)?$/.exec(
+    compact,
+  );
+  const [, year, month, day, hour = '00', minute = '00', second = '00'] = match ?? [];
+  const calendar = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const real =
+    match !== null &&
+    calendar.getUTCFullYear() === Number(year) &&
+    calendar.getUTCMonth() === Number(month) - 1 &&
+    calendar.getUTCDate() === Number(day) &&
+    Number(hour) < 24 &&
+    Number(minute) < 60 &&
+    Number(second) < 60;
+  if (!real) throw new HttpError(400, `${label} is not a date and time`);
+  return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
+}
+
+/** The causes found as both forms list them, blank entries left out. */
+export function readCauses(body: FormBody): string[] {
+  return list(body, 'causeDesc')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+}
+
+/** The work order's times as both forms send them, by column. */
+export function readTimes(body: FormBody): Record<string, string | null> {
+  return {
+    requested_at: parseDateTime('Requested', text(body, 'requested')),
+    required_at: parseDateTime('Required by', text(body, 'required')),
+    planned_start: parseDateTime('Planned start', text(body, 'plan_start')),
+    planned_finish: parseDateTime('Planned finish', text(body, 'plan_finish')),
+    actual_start: parseDateTime('Actual start', text(body, 'act_start')),
+    actual_end: parseDateTime('Actual end', text(body, 'act_end')),
+  };
+}
+
+/** The tables a form field names a record of. */
+type ChosenFrom =
+  'departments' | 'employees' | 'work_order_priorities' | 'work_order_types' | 'work_trades';
+
+/** The id a choice sent, refused when there is no such record; nothing chosen is null. */
+export function known(db: Db, table: ChosenFrom, label: string, id: string): string | null {
+  if (id === '') return null;
+  if (!statement(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
+    throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
+  }
+  return id;
+}

@@ -1,0 +1,125 @@
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import type { Role } from '../roles.ts';
+import { plantTimestamp } from '../time.ts';
+import { call } from './controls.ts';
+import { namedWorkOrder } from './lookup.ts';
+import { mayAssignManpower } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * The people booked onto a work order, each with the hours of work they take on. The phone
+ * does not look at the answers of a change: it reloads the list, so what the list shows
+ * after a change is always what is stored.
+ */
+
+/** Hours; more than a month of one person's time on one work order is a typing slip. */
+const MOST_HOURS = 744;
+
+interface Assignment {
+  employeeId: string;
+  name: string;
+  trade: string | null;
+  start: string;
+  workLoad: number;
+}
+
+export function assignmentsOf(db: Db, workOrderId: string): Assignment[] {
+  return statement(
+    db,
+    `SELECT m.employee_id AS employeeId, e.name, t.name AS trade, m.start,
+              m.work_load AS workLoad
+         FROM work_order_manpower m
+         JOIN employees e ON e.id = m.employee_id
+         LEFT JOIN work_trades t ON t.id = e.work_trade_id
+        WHERE m.work_order_id = ?
+        ORDER BY m.start, e.name, m.id`,
+  ).all(workOrderId) as Assignment[];
+}
+
+function hours(workLoad: number): string {
+  return `${Number(workLoad.toFixed(2))} h`;
+}
+
+/** The list that `manpowerContent` holds; remove controls only for those who may use them. */
+export function manpowerList(db: Db, workOrderId: string, role: Role | null): Html {
+  const rows = assignmentsOf(db, workOrderId);
+  if (rows.length === 0) {
+    return html`<p class="text-body-secondary mb-0 manpower-empty">No one is assigned yet.</p>`;
+  }
+  const total = rows.reduce((sum, r) => sum + r.workLoad, 0);
+  const canChange = mayAssignManpower(role);
+  return html`<ul class="list-group manpower-list" aria-label="Assigned manpower">
+      ${rows.map(
+        (r) =>
+          html`<li class="list-group-item d-flex align-items-center gap-2 manpower-item">
+            <div class="flex-grow-1">
+              <div class="fw-semibold">${r.name}</div>
+              <div class="small text-body-secondary">
+                ${r.trade ?? 'No trade'} · ${hours(r.workLoad)} · from ${r.start.slice(0, 16)}
+              </div>
+            </div>
+            ${
+              canChange &&
+              html`<button
+              type="button"
+              class="btn btn-icon text-danger"
+              aria-label="Remove ${r.name} from ${r.start.slice(0, 16)}"
+              onclick="${call('delManPowerEvent', workOrderId, r.employeeId, r.start)}"
+            >
+              <i class="bi bi-x-circle-fill" aria-hidden="true"></i>
+            </button>`
+            }
+          </li>`,
+      )}
+    </ul>
+    <p class="small text-body-secondary mt-2 mb-0">
+      ${rows.length} ${rows.length === 1 ? 'person' : 'people'}, ${hours(total)} in all
+    </p>`;
+}
+
+function refuseUnlessPlanner(role: Role | null): void {
+  if (!mayAssignManpower(role)) throw new HttpError(403, 'You may not assign manpower');
+}
+
+export const addManpower: Handler = ({ db, body, user }) => {
+  const order = namedWorkOrder(db, body);
+  refuseUnlessPlanner(user.role);
+  const employeeId = text(body, 'employee_man').trim();
+  if (employeeId === '') throw new HttpError(400, 'Choose an employee');
+  const employee = statement(db, 'SELECT name FROM employees WHERE id = ?').get(employeeId) as
+    { name: string } | undefined;
+  if (!employee) throw new HttpError(400, `There is no employee ${employeeId.slice(0, 40)}`);
+  const typed = text(body, 'work_load').trim().replace(',', '.');
+  const workLoad = /^\d+(\.\d+)?$|^\.\d+$/.test(typed) ? Number(typed) : NaN;
+  if (!(workLoad > 0 && workLoad <= MOST_HOURS)) {
+    throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${MOST_HOURS}`);
+  }
+  const start = plantTimestamp();
+  const result = statement(
+    db,
+    `INSERT OR IGNORE INTO work_order_manpower
+         (work_order_id, employee_id, start, work_load, assigned_by) VALUES (?, ?, ?, ?, ?)`,
+  ).run(order.id, employeeId, start, workLoad, user.id);
+  if (result.changes === 0) {
+    throw new HttpError(400, `${employee.name} was assigned a moment ago already`);
+  }
+  return 'Success';
+};
+
+export const removeManpower: Handler = ({ db, body, user }) => {
+  const order = namedWorkOrder(db, body);
+  refuseUnlessPlanner(user.role);
+  const result = statement(
+    db,
+    'DELETE FROM work_order_manpower WHERE work_order_id = ? AND employee_id = ? AND start = ?',
+  ).run(order.id, text(body, 'employee_man'), text(body, 'start'));
+  if (result.changes === 0) throw new HttpError(404, 'That assignment is no longer there');
+  return 'Success';
+};
+
+export const refreshManpower: Handler = ({ db, body, user }) =>
+  manpowerList(db, namedWorkOrder(db, body).id, user.role);
