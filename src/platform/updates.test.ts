@@ -98,11 +98,28 @@ describe('installing it', () => {
 
   it('with nothing to install fails at once', async () => {
     useRegistration({});
+    expect(await serviceWorkerUpdates.check()).toBe('none');
     const statuses: InstallStatus[] = [];
     await serviceWorkerUpdates.install(
       (s) => statuses.push(s),
       () => undefined,
     );
     expect(statuses).toEqual(['failed']);
+  });
+
+  it('follows a new version that took over by itself, as on a page no worker controls', async () => {
+    const worker = new FakeWorker('installing');
+    useRegistration({ installing: worker });
+    expect(await serviceWorkerUpdates.check()).toBe('available');
+    worker.moveTo('installed');
+    worker.moveTo('activating');
+    worker.moveTo('activated');
+    useRegistration({});
+    const statuses: InstallStatus[] = [];
+    await serviceWorkerUpdates.install(
+      (s) => statuses.push(s),
+      () => undefined,
+    );
+    expect(statuses).toEqual(['downloading', 'installing', 'installed']);
   });
 });

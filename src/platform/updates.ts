@@ -63,6 +63,13 @@ function reaches(worker: ServiceWorker, wanted: ServiceWorkerState): Promise<boo
   });
 }
 
+/**
+ * The new version the last check found. A page that no worker controls yet (the first
+ * start) does not hold it back, so it may take over before the user is asked; it is kept
+ * here so that installing still follows it.
+ */
+let newVersion: ServiceWorker | null = null;
+
 export const serviceWorkerUpdates: CodeUpdates = {
   confirmStart() {
     // The development server writes no worker; only a build registers one.
@@ -79,11 +86,12 @@ export const serviceWorkerUpdates: CodeUpdates = {
     } catch {
       return 'failed';
     }
-    return found.installing || found.waiting ? 'available' : 'none';
+    newVersion = found.installing ?? found.waiting;
+    return newVersion ? 'available' : 'none';
   },
   async install(onStatus) {
     const found = await registration();
-    const worker = found?.installing ?? found?.waiting;
+    const worker = found?.installing ?? found?.waiting ?? newVersion;
     if (!worker) {
       onStatus('failed');
       return;
