@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openDatabase, signIn } from './support.ts';
+import { openDatabase, signIn, submitSignIn } from './support.ts';
 
 // What waits for someone's approval: the stages an approval moves on.
 const AWAITING_APPROVAL = ['WS000001', 'WS000012', 'WS000020', 'WS000040', 'WS000050'];
@@ -40,7 +40,8 @@ test('an administrator is told what waits for approval and opens the notificatio
   const count = Math.min(50, workOrders.length + pmWorkOrders.length);
   expect(pmWorkOrders.length).toBeGreaterThan(0);
 
-  await signIn(page, 'Admin');
+  await submitSignIn(page, 'Admin');
+  await expect(page).toHaveURL(/main\.html$/);
   const announcement = page.getByRole('dialog', { name: 'Announcement' });
   await expect(announcement).toContainText(`There are ${count} WO that need approval`);
   await shoot(page, 'notification-announcement');
