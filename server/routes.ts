@@ -1,5 +1,18 @@
 import { employeeOfUser, groupOfUser, workTradeOfUser } from './auth/identity.ts';
-import { signIn } from './auth/login.ts';
+import { signIn, signOut } from './auth/login.ts';
+import {
+  countAssets,
+  findAsset,
+  listOrDetailAsset,
+  loadAssetChecklist,
+  openChecklistRound,
+  registerAsset,
+  renderAssetEditForm,
+  renderNewAssetForm,
+  saveAssetChecklist,
+  saveAssetEdit,
+  saveAssetQrLabel,
+} from './assets/handlers.ts';
 import {
   andonCountsOfLine,
   renderAndonUnits,
@@ -70,6 +83,7 @@ import {
  */
 export const ROUTES: RouteTable = {
   'login.php': { actionField: null, open: true, actions: { '*': signIn } },
+  'logout.php': { actionField: null, open: true, actions: { '*': signOut } },
   'initial.php': {
     actionField: 'cek',
     actions: {
@@ -110,6 +124,7 @@ export const ROUTES: RouteTable = {
       insertwo: createWorkOrder,
       editwo: renderEditForm,
       updatewo: updateWorkOrder,
+      asset: renderNewAssetForm,
     },
   },
   'wo_status.php': {
@@ -154,6 +169,9 @@ export const ROUTES: RouteTable = {
       admin: pendingApprovals,
       findAssetDate: renderNotificationPage,
       pathImage: picturePaths,
+      asset: listOrDetailAsset,
+      findasset: findAsset,
+      countasset: countAssets,
       '*': itemName,
     },
   },
@@ -192,4 +210,19 @@ export const ROUTES: RouteTable = {
   'get_center.php': { actionField: 'data', actions: { true: centerOptionList } },
   'get_list_wo.php': { actionField: 'data', actions: { true: workOrderOptions } },
   'save_image.php': { actionField: null, actions: { '*': saveImage } },
+  'edit_asset.php': {
+    actionField: 'form',
+    actions: {
+      asset: renderAssetEditForm,
+      edit_asset: saveAssetEdit,
+      checklist: loadAssetChecklist,
+      checklistUpdate: saveAssetChecklist,
+    },
+  },
+  'insert_asset.php': { actionField: null, actions: { '*': registerAsset } },
+  'additional_item.php': {
+    actionField: 'add_item',
+    actions: { history_checklist: openChecklistRound },
+  },
+  'save_qrcode.php': { actionField: null, actions: { '*': saveAssetQrLabel } },
 };

@@ -19,6 +19,8 @@ beforeAll(async () => {
   add.run('AST9003', 'FilterXA housing', 'AST9003');
   add.run('AST9004', 'Drain\\valve', 'AST9004');
   add.run('AST9005', 'Relabelled pump', 'PLANT-LABEL-77');
+  add.run('AST9010', 'Spindle grinder west', 'AST9010');
+  add.run('AST9011', 'Surface Grinder east', 'AST9011');
   for (let i = 0; i < SEARCH_LIMIT + 5; i += 1) {
     add.run(`AST8${String(i).padStart(3, '0')}`, `Gate valve ${i}`, `AST8${i}`);
   }
@@ -81,11 +83,12 @@ describe('what each page key looks through', () => {
 
 describe('typed text', () => {
   it('finds assets by part of the id or the name, in any case', async () => {
-    expect(assetsOpened((await search({ item: 'moulding' })).body)).toEqual(['AST0001']);
-    expect(assetsOpened((await search({ item: 'ast000' })).body)).toEqual(
-      Array.from({ length: 9 }, (_, i) => `AST000${i + 1}`),
-    );
-    expect(assetsOpened((await search({ item: '  Chiller ' })).body)).toEqual(['AST0007']);
+    expect(assetsOpened((await search({ item: 'grinder WEST' })).body)).toEqual(['AST9010']);
+    expect(assetsOpened((await search({ item: 'ast901' })).body)).toEqual(['AST9010', 'AST9011']);
+    expect(assetsOpened((await search({ item: '  Grinder ' })).body)).toEqual([
+      'AST9010',
+      'AST9011',
+    ]);
   });
 
   it.each([
@@ -201,7 +204,7 @@ describe('refused requests', () => {
     ['an unknown target', { item: 'x', searchidf: 'searchbyname' }, 400, 'Unknown search target'],
     ['a text longer than any name', { item: 'x'.repeat(SEARCH_TEXT_LIMIT + 1) }, 400, 'too long'],
     ['no sign-in', { item: 'x', user: 'Nobody' }, 401, 'sign in'],
-  ])('%s: %i', async (_case, request, status, text) => {
+  ])('%s is refused', async (_case, request, status, text) => {
     const response = await search(request);
     expect(response.statusCode).toBe(status);
     expect(response.body).toContain(text);

@@ -1,6 +1,8 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { row as workOrderRow, ROW_SELECT, visibleTo, type Row } from '../workorders/list.ts';
+import { row as workOrderRow, visibleTo } from '../workorders/list.ts';
+import { LIST_ROW_SELECT, type ListRow } from '../workorders/list-queries.ts';
+import { call } from '../workorders/controls.ts';
 import { html, type Html } from '../html.ts';
 
 /**
@@ -57,7 +59,7 @@ function assetRow(asset: AssetRow): Html {
     <button
       type="button"
       class="list-group-item-action search-row"
-      onclick="detailAsset('${asset.id}')"
+      onclick="${call('detailAsset', asset.id)}"
       aria-label="Asset ${asset.id}: ${asset.name}"
     >
       <strong>${asset.id}</strong> · ${asset.name}
@@ -119,11 +121,11 @@ function workOrders(kind: 'wo' | 'pm', heading: string): SearchSource {
               };
       const found = db
         .prepare(
-          `${ROW_SELECT}
+          `${LIST_ROW_SELECT}
             WHERE w.kind = ? AND ${match.where} AND ${seen.where}
             ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
         )
-        .all(kind, ...match.params, ...seen.params, limit + 1) as Row[];
+        .all(kind, ...match.params, ...seen.params, limit + 1) as ListRow[];
       return found.map(workOrderRow);
     },
   };

@@ -4,7 +4,8 @@ import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody, FormValue } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
-import { row, ROW_SELECT, visibleTo, type Row } from './list.ts';
+import { row, visibleTo } from './list.ts';
+import { LIST_ROW_SELECT, type ListRow } from './list-queries.ts';
 import { APPROVALS } from './workflow.ts';
 
 /**
@@ -29,7 +30,7 @@ function approvableStates(user: SessionUser): string[] {
   return APPROVALS.filter((a) => a.roles.includes(role)).map((a) => a.from);
 }
 
-function pendingRows(db: Db, user: SessionUser, onlyIds: readonly string[] | null): Row[] {
+function pendingRows(db: Db, user: SessionUser, onlyIds: readonly string[] | null): ListRow[] {
   const states = approvableStates(user);
   if (states.length === 0 || onlyIds?.length === 0) return [];
   const seen = visibleTo(db, user);
@@ -37,11 +38,11 @@ function pendingRows(db: Db, user: SessionUser, onlyIds: readonly string[] | nul
   const idFilter = onlyIds ? `AND w.id IN (${ids.map(() => '?').join(', ')})` : '';
   return db
     .prepare(
-      `${ROW_SELECT}
+      `${LIST_ROW_SELECT}
         WHERE w.state_id IN (${states.map(() => '?').join(', ')}) ${idFilter} AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
     )
-    .all(...states, ...ids, ...seen.params, PENDING_LIMIT) as Row[];
+    .all(...states, ...ids, ...seen.params, PENDING_LIMIT) as ListRow[];
 }
 
 /** The check: what waits for this user's approval, as a list the phone counts. */
@@ -69,7 +70,7 @@ function announcedIds(body: FormBody): string[] | null {
   });
 }
 
-function list(id: string, orders: Row[], empty: string, hidden: boolean): Html {
+function list(id: string, orders: ListRow[], empty: string, hidden: boolean): Html {
   return html`<div id="${id}" class="notif-list" ${hidden ? 'hidden' : ''}>
     ${
       orders.length === 0

@@ -6,6 +6,7 @@ import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { encodeBody, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
+import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
 
 /**
  * "sync": the operation awaits the answer and its handler before its next step, and the
@@ -40,6 +41,13 @@ export interface RequestSpec<K extends AnswerKind> {
    * the request was sent, so a late list never lands on another screen. On by default.
    */
   readonly screenBound?: boolean;
+  /**
+   * Marks a request that saves: it carries an Idempotency-Key (the same one when the same
+   * save is sent again after a failure), and a time-out says the save may have gone through.
+   */
+  readonly saves?: boolean;
+  /** Statuses outside 200-299 that still count as the answer (for a request a server may lack). */
+  readonly answersAlso?: readonly number[];
   /**
    * Reports a failure in the screen's own words instead of the general message; a lost
    * sign-in is still reported as such.
@@ -120,7 +128,11 @@ function raise(busy: BusySign): (failed: boolean) => void {
 
 let signingOut = false;
 
-function report(failure: Failure): void {
+/** After a save that timed out the server may have stored it; a second save would be a copy. */
+export const SAVE_TIMEOUT_MESSAGE =
+  'The maintenance server did not answer in time. The save may have gone through: check before saving again.';
+
+function report(failure: Failure, saves: boolean): void {
   if (failure.kind === 'signed-out') {
     // The server no longer knows this sign-in: without a valid user nothing else can work.
     storage.remove('user');
@@ -132,7 +144,9 @@ function report(failure: Failure): void {
     });
     return;
   }
-  void messageBox(failureMessage(failure), 'Request failed');
+  const message =
+    saves && failure.kind === 'timeout' ? SAVE_TIMEOUT_MESSAGE : failureMessage(failure);
+  void messageBox(message, 'Request failed');
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
@@ -146,12 +160,27 @@ async function reasonOf(response: Response): Promise<string> {
 type Outcome = { ok: true; answer: unknown } | { ok: false; failure: Failure };
 
 async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
+  const url = endpointUrl(spec.endpoint);
+  const body = encodeBody(spec.fields);
+  if (!spec.saves) return send(spec, url, body, {});
+  const key = saveKeyFor(url, body);
+  const outcome = await send(spec, url, body, saveKeyHeader(url, key));
+  settleSaveKey(url, body, key, outcome.ok);
+  return outcome;
+}
+
+async function send(
+  spec: RequestSpec<AnswerKind>,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<Outcome> {
   let response: Response;
   try {
-    response = await fetch(endpointUrl(spec.endpoint), {
+    response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeBody(spec.fields),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+      body,
       cache: 'no-store',
       signal: AbortSignal.timeout(config.requestTimeoutMs),
     });
@@ -159,8 +188,11 @@ async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
   }
-  if (response.status === 401) return { ok: false, failure: { kind: 'signed-out' } };
-  if (response.status < 200 || response.status > 299) {
+  const answered =
+    (response.status >= 200 && response.status <= 299) ||
+    (spec.answersAlso?.includes(response.status) ?? false);
+  if (!answered && response.status === 401) return { ok: false, failure: { kind: 'signed-out' } };
+  if (!answered) {
     return {
       ok: false,
       failure: { kind: 'status', status: response.status, text: await reasonOf(response) },
@@ -195,7 +227,7 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     if (!outcome.ok) {
       lower(true);
       if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
-      else report(outcome.failure);
+      else report(outcome.failure, spec.saves ?? false);
       return false;
     }
     lower(false);

@@ -5,12 +5,13 @@
  */
 import type { FieldValue } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog, buttonDialog } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, setText, show } from '../platform/dom.ts';
 import { localNotifications } from '../platform/notifications.ts';
 import { setHeader } from './header.ts';
+import type { ScreenTable } from './screens.ts';
 import { pageState } from './state.ts';
 
 /** An entry of the check as the server sent it: the app counts them and sends them back. */
@@ -141,4 +142,5 @@ export function myCustomALert(count: number | string): void {
   });
 }
 
-registerOperations({ getNotifUser, myCustomALert });
+export const notificationOperations = { myCustomALert } satisfies OperationTable;
+export const notificationScreens = { getNotifUser } satisfies ScreenTable;

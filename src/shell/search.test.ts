@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerOperations } from '../net/operations.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.ts';
 import { searchButton } from './navigation.ts';
 import { content, header, mainPage } from './mainpage.testing.ts';
+import { registerScreens } from './screens.ts';
 import { getSearchItem, scanQrExec, searchClick } from './search.ts';
 import { pageState, resetPageState, type PageState } from './state.ts';
 
@@ -21,7 +21,7 @@ beforeEach(() => {
     (...args: unknown[]) => {
       calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
     };
-  registerOperations(
+  registerScreens(
     Object.fromEntries(
       ['getAsset', 'detailAsset', 'list_wo', 'list_pm', 'getStateTopup', 'getStateMovement'].map(
         (name) => [name, record(name)],

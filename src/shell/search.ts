@@ -4,9 +4,9 @@
  * preventive module a switch says whether the text names an asset or a work order.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
+import { openScreen, type ScreenTable } from './screens.ts';
 import { pageState, type PageState, type SearchIdf } from './state.ts';
 
 export type SearchMethod = 'nonqr' | 'withqr';
@@ -46,17 +46,17 @@ async function reopenModuleList(): Promise<void> {
   const state = pageState;
   switch (state.global_page) {
     case 'asset':
-      if (state.checkDetailAsset) await runOperation('detailAsset', [state.global_asset ?? '']);
-      else await runOperation('getAsset', []);
+      if (state.checkDetailAsset) await openScreen('detailAsset', state.global_asset ?? '');
+      else await openScreen('getAsset');
       return;
     case 'preventive':
       // The list by asset, not the staged list that back reopens.
-      if (state.preventiveCheck === 'wo') await runOperation('list_wo', ['']);
-      else if (state.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+      if (state.preventiveCheck === 'wo') await openScreen('list_wo', '');
+      else if (state.preventiveCheck === 'pm') await openScreen('list_pm', '');
       return;
     case 'inventory':
-      if (state.inventCheck === 'topup') await runOperation('getStateTopup', []);
-      else if (state.inventCheck === 'movement') await runOperation('getStateMovement', []);
+      if (state.inventCheck === 'topup') await openScreen('getStateTopup');
+      else if (state.inventCheck === 'movement') await openScreen('getStateMovement');
       return;
     default:
       return;
@@ -188,4 +188,4 @@ export function searchClick(): void {
   });
 }
 
-registerOperations({ searchClick });
+export const searchScreens = { searchClick } satisfies ScreenTable;

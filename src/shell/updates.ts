@@ -2,7 +2,7 @@
  * New versions of the app: the check that fragments offer, the download and install the
  * user agrees to, and what the user is shown while it runs.
  */
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { showLoading } from '../platform/loading.ts';
 import { codeUpdates, type DownloadProgress, type InstallStatus } from '../platform/updates.ts';
@@ -63,4 +63,4 @@ export async function getUpdate(): Promise<void> {
   if (answer === 'YES') await updates.install(syncStatus, downloadProgress);
 }
 
-registerOperations({ getUpdate });
+export const updateOperations = { getUpdate } satisfies OperationTable;
