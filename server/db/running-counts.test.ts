@@ -33,8 +33,8 @@ const RECOUNTS: [table: string, key: string, columns: number][] = [
   ],
   [
     'work_order_counts_by_asset',
-    "asset_id, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, '')",
-    5,
+    "asset_id, kind, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, '')",
+    6,
   ],
 ];
 
@@ -186,9 +186,11 @@ describe('a list page', () => {
   const cases: [ListSelection, string, unknown[]][] = [
     [{ of: 'stage', stage: 'closed' }, "kind = 'wo' AND stage = ?", ['closed']],
     [{ of: 'stage', stage: 'exec' }, "kind = 'wo' AND stage = ?", ['exec']],
-    [{ of: 'allStages' }, "kind = 'wo'", []],
+    [{ of: 'kind', kind: 'wo' }, "kind = 'wo'", []],
     [{ of: 'open' }, "stage NOT IN ('closed', 'done')", []],
     [{ of: 'asset', assetId: 'AST0002' }, 'asset_id = ?', ['AST0002']],
+    [{ of: 'kind', kind: 'pm' }, "kind = 'pm'", []],
+    [{ of: 'asset', assetId: 'AST0001', kind: 'pm' }, "asset_id = ? AND kind = 'pm'", ['AST0001']],
   ];
   const seenBy: [string, Viewer, string, unknown[]][] = [
     ['everyone', { sees: 'all' }, '1', []],
@@ -222,6 +224,9 @@ describe('a list page', () => {
   });
 
   it('is empty for a viewer who sees nothing', () => {
-    expect(listPage(db, { of: 'allStages' }, { sees: 'none' }, 50)).toEqual({ rows: [], total: 0 });
+    expect(listPage(db, { of: 'kind', kind: 'wo' }, { sees: 'none' }, 50)).toEqual({
+      rows: [],
+      total: 0,
+    });
   });
 });

@@ -52,10 +52,13 @@ export interface Visibility {
   params: unknown[];
 }
 
+/** The condition of a user who sees no work order: a query with it need not run. */
+export const NOTHING_VISIBLE = '0';
+
 /** The same rule as a condition on `w`, for reads of one work order or a short list. */
 export function visibleTo(db: Db, user: SessionUser): Visibility {
   const viewer = viewerOf(db, user);
-  if (viewer.sees === 'none') return { where: '0', params: [] };
+  if (viewer.sees === 'none') return { where: NOTHING_VISIBLE, params: [] };
   if (viewer.sees === 'all') return { where: '1', params: [] };
   const ways = waysIn(viewer);
   return {
@@ -105,7 +108,7 @@ const count = new Intl.NumberFormat('en-GB');
  * A list shows its newest page only; the last line says how many more there are, so that
  * nobody takes the page for the whole list, and that the search finds the rest.
  */
-function morePage(page: ListPage): Html {
+export function morePage(page: ListPage): Html {
   const more = page.total - page.rows.length;
   if (more <= 0) return html``;
   return html`<p class="wo-more">
@@ -139,7 +142,7 @@ export const renderWorkOrderList: Handler = ({ db, body, user, settings }) => {
   if (!labels.has(filter)) throw new HttpError(400, `Unknown stage ${filter.slice(0, 40)}`);
   const page = listPage(
     db,
-    filter === ALL_STATES ? { of: 'allStages' } : { of: 'stage', stage: filter },
+    filter === ALL_STATES ? { of: 'kind', kind: 'wo' } : { of: 'stage', stage: filter },
     viewerOf(db, user),
     settings.listPageSize,
   );

@@ -2,7 +2,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import type { Handler, HandlerContext } from '../http/routing.ts';
-import { visibleTo } from './list.ts';
+import { NOTHING_VISIBLE, visibleTo, type Visibility } from './list.ts';
 import { parseDateTime } from './forms.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -41,6 +41,28 @@ export const NO_STATUS_WORK = 'xxxErrorxxx';
 /** A status screen is a to-do list of one machine; more than this waits its turn. */
 const STATUS_LIST_LIMIT = 50;
 
+/**
+ * The newest ids of an asset's work in repair that the user sees, as `created_at, id`
+ * rows, newest first: one index range per kind and state, merged, so that no more than
+ * the page is read, however long the asset's history.
+ */
+function newestInRepair(
+  assetId: string,
+  kinds: readonly string[],
+  seen: Visibility,
+): { sql: string; params: unknown[] } {
+  const arms = kinds.flatMap((kind) => IN_REPAIR.map((state) => [kind, state]));
+  return {
+    sql: `${arms
+      .map(
+        () => `SELECT w.created_at, w.id FROM work_orders w
+                WHERE w.asset_id = ? AND w.kind = ? AND w.state_id = ? AND ${seen.where}`,
+      )
+      .join(' UNION ')} ORDER BY 1 DESC, 2 DESC`,
+    params: arms.flatMap(([kind, state]) => [assetId, kind, state, ...seen.params]),
+  };
+}
+
 /** The asset a scanned label or a typed id names: its id, or the text of its QR label. */
 function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
   return statement(
@@ -55,14 +77,18 @@ export const getListWO: Handler = ({ db, body, user }) => {
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
   if (!asset) return NO_STATUS_WORK;
   const seen = visibleTo(db, user);
+  if (seen.where === NOTHING_VISIBLE) return NO_STATUS_WORK;
+  const newest = newestInRepair(asset.id, [kind], seen);
   const rows = statement(
     db,
-    `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
-              s.name AS state, s.stage_filter AS stage
-         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}
-        ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
-  ).all(asset.id, kind, ...IN_REPAIR, ...seen.params) as StatusRow[];
+    `WITH page (created_at, id) AS (${newest.sql} LIMIT ${STATUS_LIST_LIMIT + 1})
+     SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
+            s.name AS state, s.stage_filter AS stage
+       FROM page
+       JOIN work_orders w ON w.id = page.id
+       JOIN work_order_states s ON s.id = w.state_id
+      ORDER BY page.created_at DESC, page.id DESC`,
+  ).all(...newest.params) as StatusRow[];
   if (rows.length === 0) return NO_STATUS_WORK;
   let more = 0;
   if (rows.length > STATUS_LIST_LIMIT) {
@@ -241,14 +267,10 @@ export const assetWOStatus: Handler = ({ db, body, user, settings }) => {
   if (picture.kind === 'none') throw new HttpError(400, 'Take a photo of the asset first');
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const seen = visibleTo(db, user);
-  const workOrderId = statement(
-    db,
-    `SELECT w.id FROM work_orders w
-        WHERE w.asset_id = ? AND w.state_id IN (?, ?) AND ${seen.where}
-        ORDER BY w.created_at DESC, w.id DESC LIMIT 1`,
-  )
+  const newest = newestInRepair(asset.id, ['wo', 'pm'], seen);
+  const workOrderId = statement(db, `SELECT id FROM (${newest.sql} LIMIT 1)`)
     .pluck()
-    .get(asset.id, ...IN_REPAIR, ...seen.params) as string | undefined;
+    .get(...newest.params) as string | undefined;
   storePicture(db, settings, picture.bytes, {
     assetId: asset.id,
     workOrderId: workOrderId ?? null,
