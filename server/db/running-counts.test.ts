@@ -55,16 +55,23 @@ function expectCountsToAgree(): void {
     .pluck()
     .all();
   expect(staleStages).toEqual([]);
-  const numbers = db
+  // A number once given out stays taken, also when its work order is deleted.
+  const highest = db
     .prepare(
       `SELECT substr(id, 1, 8) AS prefix, MAX(CAST(substr(id, 9) AS INTEGER)) AS last
          FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
         GROUP BY 1 ORDER BY 1`,
     )
-    .all();
-  expect(db.prepare('SELECT prefix, last FROM work_order_numbers ORDER BY 1').all()).toEqual(
-    numbers,
+    .all() as { prefix: string; last: number }[];
+  const kept = new Map(
+    (db.prepare('SELECT prefix, last FROM work_order_numbers').all() as typeof highest).map((n) => [
+      n.prefix,
+      n.last,
+    ]),
   );
+  for (const { prefix, last } of highest) {
+    expect(kept.get(prefix), prefix).toBeGreaterThanOrEqual(last);
+  }
 }
 
 const someWorkOrder = (where = '1'): string =>
@@ -149,8 +156,9 @@ describe('the running counts', () => {
     expectCountsToAgree();
   });
 
-  it('number a year on from the highest number it holds, and a new year from 1', () => {
+  it('number a year on from the highest number it gave out, and a new year from 1', () => {
     expect(nextWorkOrderNumber(db, new Date(2020, 5, 1))).toBe('WO-2020-0003');
+    db.prepare("DELETE FROM work_orders WHERE id = 'WO-1999-0041'").run();
     expect(nextWorkOrderNumber(db, new Date(1999, 5, 1))).toBe('WO-1999-0042');
     expect(nextWorkOrderNumber(db, new Date(1990, 5, 1))).toBe('WO-1990-0001');
   });

@@ -140,17 +140,20 @@ function totalQuery(selection: ListSelection, viewer: Viewer): Condition {
     };
   }
   const table = own.length ? 'work_order_counts_by_owner' : 'work_order_counts_by_state';
-  const states =
+  const [kinds, stages] =
     selection.of === 'stage'
-      ? { sql: "c.kind = 'wo' AND s.stage_filter = ?", params: [selection.stage] }
+      ? [['wo'], { sql: 's.stage_filter = ?', params: [selection.stage] }]
       : selection.of === 'kind'
-        ? { sql: 'c.kind = ?', params: [selection.kind] }
-        : { sql: "s.stage_filter NOT IN ('closed', 'done')", params: [] };
+        ? [[selection.kind], { sql: '1', params: [] }]
+        : [KINDS, { sql: "s.stage_filter NOT IN ('closed', 'done')", params: [] }];
+  // The states first (CROSS JOIN keeps that order), so that each one's counts are a seek on
+  // the key instead of a pass over every count of the kind.
   return {
-    sql: `SELECT COALESCE(SUM(c.n), 0) FROM ${table} c
-            JOIN work_order_states s ON s.id = c.state_id
-           WHERE ${states.sql}${whose.sql}`,
-    params: [...states.params, ...whose.params],
+    sql: `SELECT COALESCE(SUM(c.n), 0)
+            FROM work_order_states s CROSS JOIN ${table} c
+           WHERE c.kind IN (${kinds.map(() => '?').join(', ')}) AND c.state_id = s.id
+             AND ${stages.sql}${whose.sql}`,
+    params: [...kinds, ...stages.params, ...whose.params],
   };
 }
 

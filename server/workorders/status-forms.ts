@@ -38,8 +38,6 @@ import { JOB_FINISHED, REPAIR } from './workflow.ts';
 
 /** The answer the phone reads as "nothing here for a status form". */
 export const NO_STATUS_WORK = 'xxxErrorxxx';
-/** A status screen is a to-do list of one machine; more than this waits its turn. */
-const STATUS_LIST_LIMIT = 50;
 
 /**
  * The newest ids of an asset's work in repair that the user sees, as `created_at, id`
@@ -71,7 +69,9 @@ function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
   ).get(scanned, scanned, scanned) as StatusAsset | undefined;
 }
 
-export const getListWO: Handler = ({ db, body, user }) => {
+export const getListWO: Handler = ({ db, body, user, settings }) => {
+  // A status screen is a to-do list of one machine; more than a page waits its turn.
+  const pageSize = settings.listPageSize;
   const scanned = text(body, 'assetid').trim();
   const kind = text(body, 'type') === 'pm' ? 'pm' : 'wo';
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
@@ -81,17 +81,17 @@ export const getListWO: Handler = ({ db, body, user }) => {
   const newest = newestInRepair(asset.id, [kind], seen);
   const rows = statement(
     db,
-    `WITH page (created_at, id) AS (${newest.sql} LIMIT ${STATUS_LIST_LIMIT + 1})
+    `WITH page (created_at, id) AS (${newest.sql} LIMIT ?)
      SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
             s.name AS state, s.stage_filter AS stage
        FROM page
        JOIN work_orders w ON w.id = page.id
        JOIN work_order_states s ON s.id = w.state_id
       ORDER BY page.created_at DESC, page.id DESC`,
-  ).all(...newest.params) as StatusRow[];
+  ).all(...newest.params, pageSize + 1) as StatusRow[];
   if (rows.length === 0) return NO_STATUS_WORK;
   let more = 0;
-  if (rows.length > STATUS_LIST_LIMIT) {
+  if (rows.length > pageSize) {
     more = statement(
       db,
       `SELECT COUNT(*) FROM work_orders w
@@ -99,9 +99,9 @@ export const getListWO: Handler = ({ db, body, user }) => {
     )
       .pluck()
       .get(asset.id, kind, ...IN_REPAIR, ...seen.params) as number;
-    more -= STATUS_LIST_LIMIT;
+    more -= pageSize;
   }
-  return statusScreen(asset, rows.slice(0, STATUS_LIST_LIMIT), more, mayReport(user.role));
+  return statusScreen(asset, rows.slice(0, pageSize), more, mayReport(user.role));
 };
 
 /** The maintenance crew: the employees with a work trade. */
