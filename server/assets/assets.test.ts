@@ -124,6 +124,16 @@ describe('the asset detail', () => {
     expect(panel('list_report')).toContain('2 items checked, 1 not OK');
   });
 
+  it('cuts a long history at fifty and says how many more there are', async () => {
+    const open = server.db.prepare(
+      "INSERT INTO asset_checklist_history (asset_id, created_by, created_at) VALUES ('AST0011', 1, '2026-02-01 08:00:00')",
+    );
+    for (let i = 0; i < 51; i += 1) open.run();
+    const body = (await detail('AST0011')).body;
+    expect(body.match(/Checklist round \d+/g)).toHaveLength(50);
+    expect(body).toContain('2 more older rounds not shown.');
+  });
+
   it('of an unknown asset is a 404 with a reason', async () => {
     const response = await detail('AST9999');
     expect([response.statusCode, response.body]).toEqual([404, 'There is no asset AST9999']);

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -89,10 +90,21 @@ function infoPanel(a: AssetInfo): Html {
   </dl>`;
 }
 
-/** The last line of a cut list: how many older ones it leaves out. */
-function more(total: number, shown: number, what: string): Html {
+/**
+ * The last line of a list cut at the panel's limit: how many it leaves out. The count is
+ * asked for only when the list was cut.
+ */
+function more(
+  db: Db,
+  shown: number,
+  countSql: string,
+  args: readonly string[],
+  what: string,
+): Html {
+  if (shown < PANEL_LIMIT) return html``;
+  const total = (statement(db, countSql).get(...args) as { n: number }).n;
   return total > shown
-    ? html`<p class="asset-more">${total - shown} older ${what} not shown.</p>`
+    ? html`<p class="asset-more">${total - shown} more ${what} not shown.</p>`
     : html``;
 }
 
@@ -112,15 +124,7 @@ function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string):
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
   ).all(assetId, kind, PANEL_LIMIT) as OrderRow[];
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
-  const total =
-    rows.length < PANEL_LIMIT
-      ? rows.length
-      : (
-          statement(
-            db,
-            'SELECT COUNT(*) AS n FROM work_orders WHERE asset_id = ? AND kind = ?',
-          ).get(assetId, kind) as { n: number }
-        ).n;
+  const countSql = 'SELECT COUNT(*) AS n FROM work_orders WHERE asset_id = ? AND kind = ?';
   return html`<ul class="list-group asset-history">
       ${rows.map(
         (r) => html`<li class="list-group-item">
@@ -131,7 +135,7 @@ function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string):
         </li>`,
       )}
     </ul>
-    ${more(total, rows.length, 'work orders')}`;
+    ${more(db, rows.length, countSql, [assetId, kind], 'older work orders')}`;
 }
 
 interface PartRow {
@@ -158,7 +162,8 @@ function partsPanel(db: Db, assetId: string): Html {
         <span class="asset-part-quantity">${r.quantity} ${r.unit} · ${r.stock} in stock</span>
       </li>`,
     )}
-  </ul>`;
+  </ul>
+  ${more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
 }
 
 interface RoundRow {
@@ -189,7 +194,8 @@ function reportsPanel(db: Db, assetId: string): Html {
         <span class="asset-history-date">${r.created_at.slice(0, 10)} · ${r.by}</span>
       </li>`,
     )}
-  </ul>`;
+  </ul>
+  ${more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -219,13 +225,13 @@ export function renderAssetDetail(db: Db, assetId: string): Html {
     <div class="asset-actions">
       <button type="button" id="editButton" class="btn btn-accent">
         <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>
-      <button type="button" class="btn btn-outline-dark" onclick="getCheckList('${id}')">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('getCheckList', id)}">
         <i class="bi bi-list-check" aria-hidden="true"></i> Checklist</button>
       <button type="button" class="btn btn-outline-dark"
-        onclick="generateImage('${id}', 'Asset Picture')">
+        onclick="${call('generateImage', id, 'Asset Picture')}">
         <i class="bi bi-image" aria-hidden="true"></i> Picture</button>
       <button type="button" class="btn btn-outline-dark"
-        onclick="generateQRCode('${id}', 'Asset Label', 'view')">
+        onclick="${call('generateQRCode', id, 'Asset Label', 'view')}">
         <i class="bi bi-qr-code" aria-hidden="true"></i> QR label</button>
     </div>
     <div class="asset-tabs" role="tablist" aria-label="Asset details">

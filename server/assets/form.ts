@@ -3,6 +3,7 @@ import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The asset form, one container per field, numbered as the phone's wizards read them:
@@ -111,9 +112,9 @@ export function pictureControls(label: string): Html {
   return html`<p class="form-label">${label}</p>
     <img id="myImage" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
     <div class="asset-camera">
-      <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
         <i class="bi bi-camera" aria-hidden="true"></i> Take photo</button>
-      <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
         <i class="bi bi-images" aria-hidden="true"></i> From gallery</button>
     </div>`;
 }
@@ -128,7 +129,7 @@ function container(db: Db, slot: Slot, k: number): Html {
     case 'number':
       inner = html`<label for="${id}" class="form-label">Asset number</label>
         <input id="${id}" type="text" class="form-control" maxlength="40" autocomplete="off"
-          autocapitalize="characters" placeholder="AST0100">`;
+          autocapitalize="characters" placeholder="e.g. AST0100">`;
       break;
     case 'picture':
       inner = pictureControls('Asset picture');

@@ -3,6 +3,7 @@ import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The asset list, six a page under one department (or all), the count of all assets and
@@ -64,7 +65,7 @@ export function assetCount(db: Db): number {
 
 export function assetEntry(asset: ListedAsset): Html {
   return html`<button type="button" class="list-group-item list-group-item-action asset-entry"
-    onclick="detailAsset('${asset.id}')" aria-label="Asset ${asset.id} ${asset.name}">
+    onclick="${call('detailAsset', asset.id)}" aria-label="Asset ${asset.id} ${asset.name}">
     <span class="asset-entry-id">${asset.id}</span>
     <span class="asset-entry-name">${asset.name}</span>
     <span class="asset-entry-meta">${asset.category} · ${asset.location || asset.department}</span>
@@ -97,10 +98,10 @@ export function renderAssetList(db: Db, body: FormBody): Html {
         : html`<div class="list-group asset-entries">${assets.map(assetEntry)}</div>`
     }
     <nav class="asset-paging" aria-label="Pages">
-      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="getLeft()"
+      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="${call('getLeft')}"
         aria-label="Previous page"><i class="bi bi-chevron-left" aria-hidden="true"></i></button>
       <span class="asset-page-number">Page ${page} of ${pages} · ${total} assets</span>
-      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="getRight()"
+      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="${call('getRight')}"
         aria-label="Next page"><i class="bi bi-chevron-right" aria-hidden="true"></i></button>
     </nav>
   </section>`;

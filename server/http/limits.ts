@@ -65,6 +65,13 @@ export const REPORT_FIELDS: ReadonlySet<string> = new Set([
   'repResult',
 ]);
 
+/**
+ * Fields holding a JSON document of records (the parts of a stock form), which its handler
+ * reads and holds record by record to these same limits. The document as a whole may be a
+ * full list of records of a text each.
+ */
+export const DOCUMENT_FIELDS: ReadonlySet<string> = new Set(['arrPart']);
+
 const DATA_ADDRESS_HEAD = /^data:image\/jpeg;base64,/;
 
 function isPicture(value: string, limits: FieldLimits): boolean {
@@ -86,7 +93,9 @@ function checkValue(name: string, value: FormValue, limits: FieldLimits, top: st
       ? limits.maxNameChars
       : REPORT_FIELDS.has(top)
         ? limits.maxReportChars
-        : limits.maxTextChars;
+        : DOCUMENT_FIELDS.has(top)
+          ? limits.maxListEntries * limits.maxTextChars
+          : limits.maxTextChars;
     if (value.length <= most) return;
     if (value.length > most && isPicture(value, limits)) return;
     // Base64 of a JPEG starts with the text of its start-of-image marker.

@@ -1,10 +1,16 @@
+import {
+  MOVEMENT_DETAILS,
+  NOTHING_CHOSEN,
+  SPARE_PART_PICKER,
+  TOPUP_DETAILS,
+} from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { sparePartCategoryChoices, type Choice } from '../workorders/queries.ts';
-import { STORE_LIMITS } from './limits.ts';
+import type { RecordLimits } from './records.ts';
 import {
   centerChoices,
   findPart,
@@ -13,6 +19,7 @@ import {
   workOrdersTakingParts,
   type WorkOrderChoice,
 } from './queries.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The add forms of the store and the bodies of their per-part details dialogs. The phone
@@ -20,8 +27,6 @@ import {
  * control calls one of its operations by name. A dialog body comes back filled with the
  * values the phone sent, so reopening a part's details shows what was given before.
  */
-
-const NOTHING_CHOSEN = '---';
 
 function options(items: readonly Choice[], selected: string, prompt: string): Html {
   return html`<option value="${NOTHING_CHOSEN}">${prompt}</option>${items.map(
@@ -31,18 +36,18 @@ function options(items: readonly Choice[], selected: string, prompt: string): Ht
 
 function partSelector(db: Db, addControl: string | null): Html {
   return html`<div class="wo-form-section">
-      <label class="form-label" for="spc">Category</label>
-      <select id="spc" class="form-select form-select-lg">
+      <label class="form-label" for="${SPARE_PART_PICKER.category}">Category</label>
+      <select id="${SPARE_PART_PICKER.category}" class="form-select form-select-lg">
         <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
         ${sparePartCategoryChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}
       </select>
     </div>
     <div class="wo-form-section">
-      <label class="form-label" for="sp">Part</label>
-      <select id="sp" class="form-select form-select-lg"></select>
+      <label class="form-label" for="${SPARE_PART_PICKER.part}">Part</label>
+      <select id="${SPARE_PART_PICKER.part}" class="form-select form-select-lg"></select>
     </div>
     <div class="wo-actions">
-      <button type="button" id="buttonAddSpInvent" class="btn btn-outline-dark"
+      <button type="button" id="${SPARE_PART_PICKER.inventoryAddButton}" class="btn btn-outline-dark"
         ${addControl !== null && html`onclick="${addControl}"`}>
         <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
       </button>
@@ -57,7 +62,7 @@ function pickedList(heading: string): Html {
   return html`<h3 class="wo-section-title" id="listSPTitle">${heading}</h3>
     <p class="start-help">Tap <i class="bi bi-pencil-square" aria-label="edit"></i> on a part to
       give its details.</p>
-    <ul id="listSP" class="list-group inventory-picked" aria-labelledby="listSPTitle"></ul>`;
+    <ul id="${SPARE_PART_PICKER.list}" class="list-group inventory-picked" aria-labelledby="listSPTitle"></ul>`;
 }
 
 export function topUpForm(db: Db): Html {
@@ -65,7 +70,7 @@ export function topUpForm(db: Db): Html {
     <h2 class="wo-form-title">Book parts into stock</h2>
     ${partSelector(db, 'addSparePartInventory()')}
     ${pickedList('Parts to book in')}
-    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="getInventPart()">
+    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="${call('getInventPart')}">
       Save top-up
     </button>
   </section>`;
@@ -77,8 +82,8 @@ export function movementForm(db: Db): Html {
     ${partSelector(db, null)}
     ${pickedList('Parts to book out')}
     <button type="button" id="saveMovement" class="btn btn-accent btn-lg wo-save"
-      onclick="getInventPartMove()">Save movement</button>
-    <button type="button" class="btn btn-link w-100 mt-2" onclick="getContent()">
+      onclick="${call('getInventPartMove')}">Save movement</button>
+    <button type="button" class="btn btn-link w-100 mt-2" onclick="${call('getContent')}">
       Back to the journal
     </button>
   </section>`;
@@ -88,7 +93,7 @@ export function movementForm(db: Db): Html {
 export function scannedPart(db: Db, body: FormBody): Html {
   const key = text(body, 'part_id').trim();
   if (key === '') throw new HttpError(400, 'The scan brought no part id');
-  const part = findPart(db, key.slice(0, STORE_LIMITS.shortText));
+  const part = findPart(db, key);
   if (!part) throw new HttpError(404, `No spare part has the label ${key.slice(0, 40)}`);
   return html`${part.description}
     <small class="text-body-secondary">(${quantityText(part.stock)} ${part.unit} on hand)</small>`;
@@ -105,20 +110,20 @@ const NUMBER = html`type="text" inputmode="decimal"`;
 const LIMITED = (n: number) => html`type="text" maxlength="${n}"`;
 
 function clearButton(): Html {
-  return html`<button type="button" class="btn btn-link px-0" onclick="resetForm()">Clear details</button>`;
+  return html`<button type="button" class="btn btn-link px-0" onclick="${call('resetForm')}">Clear details</button>`;
 }
 
-export function topUpDetails(db: Db, body: FormBody): Html {
+export function topUpDetails(db: Db, body: FormBody, limits: RecordLimits): Html {
   return html`<div class="inventory-details">
     <div class="wo-form-section">
-      <label class="form-label" for="vendor_name">Vendor</label>
-      <select id="vendor_name" class="form-select form-select-lg">
+      <label class="form-label" for="${TOPUP_DETAILS.vendor}">Vendor</label>
+      <select id="${TOPUP_DETAILS.vendor}" class="form-select form-select-lg">
         ${options(vendorChoices(db), text(body, 'vendor_id'), 'Choose a vendor')}
       </select>
     </div>
-    ${input('number_po', 'Purchase order', text(body, 'numbpo'), LIMITED(STORE_LIMITS.shortText))}
-    ${input('price_topup', 'Unit price', text(body, 'pricetopup'), NUMBER)}
-    ${input('quantity_topup', 'Quantity', text(body, 'quantitytopup'), NUMBER)}
+    ${input(TOPUP_DETAILS.purchaseOrder, 'Purchase order', text(body, 'numbpo'), LIMITED(limits.maxNameChars))}
+    ${input(TOPUP_DETAILS.price, 'Unit price', text(body, 'pricetopup'), NUMBER)}
+    ${input(TOPUP_DETAILS.quantity, 'Quantity', text(body, 'quantitytopup'), NUMBER)}
     ${clearButton()}
   </div>`;
 }
@@ -131,24 +136,29 @@ function workOrderOptions(orders: readonly WorkOrderChoice[], selected: string):
   );
 }
 
-export function movementDetails(db: Db, body: FormBody, user: SessionUser): Html {
+export function movementDetails(
+  db: Db,
+  body: FormBody,
+  user: SessionUser,
+  limits: RecordLimits,
+): Html {
   return html`<div class="inventory-details">
     <p class="wo-row-meta">Taken by ${user.username}</p>
     <div class="wo-form-section">
-      <label class="form-label" for="center_name">Center</label>
-      <select id="center_name" class="form-select form-select-lg">
+      <label class="form-label" for="${MOVEMENT_DETAILS.center}">Center</label>
+      <select id="${MOVEMENT_DETAILS.center}" class="form-select form-select-lg">
         ${options(centerChoices(db), text(body, 'center_name'), 'Choose a center')}
       </select>
     </div>
     <div class="wo-form-section">
-      <label class="form-label" for="wo_name">Work order</label>
-      <select id="wo_name" class="form-select form-select-lg">
+      <label class="form-label" for="${MOVEMENT_DETAILS.workOrder}">Work order</label>
+      <select id="${MOVEMENT_DETAILS.workOrder}" class="form-select form-select-lg">
         ${workOrderOptions(workOrdersTakingParts(db), text(body, 'wo_name'))}
       </select>
     </div>
-    ${input('number_stock', 'Number taken', text(body, 'number_stock'), NUMBER)}
-    ${input('remark_1', 'Remark', text(body, 'remark_1'), LIMITED(STORE_LIMITS.remark))}
-    ${input('remark_2', 'Second remark', text(body, 'remark_2'), LIMITED(STORE_LIMITS.remark))}
+    ${input(MOVEMENT_DETAILS.numberTaken, 'Number taken', text(body, 'number_stock'), NUMBER)}
+    ${input(MOVEMENT_DETAILS.remark1, 'Remark', text(body, 'remark_1'), LIMITED(limits.maxTextChars))}
+    ${input(MOVEMENT_DETAILS.remark2, 'Second remark', text(body, 'remark_2'), LIMITED(limits.maxTextChars))}
     ${clearButton()}
   </div>`;
 }

@@ -1,4 +1,3 @@
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -6,7 +5,10 @@ import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
-import { listPage, waysIn, type ListPage, type ListRow, type Viewer } from './list-queries.ts';
+import { call } from './controls.ts';
+import { STAGE_FILTERS } from '../../contract/states.ts';
+import { listPage, type ListPage, type ListRow } from './list-queries.ts';
+import { viewerOf, visibleTo, type Visibility } from './rights.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -15,64 +17,21 @@ import { listPage, waysIn, type ListPage, type ListRow, type Viewer } from './li
  */
 
 /** The tab row, in the order the phone knows it: element id, tab operation, filter. */
-const TABS: readonly [id: string, operation: string, filter: string][] = [
-  ['creaTab', 'list_crea', 'created'],
-  ['confTab', 'list_conf', 'confirm'],
-  ['planTab', 'list_plan', 'plan'],
-  ['acceTab', 'list_acce', 'accept'],
-  ['execTab', 'list_exec', 'exec'],
-  ['jfinTab', 'list_jfin', 'jfin'],
-  ['closTab', 'list_clos', 'closed'],
-  ['allTab', 'list_all', 'allstate'],
-  ['doneTab', 'list_done', 'done'],
-];
+const TABS = Object.entries(STAGE_FILTERS).map(
+  ([filter, { tab, operation }]) => [tab, operation, filter] as const,
+);
 
 export const ALL_STATES = 'allstate';
 
-/**
- * Technicians see the work of their own trade, what they are assigned and what they
- * raised; a user without a work-order role sees none; everyone else sees all.
- */
-export function viewerOf(db: Db, user: SessionUser): Viewer {
-  if (user.role === null) return { sees: 'none' };
-  if (user.role !== 'tech') return { sees: 'all' };
-  const trade = statement(db, 'SELECT work_trade_id FROM employees WHERE id = ?')
-    .pluck()
-    .get(user.employeeId) as string | null | undefined;
-  return {
-    sees: 'own',
-    userId: user.id,
-    tradeId: trade ?? null,
-    employeeId: user.employeeId,
-  };
-}
-
-export interface Visibility {
-  where: string;
-  params: unknown[];
-}
-
-/** The condition of a user who sees no work order: a query with it need not run. */
-export const NOTHING_VISIBLE = '0';
-
-/** The same rule as a condition on `w`, for reads of one work order or a short list. */
-export function visibleTo(db: Db, user: SessionUser): Visibility {
-  const viewer = viewerOf(db, user);
-  if (viewer.sees === 'none') return { where: NOTHING_VISIBLE, params: [] };
-  if (viewer.sees === 'all') return { where: '1', params: [] };
-  const ways = waysIn(viewer);
-  return {
-    where: `(${ways.map((way) => way.sql).join(' OR ')})`,
-    params: ways.flatMap((way) => way.params),
-  };
-}
+/** Which work orders a user reads is a right of the role, kept with the others in rights.ts. */
+export { viewerOf, visibleTo, type Visibility };
 
 function row(order: ListRow): Html {
   return html`<li class="list-group-item p-0">
     <button
       type="button"
       class="list-group-item-action wo-row"
-      onclick="update_state_wo('${order.id}')"
+      onclick="${call('update_state_wo', order.id)}"
       aria-label="Work order ${order.id}: ${order.description}"
     >
       <span class="wo-row-head">
@@ -129,7 +88,7 @@ function tabRow(labels: Map<string, string>): Html {
   return html`<nav id="tablistwo" class="wo-tabs" aria-label="Work-order stages">
     ${TABS.map(
       ([id, operation, filter]) =>
-        html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${operation}()">
+        html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${call(operation)}">
           ${labels.get(filter) ?? filter}
         </button>`,
     )}
@@ -154,10 +113,10 @@ export const renderWorkOrderList: Handler = ({ db, body, user, settings }) => {
   return html`${tabRow(labels)}
     <div class="wo-list-head">
       <h2 class="wo-list-title">${stage} <span class="badge text-bg-light border">${count.format(page.total)}</span></h2>
-      <button type="button" class="btn btn-outline-dark wo-search" onclick="searchPreventive()">
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('searchPreventive')}">
         <i class="bi bi-upc-scan" aria-hidden="true"></i> Search WO by Asset
       </button>
-      <button type="button" class="btn btn-outline-dark wo-search" onclick="changeStatusWo()">
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('changeStatusWo')}">
         <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan asset to report
       </button>
     </div>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerOperations } from '../net/operations.ts';
+import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
 import { useQrLabels } from '../platform/qrcode.ts';
@@ -256,7 +256,7 @@ describe('the other ways into the form', () => {
     'on the inventory page hands over to the %s form',
     async (check, title, operation) => {
       const opened: string[] = [];
-      registerOperations({ [operation]: () => opened.push(operation) });
+      registerScreens({ [operation]: () => opened.push(operation) });
       pageState.global_page = 'inventory';
       pageState.inventCheck = check;
       await addAsset();

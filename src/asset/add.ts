@@ -5,7 +5,8 @@
  */
 import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen, type ScreenTable } from '../shell/screens.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
@@ -263,10 +264,10 @@ export async function addAsset(): Promise<void> {
     case 'inventory':
       if (pageState.inventCheck === 'topup') {
         setHeader({ title: 'Add Top Up' });
-        await runOperation('getFormAddTopUp', []);
+        await openScreen('getFormAddTopUp');
       } else if (pageState.inventCheck === 'movement') {
         setHeader({ title: 'Add Journal Movement' });
-        await runOperation('getFormAddMove', []);
+        await openScreen('getFormAddMove');
       }
       return;
     case 'profile':
@@ -283,4 +284,8 @@ export async function adminInputAsset(): Promise<void> {
   await addAsset();
 }
 
-registerOperations({ addAsset, hideAllInput, adminInputAsset });
+/** Operations of this module open to server fragments. */
+export const assetAddOperations = { hideAllInput, adminInputAsset } satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const assetAddScreens = { addAsset } satisfies ScreenTable;

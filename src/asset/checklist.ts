@@ -3,7 +3,8 @@
  * one save sends every item, shown or not, and returns to the asset's detail.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
@@ -73,7 +74,7 @@ async function saveChecklist(idasset: string, checklist: ChecklistAnswer): Promi
   });
   if (said === null) return;
   const shown = messageBox(said);
-  await runOperation('detailAsset', [idasset]);
+  await openScreen('detailAsset', idasset);
   await shown;
 }
 
@@ -109,4 +110,5 @@ export async function getCheckList(idasset: string): Promise<void> {
   byId('checkButton')?.addEventListener('click', () => void saveChecklist(idasset, ready));
 }
 
-registerOperations({ getCheckList });
+/** Operations of this module open to server fragments. */
+export const assetChecklistOperations = { getCheckList } satisfies OperationTable;

@@ -4,7 +4,8 @@
  * the list goes back to the list.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { type ScreenTable } from '../shell/screens.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { byId, contentArea, emptyContent, hide, show } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
@@ -55,4 +56,8 @@ export async function detailAsset(assetid: string): Promise<void> {
   byId('editButton')?.addEventListener('click', () => void openAssetEdit(assetid));
 }
 
-registerOperations({ detailAsset });
+/** Operations of this module open to server fragments. */
+export const assetDetailOperations = { detailAsset } satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const assetDetailScreens = { detailAsset } satisfies ScreenTable;

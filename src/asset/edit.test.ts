@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerOperations } from '../net/operations.ts';
+import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -31,7 +31,7 @@ beforeEach(() => {
   resetPageState();
   resetHeldPicture();
   reopened.length = 0;
-  registerOperations({ detailAsset: (id: string) => reopened.push(id) });
+  registerScreens({ detailAsset: (id: string) => reopened.push(id) });
 });
 
 function type(k: number, text: string): void {

@@ -3,7 +3,7 @@
  * items; only the chosen item's input shows, and only its value is sent.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { runOperation } from '../net/operations.ts';
+import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
@@ -47,7 +47,7 @@ function chooser(): HTMLElement {
 }
 
 async function reopenDetail(assetid: string): Promise<void> {
-  await runOperation('detailAsset', [assetid]);
+  await openScreen('detailAsset', assetid);
 }
 
 async function saveItem(assetid: string): Promise<void> {

@@ -19,6 +19,7 @@ import {
 } from './list.ts';
 import { useQrLabels } from '../platform/qrcode.ts';
 import { generateQRCode } from './qrlabel.ts';
+import { getCheckList } from './checklist.ts';
 import './edit.ts';
 
 const LIST = `<section><select id="filterAsset"><option value="DP000001">Line 1</option>
@@ -42,7 +43,14 @@ function assetServer(count = '16') {
       const id = fields.get('assetid')!;
       return id === 'allx111' ? LIST : detailOf(id);
     },
-    'edit_asset.php': '<div id="edit2"><label>Description</label><input id="editasset2"></div>',
+    'edit_asset.php': (body) =>
+      body.startsWith('form=checklist&')
+        ? JSON.stringify({
+            content: '<p id="checklist">items</p>',
+            arr_value: '[]',
+            id_history: '1',
+          })
+        : '<div id="edit2"><label>Description</label><input id="editasset2"></div>',
   });
 }
 
@@ -216,6 +224,14 @@ describe('the back button on the asset page', () => {
     expect(byId('combEdit')).not.toBeNull();
     await backButton();
     expect(shownDetail()).toBe('detail-AST0002');
+  });
+
+  it('returns from the checklist to the detail of its asset', async () => {
+    assetServer();
+    await getAsset(1);
+    await getCheckList('AST0003');
+    await backButton();
+    expect(shownDetail()).toBe('detail-AST0003');
   });
 
   it("after A's QR screen, a detail of B opened from a fragment goes back to A", async () => {

@@ -3,7 +3,8 @@
  * count of all assets that bounds forward paging; and the find-by-id fragment.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { type ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
@@ -105,4 +106,8 @@ export async function browseAsset(assetid: string): Promise<void> {
   });
 }
 
-registerOperations({ getAsset, getRight, getLeft, countAsset, browseAsset });
+/** Operations of this module open to server fragments. */
+export const assetListOperations = { getRight, getLeft, browseAsset } satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const assetListScreens = { getAsset, countAsset } satisfies ScreenTable;

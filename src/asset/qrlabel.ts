@@ -3,7 +3,7 @@
  * background, uploaded when the asset has just been registered, and shared from the
  * label's button once the picture is ready.
  */
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
@@ -118,4 +118,5 @@ export function whenLabelReady(): Promise<void> {
   return pendingLabel;
 }
 
-registerOperations({ generateQRCode });
+/** Operations of this module open to server fragments. */
+export const qrLabelOperations = { generateQRCode } satisfies OperationTable;

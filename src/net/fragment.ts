@@ -1,4 +1,4 @@
-import { isRegistered, runOperation, type Literal } from './operations.ts';
+import { isRegistered, runNamedCall, warnUnregistered, type Literal } from './operations.ts';
 
 /**
  * Server fragments are inserted through this one module. A fragment is parsed into an
@@ -103,7 +103,7 @@ function dispatch(event: Event): void {
     const call = bindings.get(target)?.get(event.type);
     if (!call) continue;
     if (call.cancels) event.preventDefault();
-    void runOperation(call.name, call.args);
+    void runNamedCall(call.name, call.args);
   }
 }
 
@@ -131,7 +131,11 @@ function bind(el: Element): void {
     if (name.startsWith('on')) {
       el.removeAttribute(attr.name);
       const call = parseCall(attr.value);
-      if (!call || !isRegistered(call.name)) continue;
+      if (!call) continue;
+      if (!isRegistered(call.name)) {
+        warnUnregistered(call.name);
+        continue;
+      }
       const type = name.slice(2);
       let map = bindings.get(el);
       if (!map) bindings.set(el, (map = new Map<string, Call>()));

@@ -1,5 +1,4 @@
-import { loadCounters } from '../dashboard/preventive.ts';
-import { runOperation } from '../net/operations.ts';
+import { openScreen } from './screens.ts';
 import { byId, hide } from '../platform/dom.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
@@ -40,7 +39,7 @@ export function startMainPage(): void {
 export async function runStartSequence(): Promise<void> {
   await homePageLoad();
   await get_id_group();
-  if (cek_user() === 'admin') await runOperation('getNotifUser', []);
+  if (cek_user() === 'admin') await openScreen('getNotifUser');
   else hide('notifButton', 'notifBadge');
-  void loadCounters();
+  void openScreen('loadCounters');
 }

@@ -4,7 +4,7 @@
  * that form; a cancellation is confirmed with a reason and sent at once.
  */
 import { emptyArrPart } from '../inventory/picker.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { update_state_wo } from './detail.ts';
@@ -143,4 +143,5 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
   });
 }
 
-registerOperations({ approve_wo, approveUpdate, cancel_wo });
+/** Operations of this module open to server fragments. */
+export const approvalOperations = { approve_wo, approveUpdate, cancel_wo } satisfies OperationTable;

@@ -96,3 +96,6 @@ CREATE TABLE asset_qr_labels (
   picture_id INTEGER NOT NULL UNIQUE REFERENCES pictures (id)
 );
 CREATE INDEX qr_labels_of_asset ON asset_qr_labels (asset_id, id);
+
+-- The asset detail lists an asset's newest work orders of each kind.
+CREATE INDEX work_orders_of_asset_by_kind ON work_orders (asset_id, kind, created_at);
