@@ -1,3 +1,4 @@
+import { NO_WORK_IN_REPAIR } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -36,9 +37,6 @@ import { JOB_FINISHED, REPAIR } from './workflow.ts';
  * moves on in the same transaction.
  */
 
-/** The answer the phone reads as "nothing here for a status form". */
-export const NO_STATUS_WORK = 'xxxErrorxxx';
-
 /**
  * The newest ids of an asset's work in repair that the user sees, as `created_at, id`
  * rows, newest first: one index range per kind and state, merged, so that no more than
@@ -73,12 +71,14 @@ export const getListWO: Handler = ({ db, body, user, settings }) => {
   // A status screen is a to-do list of one machine; more than a page waits its turn.
   const pageSize = settings.listPageSize;
   const scanned = text(body, 'assetid').trim();
-  const kind = text(body, 'type') === 'pm' ? 'pm' : 'wo';
+  // From the PM list only PM work orders; from anywhere else every work order in repair, so
+  // that a PM opened from the plain work-order list still finds its form.
+  const kinds = text(body, 'type') === 'pm' ? ['pm'] : ['wo', 'pm'];
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
-  if (!asset) return NO_STATUS_WORK;
-  if (viewerOf(db, user).sees === 'none') return NO_STATUS_WORK;
+  if (!asset) return NO_WORK_IN_REPAIR;
+  if (viewerOf(db, user).sees === 'none') return NO_WORK_IN_REPAIR;
   const seen = visibleTo(db, user);
-  const newest = newestInRepair(asset.id, [kind], seen);
+  const newest = newestInRepair(asset.id, kinds, seen);
   const rows = statement(
     db,
     `WITH page (created_at, id) AS (${newest.sql} LIMIT ?)
@@ -89,16 +89,18 @@ export const getListWO: Handler = ({ db, body, user, settings }) => {
        JOIN work_order_states s ON s.id = w.state_id
       ORDER BY page.created_at DESC, page.id DESC`,
   ).all(...newest.params, pageSize + 1) as StatusRow[];
-  if (rows.length === 0) return NO_STATUS_WORK;
+  if (rows.length === 0) return NO_WORK_IN_REPAIR;
   let more = 0;
   if (rows.length > pageSize) {
+    // Counted only past a full page: the work of one machine in repair, which is short.
     more = statement(
       db,
       `SELECT COUNT(*) FROM work_orders w
-          WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}`,
+          WHERE w.asset_id = ? AND w.kind IN (${kinds.map(() => '?').join(', ')})
+            AND w.state_id IN (?, ?) AND ${seen.where}`,
     )
       .pluck()
-      .get(asset.id, kind, ...IN_REPAIR, ...seen.params) as number;
+      .get(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as number;
     more -= pageSize;
   }
   return statusScreen(asset, rows.slice(0, pageSize), more, mayReport(user.role));
