@@ -27,26 +27,26 @@ export function mayChangeStage(role: Role | null): boolean {
   return role !== null && STAGE_CHANGERS.includes(role);
 }
 
-interface RoadState {
+interface StateChoice {
   id: string;
   name: string;
 }
 
-function road(db: Db): RoadState[] {
+function statesInOrder(db: Db): StateChoice[] {
   return statement(
     db,
     'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
-  ).all(CANCELLED) as RoadState[];
+  ).all(CANCELLED) as StateChoice[];
 }
 
-/** The stages this role may put a work order in from its present one, in road order. */
-export function stageTargets(db: Db, role: Role | null, fromStateId: string): RoadState[] {
+/** The stages this role may put a work order in from its present one, in the order of the states. */
+export function stageTargets(db: Db, role: Role | null, fromStateId: string): StateChoice[] {
   if (!mayChangeStage(role)) return [];
-  const states = road(db);
+  const states = statesInOrder(db);
   const at = states.findIndex((s) => s.id === fromStateId);
   if (at < 0) return [];
   if (role === 'admin') return states.filter((s) => s.id !== fromStateId);
-  return [states[at - 1], states[at + 1]].filter((s): s is RoadState => s !== undefined);
+  return [states[at - 1], states[at + 1]].filter((s): s is StateChoice => s !== undefined);
 }
 
 interface StageOrder {
