@@ -23,6 +23,7 @@ import { nextWorkOrderNumber } from './numbering.ts';
 import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
+  choiceSection,
   dateTimeField,
   known,
   options,
@@ -141,18 +142,8 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
           ${options(workTypeChoices(db), 'COR')}
         </select>
       </div>
-      <div id="wtradeField" class="wo-form-section">
-        <label class="form-label" for="wtrade">Work trade</label>
-        <select id="wtrade" class="form-select">
-          ${options(workTradeChoices(db), raiser.tradeId, '-')}
-        </select>
-      </div>
-      <div id="wpriorField" class="wo-form-section">
-        <label class="form-label" for="wprior">Priority</label>
-        <select id="wprior" class="form-select">
-          ${options(priorityChoices(db), 'P3')}
-        </select>
-      </div>
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), raiser.tradeId, '-'))}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), 'P3'))}
       <div id="wstatField" class="wo-form-section">
         <label class="form-label" for="wstate">State</label>
         <select id="wstate" class="form-select">${state ? options([state], state.id) : ''}</select>

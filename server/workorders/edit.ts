@@ -44,6 +44,7 @@ import { manpowerList } from './manpower.ts';
 import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
+  choiceSection,
   dateTimeField,
   known,
   options,
@@ -191,18 +192,8 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <label class="form-label" for="wtype">Type of work</label>
         ${select(rules, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}
       </div>
-      <div id="wtradeField" class="wo-form-section">
-        <label class="form-label" for="wtrade">Work trade</label>
-        <select id="wtrade" class="form-select">
-          ${options(workTradeChoices(db), order.tradeId, '-')}
-        </select>
-      </div>
-      <div id="wpriorField" class="wo-form-section" ${hiddenIf(rules, 'wpriorField')}>
-        <label class="form-label" for="wprior">Priority</label>
-        <select id="wprior" class="form-select">
-          ${options(priorityChoices(db), order.priorityId, '-')}
-        </select>
-      </div>
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), order.tradeId, '-'))}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), order.priorityId, '-'), rules.hidden.has('wpriorField'))}
       <div id="wstatField" class="wo-form-section" ${hiddenIf(rules, 'wstatField')}>
         <label class="form-label" for="currentState">Current state</label>
         <input type="text" id="currentState" class="form-control is-locked" value="${order.stateName}" readonly />
