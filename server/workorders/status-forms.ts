@@ -7,7 +7,7 @@ import { visibleTo } from './list.ts';
 import { parseDateTime } from './forms.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture, storePicture } from '../pictures/store.ts';
 import { plantTimestamp } from '../time.ts';
 import { moveWorkOrder } from './history.ts';
 import { stateName } from './lookup.ts';
@@ -159,54 +159,45 @@ function storeReport(
   }
   const picture = readPicture(pictureField, settings.maxPictureBytes);
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
-  let path: string | null = null;
-  try {
-    db.transaction(() => {
-      if (picture.kind === 'jpeg') {
-        path = storePicture(db, settings, picture.bytes, {
-          workOrderId: order.id,
-          assetId: order.assetId,
-          userId: user.id,
-        });
-      }
-      statement(
-        db,
-        `INSERT INTO work_order_reports (work_order_id, kind, employee_id, started_at, ended_at,
+  saveWithPicture(db, settings, (store) => {
+    const path =
+      picture.kind === 'jpeg'
+        ? store(picture.bytes, { workOrderId: order.id, assetId: order.assetId, userId: user.id })
+        : null;
+    statement(
+      db,
+      `INSERT INTO work_order_reports (work_order_id, kind, employee_id, started_at, ended_at,
            report, steps, damage, result, picture_path, reported_by, reported_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        order.id,
-        report.kind,
-        report.employeeId,
-        report.startedAt,
-        report.endedAt,
-        report.report,
-        report.steps ?? '',
-        report.damage ?? '',
-        report.result ?? '',
-        path,
-        user.id,
-        plantTimestamp(),
-      );
-      // The work began with the first report; the repair report says when it ended.
-      statement(
-        db,
-        `UPDATE work_orders SET actual_start = COALESCE(actual_start, ?),
+    ).run(
+      order.id,
+      report.kind,
+      report.employeeId,
+      report.startedAt,
+      report.endedAt,
+      report.report,
+      report.steps ?? '',
+      report.damage ?? '',
+      report.result ?? '',
+      path,
+      user.id,
+      plantTimestamp(),
+    );
+    // The work began with the first report; the repair report says when it ended.
+    statement(
+      db,
+      `UPDATE work_orders SET actual_start = COALESCE(actual_start, ?),
            actual_end = CASE WHEN ? = 'repair' THEN ? ELSE actual_end END
          WHERE id = ?`,
-      ).run(report.startedAt, report.kind, report.endedAt, order.id);
-      moveWorkOrder(db, {
-        workOrderId: order.id,
-        toStateId,
-        substatusId: null,
-        userId: user.id,
-        note: `${report.kind === 'inspection' ? 'Inspection' : 'Repair'} reported`,
-      });
-    })();
-  } catch (error) {
-    if (path) discardPicture(settings, path);
-    throw error;
-  }
+    ).run(report.startedAt, report.kind, report.endedAt, order.id);
+    moveWorkOrder(db, {
+      workOrderId: order.id,
+      toStateId,
+      substatusId: null,
+      userId: user.id,
+      note: `${report.kind === 'inspection' ? 'Inspection' : 'Repair'} reported`,
+    });
+  });
 }
 
 export const updateInspectionWO: Handler = (context) => {
