@@ -3,6 +3,7 @@ import { byId, hide } from '../platform/dom.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
+import { openNotificationPage } from './notifications.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
 
@@ -30,6 +31,7 @@ export function startMainPage(): void {
   onTap('addAssetButton', addButton);
   onTap('searchAssetButton', searchButton);
   onTap('backButton', backButton);
+  onTap('notifButton', openNotificationPage);
 }
 
 /**
