@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
-import { workOrderIn } from './fixtures.ts';
+import { TINY_JPEG } from '../pictures/pictures.testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import { workOrderIn } from './workorders.testing.ts';
 import { replaceCauses, replacePlannedParts } from './queries.ts';
 import { WORK_ORDER_RIGHTS } from './rights.ts';
 

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { uploadsDir } from '../settings.ts';
-import { TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from './fixtures.ts';
+import { TINY_JPEG } from '../pictures/pictures.testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
+import { stateOf, workOrderIn } from './workorders.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

@@ -19,8 +19,8 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+} from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { backButton } from './navigation.ts';
 import { content, header, mainPage } from './mainpage.testing.ts';
 import { runStartSequence, startMainPage } from './main.ts';

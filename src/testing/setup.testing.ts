@@ -3,7 +3,7 @@ import { clearOperations } from '../net/operations.ts';
 import { registerMainPageOperations } from '../pages/main-operations.ts';
 import { dismissAllDialogs } from '../platform/dialogs.ts';
 import { clearScreens } from '../shell/screens.ts';
-import { server } from './server.ts';
+import { server } from './msw.testing.ts';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 // Every test starts with what the main page registers; a test may put stand-ins over it.
