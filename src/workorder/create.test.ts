@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
 import { registerScreens } from '../shell/screens.ts';
@@ -36,53 +37,48 @@ const HIDDEN_BY_AREA = [
 ];
 const SECTIONS = ['sparepartField', 'manpowerField', ...HIDDEN_BY_AREA, 'reqbyField', 'pdescField'];
 
-const dates = [
-  ['requested', 'reqsField'],
-  ['required', 'requField'],
-  ['plan_start', 'plstartField'],
-  ['plan_finish', 'plfinField'],
-  ['actual_start', 'acstartField'],
-  ['actual_end', 'acendField'],
-]
-  .map(
-    ([id, section]) => `<div id="${section}"><label for="${id}">${id}</label>
-      <input type="date" id="${id}"><input type="time" id="${id}_time" aria-label="time"></div>`,
-  )
-  .join('');
+/**
+ * The create form and the asset choices as the reference server renders them, once for the
+ * file: the administrator's form for andon record AN-7, the assets of the first department
+ * and all assets.
+ */
+let FORM: string;
+let ASSETS_LINE_1: string;
+let ALL_ASSETS: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login('Admin');
+    const post = async (fields: Record<string, string>): Promise<string> => {
+      const response = await server.post('form_request.php', fields, cookie);
+      if (response.statusCode !== 200) throw new Error(`${fields.form}: ${response.body}`);
+      return response.body;
+    };
+    FORM = await post({ form: 'wo', id_andon: 'AN-7', type_insert: '', userPermit: 'admin' });
+    ASSETS_LINE_1 = await post({ form: 'dropdown', cek: 'assetDept', deptId: 'DP000001' });
+    ALL_ASSETS = await post({ form: 'dropdown', cek: 'all' });
+  } finally {
+    await server.close();
+  }
+}, 60_000);
 
-/** A create form as a server renders it, with every id the screen reads. */
-const FORM = `<form id="formUpEdit" onsubmit="return false;">
-  <input type="hidden" id="id_andon" value="AN-7">
-  ${dates}
-  <label for="dept">Department</label>
-  <select id="dept"><option value="DP000001">Line 1</option><option value="DP000002">Line 2</option></select>
-  <label for="assetno">Asset</label><select id="assetno"></select>
-  <button type="button" id="scanAsset" onclick="asset_qr()">Scan</button>
-  <div id="reqbyField"><label for="requestby">Requested by</label><input id="requestby" value="Sari"></div>
-  <div id="wpriorField"><select id="wprior"><option value="P2">High</option></select></div>
-  <select id="wtype"><option value="WT-CM">Corrective</option></select>
-  <select id="wtrade"><option value="WT000002">Electrical</option></select>
-  <div id="wstatField"><select id="wstate"><option value="WS000001">Created</option></select></div>
-  <div id="pdescField"><textarea id="problem">Oil & water on floor</textarea></div>
-  <div id="k3Field"><input id="k3" value="Lock out"></div>
-  <div id="causeField"><input id="cause" value="Seal worn">
-    <input id="causeDesc" aria-label="Cause"><button type="button" onclick="addCause()">Add cause</button>
-    <ul id="listCause" class="list-group"></ul></div>
-  <div id="acttakenField"><input id="action" value=""></div>
-  <div id="prevtakenField"><input id="prevent" value="Weekly check"></div>
-  <div id="reldocField"></div>
-  <select id="assignto"><option value="EM000004">Rudi</option></select>
-  <div id="manpowerField"></div>
-  <div id="sparepartField"></div>
-  <img id="myImage" alt="Preview">
-  <button type="button" id="saveWo" onclick="save_wo('manual')">Save</button>
-</form>
-<div id="formDownEdit"><select id="spc"><option value="---">---</option></select>
-  <select id="sp"></select><ul id="listSP" class="list-group"></ul></div>`;
+const optionCount = (options: string): number => (options.match(/<option/g) ?? []).length;
 
-const ASSETS_LINE_1 =
-  '<option value="AST0001">Moulding 1</option><option value="AST0002">Conveyor</option>';
-const ALL_ASSETS = `${ASSETS_LINE_1}<option value="AST0003">Press 2</option>`;
+/** What the tests type into the create form before saving. */
+function typeRequest(): void {
+  fill('requestby', 'Sari');
+  fill('problem', 'Oil & water on floor');
+  fill('k3', 'Lock out');
+  fill('cause', 'Seal worn');
+  fill('prevent', 'Weekly check');
+  const choices: [id: string, value: string][] = [
+    ['wprior', 'P2'],
+    ['wtype', 'COR'],
+    ['wtrade', 'WT000002'],
+    ['assignto', 'EM000004'],
+  ];
+  for (const [id, value] of choices) byId<HTMLSelectElement>(id)!.value = value;
+}
 
 function serveForm(extra: Record<string, string | ((body: string) => string)> = {}): SentRequest[] {
   return answer({
@@ -161,7 +157,7 @@ describe('opening the create form', () => {
       ['cek', 'assetDept'],
       ['deptId', 'DP000001'],
     ]);
-    expect(byId<HTMLSelectElement>('assetno')!.options).toHaveLength(2);
+    expect(byId<HTMLSelectElement>('assetno')!.options).toHaveLength(optionCount(ASSETS_LINE_1));
     expect(arrPart.size).toBe(0);
     expect(isShown('formDownEdit')).toBe(false);
     expect(Array.from(byId<HTMLSelectElement>('sp')!.options).map((o) => o.value)).toEqual(['---']);
@@ -221,7 +217,10 @@ describe('saving', () => {
   async function save(reply: string): Promise<SentRequest[]> {
     await openForm();
     const sent = serveForm({ 'form_request.php': reply });
-    byId('saveWo')!.click();
+    typeRequest();
+    Array.from(document.querySelectorAll<HTMLElement>('#formUpEdit button'))
+      .find((b) => b.textContent?.trim() === 'Save')!
+      .click();
     await settle();
     await settle();
     return sent;
@@ -229,6 +228,7 @@ describe('saving', () => {
 
   it('sends every field in order, with date-times, lists and the held picture', async () => {
     await openForm();
+    typeRequest();
     fill('requested', '2026-03-02');
     fill('requested_time', '07:45');
     fill('plan_start', '2026-03-03');
@@ -252,7 +252,7 @@ describe('saving', () => {
       ['assetno', 'AST0002'],
       ['requestby', 'Sari'],
       ['wprior', 'P2'],
-      ['wtype', 'WT-CM'],
+      ['wtype', 'COR'],
       ['wtrade', 'WT000002'],
       ['dept', 'DP000001'],
       ['wstate', 'WS000001'],
@@ -289,6 +289,7 @@ describe('saving', () => {
   it('an area supervisor still sends the inputs of hidden sections', async () => {
     await openForm('spvarea');
     expect(isShown('k3Field')).toBe(false);
+    typeRequest();
     const sent = serveForm({ 'form_request.php': 'Succeeded' });
     await save_wo('');
     expect(fieldsOf(insert(sent).body)).toContainEqual(['k3', 'Lock out']);
@@ -345,10 +346,11 @@ describe('choosing the asset by its QR code', () => {
       changes.push((e.target as HTMLSelectElement).value),
     );
     scanner({ kind: 'text', text: code });
-    byId('scanAsset')!.click();
+    document.querySelector<HTMLElement>('[aria-label="Scan the asset\'s QR code"]')!.click();
     await settle();
     expect(forms(sent).at(-1)).toBe('dropdown all');
-    expect(byId<HTMLSelectElement>('assetno')!.options).toHaveLength(3);
+    expect(optionCount(ALL_ASSETS)).toBeGreaterThan(optionCount(ASSETS_LINE_1));
+    expect(byId<HTMLSelectElement>('assetno')!.options).toHaveLength(optionCount(ALL_ASSETS));
     expect(byId<HTMLSelectElement>('assetno')!.value).toBe(chosen);
     expect(changes).toEqual([chosen]);
   });
