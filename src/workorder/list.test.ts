@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -20,10 +21,26 @@ const TABS = [
 ] as const;
 const TAB_IDS = TABS.map(([id]) => id);
 
-const LIST = `<div id="tablistwo" class="d-flex">${TABS.map(
-  ([id, op]) => `<button id="${id}" class="btn bg-warning" onclick="${op}()">${id}</button>`,
-).join('')}</div><ul class="list-group"><li class="list-group-item"
-  onclick="update_state_wo('WO-1')">WO-1</li></ul>`;
+/**
+ * The work-order list as the reference server renders it (the administrator's "created"
+ * stage): its tab row, head and rows. It answers every list request of a test.
+ */
+let LIST: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login('Admin');
+    const response = await server.post(
+      'wo.php',
+      { userPermit: 'admin', statuswo: 'created', worktradeid: '', employeeid: '' },
+      cookie,
+    );
+    if (response.statusCode !== 200) throw new Error(`List: ${response.body}`);
+    LIST = response.body;
+  } finally {
+    await server.close();
+  }
+}, 60_000);
 
 function serveList(): ReturnType<typeof answer> {
   return answer({
@@ -144,8 +161,10 @@ describe('the stage tabs', () => {
     await showList('admin');
     byId('confTab')!.click();
     await settle();
-    expect(byId('creaTab')!.className).toBe('btn bg-warning');
-    expect(byId('confTab')!.className).toBe('btn amber-900');
+    // The server's own classes stay; only the active mark moves.
+    const classes = (id: string) => Array.from(byId(id)!.classList).sort();
+    expect(classes('creaTab')).toEqual(['bg-warning', 'btn', 'wo-tab']);
+    expect(classes('confTab')).toEqual(['amber-900', 'btn', 'wo-tab']);
   });
 
   it('without a role a tab still loads, with an empty role and no tab hidden', async () => {
