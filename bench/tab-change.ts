@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 import { buildApp } from '../server/app.ts';
+import { ROUTES } from '../server/routes.ts';
 import { readSettings } from '../server/settings.ts';
 
 /**
@@ -113,7 +114,7 @@ function percentile(sorted: number[], p: number): number {
 export async function measureTabChange(dist: string): Promise<TabChangeTiming> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cmms-bench-'));
   const settings = { ...readSettings({}, dataDir), dataDir, clientDir: resolve(dist), log: false };
-  const app = await buildApp(settings, { logger: false });
+  const app = await buildApp(settings, { routes: ROUTES, logger: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS],

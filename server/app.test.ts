@@ -4,22 +4,38 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
-import { register, registerPublic } from './endpoints/registry.ts';
+import type { RouteTable } from './http/routing.ts';
 import { html } from './html.ts';
+import { ROUTES } from './routes.ts';
 import { formEncode, startTestServer, type TestServer } from './testing.ts';
 
 // Endpoints that exist only in this file, to see what a handler receives and how each kind
 // of answer goes out.
-register('test_echo.php', null, '*', ({ body, user }) => ({ body, user: user.username }));
-register('test_fragment.php', null, '*', ({ body }) => html`<b>${body.name as string}</b>`);
-registerPublic('test_fail.php', null, '*', () => {
-  throw new Error('database password is hunter2');
-});
+const TEST_ROUTES: RouteTable = {
+  ...ROUTES,
+  'test_echo.php': {
+    actionField: null,
+    actions: { '*': ({ body, user }) => ({ body, user: user.username }) },
+  },
+  'test_fragment.php': {
+    actionField: null,
+    actions: { '*': ({ body }) => html`<b>${body.name as string}</b>` },
+  },
+  'test_fail.php': {
+    actionField: null,
+    open: true,
+    actions: {
+      '*': () => {
+        throw new Error('database password is hunter2');
+      },
+    },
+  },
+};
 
 let server: TestServer;
 let cookie: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { routes: TEST_ROUTES });
   cookie = await server.login('Tech');
 });
 afterAll(() => server.close());
@@ -116,7 +132,7 @@ describe('an app that opens its own database', () => {
   it('keeps sign-ins in the data directory, so they survive a rebuilt app', async () => {
     const settings = { ...server.settings, dataDir: mkdtempSync(join(tmpdir(), 'cmms-own-')) };
     try {
-      const first = await buildApp(settings);
+      const first = await buildApp(settings, { routes: ROUTES });
       const signIn = await first.inject({
         method: 'POST',
         url: '/page/wo/login.php',
@@ -124,7 +140,7 @@ describe('an app that opens its own database', () => {
         payload: formEncode({ user: 'purch', pass: 'demo123' }),
       });
       await first.close();
-      const second = await buildApp(settings);
+      const second = await buildApp(settings, { routes: ROUTES });
       const response = await second.inject({
         method: 'POST',
         url: '/page/wo/initial.php',

@@ -6,25 +6,20 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPlantDatabase } from './db/plant.ts';
 import type { Db } from './db/database.ts';
-import { registerEndpointRoutes } from './endpoints/dispatch.ts';
-import { registry as defaultRegistry } from './endpoints/index.ts';
-import { serveModels } from './endpoints/threed.ts';
-import type { Registry } from './endpoints/registry.ts';
+import { registerEndpointRoutes } from './http/dispatch.ts';
+import { registryOf, type RouteTable } from './http/routing.ts';
+import { serveModels } from './workorders/threed.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
 import { parseForm } from './http/form.ts';
-import type { ServerSettings } from './settings.ts';
+import { uploadsDir, type ServerSettings } from './settings.ts';
 
 export interface AppOptions {
+  /** What answers each endpoint: `ROUTES` from routes.ts, or a table a test builds. */
+  routes: RouteTable;
   /** An open database the caller keeps; without one the app opens its own and closes it. */
   db?: Db;
-  registry?: Registry;
   /** Overrides `settings.log` (request logging). */
   logger?: boolean;
-}
-
-/** Where uploaded pictures live; answers name them by paths under /uploads/. */
-export function uploadsDir(settings: ServerSettings): string {
-  return join(settings.dataDir, 'uploads');
 }
 
 const logToConsole: ErrorLogger = (request, error) => {
@@ -33,7 +28,7 @@ const logToConsole: ErrorLogger = (request, error) => {
 
 export async function buildApp(
   settings: ServerSettings,
-  options: AppOptions = {},
+  options: AppOptions,
 ): Promise<FastifyInstance> {
   const logger = options.logger ?? settings.log;
   const app = Fastify({ logger, bodyLimit: settings.bodyLimit });
@@ -55,7 +50,7 @@ export async function buildApp(
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit });
   await app.register(cookie);
 
-  registerEndpointRoutes(app, { db, settings, registry: options.registry ?? defaultRegistry });
+  registerEndpointRoutes(app, { db, settings, registry: registryOf(options.routes) });
   await serveFiles(app, settings);
   return app;
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from './app.ts';
+import { uploadsDir } from './settings.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 describe('files', () => {

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { openPlantDatabase } from './db/plant.ts';
 import { DEMO_USERS } from './db/seed.ts';
 import { ROLE_LABELS } from './roles.ts';
+import { ROUTES } from './routes.ts';
 import { readSettings } from './settings.ts';
 
 function demoUserTable(password: string): string {
@@ -23,7 +24,7 @@ function demoUserTable(password: string): string {
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openPlantDatabase(settings);
-  const app = await buildApp(settings, { db });
+  const app = await buildApp(settings, { routes: ROUTES, db });
   const address = await app.listen({ host: settings.host, port: settings.port });
 
   console.log(`Maintenance server on ${address}`);

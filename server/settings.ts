@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /**
  * Every tunable of the server in one place, read from the environment once at start.
@@ -92,4 +92,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     ),
     log: flag(env.CMMS_LOG, DEFAULTS.log),
   };
+}
+
+/** Where uploaded pictures live; answers name them by paths under /uploads/. */
+export function uploadsDir(settings: ServerSettings): string {
+  return join(settings.dataDir, 'uploads');
 }

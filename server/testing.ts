@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import type { RouteTable } from './http/routing.ts';
+import { ROUTES } from './routes.ts';
 import type { Db } from './db/database.ts';
 import { openPlantDatabase } from './db/plant.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
@@ -58,9 +60,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** Answers the endpoints; the server's own table unless a test adds endpoints of its own. */
+  routes?: RouteTable;
+}
+
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
+  const routes = options.routes ?? ROUTES;
   const dataDir = mkdtempSync(join(tmpdir(), 'cmms-test-'));
   const settings: ServerSettings = {
     ...readSettings({}, dataDir),
@@ -69,7 +78,7 @@ export async function startTestServer(
     ...overrides,
   };
   let db = openPlantDatabase(settings);
-  let app = await buildApp(settings, { db, logger: false });
+  let app = await buildApp(settings, { routes, db, logger: false });
 
   const server: TestServer = {
     get app() {
@@ -99,7 +108,7 @@ export async function startTestServer(
       await app.close();
       db.close();
       db = openPlantDatabase(settings);
-      app = await buildApp(settings, { db, logger: false });
+      app = await buildApp(settings, { routes, db, logger: false });
     },
     async close() {
       await app.close();

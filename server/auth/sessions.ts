@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { roleOfGroup, type Role } from '../roles.ts';
 import { plantTimestamp } from '../time.ts';
+import { statement } from '../db/statements.ts';
 
 export const SESSION_COOKIE = 'cmms_session';
 
@@ -22,7 +23,8 @@ function hashToken(token: string): string {
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = plantTimestamp();
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
   ).run(hashToken(token), userId, now, now);
   return token;
@@ -39,14 +41,13 @@ export function findSessionUser(
 ): SessionUser | null {
   if (!token) return null;
   const oldest = plantTimestamp(new Date(now.getTime() - maxAgeDays * 86_400_000));
-  const row = db
-    .prepare(
-      `SELECT s.token_hash AS tokenHash, s.last_seen AS lastSeen, u.id, u.username,
+  const row = statement(
+    db,
+    `SELECT s.token_hash AS tokenHash, s.last_seen AS lastSeen, u.id, u.username,
               u.group_id AS groupId, u.employee_id AS employeeId
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.created_at >= ?`,
-    )
-    .get(hashToken(token), oldest) as
+  ).get(hashToken(token), oldest) as
     | {
         tokenHash: string;
         lastSeen: string;
@@ -59,7 +60,7 @@ export function findSessionUser(
   if (!row) return null;
   const touchBefore = plantTimestamp(new Date(now.getTime() - TOUCH_AFTER_MS));
   if (row.lastSeen < touchBefore) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(
+    statement(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(
       plantTimestamp(now),
       row.tokenHash,
     );

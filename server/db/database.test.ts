@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS_DIR, openDatabase, readMigrations, type Db } from './database.ts';
+import { statement } from './statements.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'cmms-db-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -117,10 +118,10 @@ describe('reused statements', () => {
   it('come back in their default modes, whatever an earlier caller asked of them', () => {
     const db = withRows();
     const sql = 'SELECT id, name FROM t ORDER BY id';
-    const plucked = db.prepare(sql).pluck().all();
+    const plucked = statement(db, sql).pluck().all();
     expect(plucked.every((v) => typeof v === 'string')).toBe(true);
-    expect(db.prepare(sql)).toBe(db.prepare(sql));
-    const rows = db.prepare(sql).all() as { id: string; name: string }[];
+    expect(statement(db, sql)).toBe(statement(db, sql));
+    const rows = statement(db, sql).all() as { id: string; name: string }[];
     expect(rows).toEqual([
       { id: 'a', name: 'A' },
       { id: 'b', name: 'B' },
@@ -132,8 +133,8 @@ describe('reused statements', () => {
     const db = withRows();
     const sql = 'SELECT id FROM t ORDER BY id';
     const seen: string[] = [];
-    for (const row of db.prepare(sql).iterate() as Iterable<{ id: string }>) {
-      seen.push(row.id, ...(db.prepare(sql).all() as { id: string }[]).map((r) => r.id));
+    for (const row of statement(db, sql).iterate() as Iterable<{ id: string }>) {
+      seen.push(row.id, ...(statement(db, sql).all() as { id: string }[]).map((r) => r.id));
       break;
     }
     expect(seen).toEqual(['a', 'a', 'b']);

@@ -53,35 +53,11 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, readMigrations(options.migrationsDir), options.seed);
-    reuseStatements(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
-}
-
-const MAX_CACHED_STATEMENTS = 500;
-
-/**
- * Compiling a statement costs more than running most of ours, and every request prepares
- * the same few dozen; so `prepare` hands back the compiled statement it made before, in its
- * default modes again (a caller may have asked one for plucked or raw rows).
- */
-function reuseStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    const cached = cache.get(source);
-    if (cached && !cached.busy) {
-      if (cached.reader) cached.raw(false).expand(false).pluck(false);
-      return cached;
-    }
-    const statement = compile(source);
-    if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
-    cache.set(source, statement);
-    return statement;
-  }) as Db['prepare'];
 }
 
 /** Applies the migrations not yet recorded; returns the versions it applied. */

@@ -1,20 +1,29 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../endpoints/registry.ts';
+import { ROUTES } from '../routes.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { list, map } from './form.ts';
+import type { RouteTable } from './routing.ts';
 
 // What a handler receives, as JSON, to compare with what the phone sent.
-register('test_echo.php', null, '*', ({ body, user }) => ({ body, user: user.username }));
-register('test_fields.php', null, '*', ({ body }) => ({
-  parts: list(body, 'sparepart'),
-  picked: map(body, 'arrPart'),
-}));
+const TEST_ROUTES: RouteTable = {
+  ...ROUTES,
+  'test_echo.php': {
+    actionField: null,
+    actions: { '*': ({ body, user }) => ({ body, user: user.username }) },
+  },
+  'test_fields.php': {
+    actionField: null,
+    actions: {
+      '*': ({ body }) => ({ parts: list(body, 'sparepart'), picked: map(body, 'arrPart') }),
+    },
+  },
+};
 
 let server: TestServer;
 let cookie: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { routes: TEST_ROUTES });
   cookie = await server.login('Tech');
 });
 afterAll(() => server.close());

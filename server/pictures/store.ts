@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { uploadsDir } from '../app.ts';
 import type { Db } from '../db/database.ts';
-import type { ServerSettings } from '../settings.ts';
+import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Pictures arrive as base64 text inside form fields. Only JPEGs are kept, up to a size, in
@@ -70,7 +70,8 @@ export function storePicture(
   writeFileSync(join(uploadsDir(settings), name), bytes, { flag: 'wx' });
   const path = `uploads/${name}`;
   try {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO pictures (path, work_order_id, asset_id, bytes, uploaded_by, uploaded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -101,20 +102,18 @@ export function discardPicture(settings: ServerSettings, path: string): void {
 
 /** The newest picture of a work order, or null. */
 export function workOrderPicture(db: Db, workOrderId: string): string | null {
-  const row = db
-    .prepare(
-      'SELECT path FROM pictures WHERE work_order_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
-    )
-    .get(workOrderId) as { path: string } | undefined;
+  const row = statement(
+    db,
+    'SELECT path FROM pictures WHERE work_order_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
+  ).get(workOrderId) as { path: string } | undefined;
   return row?.path ?? null;
 }
 
 /** The newest picture of an asset, or null. */
 export function assetPicture(db: Db, assetId: string): string | null {
-  const row = db
-    .prepare(
-      'SELECT path FROM pictures WHERE asset_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
-    )
-    .get(assetId) as { path: string } | undefined;
+  const row = statement(
+    db,
+    'SELECT path FROM pictures WHERE asset_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
+  ).get(assetId) as { path: string } | undefined;
   return row?.path ?? null;
 }

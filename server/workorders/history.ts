@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { plantTimestamp } from '../time.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Every change of a work order's state goes through here, so that its history can always
@@ -22,7 +23,8 @@ export interface StateChange {
 
 /** Records one step of a work order's road. Call it inside the transaction of the change. */
 export function recordStateChange(db: Db, change: StateChange): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO work_order_history (work_order_id, from_state_id, to_state_id, user_id, at, note)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -50,11 +52,12 @@ export interface MoveOptions {
  */
 export function moveWorkOrder(db: Db, move: MoveOptions): string | null {
   return db.transaction((): string | null => {
-    const row = db
-      .prepare('SELECT state_id AS stateId FROM work_orders WHERE id = ?')
-      .get(move.workOrderId) as { stateId: string } | undefined;
+    const row = statement(db, 'SELECT state_id AS stateId FROM work_orders WHERE id = ?').get(
+      move.workOrderId,
+    ) as { stateId: string } | undefined;
     if (!row) return null;
-    db.prepare(
+    statement(
+      db,
       'UPDATE work_orders SET state_id = ?, substatus_id = ?, second_substatus_id = NULL WHERE id = ?',
     ).run(move.toStateId, move.substatusId, move.workOrderId);
     recordStateChange(db, {
@@ -81,9 +84,9 @@ export interface HistoryEntry {
 
 /** A work order's road, oldest step first. */
 export function workOrderHistory(db: Db, workOrderId: string): HistoryEntry[] {
-  return db
-    .prepare(
-      `SELECT h.at, h.from_state_id AS fromStateId, f.name AS fromState,
+  return statement(
+    db,
+    `SELECT h.at, h.from_state_id AS fromStateId, f.name AS fromState,
               h.to_state_id AS toStateId, t.name AS toState, u.username AS "by", h.note
          FROM work_order_history h
          JOIN work_order_states t ON t.id = h.to_state_id
@@ -91,6 +94,5 @@ export function workOrderHistory(db: Db, workOrderId: string): HistoryEntry[] {
          JOIN users u ON u.id = h.user_id
         WHERE h.work_order_id = ?
         ORDER BY h.at, h.id`,
-    )
-    .all(workOrderId) as HistoryEntry[];
+  ).all(workOrderId) as HistoryEntry[];
 }

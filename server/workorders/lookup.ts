@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
+import { statement } from '../db/statements.ts';
 
 export interface WorkOrderState {
   id: string;
@@ -12,13 +13,12 @@ export interface WorkOrderState {
 export function namedWorkOrder(db: Db, body: FormBody): WorkOrderState {
   const id = text(body, 'woid').trim();
   if (id === '') throw new HttpError(400, 'The request names no work order');
-  const row = db
-    .prepare(
-      `SELECT w.id, w.state_id AS stateId, s.name AS stateName
+  const row = statement(
+    db,
+    `SELECT w.id, w.state_id AS stateId, s.name AS stateName
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
         WHERE w.id = ?`,
-    )
-    .get(id) as WorkOrderState | undefined;
+  ).get(id) as WorkOrderState | undefined;
   if (!row) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
   return row;
 }
@@ -30,13 +30,14 @@ export interface SubstatusRow {
 
 /** The sub-statuses of a state, in their order. */
 export function substatusesOf(db: Db, stateId: string): SubstatusRow[] {
-  return db
-    .prepare('SELECT id, name FROM work_order_substatuses WHERE state_id = ? ORDER BY position, id')
-    .all(stateId) as SubstatusRow[];
+  return statement(
+    db,
+    'SELECT id, name FROM work_order_substatuses WHERE state_id = ? ORDER BY position, id',
+  ).all(stateId) as SubstatusRow[];
 }
 
 export function stateName(db: Db, stateId: string): string {
-  const row = db.prepare('SELECT name FROM work_order_states WHERE id = ?').get(stateId) as
+  const row = statement(db, 'SELECT name FROM work_order_states WHERE id = ?').get(stateId) as
     { name: string } | undefined;
   return row?.name ?? stateId;
 }

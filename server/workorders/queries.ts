@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The reads and writes of a work order's parts that more than one screen needs: its causes,
@@ -26,28 +27,30 @@ export interface PartQuantity {
 
 /** The spare parts planned for a work order, in the order they were listed. */
 export function plannedParts(db: Db, workOrderId: string): PlannedPart[] {
-  return db
-    .prepare(
-      `SELECT sp.id, sp.description, sp.unit, wp.quantity
+  return statement(
+    db,
+    `SELECT sp.id, sp.description, sp.unit, wp.quantity
          FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
         WHERE wp.work_order_id = ? AND wp.kind = 'plan'
         ORDER BY wp.position, wp.id`,
-    )
-    .all(workOrderId) as PlannedPart[];
+  ).all(workOrderId) as PlannedPart[];
 }
 
 /** The causes found for a work order, in their order. */
 export function causesOf(db: Db, workOrderId: string): string[] {
-  return db
-    .prepare('SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position')
+  return statement(
+    db,
+    'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
+  )
     .pluck()
     .all(workOrderId) as string[];
 }
 
 /** Makes these the work order's causes, numbered in the order given. Call it in a transaction. */
 export function replaceCauses(db: Db, workOrderId: string, causes: readonly string[]): void {
-  db.prepare('DELETE FROM work_order_causes WHERE work_order_id = ?').run(workOrderId);
-  const add = db.prepare(
+  statement(db, 'DELETE FROM work_order_causes WHERE work_order_id = ?').run(workOrderId);
+  const add = statement(
+    db,
     'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, ?, ?)',
   );
   causes.forEach((cause, i) => add.run(workOrderId, i + 1, cause));
@@ -62,17 +65,18 @@ export function replacePlannedParts(
   workOrderId: string,
   parts: readonly PartQuantity[],
 ): void {
-  db.prepare("DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'").run(
+  statement(db, "DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'").run(
     workOrderId,
   );
-  const add = db.prepare(
+  const add = statement(
+    db,
     `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
      VALUES (?, ?, 'plan', ?, ?)`,
   );
   parts.forEach((part, i) => add.run(workOrderId, part.id, part.quantity, i + 1));
 }
 
-const choiceList = (db: Db, sql: string): Choice[] => db.prepare(sql).all() as Choice[];
+const choiceList = (db: Db, sql: string): Choice[] => statement(db, sql).all() as Choice[];
 
 export const departmentChoices = (db: Db): Choice[] =>
   choiceList(db, 'SELECT id, name FROM departments ORDER BY id');

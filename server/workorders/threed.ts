@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { call } from '../workorders/controls.ts';
-import { register } from './registry.ts';
+import { call } from './controls.ts';
+import type { Handler } from '../http/routing.ts';
 
 /**
  * The 3D view: pages around one machine model, each looking at another part of it. The
@@ -73,7 +73,7 @@ function serverRoot(baseUrl: string): string {
   return '/';
 }
 
-register('threeD.php', null, '*', ({ body }) => {
+export const renderThreeDPage: Handler = ({ body }) => {
   const name = text(body, 'setPage');
   const page = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined;
   if (!page) throw new HttpError(404, `There is no 3D page ${name.slice(0, 40)}`);
@@ -110,7 +110,7 @@ register('threeD.php', null, '*', ({ body }) => {
       }
     </nav>
   </section>`;
-});
+};
 
 /** Serves the model files to the phone's viewer, which fetches them by GET. */
 export async function serveModels(app: FastifyInstance): Promise<void> {

@@ -7,7 +7,7 @@ import { discardPicture, readPicture, storePicture } from '../pictures/store.ts'
 import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
-import { recordStateChange } from '../workorders/history.ts';
+import { recordStateChange } from './history.ts';
 import {
   departmentChoices,
   priorityChoices,
@@ -17,9 +17,9 @@ import {
   workTypeChoices,
   type Choice,
   type PartQuantity,
-} from '../workorders/queries.ts';
-import { CREATED } from '../workorders/workflow.ts';
-import { register } from './registry.ts';
+} from './queries.ts';
+import { CREATED } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
   dateTimeField,
@@ -29,7 +29,8 @@ import {
   readCauses,
   readTimes,
   sparePartsPanel,
-} from './wo-forms.ts';
+} from './forms.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -47,18 +48,19 @@ function refuseNonRaiser(user: SessionUser): void {
 
 /** Who a work order may be assigned to: the employees who work a trade. */
 function tradesmen(db: Db): Choice[] {
-  return db
-    .prepare('SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name')
-    .all() as Choice[];
+  return statement(
+    db,
+    'SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name',
+  ).all() as Choice[];
 }
 
 function assetOptions(db: Db, departmentId: string | null): Html {
   const assets = (
     departmentId === null
-      ? db.prepare('SELECT id, name FROM assets ORDER BY id').all()
-      : db
-          .prepare('SELECT id, name FROM assets WHERE department_id = ? ORDER BY id')
-          .all(departmentId)
+      ? statement(db, 'SELECT id, name FROM assets ORDER BY id').all()
+      : statement(db, 'SELECT id, name FROM assets WHERE department_id = ? ORDER BY id').all(
+          departmentId,
+        )
   ) as Choice[];
   return html`${assets.map((a) => html`<option value="${a.id}">${a.id} · ${a.name}</option>`)}`;
 }
@@ -77,11 +79,10 @@ interface Me {
 }
 
 function me(db: Db, user: SessionUser): Me {
-  const row = db
-    .prepare(
-      'SELECT name, department_id AS departmentId, work_trade_id AS tradeId FROM employees WHERE id = ?',
-    )
-    .get(user.employeeId) as
+  const row = statement(
+    db,
+    'SELECT name, department_id AS departmentId, work_trade_id AS tradeId FROM employees WHERE id = ?',
+  ).get(user.employeeId) as
     { name: string; departmentId: string | null; tradeId: string | null } | undefined;
   return {
     employeeName: row?.name ?? null,
@@ -90,7 +91,7 @@ function me(db: Db, user: SessionUser): Me {
   };
 }
 
-register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
+export const renderCreateForm: Handler = ({ db, body, user }) => {
   refuseNonRaiser(user);
   const idAndon = plainArgument(body, 'id_andon');
   const typeInsert = plainArgument(body, 'type_insert');
@@ -99,8 +100,9 @@ register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
   const department = departments.some((d) => d.id === mine.departmentId)
     ? mine.departmentId
     : (departments[0]?.id ?? null);
-  const state = db.prepare('SELECT id, name FROM work_order_states WHERE id = ?').get(CREATED) as
-    Choice | undefined;
+  const state = statement(db, 'SELECT id, name FROM work_order_states WHERE id = ?').get(
+    CREATED,
+  ) as Choice | undefined;
 
   return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
@@ -191,20 +193,20 @@ register('form_request.php', 'form', 'wo', ({ db, body, user }) => {
       </button>
     </form>
     ${sparePartsPanel(db, [])}`;
-});
+};
 
-register('form_request.php', 'form', 'dropdown', ({ db, body }) => {
+export const assetDropdown: Handler = ({ db, body }) => {
   const cek = text(body, 'cek');
   if (cek === 'all') return assetOptions(db, null);
   if (cek === 'assetDept') return assetOptions(db, text(body, 'deptId'));
   throw new HttpError(400, `Unknown asset list ${cek.slice(0, 40)}`);
-});
+};
 
 // ---------------------------------------------------------------------------------------
 // Insert
 
 function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
-  const known = db.prepare('SELECT description FROM spare_parts WHERE id = ?');
+  const known = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
   const seen = new Set<string>();
   return entries.map((entry) => {
     const comma = entry.indexOf(',');
@@ -224,12 +226,11 @@ function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
 
 function nextNumber(db: Db, now: Date): string {
   const prefix = `WO-${now.getFullYear()}-`;
-  const row = db
-    .prepare(
-      `SELECT MAX(CAST(substr(id, ?) AS INTEGER)) AS last FROM work_orders
+  const row = statement(
+    db,
+    `SELECT MAX(CAST(substr(id, ?) AS INTEGER)) AS last FROM work_orders
         WHERE id LIKE ? AND substr(id, ?) GLOB '[0-9]*'`,
-    )
-    .get(prefix.length + 1, `${prefix}%`, prefix.length + 1) as { last: number | null };
+  ).get(prefix.length + 1, `${prefix}%`, prefix.length + 1) as { last: number | null };
   return `${prefix}${String((row.last ?? 0) + 1).padStart(4, '0')}`;
 }
 
@@ -248,9 +249,9 @@ function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrd
   }
   const assetId = text(body, 'assetno').trim();
   if (assetId === '') throw new HttpError(400, 'Choose the asset of the work order');
-  const asset = db
-    .prepare('SELECT department_id AS departmentId FROM assets WHERE id = ?')
-    .get(assetId) as { departmentId: string } | undefined;
+  const asset = statement(db, 'SELECT department_id AS departmentId FROM assets WHERE id = ?').get(
+    assetId,
+  ) as { departmentId: string } | undefined;
   if (!asset) throw new HttpError(400, `There is no asset ${assetId.slice(0, 40)}`);
   const problem = text(body, 'problem').trim();
   if (problem === '') throw new HttpError(400, 'Describe the problem');
@@ -298,7 +299,8 @@ function insertWorkOrder(
       const now = new Date();
       const id = nextNumber(db, now);
       const columns = Object.keys(order.fields);
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, requested_by, created_at,
            ${columns.join(', ')})
          VALUES (?, 'wo', ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
@@ -330,7 +332,7 @@ function insertWorkOrder(
   }
 }
 
-register('form_request.php', 'form', 'insertwo', ({ db, body, user, settings }) => {
+export const createWorkOrder: Handler = ({ db, body, user, settings }) => {
   refuseNonRaiser(user);
   const order = readNewWorkOrder(db, body, user);
   const picture = readPicture(text(body, 'image_asset'));
@@ -345,4 +347,4 @@ register('form_request.php', 'form', 'insertwo', ({ db, body, user, settings }) 
   );
   if (picture.kind === 'invalid') return 'ErrorImagexxLoad';
   return `Work order ${id} Succeeded`;
-});
+};

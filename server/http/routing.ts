@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import type { Html } from '../html.ts';
-import type { FormBody } from '../http/form.ts';
+import type { FormBody } from './form.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /**
@@ -49,9 +49,9 @@ export type Resolution =
     };
 
 /**
- * Endpoints and the action field whose value picks the sub-operation. Each family module
- * registers its own; two families claiming the same action, or one endpoint with two
- * action fields, fail at start rather than answer by luck.
+ * Endpoints and the action field whose value picks the sub-operation, built from the route
+ * table. A malformed entry (an action value on an endpoint without an action field, a name
+ * that is no endpoint) fails at start rather than answer by luck.
  */
 export class Registry {
   private readonly endpoints = new Map<string, EndpointEntry>();
@@ -113,8 +113,38 @@ export class Registry {
   }
 }
 
-/** The registry the server answers from; family modules register into it on import. */
-export const registry = new Registry();
+/** The handlers of one endpoint, by the value of its action field. */
+export type EndpointRoutes =
+  | {
+      /** The field whose value picks the handler; null when one handler takes every request. */
+      actionField: string | null;
+      open?: false;
+      /** By action value; '' also takes an absent field, '*' any value without its own. */
+      actions: Readonly<Record<string, Handler>>;
+    }
+  | {
+      actionField: string | null;
+      /** Answers without a session; only sign-in is open. */
+      open: true;
+      actions: Readonly<Record<string, Handler<SessionUser | null>>>;
+    };
 
-export const register = registry.register.bind(registry);
-export const registerPublic = registry.registerPublic.bind(registry);
+/** Every endpoint the server answers, by its name under /page/wo/. */
+export type RouteTable = Readonly<Record<string, EndpointRoutes>>;
+
+/** Checks a route table and makes the registry the dispatcher resolves requests from. */
+export function registryOf(table: RouteTable): Registry {
+  const registry = new Registry();
+  for (const [endpoint, routes] of Object.entries(table)) {
+    if (routes.open) {
+      for (const [value, handler] of Object.entries(routes.actions)) {
+        registry.registerPublic(endpoint, routes.actionField, value, handler);
+      }
+    } else {
+      for (const [value, handler] of Object.entries(routes.actions)) {
+        registry.register(endpoint, routes.actionField, value, handler);
+      }
+    }
+  }
+  return registry;
+}

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from '../workorders/fixtures.ts';
-import { workOrderHistory } from '../workorders/history.ts';
+import { stateOf, workOrderIn } from './fixtures.ts';
+import { workOrderHistory } from './history.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

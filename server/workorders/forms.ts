@@ -2,8 +2,9 @@ import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { call } from '../workorders/controls.ts';
-import { sparePartCategoryChoices, type Choice, type PlannedPart } from '../workorders/queries.ts';
+import { call } from './controls.ts';
+import { sparePartCategoryChoices, type Choice, type PlannedPart } from './queries.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * What the create and the edit form of a work order have in common: the sections the phone
@@ -164,7 +165,7 @@ type ChosenFrom =
 /** The id a choice sent, refused when there is no such record; nothing chosen is null. */
 export function known(db: Db, table: ChosenFrom, label: string, id: string): string | null {
   if (id === '') return null;
-  if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
+  if (!statement(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
     throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
   }
   return id;

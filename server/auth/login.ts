@@ -1,18 +1,20 @@
-import { verifyPassword } from '../auth/passwords.ts';
-import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
+import { verifyPassword } from './passwords.ts';
+import { createSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
 import { text } from '../http/form.ts';
-import { registerPublic } from './registry.ts';
+import type { Handler } from '../http/routing.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Sign-in. A refusal is an ordinary answer with a false `result` (the phone reads only
  * that), and it does not say whether the name or the password was wrong.
  */
-registerPublic('login.php', null, '*', async ({ db, body, settings, reply }) => {
+export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, reply }) => {
   const name = text(body, 'user');
   const password = text(body, 'pass');
-  const row = db
-    .prepare('SELECT id, username, password_hash AS hash FROM users WHERE username = ?')
-    .get(name) as { id: number; username: string; hash: string } | undefined;
+  const row = statement(
+    db,
+    'SELECT id, username, password_hash AS hash FROM users WHERE username = ?',
+  ).get(name) as { id: number; username: string; hash: string } | undefined;
   const matches = await verifyPassword(password, row?.hash ?? null);
   if (!row || !matches || name === '') return { result: false };
 
@@ -27,4 +29,4 @@ registerPublic('login.php', null, '*', async ({ db, body, settings, reply }) => 
     secure: false,
   });
   return { result: true, user: row.username };
-});
+};

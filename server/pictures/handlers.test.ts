@@ -2,9 +2,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../app.ts';
-import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
-import { MAX_PICTURE_BYTES, readPicture } from '../pictures/store.ts';
+import { uploadsDir } from '../settings.ts';
+import { PNG_HEAD, TINY_JPEG } from './fixtures.ts';
+import { MAX_PICTURE_BYTES, readPicture } from './store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;

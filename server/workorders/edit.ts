@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { uploadsDir } from '../app.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
@@ -8,10 +7,10 @@ import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
 import { discardPicture, readPicture, storePicture, workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
-import type { ServerSettings } from '../settings.ts';
-import { call } from '../workorders/controls.ts';
-import { recordStateChange } from '../workorders/history.ts';
-import { namedWorkOrder, substatusesOf } from '../workorders/lookup.ts';
+import { uploadsDir, type ServerSettings } from '../settings.ts';
+import { call } from './controls.ts';
+import { recordStateChange } from './history.ts';
+import { namedWorkOrder, substatusesOf } from './lookup.ts';
 import {
   causesOf,
   departmentChoices,
@@ -23,7 +22,7 @@ import {
   workTypeChoices,
   type Choice,
   type PartQuantity,
-} from '../workorders/queries.ts';
+} from './queries.ts';
 import {
   approvalFrom,
   CANCELLED,
@@ -33,9 +32,9 @@ import {
   mayApprove,
   mayAssignManpower,
   PURCHASE_REQUEST,
-} from '../workorders/workflow.ts';
+} from './workflow.ts';
 import { manpowerList } from './manpower.ts';
-import { register } from './registry.ts';
+import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
   dateTimeField,
@@ -45,7 +44,8 @@ import {
   readCauses,
   readTimes,
   sparePartsPanel,
-} from './wo-forms.ts';
+} from './forms.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
@@ -136,9 +136,9 @@ interface Order {
 }
 
 function loadOrder(db: Db, id: string): Order {
-  return db
-    .prepare(
-      `SELECT w.id, w.state_id AS stateId, s.name AS stateName, w.substatus_id AS substatusId,
+  return statement(
+    db,
+    `SELECT w.id, w.state_id AS stateId, s.name AS stateName, w.substatus_id AS substatusId,
               w.second_substatus_id AS secondSubstatusId, w.asset_id AS assetId,
               a.name AS assetName, w.department_id AS departmentId, w.requester,
               w.type_id AS typeId, w.priority_id AS priorityId, w.work_trade_id AS tradeId,
@@ -152,8 +152,7 @@ function loadOrder(db: Db, id: string): Order {
          JOIN work_order_states s ON s.id = w.state_id
          JOIN assets a ON a.id = w.asset_id
         WHERE w.id = ?`,
-    )
-    .get(id) as Order;
+  ).get(id) as Order;
 }
 
 /** The signed-in user's role; a user without one changes no work order. */
@@ -176,18 +175,18 @@ function editableOrder(db: Db, body: FormBody): Order {
 
 /** The states of the road in their order; the cancelled state is reached by cancelling. */
 function road(db: Db): Choice[] {
-  return db
-    .prepare('SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position')
-    .all(CANCELLED) as Choice[];
+  return statement(
+    db,
+    'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
+  ).all(CANCELLED) as Choice[];
 }
 
 function crew(db: Db): Choice[] {
-  return db
-    .prepare(
-      `SELECT e.id, e.name || ' · ' || t.name AS name
+  return statement(
+    db,
+    `SELECT e.id, e.name || ' · ' || t.name AS name
          FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
-    )
-    .all() as Choice[];
+  ).all() as Choice[];
 }
 
 /**
@@ -268,9 +267,10 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
   const secondValue = secondChoices.find((c) => held.includes(c.id))?.id ?? '';
   const inPurchase = order.stateId === PURCHASE_REQUEST;
   const parts = plannedParts(db, id);
-  const people = db
-    .prepare('SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?')
-    .get(id) as { n: number };
+  const people = statement(
+    db,
+    'SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?',
+  ).get(id) as { n: number };
   const approval = approvalFrom(order.stateId);
   const nextState = approval && states.find((s) => s.id === approval.to)?.name;
   const planner = mayAssignManpower(role);
@@ -413,7 +413,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
     </section>`;
 }
 
-register('form_request.php', 'form', 'editwo', ({ db, body, user }) => {
+export const renderEditForm: Handler = ({ db, body, user }) => {
   const role = editorRole(user);
   const order = editableOrder(db, body);
   const approving = text(body, 'isApprove') === 'yesApproved';
@@ -429,13 +429,13 @@ register('form_request.php', 'form', 'editwo', ({ db, body, user }) => {
     }
   }
   return renderForm({ db, order, user, role, approving });
-});
+};
 
 // ---------------------------------------------------------------------------------------
 // Update
 
 function readParts(db: Db, entries: string[]): PartQuantity[] {
-  const find = db.prepare('SELECT description FROM spare_parts WHERE id = ?');
+  const find = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
   const seen = new Set<string>();
   return entries.map((entry) => {
     const comma = entry.lastIndexOf(',');
@@ -485,7 +485,7 @@ function samePicture(settings: ServerSettings, path: string | null, bytes: Buffe
   }
 }
 
-register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) => {
+export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
   const role = editorRole(user);
   const order = editableOrder(db, body);
   const locked = new Set(LOCKS[role]);
@@ -551,7 +551,8 @@ register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) 
   try {
     db.transaction(() => {
       const columns = Object.keys(fields);
-      db.prepare(
+      statement(
+        db,
         `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
       ).run(...Object.values(fields), order.id);
       replaceCauses(db, order.id, causeTexts);
@@ -573,4 +574,4 @@ register('form_request.php', 'form', 'updatewo', ({ db, body, user, settings }) 
     throw error;
   }
   return 'Success';
-});
+};

@@ -2,8 +2,9 @@ import type { Db } from '../db/database.ts';
 import { html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { register } from './registry.ts';
-import { shortTime } from './wo-look.ts';
+import type { Handler } from '../http/routing.ts';
+import { shortTime } from '../workorders/badges.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The andon board's data: per production line, the units and whether their signal box is
@@ -16,9 +17,10 @@ export interface ProductionLine {
 }
 
 export function productionLines(db: Db): ProductionLine[] {
-  return db
-    .prepare('SELECT id, name FROM production_lines ORDER BY position')
-    .all() as ProductionLine[];
+  return statement(
+    db,
+    'SELECT id, name FROM production_lines ORDER BY position',
+  ).all() as ProductionLine[];
 }
 
 /**
@@ -27,8 +29,9 @@ export function productionLines(db: Db): ProductionLine[] {
  */
 export function lineOf(db: Db, production: string): ProductionLine | null {
   if (production === '') return productionLines(db)[0] ?? null;
-  const line = db.prepare('SELECT id, name FROM production_lines WHERE id = ?').get(production) as
-    ProductionLine | undefined;
+  const line = statement(db, 'SELECT id, name FROM production_lines WHERE id = ?').get(
+    production,
+  ) as ProductionLine | undefined;
   if (!line) throw new HttpError(400, 'Unknown production line');
   return line;
 }
@@ -36,14 +39,13 @@ export function lineOf(db: Db, production: string): ProductionLine | null {
 export type AndonCounts = { all: number; connect: number; notConnect: number };
 
 export function andonCounts(db: Db, line: ProductionLine | null): AndonCounts {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS "all",
+  return statement(
+    db,
+    `SELECT COUNT(*) AS "all",
               COALESCE(SUM(connected = 1), 0) AS "connect",
               COALESCE(SUM(connected = 0), 0) AS notConnect
          FROM andon_units WHERE production_line_id = ?`,
-    )
-    .get(line?.id ?? null) as AndonCounts;
+  ).get(line?.id ?? null) as AndonCounts;
 }
 
 type Kind = 'all' | 'connect' | 'notConnect';
@@ -69,14 +71,13 @@ interface UnitRow {
 
 function unitsOf(db: Db, line: ProductionLine | null, kind: Kind): UnitRow[] {
   if (!line) return [];
-  return db
-    .prepare(
-      `SELECT u.name, u.station, a.name AS assetName, u.connected, u.last_signal AS lastSignal
+  return statement(
+    db,
+    `SELECT u.name, u.station, a.name AS assetName, u.connected, u.last_signal AS lastSignal
          FROM andon_units u LEFT JOIN assets a ON a.id = u.asset_id
         WHERE u.production_line_id = ? AND (? IS NULL OR u.connected = ?)
         ORDER BY u.connected, u.name`,
-    )
-    .all(line.id, KINDS[kind].connected, KINDS[kind].connected) as UnitRow[];
+  ).all(line.id, KINDS[kind].connected, KINDS[kind].connected) as UnitRow[];
 }
 
 function unitItem(unit: UnitRow) {
@@ -99,11 +100,10 @@ function unitItem(unit: UnitRow) {
   </li>`;
 }
 
-register('andon.php', 'form', 'getValueAndon', ({ db, body }) =>
-  andonCounts(db, lineOf(db, text(body, 'production'))),
-);
+export const andonCountsOfLine: Handler = ({ db, body }) =>
+  andonCounts(db, lineOf(db, text(body, 'production')));
 
-register('andon.php', 'form', 'new_andon', ({ db, body }) => {
+export const renderAndonUnits: Handler = ({ db, body }) => {
   const kind = kindOf(text(body, 'type_andon'));
   const line = lineOf(db, text(body, 'production'));
   const units = unitsOf(db, line, kind);
@@ -116,22 +116,39 @@ register('andon.php', 'form', 'new_andon', ({ db, body }) => {
         : html`<p class="start-empty">No ${KINDS[kind].noun} on ${where}.</p>`
     }
   </section>`;
-});
+};
 
 export type WorkOrderCounts = Record<string, number>;
 
 /** Work orders per status, in the order of a work order's road; statuses without any left out. */
 export function workOrdersByStatus(db: Db): WorkOrderCounts {
-  const rows = db
-    .prepare(
-      `SELECT s.name AS status, COUNT(*) AS count
+  const rows = statement(
+    db,
+    `SELECT s.name AS status, COUNT(*) AS count
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
         GROUP BY s.id ORDER BY s.position`,
-    )
-    .all() as { status: string; count: number }[];
+  ).all() as { status: string; count: number }[];
   const counts = new Map<string, number>();
   for (const { status, count } of rows) counts.set(status, (counts.get(status) ?? 0) + count);
   return Object.fromEntries(counts);
 }
 
-register('andon.php', 'form', 'count_wo', ({ db }) => workOrdersByStatus(db));
+export const workOrderCountsByStatus: Handler = ({ db }) => workOrdersByStatus(db);
+
+/** The body of the quantity dialog of the spare-part picker, filled with the current quantity. */
+export const renderQuantityDialog: Handler = ({ body }) => {
+  const quantity = text(body, 'quantitytopup');
+  return html`<div class="spare-quantity">
+    <label class="form-label" for="quantity_topup">Quantity</label>
+    <input
+      type="number"
+      id="quantity_topup"
+      class="form-control form-control-lg"
+      inputmode="decimal"
+      min="0"
+      step="any"
+      value="${quantity}"
+      autocomplete="off"
+    />
+  </div>`;
+};

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Registry } from './registry.ts';
+import { Registry } from './routing.ts';
 
 // Fits both signed-in and open handlers.
 const named = (name: string) => () => name;

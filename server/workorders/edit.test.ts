@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { ROLES } from '../roles.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from '../workorders/fixtures.ts';
-import { workOrderHistory } from '../workorders/history.ts';
+import { stateOf, workOrderIn } from './fixtures.ts';
+import { workOrderHistory } from './history.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

@@ -1,9 +1,9 @@
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { moveWorkOrder } from '../workorders/history.ts';
-import { namedWorkOrder, substatusesOf } from '../workorders/lookup.ts';
-import { approvalFrom, CANCELLED, mayCancel, mayEverCancel } from '../workorders/workflow.ts';
-import { register } from './registry.ts';
+import { moveWorkOrder } from './history.ts';
+import { namedWorkOrder, substatusesOf } from './lookup.ts';
+import { approvalFrom, CANCELLED, mayCancel, mayEverCancel } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
 
 /**
  * Approval and cancellation. An approval moves a work order to the next stage of its road
@@ -14,15 +14,15 @@ import { register } from './registry.ts';
 const REASON_LIMIT = 1000;
 
 /** The sub-statuses that an approval of this work order may give it. */
-register('wo_status.php', 'action', 'getsubstatus', ({ db, body }) => {
+export const listSubstatuses: Handler = ({ db, body }) => {
   const order = namedWorkOrder(db, body);
   const approval = approvalFrom(order.stateId);
   const options: Record<string, string> = {};
   for (const s of approval ? substatusesOf(db, approval.to) : []) options[s.id] = s.name;
   return options;
-});
+};
 
-register('wo_status.php', 'action', 'substatusapprove', ({ db, body, user }) => {
+export const approveSubstatus: Handler = ({ db, body, user }) => {
   const order = namedWorkOrder(db, body);
   const approval = approvalFrom(order.stateId);
   if (!approval) return `Work order ${order.id} is ${order.stateName}: it waits for no approval`;
@@ -43,9 +43,9 @@ register('wo_status.php', 'action', 'substatusapprove', ({ db, body, user }) => 
     note: chosen ? `Approved: ${chosen.name}` : 'Approved',
   });
   return 'Success';
-});
+};
 
-register('wo_status.php', 'action', 'substatuscancel', ({ db, body, user }) => {
+export const cancelWorkOrder: Handler = ({ db, body, user }) => {
   const order = namedWorkOrder(db, body);
   const reason = text(body, 'causecancel').trim();
   if (reason.length > REASON_LIMIT) {
@@ -67,4 +67,4 @@ register('wo_status.php', 'action', 'substatuscancel', ({ db, body, user }) => {
     note: reason ? `Cancelled: ${reason}` : 'Cancelled, no reason given',
   });
   return 'Success';
-});
+};

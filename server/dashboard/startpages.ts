@@ -2,8 +2,9 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { productionLines, workOrdersByStatus } from './andon.ts';
-import { register } from './registry.ts';
-import { summaryCounts } from './wopmcheck.ts';
+import type { Handler } from '../http/routing.ts';
+import { summaryCounts } from './summary.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The module start pages the tabs open. Their controls call the phone's operations by name
@@ -30,7 +31,7 @@ function tiles(label: string, items: readonly Tile[]): Html {
 }
 
 function displayName(db: Db, user: SessionUser): string {
-  const row = db.prepare('SELECT name FROM employees WHERE id = ?').get(user.employeeId) as
+  const row = statement(db, 'SELECT name FROM employees WHERE id = ?').get(user.employeeId) as
     { name: string } | undefined;
   return row?.name ?? user.username;
 }
@@ -84,7 +85,7 @@ const HOME_TILES: readonly Tile[] = [
   },
 ];
 
-register('get_page.php', 'page', 'home', ({ db, user }) => {
+export const renderHomePage: Handler = ({ db, user }) => {
   const counts = summaryCounts(db);
   return html`<section id="homePage" class="start-page">
     <header class="start-hello">
@@ -99,7 +100,7 @@ register('get_page.php', 'page', 'home', ({ db, user }) => {
     <h3 class="start-heading">Go to</h3>
     ${tiles('Modules', HOME_TILES)}
   </section>`;
-});
+};
 
 const PREVENTIVE_TILES: readonly Tile[] = [
   { call: 'cekWoTab()', icon: 'bi-list-check', label: 'Work orders', note: 'By stage' },
@@ -113,7 +114,7 @@ const PREVENTIVE_TILES: readonly Tile[] = [
   { call: "show3d('')", icon: 'bi-box', label: '3D view', note: 'Machine models' },
 ];
 
-register('get_page.php', 'page', 'preventive', ({ db }) => {
+export const renderPreventivePage: Handler = ({ db }) => {
   const byStatus = Object.entries(workOrdersByStatus(db));
   return html`<section id="preventivePage" class="start-page">
     ${tiles('Preventive', PREVENTIVE_TILES)}
@@ -141,7 +142,7 @@ register('get_page.php', 'page', 'preventive', ({ db }) => {
       </div>
     </div>
   </section>`;
-});
+};
 
 const INVENTORY_TILES: readonly Tile[] = [
   {
@@ -158,18 +159,13 @@ const INVENTORY_TILES: readonly Tile[] = [
   },
 ];
 
-register(
-  'get_page.php',
-  'page',
-  'inventory',
-  () =>
-    html`<section id="inventoryPage" class="start-page">
+export const renderInventoryPage: Handler = () =>
+  html`<section id="inventoryPage" class="start-page">
     ${tiles('Inventory', INVENTORY_TILES)}
     <p class="start-help">
       Scan a part's QR label on the form, or pick it from its category, and give the quantity.
     </p>
-  </section>`,
-);
+  </section>`;
 
 function andonCount(id: string, kind: string, label: string, look: string): Html {
   return html`<button type="button" class="andon-count ${look}" onclick="getNewAndon('${kind}')">
@@ -178,7 +174,7 @@ function andonCount(id: string, kind: string, label: string, look: string): Html
   </button>`;
 }
 
-register('get_page.php', 'page', 'andon', ({ db }) => {
+export const renderAndonPage: Handler = ({ db }) => {
   const lines = productionLines(db);
   return html`<section id="andonPage" class="start-page andon-board">
     <div class="andon-line">
@@ -205,4 +201,4 @@ register('get_page.php', 'page', 'andon', ({ db }) => {
       </div>
     </div>
   </section>`;
-});
+};

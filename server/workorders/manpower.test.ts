@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { workOrderIn } from '../workorders/fixtures.ts';
+import { workOrderIn } from './fixtures.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

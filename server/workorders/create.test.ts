@@ -2,11 +2,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../app.ts';
+import { uploadsDir } from '../settings.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
-import { workOrderHistory } from '../workorders/history.ts';
-import { parseDateTime } from './wo-forms.ts';
+import { workOrderHistory } from './history.ts';
+import { parseDateTime } from './forms.ts';
 
 const JPEG = TINY_JPEG;
 

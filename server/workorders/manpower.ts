@@ -4,10 +4,11 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Role } from '../roles.ts';
 import { plantTimestamp } from '../time.ts';
-import { call } from '../workorders/controls.ts';
-import { namedWorkOrder } from '../workorders/lookup.ts';
-import { mayAssignManpower } from '../workorders/workflow.ts';
-import { register } from './registry.ts';
+import { call } from './controls.ts';
+import { namedWorkOrder } from './lookup.ts';
+import { mayAssignManpower } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The people booked onto a work order, each with the hours of work they take on. The phone
@@ -27,17 +28,16 @@ interface Assignment {
 }
 
 export function assignmentsOf(db: Db, workOrderId: string): Assignment[] {
-  return db
-    .prepare(
-      `SELECT m.employee_id AS employeeId, e.name, t.name AS trade, m.start,
+  return statement(
+    db,
+    `SELECT m.employee_id AS employeeId, e.name, t.name AS trade, m.start,
               m.work_load AS workLoad
          FROM work_order_manpower m
          JOIN employees e ON e.id = m.employee_id
          LEFT JOIN work_trades t ON t.id = e.work_trade_id
         WHERE m.work_order_id = ?
         ORDER BY m.start, e.name, m.id`,
-    )
-    .all(workOrderId) as Assignment[];
+  ).all(workOrderId) as Assignment[];
 }
 
 function hours(workLoad: number): string {
@@ -85,12 +85,12 @@ function refuseUnlessPlanner(role: Role | null): void {
   if (!mayAssignManpower(role)) throw new HttpError(403, 'You may not assign manpower');
 }
 
-register('update_stage.php', 'update', 'addManPower', ({ db, body, user }) => {
+export const addManpower: Handler = ({ db, body, user }) => {
   const order = namedWorkOrder(db, body);
   refuseUnlessPlanner(user.role);
   const employeeId = text(body, 'employee_man').trim();
   if (employeeId === '') throw new HttpError(400, 'Choose an employee');
-  const employee = db.prepare('SELECT name FROM employees WHERE id = ?').get(employeeId) as
+  const employee = statement(db, 'SELECT name FROM employees WHERE id = ?').get(employeeId) as
     { name: string } | undefined;
   if (!employee) throw new HttpError(400, `There is no employee ${employeeId.slice(0, 40)}`);
   const typed = text(body, 'work_load').trim().replace(',', '.');
@@ -99,30 +99,27 @@ register('update_stage.php', 'update', 'addManPower', ({ db, body, user }) => {
     throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${MOST_HOURS}`);
   }
   const start = plantTimestamp();
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO work_order_manpower
+  const result = statement(
+    db,
+    `INSERT OR IGNORE INTO work_order_manpower
          (work_order_id, employee_id, start, work_load, assigned_by) VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(order.id, employeeId, start, workLoad, user.id);
+  ).run(order.id, employeeId, start, workLoad, user.id);
   if (result.changes === 0) {
     throw new HttpError(400, `${employee.name} was assigned a moment ago already`);
   }
   return 'Success';
-});
+};
 
-register('update_stage.php', 'update', 'delManPower', ({ db, body, user }) => {
+export const removeManpower: Handler = ({ db, body, user }) => {
   const order = namedWorkOrder(db, body);
   refuseUnlessPlanner(user.role);
-  const result = db
-    .prepare(
-      'DELETE FROM work_order_manpower WHERE work_order_id = ? AND employee_id = ? AND start = ?',
-    )
-    .run(order.id, text(body, 'employee_man'), text(body, 'start'));
+  const result = statement(
+    db,
+    'DELETE FROM work_order_manpower WHERE work_order_id = ? AND employee_id = ? AND start = ?',
+  ).run(order.id, text(body, 'employee_man'), text(body, 'start'));
   if (result.changes === 0) throw new HttpError(404, 'That assignment is no longer there');
   return 'Success';
-});
+};
 
-register('update_stage.php', 'update', 'refreshManPower', ({ db, body, user }) =>
-  manpowerList(db, namedWorkOrder(db, body).id, user.role),
-);
+export const refreshManpower: Handler = ({ db, body, user }) =>
+  manpowerList(db, namedWorkOrder(db, body).id, user.role);

@@ -3,8 +3,9 @@ import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { register } from './registry.ts';
-import { priorityBadge, shortTime, stateBadge } from './wo-look.ts';
+import type { Handler } from '../http/routing.ts';
+import { priorityBadge, shortTime, stateBadge } from './badges.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -67,9 +68,9 @@ interface Visibility {
 export function visibleTo(db: Db, user: SessionUser): Visibility {
   if (user.role === null) return { where: '0', params: [] };
   if (user.role !== 'tech') return { where: '1', params: [] };
-  const trade = db
-    .prepare('SELECT work_trade_id AS trade FROM employees WHERE id = ?')
-    .get(user.employeeId) as { trade: string | null } | undefined;
+  const trade = statement(db, 'SELECT work_trade_id AS trade FROM employees WHERE id = ?').get(
+    user.employeeId,
+  ) as { trade: string | null } | undefined;
   const clauses = ['w.requested_by = ?'];
   const params: unknown[] = [user.id];
   if (trade?.trade) {
@@ -119,7 +120,7 @@ function rows(orders: Row[], empty: string): Html {
 }
 
 function stageLabels(db: Db): Map<string, string> {
-  const labels = db.prepare('SELECT id, label FROM stage_filters').all() as {
+  const labels = statement(db, 'SELECT id, label FROM stage_filters').all() as {
     id: string;
     label: string;
   }[];
@@ -137,18 +138,17 @@ function tabRow(labels: Map<string, string>): Html {
   </nav>`;
 }
 
-register('wo.php', 'wo', '', ({ db, body, user }) => {
+export const renderWorkOrderList: Handler = ({ db, body, user }) => {
   const filter = text(body, 'statuswo');
   const labels = stageLabels(db);
   if (!labels.has(filter)) throw new HttpError(400, `Unknown stage ${filter.slice(0, 40)}`);
   const seen = visibleTo(db, user);
-  const orders = db
-    .prepare(
-      `${ROW_SELECT}
+  const orders = statement(
+    db,
+    `${ROW_SELECT}
         WHERE w.kind = 'wo' AND (? = '${ALL_STATES}' OR s.stage_filter = ?) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC`,
-    )
-    .all(filter, filter, ...seen.params) as Row[];
+  ).all(filter, filter, ...seen.params) as Row[];
   const stage = labels.get(filter) ?? filter;
   const empty =
     user.role === null
@@ -162,19 +162,18 @@ register('wo.php', 'wo', '', ({ db, body, user }) => {
       </button>
     </div>
     ${rows(orders, empty)}`;
-});
+};
 
-register('wo.php', 'wo', 'wo', ({ db, body, user }) => {
+export const renderAssetWorkOrders: Handler = ({ db, body, user }) => {
   const assetId = text(body, 'assetid').trim();
   const seen = visibleTo(db, user);
   if (assetId === '') {
-    const orders = db
-      .prepare(
-        `${ROW_SELECT}
+    const orders = statement(
+      db,
+      `${ROW_SELECT}
           WHERE s.stage_filter NOT IN ('closed', 'done') AND ${seen.where}
           ORDER BY w.created_at DESC, w.id DESC LIMIT ${DEFAULT_LIST_LIMIT + 1}`,
-      )
-      .all(...seen.params) as Row[];
+    ).all(...seen.params) as Row[];
     const more = orders.length > DEFAULT_LIST_LIMIT;
     return html`<h2 class="wo-list-title">Open work orders</h2>
       ${rows(orders.slice(0, DEFAULT_LIST_LIMIT), 'No open work orders')}
@@ -183,19 +182,18 @@ register('wo.php', 'wo', 'wo', ({ db, body, user }) => {
         html`<p class="wo-more">The ${DEFAULT_LIST_LIMIT} newest are shown: search by asset for more.</p>`
       }`;
   }
-  const asset = db.prepare('SELECT id, name FROM assets WHERE id = ?').get(assetId) as
+  const asset = statement(db, 'SELECT id, name FROM assets WHERE id = ?').get(assetId) as
     { id: string; name: string } | undefined;
   if (!asset) {
     return html`<p class="wo-empty"><i class="bi bi-question-circle" aria-hidden="true"></i> No asset
       ${assetId} in the register</p>`;
   }
-  const orders = db
-    .prepare(
-      `${ROW_SELECT}
+  const orders = statement(
+    db,
+    `${ROW_SELECT}
         WHERE w.asset_id = ? AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC`,
-    )
-    .all(asset.id, ...seen.params) as Row[];
+  ).all(asset.id, ...seen.params) as Row[];
   return html`<h2 class="wo-list-title">${asset.id} · ${asset.name}</h2>
     ${rows(orders, 'No work orders for this asset')}`;
-});
+};

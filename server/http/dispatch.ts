@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { Html } from '../html.ts';
-import { HttpError, sendText } from '../http/errors.ts';
-import { isFormEncoded, text, type FormBody } from '../http/form.ts';
+import { HttpError, sendText } from './errors.ts';
+import { isFormEncoded, text, type FormBody } from './form.ts';
 import type { ServerSettings } from '../settings.ts';
-import type { Answer, Registry } from './registry.ts';
+import type { Answer, Registry } from './routing.ts';
 
 export const ENDPOINT_PREFIX = '/page/wo/';
 

@@ -5,18 +5,12 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
-import { workOrderHistory } from '../workorders/history.ts';
-import { causesOf, plannedParts } from '../workorders/queries.ts';
-import {
-  CANCELLED,
-  DONE,
-  mayApprove,
-  mayCancel,
-  REPAIR,
-  REPAIR_REQUEST,
-} from '../workorders/workflow.ts';
-import { register } from './registry.ts';
-import { isPlainId, priorityBadge, shortTime, stateBadge } from './wo-look.ts';
+import { workOrderHistory } from './history.ts';
+import { causesOf, plannedParts } from './queries.ts';
+import { CANCELLED, DONE, mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
+import type { Handler } from '../http/routing.ts';
+import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
+import { statement } from '../db/statements.ts';
 
 /**
  * One work order as the signed-in user may act on it: its fields, causes, planned spare
@@ -58,9 +52,9 @@ interface Detail {
 }
 
 function findDetail(db: Db, id: string): Detail | undefined {
-  return db
-    .prepare(
-      `SELECT w.id, w.kind, w.state_id AS stateId, s.stage_filter AS stage, s.name AS state,
+  return statement(
+    db,
+    `SELECT w.id, w.kind, w.state_id AS stateId, s.stage_filter AS stage, s.name AS state,
               ss.name AS substatus, w.description, a.id AS assetId, a.name AS assetName,
               a.location, d.name AS department, p.id AS priorityId, p.name AS priority,
               t.name AS type, tr.name AS trade, w.requester, u.username AS raisedBy,
@@ -81,8 +75,7 @@ function findDetail(db: Db, id: string): Detail | undefined {
          LEFT JOIN work_trades tr ON tr.id = w.work_trade_id
          LEFT JOIN employees e ON e.id = w.assigned_to
         WHERE w.id = ?`,
-    )
-    .get(id) as Detail | undefined;
+  ).get(id) as Detail | undefined;
 }
 
 /** Roles that change a work order on its edit form; purchasing only approves. */
@@ -162,7 +155,7 @@ function history(db: Db, id: string): Html {
   </section>`;
 }
 
-register('detail_wo.php', null, '*', ({ db, body, user }) => {
+export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
   const id = text(body, 'woid').trim();
   if (id === '') throw new HttpError(400, 'Which work order? The request names none');
   const order = findDetail(db, id);
@@ -222,4 +215,4 @@ register('detail_wo.php', null, '*', ({ db, body, user }) => {
     }
     ${history(db, id)}
   </article>`;
-});
+};

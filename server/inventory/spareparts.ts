@@ -1,0 +1,14 @@
+import { text } from '../http/form.ts';
+import type { Handler } from '../http/routing.ts';
+import { statement } from '../db/statements.ts';
+
+/**
+ * The parts of one store category, for the part selector of the spare-part forms. A
+ * category the store does not know has no parts.
+ */
+export const sparePartsOfCategory: Handler = ({ db, body }) =>
+  statement(
+    db,
+    `SELECT id AS item_id, description AS item_description FROM spare_parts
+        WHERE category_id = ? ORDER BY description, id`,
+  ).all(text(body, 'val_spc'));

@@ -1,0 +1,95 @@
+import { employeeOfUser, groupOfUser, workTradeOfUser } from './auth/identity.ts';
+import { signIn } from './auth/login.ts';
+import {
+  andonCountsOfLine,
+  renderAndonUnits,
+  renderQuantityDialog,
+  workOrderCountsByStatus,
+} from './dashboard/andon.ts';
+import {
+  renderAndonPage,
+  renderHomePage,
+  renderInventoryPage,
+  renderPreventivePage,
+} from './dashboard/startpages.ts';
+import { summaryCountsAnswer } from './dashboard/summary.ts';
+import type { RouteTable } from './http/routing.ts';
+import { sparePartsOfCategory } from './inventory/spareparts.ts';
+import { picturePaths, saveImage } from './pictures/handlers.ts';
+import { assetDropdown, createWorkOrder, renderCreateForm } from './workorders/create.ts';
+import { renderWorkOrderDetail } from './workorders/detail.ts';
+import { renderEditForm, updateWorkOrder } from './workorders/edit.ts';
+import { renderAssetWorkOrders, renderWorkOrderList } from './workorders/list.ts';
+import { addManpower, refreshManpower, removeManpower } from './workorders/manpower.ts';
+import { approveSubstatus, cancelWorkOrder, listSubstatuses } from './workorders/status.ts';
+import { renderThreeDPage } from './workorders/threed.ts';
+
+/**
+ * The whole wire: every endpoint under /page/wo/, the field whose value picks the
+ * operation, and the handler of each value. A new endpoint or action is one line here.
+ */
+export const ROUTES: RouteTable = {
+  'login.php': { actionField: null, open: true, actions: { '*': signIn } },
+  'initial.php': {
+    actionField: 'cek',
+    actions: {
+      getidgroup: groupOfUser,
+      getworktradeid: workTradeOfUser,
+      getemployeeid: employeeOfUser,
+    },
+  },
+  'get_page.php': {
+    actionField: 'page',
+    actions: {
+      home: renderHomePage,
+      preventive: renderPreventivePage,
+      inventory: renderInventoryPage,
+      andon: renderAndonPage,
+    },
+  },
+  'get_wopmcheck.php': { actionField: null, actions: { '*': summaryCountsAnswer } },
+  'andon.php': {
+    actionField: 'form',
+    actions: {
+      getValueAndon: andonCountsOfLine,
+      new_andon: renderAndonUnits,
+      count_wo: workOrderCountsByStatus,
+      popupAndon: renderQuantityDialog,
+    },
+  },
+  'wo.php': {
+    actionField: 'wo',
+    actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders },
+  },
+  'detail_wo.php': { actionField: null, actions: { '*': renderWorkOrderDetail } },
+  'form_request.php': {
+    actionField: 'form',
+    actions: {
+      wo: renderCreateForm,
+      dropdown: assetDropdown,
+      insertwo: createWorkOrder,
+      editwo: renderEditForm,
+      updatewo: updateWorkOrder,
+    },
+  },
+  'wo_status.php': {
+    actionField: 'action',
+    actions: {
+      getsubstatus: listSubstatuses,
+      substatusapprove: approveSubstatus,
+      substatuscancel: cancelWorkOrder,
+    },
+  },
+  'update_stage.php': {
+    actionField: 'update',
+    actions: {
+      addManPower: addManpower,
+      delManPower: removeManpower,
+      refreshManPower: refreshManpower,
+      getDropDownSpare: sparePartsOfCategory,
+    },
+  },
+  'threeD.php': { actionField: null, actions: { '*': renderThreeDPage } },
+  'get_item.php': { actionField: 'item', actions: { pathImage: picturePaths } },
+  'save_image.php': { actionField: null, actions: { '*': saveImage } },
+};
