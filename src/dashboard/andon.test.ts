@@ -160,7 +160,7 @@ describe('opening the andon board', () => {
     });
     await getPageAndon();
     await settle();
-    expect(dialogText()).toContain('Database is busy');
+    expect(dialogText()).toContain('status 503');
     expect(counts()).toEqual(['-', '-', '-']);
     expect(Chart.getChart('myDonutChart')).toBeUndefined();
     changeLine('prod2');

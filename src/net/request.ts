@@ -40,25 +40,46 @@ export interface RequestSpec<K extends AnswerKind> {
    * the request was sent, so a late list never lands on another screen. On by default.
    */
   readonly screenBound?: boolean;
+  /**
+   * The request stores something (a new or changed record). When it fails after it may have
+   * reached the server, the message says that the change may have gone through.
+   */
+  readonly save?: boolean;
 }
 
 export type Failure =
   | { readonly kind: 'unreachable' }
   | { readonly kind: 'timeout' }
+  | { readonly kind: 'stopped' }
   | { readonly kind: 'status'; readonly status: number; readonly text: string }
   | { readonly kind: 'signed-out' }
   | { readonly kind: 'unreadable' };
 
-export function failureMessage(failure: Failure): string {
+/** A refusal (4xx) with a readable reason: the server's own words are the message. */
+function isRefusal(failure: Failure): failure is Failure & { kind: 'status' } {
+  return failure.kind === 'status' && failure.status < 500 && failure.text !== '';
+}
+
+export const MAY_HAVE_SAVED = 'It may have been saved all the same: look before you save again.';
+
+export function failureMessage(failure: Failure, save = false): string {
+  const message = baseMessage(failure);
+  // A refusal stored nothing, and a request that never got an answer may have been stored.
+  const uncertain = save && failure.kind !== 'signed-out' && !isRefusal(failure);
+  return uncertain ? `${message}. ${MAY_HAVE_SAVED}` : message;
+}
+
+function baseMessage(failure: Failure): string {
   switch (failure.kind) {
     case 'unreachable':
       return 'Cannot reach the maintenance server';
     case 'timeout':
       return 'The maintenance server did not answer in time';
+    case 'stopped':
+      return 'Stopped waiting for the maintenance server';
     case 'status':
-      return failure.text
-        ? `The maintenance server answered ${failure.status}: ${failure.text}`
-        : `The maintenance server answered ${failure.status}`;
+      if (isRefusal(failure)) return failure.text;
+      return `The maintenance server could not do this (status ${failure.status})`;
     case 'signed-out':
       return 'Please sign in again';
     case 'unreadable':
@@ -71,10 +92,10 @@ export function failureMessage(failure: Failure): string {
 }
 
 /** Puts up the busy sign; returns what takes it down (and, on failure, restores). */
-function raise(busy: BusySign): (failed: boolean) => void {
+function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
   switch (busy.kind) {
     case 'indicator': {
-      const release = showLoading(busy.text);
+      const release = showLoading(busy.text, stop);
       return () => release();
     }
     case 'control': {
@@ -115,7 +136,7 @@ function raise(busy: BusySign): (failed: boolean) => void {
 
 let signingOut = false;
 
-function report(failure: Failure): void {
+function report(failure: Failure, save: boolean): void {
   if (failure.kind === 'signed-out') {
     // The server no longer knows this sign-in: without a valid user nothing else can work.
     storage.remove('user');
@@ -127,7 +148,7 @@ function report(failure: Failure): void {
     });
     return;
   }
-  void messageBox(failureMessage(failure), 'Request failed');
+  void messageBox(failureMessage(failure, save), 'Request failed');
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
@@ -140,7 +161,37 @@ async function reasonOf(response: Response): Promise<string> {
 
 type Outcome = { ok: true; answer: unknown } | { ok: false; failure: Failure };
 
-async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
+/** Ends a request early: by its time limit, or because the user stopped waiting. */
+interface Ending {
+  readonly signal: AbortSignal;
+  readonly stop: () => void;
+  /** Why the request was ended, once it was. */
+  reason(): 'timeout' | 'stopped' | undefined;
+  clear(): void;
+}
+
+function ending(): Ending {
+  const controller = new AbortController();
+  let reason: 'timeout' | 'stopped' | undefined;
+  const end = (why: 'timeout' | 'stopped'): void => {
+    if (reason) return;
+    reason = why;
+    controller.abort();
+  };
+  const timer = setTimeout(() => end('timeout'), config.requestTimeoutMs);
+  return {
+    signal: controller.signal,
+    stop: () => end('stopped'),
+    reason: () => reason,
+    clear: () => clearTimeout(timer),
+  };
+}
+
+function lostAnswer(end: Ending): Outcome {
+  return { ok: false, failure: { kind: end.reason() ?? 'unreachable' } };
+}
+
+async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Outcome> {
   let response: Response;
   try {
     response = await fetch(endpointUrl(spec.endpoint), {
@@ -148,11 +199,10 @@ async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: encodeBody(spec.fields),
       cache: 'no-store',
-      signal: AbortSignal.timeout(config.requestTimeoutMs),
+      signal: end.signal,
     });
-  } catch (error) {
-    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
+  } catch {
+    return lostAnswer(end);
   }
   if (response.status === 401) return { ok: false, failure: { kind: 'signed-out' } };
   if (response.status < 200 || response.status > 299) {
@@ -164,9 +214,8 @@ async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
   let text: string;
   try {
     text = await response.text();
-  } catch (error) {
-    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
+  } catch {
+    return lostAnswer(end);
   }
   if (spec.answer !== 'json') return { ok: true, answer: text };
   try {
@@ -182,14 +231,16 @@ async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
  * not run) or its answer was dropped as stale. Never rejects for a failed request.
  */
 export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promise<boolean> {
-  const lower = raise(spec.busy);
+  const end = ending();
+  const lower = raise(spec.busy, end.stop);
   const releaseGuard = spec.mode === 'sync' ? guardInput() : () => undefined;
   const sentOnScreen = screenGeneration();
   try {
-    const outcome = await exchange(spec);
+    const outcome = await exchange(spec, end);
+    end.clear();
     if (!outcome.ok) {
       lower(true);
-      report(outcome.failure);
+      report(outcome.failure, spec.save ?? false);
       return false;
     }
     lower(false);
@@ -198,6 +249,7 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     await spec.onAnswer?.(outcome.answer as AnswerOf<K>);
     return true;
   } finally {
+    end.clear();
     releaseGuard();
   }
 }

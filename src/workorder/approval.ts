@@ -91,6 +91,7 @@ export async function approveUpdate(woid: string): Promise<void> {
     mode: 'sync',
     busy: NO_SIGN,
     answer: 'text',
+    save: true,
     onAnswer: async (answer) => {
       if (answer !== 'Success') {
         // The server says why; the form stays for another try.
@@ -126,6 +127,7 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
     mode: 'sync',
     busy: NO_SIGN,
     answer: 'text',
+    save: true,
     onAnswer: async (answer) => {
       if (answer !== 'Success') {
         void alertDialog({

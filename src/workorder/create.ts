@@ -236,6 +236,7 @@ export async function save_wo(type_insert: string): Promise<void> {
     mode: 'async',
     busy: PLEASE_WAIT,
     answer: 'text',
+    save: true,
     onAnswer: async (answer) => {
       // The dialog stays up over the list that replaces the form.
       void alertDialog(saveOutcome(answer));

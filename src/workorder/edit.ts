@@ -267,6 +267,7 @@ export async function update_detail_wo(woid: string): Promise<void> {
     mode: 'async',
     busy: PLEASE_WAIT,
     answer: 'text',
+    save: true,
     onAnswer: async (answer) => {
       // The dialog stays up over the detail that replaces the form.
       void alertDialog(
