@@ -15,6 +15,9 @@ import {
 import { summaryCountsAnswer } from './dashboard/summary.ts';
 import type { RouteTable } from './http/routing.ts';
 import { sparePartsOfCategory } from './inventory/spareparts.ts';
+import { formPm, updatePmChecklist } from './preventive/checklist.ts';
+import { listPm } from './preventive/pm-list.ts';
+import { changeStage } from './preventive/stage.ts';
 import { picturePaths, saveImage } from './pictures/handlers.ts';
 import { assetDropdown, createWorkOrder, renderCreateForm } from './workorders/create.ts';
 import { renderWorkOrderDetail } from './workorders/detail.ts';
@@ -22,7 +25,24 @@ import { renderEditForm, updateWorkOrder } from './workorders/edit.ts';
 import { renderAssetWorkOrders, renderWorkOrderList } from './workorders/list.ts';
 import { addManpower, refreshManpower, removeManpower } from './workorders/manpower.ts';
 import { approveSubstatus, cancelWorkOrder, listSubstatuses } from './workorders/status.ts';
+import {
+  assetWOStatus,
+  getForm,
+  getFormRepair,
+  getListWO,
+  updateInspectionWO,
+  updateReportWO,
+} from './workorders/status-forms.ts';
 import { renderThreeDPage } from './workorders/threed.ts';
+import {
+  addSparePart,
+  addSparePartActual,
+  deleteSparePart,
+  deleteSparePartActual,
+  refreshSparePart,
+  refreshSparePartActual,
+  refreshSparePartPlan,
+} from './workorders/work-order-parts.ts';
 
 /**
  * The whole wire: every endpoint under /page/wo/, the field whose value picks the
@@ -59,7 +79,7 @@ export const ROUTES: RouteTable = {
   },
   'wo.php': {
     actionField: 'wo',
-    actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders },
+    actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders, pm: listPm },
   },
   'detail_wo.php': { actionField: null, actions: { '*': renderWorkOrderDetail } },
   'form_request.php': {
@@ -87,8 +107,25 @@ export const ROUTES: RouteTable = {
       delManPower: removeManpower,
       refreshManPower: refreshManpower,
       getDropDownSpare: sparePartsOfCategory,
+      getListWO,
+      assetWOStatus,
+      getForm,
+      getFormRepair,
+      updateInspectionWO,
+      updateReportWO,
+      addSparePart,
+      deleteSparePart,
+      refreshSparePart,
+      addSparePartActual,
+      deleteSparePartActual,
+      refreshSparePartActual,
+      refreshSparePartPlan,
+      // Without an update field: the stage change, `wo` and `state`.
+      '': changeStage,
     },
   },
+  'form_pm.php': { actionField: null, actions: { '*': formPm } },
+  'update_pm_checklist.php': { actionField: null, actions: { '*': updatePmChecklist } },
   'threeD.php': { actionField: null, actions: { '*': renderThreeDPage } },
   'get_item.php': { actionField: 'item', actions: { pathImage: picturePaths } },
   'save_image.php': { actionField: null, actions: { '*': saveImage } },

@@ -250,4 +250,24 @@ export const WORK_ORDERS: SeedWorkOrder[] = [
     planned: [-30, 5],
     requestedBy: 'Admin',
   }),
+  // Two assets with work waiting in both stages of execution, for the status forms.
+  wo('wo', 'AST0004', 'WS000030', 'Carton feeder jams every few minutes', {
+    daysAgo: 1,
+    planned: [0, 3],
+  }),
+  wo('wo', 'AST0003', 'WS000031', 'Ram guide bushing worn', { daysAgo: 3, planned: [-1, 5] }),
+  wo('pm', 'AST0002', 'WS000030', 'Monthly conveyor belt and roller inspection', {
+    daysAgo: 1,
+    planned: [0, 2],
+    requestedBy: 'SpvMtn',
+  }),
+  wo('pm', 'AST0003', 'WS000031', 'Quarterly hydraulic press service', {
+    daysAgo: 2,
+    planned: [-1, 4],
+    requestedBy: 'SpvMtn',
+  }),
+  wo('wo', 'AST0011', 'WS000030', 'Granite table levelling feet loose', {
+    daysAgo: 0,
+    planned: [0, 2],
+  }),
 ];

@@ -145,6 +145,19 @@ const DETAILS: Details[] = [
     parts: [['SP-0009', 2]],
     assignedTo: 'EM000005',
   },
+  { priority: 'P2', type: 'BRK', causes: ['Feeder guide bent'], assignedTo: 'EM000004' },
+  {
+    priority: 'P2',
+    type: 'COR',
+    parts: [
+      ['SP-0013', 1],
+      ['SP-0016', 10],
+    ],
+    assignedTo: 'EM000004',
+  },
+  { priority: 'P3', type: 'PRV', parts: [['SP-0001', 2]], assignedTo: 'EM000010' },
+  { priority: 'P3', type: 'PRV', parts: [['SP-0008', 1]], assignedTo: 'EM000004' },
+  { priority: 'P3', type: 'COR', assignedTo: 'EM000004' },
 ];
 
 // From "Job Finished" on, a job has been worked: it has actual times.

@@ -17,6 +17,7 @@ import {
 import { seedWorkOrderDetails } from './seed-workorders.ts';
 import { seedManpower } from './seed-manpower.ts';
 import { seedAndon } from './seed-andon.ts';
+import { seedPreventive } from './seed-preventive.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
@@ -80,6 +81,7 @@ export function seedDemoPlant(db: Db, password: string, today: Date = new Date()
   seedWorkOrderDetails(db);
   seedManpower(db);
   seedAndon(db, today);
+  seedPreventive(db);
 }
 
 function userIds(db: Db): Map<string, number> {

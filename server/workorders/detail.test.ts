@@ -54,15 +54,15 @@ describe('the detail of a work order', () => {
   });
 
   it.each([
-    ['Admin', 'WS000001', ['editwo', 'approve_wo', 'cancel_wo', 'getStatusAlert']],
+    ['Admin', 'WS000001', ['editwo', 'approve_wo', 'cancel_wo', 'getStatusAlert', 'update_stage']],
     ['MgrArea', 'WS000001', ['editwo', 'approve_wo', 'cancel_wo']],
     ['SpvArea', 'WS000001', ['editwo']],
     ['Purch', 'WS000012', ['approve_wo']],
-    ['MgrMtn', 'WS000020', ['editwo', 'approve_wo', 'cancel_wo']],
+    ['MgrMtn', 'WS000020', ['editwo', 'approve_wo', 'cancel_wo', 'update_stage']],
     ['Tech', 'WS000031', ['editwo', 'checkStatusWO']],
     ['Tech', 'WS000025', ['editwo', 'getStatusAlert']],
-    ['SpvMtn', 'WS000040', ['editwo', 'approve_wo']],
-    ['Admin', 'WS000060', ['getStatusAlert']],
+    ['SpvMtn', 'WS000040', ['editwo', 'approve_wo', 'update_stage']],
+    ['Admin', 'WS000060', ['getStatusAlert', 'update_stage']],
     ['Guest', 'WS000001', []],
   ])('offers %s on a work order in %s the controls %j', async (user, state, expected) => {
     const response = await detail(user, inState(state));

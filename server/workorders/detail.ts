@@ -11,6 +11,7 @@ import { CANCELLED, DONE, mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from '
 import type { Handler } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
+import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
 
 /**
  * One work order as the signed-in user may act on it: its fields, causes, planned spare
@@ -174,7 +175,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
-    ${controls(order, user, picture)}
+    ${controls(order, user, picture)} ${preventiveControls(db, user, order)}
     <dl class="wo-fields">
       ${field('Asset', `${order.assetId} · ${order.assetName}`)}
       ${field('Location', order.location)} ${field('Department', order.department)}
@@ -213,6 +214,6 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       </ul>
     </section>`
     }
-    ${history(db, id)}
+    ${reportsSection(db, id)} ${history(db, id)}
   </article>`;
 };

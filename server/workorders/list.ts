@@ -160,6 +160,9 @@ export const renderWorkOrderList: Handler = ({ db, body, user }) => {
       <button type="button" class="btn btn-outline-dark wo-search" onclick="searchPreventive()">
         <i class="bi bi-upc-scan" aria-hidden="true"></i> Search WO by Asset
       </button>
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="changeStatusWo()">
+        <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan asset to report
+      </button>
     </div>
     ${rows(orders, empty)}`;
 };

@@ -10,6 +10,10 @@ import '../workorder/edit.ts';
 import '../workorder/approval.ts';
 import '../workorder/manpower.ts';
 import '../workorder/threed.ts';
+import '../workorder/status.ts';
+import '../preventive/list.ts';
+import '../preventive/checklist.ts';
+import '../preventive/stage.ts';
 import { runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
 

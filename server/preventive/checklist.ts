@@ -1,0 +1,206 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
+import { visibleTo } from '../workorders/list.ts';
+import { stateBadge } from '../workorders/badges.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import type { Role } from '../roles.ts';
+import { plantTimestamp } from '../time.ts';
+import { CANCELLED, CLOSED, DONE } from '../workorders/workflow.ts';
+import { stageChangeControl } from './stage.ts';
+
+/**
+ * The checklist of a PM work order. Opening it opens the work order's run of the checklist
+ * (the first opening starts it); the form's rows `list_0`.. carry each line's id as their
+ * name, `listcount` their number and `history` the run, which is what a save sends back.
+ */
+
+const FILLERS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn', 'tech'];
+/** Once a PM is closed its checklist is a record: it no longer changes. */
+const FINAL_STATES = new Set([CLOSED, DONE, CANCELLED]);
+const CHECK_ANSWERS = ['', 'OK', 'Not OK', 'N/A'] as const;
+const MAX_VALUE = 200;
+const MAX_LINES = 200;
+
+interface PmOrder {
+  id: string;
+  description: string;
+  stateId: string;
+  state: string;
+  stage: string;
+  assetId: string;
+  assetName: string;
+}
+
+interface Line {
+  id: string;
+  question: string;
+  kind: 'check' | 'reading';
+  unit: string;
+  value: string | null;
+}
+
+function visiblePm(db: Db, user: SessionUser, id: string): PmOrder {
+  if (id === '') throw new HttpError(400, 'The request names no work order');
+  const seen = visibleTo(db, user);
+  const order = statement(
+    db,
+    `SELECT w.id, w.description, w.state_id AS stateId, s.name AS state,
+              s.stage_filter AS stage, a.id AS assetId, a.name AS assetName
+         FROM work_orders w
+         JOIN work_order_states s ON s.id = w.state_id
+         JOIN assets a ON a.id = w.asset_id
+        WHERE w.id = ? AND w.kind = 'pm' AND ${seen.where}`,
+  ).get(id, ...seen.params) as PmOrder | undefined;
+  if (!order) throw new HttpError(404, `There is no PM work order ${id.slice(0, 40)}`);
+  return order;
+}
+
+/** The work order's run of its checklist, started by this user when there is none yet. */
+function runOf(db: Db, workOrderId: string, userId: number): number {
+  return db.transaction(() => {
+    const run = statement(
+      db,
+      `SELECT id FROM pm_checklist_history WHERE work_order_id = ?
+          ORDER BY started_at DESC, id DESC LIMIT 1`,
+    )
+      .pluck()
+      .get(workOrderId) as number | undefined;
+    if (run !== undefined) return run;
+    return Number(
+      statement(
+        db,
+        'INSERT INTO pm_checklist_history (work_order_id, started_by, started_at) VALUES (?, ?, ?)',
+      ).run(workOrderId, userId, plantTimestamp()).lastInsertRowid,
+    );
+  })();
+}
+
+function linesOf(db: Db, workOrderId: string, run: number): Line[] {
+  return statement(
+    db,
+    `SELECT i.id, i.question, i.kind, i.unit, v.value
+         FROM pm_checklist_items i
+         LEFT JOIN pm_checklist_values v ON v.item_id = i.id AND v.history_id = ?
+        WHERE i.work_order_id = ?
+        ORDER BY i.position LIMIT ${MAX_LINES}`,
+  ).all(run, workOrderId) as Line[];
+}
+
+function lineField(line: Line, index: number, locked: boolean): Html {
+  const id = `list_${index}`;
+  const value = line.value ?? '';
+  const control =
+    line.kind === 'check'
+      ? html`<select id="${id}" name="${line.id}" class="form-select" ${locked && 'disabled'}>
+          ${CHECK_ANSWERS.map(
+            (answer) =>
+              html`<option value="${answer}" ${answer === value && 'selected'}>${answer || '—'}</option>`,
+          )}
+        </select>`
+      : html`<div class="input-group">
+          <input type="text" id="${id}" name="${line.id}" class="form-control" inputmode="decimal"
+            maxlength="${MAX_VALUE}" value="${value}" ${locked && 'disabled'} />
+          ${line.unit && html`<span class="input-group-text">${line.unit}</span>`}
+        </div>`;
+  return html`<li class="list-group-item checklist-line">
+    <label class="form-label" for="${id}">${index + 1}. ${line.question}</label>
+    ${control}
+  </li>`;
+}
+
+export const formPm: Handler = ({ db, body, user }) => {
+  const order = visiblePm(db, user, text(body, 'wo').trim());
+  const run = runOf(db, order.id, user.id);
+  const lines = linesOf(db, order.id, run);
+  const locked = FINAL_STATES.has(order.stateId) || !FILLERS.includes(user.role as Role);
+  return html`<section id="pmChecklist" class="wo-form" aria-labelledby="pmChecklistTitle">
+    <h2 id="pmChecklistTitle" class="wo-form-title">Checklist · ${order.id}</h2>
+    <p class="small text-body-secondary">${order.assetId} · ${order.assetName}<br />${order.description}
+      ${stateBadge(order.stage, order.state)}</p>
+    <input type="hidden" id="listcount" value="${lines.length}" />
+    <input type="hidden" id="history" value="${run}" />
+    ${
+      lines.length === 0
+        ? html`<p class="wo-empty">This PM work order has no checklist.</p>`
+        : html`<ol class="list-group checklist">${lines.map((line, i) => lineField(line, i, locked))}</ol>`
+    }
+    ${
+      !locked &&
+      lines.length > 0 &&
+      html`<button type="button" class="btn btn-success mt-3" onclick="save_pm_checklist()">
+        <i class="bi bi-check2-circle" aria-hidden="true"></i> Save checklist
+      </button>`
+    }
+    ${locked && html`<p class="small text-body-secondary mt-2">This checklist can no longer change.</p>`}
+    ${stageChangeControl(db, user, order)}
+  </section>`;
+};
+
+function jsonTexts(body: Parameters<Handler>[0]['body'], name: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text(body, name));
+  } catch {
+    throw new HttpError(400, `Field ${name} must be a JSON list`);
+  }
+  if (!Array.isArray(parsed) || !parsed.every((v) => typeof v === 'string')) {
+    throw new HttpError(400, `Field ${name} must be a JSON list of texts`);
+  }
+  if (parsed.length > MAX_LINES) {
+    throw new HttpError(400, `A checklist has at most ${MAX_LINES} lines`);
+  }
+  return parsed;
+}
+
+export const updatePmChecklist: Handler = ({ db, body, user }) => {
+  if (!FILLERS.includes(user.role as Role)) {
+    throw new HttpError(403, 'You may not fill in PM checklists');
+  }
+  const names = jsonTexts(body, 'id_checklist');
+  const values = jsonTexts(body, 'id_value');
+  if (names.length !== values.length) {
+    throw new HttpError(400, 'The checklist sent a different number of names and values');
+  }
+  const runText = text(body, 'id_history').trim();
+  const run = /^\d{1,15}$/.test(runText)
+    ? (statement(db, 'SELECT work_order_id FROM pm_checklist_history WHERE id = ?')
+        .pluck()
+        .get(Number(runText)) as string | undefined)
+    : undefined;
+  if (run === undefined) throw new HttpError(404, 'That checklist run is not known');
+  const order = visiblePm(db, user, run);
+  if (FINAL_STATES.has(order.stateId)) {
+    throw new HttpError(409, `${order.id} is ${order.state}: its checklist can no longer change`);
+  }
+  const lines = new Map(linesOf(db, order.id, Number(runText)).map((l) => [l.id, l]));
+  const answers = names.map((name, i) => {
+    const line = lines.get(name);
+    if (!line) throw new HttpError(400, `${name.slice(0, 40)} is not a line of this checklist`);
+    const value = (values[i] ?? '').trim();
+    if (value.length > MAX_VALUE) {
+      throw new HttpError(400, `The answer to "${line.question}" is too long`);
+    }
+    if (line.kind === 'check' && !(CHECK_ANSWERS as readonly string[]).includes(value)) {
+      throw new HttpError(400, `Answer "${line.question}" with OK, Not OK or N/A`);
+    }
+    return [line.id, value] as const;
+  });
+  const store = statement(
+    db,
+    `INSERT INTO pm_checklist_values (history_id, item_id, value) VALUES (?, ?, ?)
+     ON CONFLICT (history_id, item_id) DO UPDATE SET value = excluded.value`,
+  );
+  db.transaction(() => {
+    for (const [item, value] of answers) store.run(Number(runText), item, value);
+    statement(db, 'UPDATE pm_checklist_history SET saved_by = ?, saved_at = ? WHERE id = ?').run(
+      user.id,
+      plantTimestamp(),
+      Number(runText),
+    );
+  })();
+  return `Checklist of ${order.id} saved`;
+};

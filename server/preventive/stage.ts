@@ -1,0 +1,99 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
+import { visibleTo } from '../workorders/list.ts';
+import { isPlainId } from '../workorders/badges.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import type { Role } from '../roles.ts';
+import { call } from '../workorders/controls.ts';
+import { moveWorkOrder } from '../workorders/history.ts';
+import { stateName } from '../workorders/lookup.ts';
+import { CANCELLED } from '../workorders/workflow.ts';
+
+/**
+ * The stage change: a supervisor puts a work order into another stage directly, from its
+ * detail or its PM checklist. The administrator may choose any stage of the road, to mend
+ * a mistake; the maintenance supervisor and manager move it one stage on or one back.
+ * Calling a work order off is never a stage change: the cancellation asks for a reason.
+ */
+
+const STAGE_CHANGERS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn'];
+
+export function mayChangeStage(role: Role | null): boolean {
+  return role !== null && STAGE_CHANGERS.includes(role);
+}
+
+interface RoadState {
+  id: string;
+  name: string;
+}
+
+function road(db: Db): RoadState[] {
+  return statement(
+    db,
+    'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
+  ).all(CANCELLED) as RoadState[];
+}
+
+/** The stages this role may put a work order in from its present one, in road order. */
+export function stageTargets(db: Db, role: Role | null, fromStateId: string): RoadState[] {
+  if (!mayChangeStage(role)) return [];
+  const states = road(db);
+  const at = states.findIndex((s) => s.id === fromStateId);
+  if (at < 0) return [];
+  if (role === 'admin') return states.filter((s) => s.id !== fromStateId);
+  return [states[at - 1], states[at + 1]].filter((s): s is RoadState => s !== undefined);
+}
+
+interface StageOrder {
+  id: string;
+  stateId: string;
+}
+
+/** The stage-change control of one work order, for those who may use it. */
+export function stageChangeControl(db: Db, user: SessionUser, order: StageOrder): Html | '' {
+  const targets = stageTargets(db, user.role, order.stateId);
+  if (targets.length === 0 || !isPlainId(order.id)) return '';
+  return html`<div id="combo_up" class="stage-change">
+    <label class="form-label" for="comb_state">Change stage</label>
+    <div class="stage-change-row">
+      <select id="comb_state" class="form-select">
+        ${targets.map((s) => html`<option value="${s.id}">${s.name}</option>`)}
+      </select>
+      <button type="button" class="btn btn-accent" onclick="${call('update_stage', order.id)}">
+        <i class="bi bi-arrow-left-right" aria-hidden="true"></i> Change
+      </button>
+    </div>
+  </div>`;
+}
+
+/** `update_stage.php` without an `update` field: `wo` and the new `state`. */
+export const changeStage: Handler = ({ db, body, user }) => {
+  const id = text(body, 'wo').trim();
+  const stateId = text(body, 'state').trim();
+  if (id === '') throw new HttpError(400, 'The request names no work order');
+  if (!mayChangeStage(user.role)) throw new HttpError(403, 'You may not change stages');
+  const seen = visibleTo(db, user);
+  const order = statement(
+    db,
+    `SELECT w.id, w.state_id AS stateId FROM work_orders w WHERE w.id = ? AND ${seen.where}`,
+  ).get(id, ...seen.params) as StageOrder | undefined;
+  if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+  if (!stageTargets(db, user.role, order.stateId).some((s) => s.id === stateId)) {
+    throw new HttpError(
+      409,
+      `${order.id} cannot go from ${stateName(db, order.stateId)} to ${stateName(db, stateId).slice(0, 40)}`,
+    );
+  }
+  moveWorkOrder(db, {
+    workOrderId: order.id,
+    toStateId: stateId,
+    substatusId: null,
+    userId: user.id,
+    note: 'Stage changed',
+  });
+  return { WorkOrderNo: order.id, WorkStatus: stateName(db, stateId) };
+};

@@ -1,0 +1,260 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler, HandlerContext } from '../http/routing.ts';
+import { visibleTo } from './list.ts';
+import { parseDateTime } from './forms.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import { plantTimestamp } from '../time.ts';
+import { moveWorkOrder } from './history.ts';
+import { stateName } from './lookup.ts';
+import type { Choice } from './queries.ts';
+import {
+  IN_REPAIR,
+  mayReport,
+  reportableWorkOrder,
+  reportText,
+  type ReportableWorkOrder,
+} from './reporting.ts';
+import {
+  inspectionForm,
+  repairForm,
+  statusScreen,
+  type FormOrder,
+  type StatusAsset,
+  type StatusRow,
+} from './status-views.ts';
+import { actualList, inspectionPlannedList, repairPlannedList } from './work-order-parts.ts';
+import { JOB_FINISHED, REPAIR } from './workflow.ts';
+
+/**
+ * The status forms: a technician finds an asset's work orders in repair by its QR label,
+ * reports the inspection of a repair request (which puts it in repair) and then the repair
+ * (which finishes the job). Each report is stored with its picture, and the work order
+ * moves on in the same transaction.
+ */
+
+/** The answer the phone reads as "nothing here for a status form". */
+export const NO_STATUS_WORK = 'xxxErrorxxx';
+/** A status screen is a to-do list of one machine; more than this waits its turn. */
+const STATUS_LIST_LIMIT = 50;
+
+/** The asset a scanned label or a typed id names: its id, or the text of its QR label. */
+function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
+  return statement(
+    db,
+    'SELECT id, name FROM assets WHERE id = ? OR qr_text = ? ORDER BY id = ? DESC LIMIT 1',
+  ).get(scanned, scanned, scanned) as StatusAsset | undefined;
+}
+
+export const getListWO: Handler = ({ db, body, user }) => {
+  const scanned = text(body, 'assetid').trim();
+  const kind = text(body, 'type') === 'pm' ? 'pm' : 'wo';
+  const asset = scanned === '' ? undefined : namedAsset(db, scanned);
+  if (!asset) return NO_STATUS_WORK;
+  const seen = visibleTo(db, user);
+  const rows = statement(
+    db,
+    `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
+              s.name AS state, s.stage_filter AS stage
+         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
+        WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}
+        ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
+  ).all(asset.id, kind, ...IN_REPAIR, ...seen.params) as StatusRow[];
+  if (rows.length === 0) return NO_STATUS_WORK;
+  let more = 0;
+  if (rows.length > STATUS_LIST_LIMIT) {
+    more = statement(
+      db,
+      `SELECT COUNT(*) FROM work_orders w
+          WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}`,
+    )
+      .pluck()
+      .get(asset.id, kind, ...IN_REPAIR, ...seen.params) as number;
+    more -= STATUS_LIST_LIMIT;
+  }
+  return statusScreen(asset, rows.slice(0, STATUS_LIST_LIMIT), more, mayReport(user.role));
+};
+
+/** The maintenance crew: the employees with a work trade. */
+function crew(db: Db): Choice[] {
+  return statement(
+    db,
+    'SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name, id',
+  ).all() as Choice[];
+}
+
+function formOrder(db: Db, order: ReportableWorkOrder): FormOrder {
+  const assetName = statement(db, 'SELECT name FROM assets WHERE id = ?')
+    .pluck()
+    .get(order.assetId) as string | undefined;
+  return { ...order, assetName: assetName ?? '' };
+}
+
+export const getForm: Handler = ({ db, body, user }) => {
+  const order = reportableWorkOrder(db, body, user, 'inspection');
+  const data = { order: formOrder(db, order), crew: crew(db), ownEmployee: user.employeeId };
+  return inspectionForm(db, data, inspectionPlannedList(db, order.id));
+};
+
+export const getFormRepair: Handler = ({ db, body, user }) => {
+  const order = reportableWorkOrder(db, body, user, 'repair');
+  const data = { order: formOrder(db, order), crew: crew(db), ownEmployee: user.employeeId };
+  return repairForm(data, repairPlannedList(db, order.id), actualList(db, order.id));
+};
+
+/** A datetime-local value ("2026-03-02T08:30") or a plant timestamp; required. */
+function reportTime(label: string, value: string): string {
+  const at = parseDateTime(label, value.trim().replace('T', ' '));
+  if (at === null) throw new HttpError(400, `Enter the ${label.toLowerCase()}`);
+  return at;
+}
+
+function reportEmployee(db: Db, id: string, who: string): string {
+  if (id === '') throw new HttpError(400, `Choose the employee who ${who}`);
+  if (!statement(db, 'SELECT 1 FROM employees WHERE id = ?').get(id)) {
+    throw new HttpError(400, `There is no employee ${id.slice(0, 40)}`);
+  }
+  return id;
+}
+
+interface Report {
+  kind: 'inspection' | 'repair';
+  employeeId: string;
+  startedAt: string;
+  endedAt: string;
+  report: string;
+  steps?: string;
+  damage?: string;
+  result?: string;
+}
+
+/**
+ * Stores a report with its picture and moves the work order on, all or nothing: a picture
+ * file whose records did not commit is removed again.
+ */
+function storeReport(
+  { db, settings }: HandlerContext,
+  user: SessionUser,
+  order: ReportableWorkOrder,
+  report: Report,
+  pictureField: string,
+  toStateId: string,
+): void {
+  if (report.endedAt < report.startedAt) {
+    throw new HttpError(400, `The ${report.kind} cannot end before it starts`);
+  }
+  const picture = readPicture(pictureField);
+  if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
+  let path: string | null = null;
+  try {
+    db.transaction(() => {
+      if (picture.kind === 'jpeg') {
+        path = storePicture(db, settings, picture.bytes, {
+          workOrderId: order.id,
+          assetId: order.assetId,
+          userId: user.id,
+        });
+      }
+      statement(
+        db,
+        `INSERT INTO work_order_reports (work_order_id, kind, employee_id, started_at, ended_at,
+           report, steps, damage, result, picture_path, reported_by, reported_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        order.id,
+        report.kind,
+        report.employeeId,
+        report.startedAt,
+        report.endedAt,
+        report.report,
+        report.steps ?? '',
+        report.damage ?? '',
+        report.result ?? '',
+        path,
+        user.id,
+        plantTimestamp(),
+      );
+      // The work began with the first report; the repair report says when it ended.
+      statement(
+        db,
+        `UPDATE work_orders SET actual_start = COALESCE(actual_start, ?),
+           actual_end = CASE WHEN ? = 'repair' THEN ? ELSE actual_end END
+         WHERE id = ?`,
+      ).run(report.startedAt, report.kind, report.endedAt, order.id);
+      moveWorkOrder(db, {
+        workOrderId: order.id,
+        toStateId,
+        substatusId: null,
+        userId: user.id,
+        note: `${report.kind === 'inspection' ? 'Inspection' : 'Repair'} reported`,
+      });
+    })();
+  } catch (error) {
+    if (path) discardPicture(settings, path);
+    throw error;
+  }
+}
+
+export const updateInspectionWO: Handler = (context) => {
+  const { db, body, user } = context;
+  const order = reportableWorkOrder(db, body, user, 'inspection');
+  const report: Report = {
+    kind: 'inspection',
+    employeeId: reportEmployee(db, text(body, 'employee').trim(), 'inspected'),
+    startedAt: reportTime('Inspection start', text(body, 'insStart')),
+    endedAt: reportTime('Inspection end', text(body, 'insEnd')),
+    report: reportText(body, 'insReport', 'The inspection report'),
+  };
+  storeReport(context, user, order, report, text(body, 'image'), REPAIR);
+  return `Inspection of ${order.id} saved: it is now in ${stateName(db, REPAIR)}`;
+};
+
+export const updateReportWO: Handler = (context) => {
+  const { db, body, user } = context;
+  const order = reportableWorkOrder(db, body, user, 'repair');
+  const report: Report = {
+    kind: 'repair',
+    employeeId: reportEmployee(db, text(body, 'employee').trim(), 'repaired'),
+    startedAt: reportTime('Repair start', text(body, 'repStart')),
+    endedAt: reportTime('Repair end', text(body, 'repEnd')),
+    report: reportText(body, 'repReport', 'The report'),
+    steps: reportText(body, 'repSteps', 'The steps'),
+    damage: reportText(body, 'repDamage', 'The damage'),
+    result: reportText(body, 'repResult', 'The result'),
+  };
+  storeReport(context, user, order, report, text(body, 'image'), JOB_FINISHED);
+  return `Repair of ${order.id} saved: it is now in ${stateName(db, JOB_FINISHED)}`;
+};
+
+/**
+ * A photo of how an asset stands, sent from its status screen: kept with the asset and with
+ * its newest work order in repair that the user can see.
+ */
+export const assetWOStatus: Handler = ({ db, body, user, settings }) => {
+  if (!mayReport(user.role)) throw new HttpError(403, 'You may not report work on work orders');
+  const asset = namedAsset(db, text(body, 'assetid').trim());
+  if (!asset) throw new HttpError(404, 'There is no such asset');
+  const picture = readPicture(text(body, 'image_wo'));
+  if (picture.kind === 'none') throw new HttpError(400, 'Take a photo of the asset first');
+  if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
+  const seen = visibleTo(db, user);
+  const workOrderId = statement(
+    db,
+    `SELECT w.id FROM work_orders w
+        WHERE w.asset_id = ? AND w.state_id IN (?, ?) AND ${seen.where}
+        ORDER BY w.created_at DESC, w.id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(asset.id, ...IN_REPAIR, ...seen.params) as string | undefined;
+  storePicture(db, settings, picture.bytes, {
+    assetId: asset.id,
+    workOrderId: workOrderId ?? null,
+    userId: user.id,
+  });
+  return workOrderId
+    ? `Photo of ${asset.id} saved with ${workOrderId}`
+    : `Photo of ${asset.id} saved`;
+};

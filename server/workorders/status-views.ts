@@ -1,0 +1,204 @@
+import type { Db } from '../db/database.ts';
+import { options, photoSection } from './forms.ts';
+import { isPlainId, shortTime, stateBadge } from './badges.ts';
+import { html, type Html } from '../html.ts';
+import { plantTimestamp } from '../time.ts';
+import { call } from './controls.ts';
+import { sparePartCategoryChoices, type Choice } from './queries.ts';
+import { REPAIR_REQUEST } from './workflow.ts';
+
+/**
+ * The markup of the status screen and of the two report forms. The phone shows a form as a
+ * three-step wizard over its numbered sections and reads its inputs by id, so the ids here
+ * are the wire: `formwo1`.. / `woid1`.. on the inspection form, `repairwo1`.. / `repairid1`..
+ * on the repair form. Sections are written in the order the wizard shows them.
+ */
+
+export interface StatusRow {
+  id: string;
+  kind: 'wo' | 'pm';
+  description: string;
+  createdAt: string;
+  stateId: string;
+  state: string;
+  stage: string;
+}
+
+export interface StatusAsset {
+  id: string;
+  name: string;
+}
+
+function formCall(row: StatusRow, reporter: boolean): string {
+  if (!reporter) return call('update_state_wo', row.id);
+  return row.stateId === REPAIR_REQUEST
+    ? call('getFormStatusUpdate', row.id)
+    : call('getFormStatusRepair', row.id);
+}
+
+function statusRow(row: StatusRow, reporter: boolean): Html {
+  const action = !reporter
+    ? 'Open the work order'
+    : row.stateId === REPAIR_REQUEST
+      ? 'Report the inspection'
+      : 'Report the repair';
+  return html`<li class="list-group-item p-0">
+    <button type="button" class="list-group-item-action wo-row" onclick="${formCall(row, reporter)}"
+      aria-label="${action} of ${row.id}: ${row.description}">
+      <span class="wo-row-head">
+        <strong class="wo-row-id">${row.id}</strong>
+        ${row.kind === 'pm' && html`<span class="badge text-bg-light border">PM</span>`}
+        ${stateBadge(row.stage, row.state)}
+      </span>
+      <span class="wo-row-problem">${row.description}</span>
+      <span class="wo-row-meta"><i class="bi bi-clipboard-check" aria-hidden="true"></i> ${action} ·
+        ${shortTime(row.createdAt)}</span>
+    </button>
+  </li>`;
+}
+
+/** The asset's work orders in repair, with the asset-status photo below them. */
+export function statusScreen(
+  asset: StatusAsset,
+  rows: readonly StatusRow[],
+  more: number,
+  reporter: boolean,
+): Html {
+  return html`<section id="woStatusScreen" class="status-screen">
+    <h2 class="wo-list-title">${asset.id} · ${asset.name}</h2>
+    <p class="small text-body-secondary">Work orders in Repair Request or Repair</p>
+    <ul class="list-group wo-list">
+      ${rows.map((row) => statusRow(row, reporter))}
+    </ul>
+    ${more > 0 && html`<p class="wo-more">${more} more, older: finish these first.</p>`}
+    ${
+      reporter &&
+      isPlainId(asset.id) &&
+      html`<div class="card mt-3">
+        <div class="card-body">
+          <h3 class="start-heading">Asset status photo</h3>
+          ${photoSection(`Photo of ${asset.name}`)}
+          <button type="button" class="btn btn-accent mt-2" onclick="${call('updateStatusWo', asset.id)}">
+            <i class="bi bi-cloud-upload" aria-hidden="true"></i> Send photo
+          </button>
+        </div>
+      </div>`
+    }
+  </section>`;
+}
+
+/** "2026-03-02 08:30:00" as a datetime-local input's value. */
+function localValue(timestamp: string): string {
+  return timestamp.slice(0, 16).replace(' ', 'T');
+}
+
+function section(id: string, body: Html): Html {
+  return html`<div id="${id}" class="wo-form-section">${body}</div>`;
+}
+
+function employeeField(id: string, label: string, crew: readonly Choice[], own: string | null) {
+  const chosen = crew.some((c) => c.id === own) ? own : null;
+  return html`<label class="form-label" for="${id}">${label}</label>
+    <select id="${id}" class="form-select">
+      ${options(crew, chosen, 'Choose the employee')}
+    </select>`;
+}
+
+function timeField(id: string, label: string, at: string): Html {
+  return html`<label class="form-label" for="${id}">${label}</label>
+    <input type="datetime-local" id="${id}" class="form-control" value="${localValue(at)}" />`;
+}
+
+function textField(id: string, label: string, rows = 3): Html {
+  return html`<label class="form-label" for="${id}">${label}</label>
+    <textarea id="${id}" class="form-control" rows="${rows}" maxlength="4000"></textarea>`;
+}
+
+function wizardButtons(suffix: 'WO' | 'RWO'): Html {
+  return html`<div class="wizard-buttons">
+    <button type="button" id="buttonBack${suffix}" class="btn btn-outline-dark">
+      <i class="bi bi-arrow-left" aria-hidden="true"></i> Back
+    </button>
+    <button type="button" id="buttonNext${suffix}" class="btn btn-accent">
+      Next <i class="bi bi-arrow-right" aria-hidden="true"></i>
+    </button>
+    <button type="button" id="buttonSave${suffix}" class="btn btn-success">
+      <i class="bi bi-check2-circle" aria-hidden="true"></i> Save
+    </button>
+  </div>`;
+}
+
+export interface FormOrder {
+  id: string;
+  kind: 'wo' | 'pm';
+  description: string;
+  assetId: string;
+  assetName: string;
+}
+
+function formHead(titleId: string, title: string, order: FormOrder): Html {
+  return html`<h2 id="${titleId}" class="wo-form-title">${title} · ${order.id}</h2>
+    <p class="small text-body-secondary">
+      ${order.kind === 'pm' && 'PM · '}${order.assetId} · ${order.assetName}<br />${order.description}
+    </p>`;
+}
+
+export interface ReportFormData {
+  order: FormOrder;
+  crew: readonly Choice[];
+  ownEmployee: string | null;
+}
+
+/** The inspection form; its planned parts list is `plannedList`. */
+export function inspectionForm(db: Db, data: ReportFormData, plannedList: Html): Html {
+  const now = plantTimestamp();
+  return html`<section id="inspectionForm" class="wo-form status-form" aria-labelledby="inspectionTitle">
+    ${formHead('inspectionTitle', 'Inspection', data.order)}
+    ${section('formwo1', employeeField('woid1', 'Inspected by', data.crew, data.ownEmployee))}
+    ${section('formwo2', timeField('woid2', 'Inspection start', now))}
+    ${section('formwo3', timeField('woid3', 'Inspection end', now))}
+    ${section('formwo5', textField('woid5', 'What the inspection found', 4))}
+    ${section(
+      'formwo4',
+      html`<h3 class="start-heading">Planned spare parts</h3>
+        <label class="form-label" for="spc">Category</label>
+        <select id="spc" class="form-select">
+          <option value="---">---</option>
+          ${options(sparePartCategoryChoices(db), null)}
+        </select>
+        <label class="form-label mt-2" for="sp">Part</label>
+        <select id="sp" class="form-select"></select>
+        <button type="button" id="buttonAddSp" class="btn btn-accent mt-2">
+          <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
+        </button>
+        <ul id="listSP" class="list-group mt-3 spare-list" aria-label="Planned spare parts">${plannedList}</ul>`,
+    )}
+    ${section('formwo6', photoSection(`Photo of the inspection of ${data.order.id}`))}
+    ${wizardButtons('WO')}
+  </section>`;
+}
+
+/** The repair form with its two lists: planned parts, and those actually used. */
+export function repairForm(data: ReportFormData, plannedList: Html, actualList: Html): Html {
+  const now = plantTimestamp();
+  return html`<section id="repairForm" class="wo-form status-form" aria-labelledby="repairTitle">
+    ${formHead('repairTitle', 'Repair', data.order)}
+    ${section('repairwo1', employeeField('repairid1', 'Repaired by', data.crew, data.ownEmployee))}
+    ${section('repairwo2', timeField('repairid2', 'Repair start', now))}
+    ${section('repairwo3', timeField('repairid3', 'Repair end', now))}
+    ${section('repairwo5', textField('repairid5', 'Report'))}
+    ${section('repairwo6', textField('repairid6', 'Steps taken'))}
+    ${section('repairwo7', textField('repairid7', 'Damage found', 2))}
+    ${section('repairwo8', textField('repairid8', 'Result', 2))}
+    ${section(
+      'repairwo4',
+      html`<h3 class="start-heading">Planned spare parts</h3>
+        <p class="small text-body-secondary">Tap a part you used to move it to the used list.</p>
+        <ul id="listSP" class="list-group spare-list" aria-label="Planned spare parts">${plannedList}</ul>
+        <h3 class="start-heading mt-3">Spare parts used</h3>
+        <ul id="listSPRep" class="list-group spare-list" aria-label="Spare parts used">${actualList}</ul>`,
+    )}
+    ${section('repairwo9', photoSection(`Photo of the repair of ${data.order.id}`))}
+    ${wizardButtons('RWO')}
+  </section>`;
+}

@@ -1,0 +1,191 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import type { Handler } from '../http/routing.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text, type FormBody } from '../http/form.ts';
+import {
+  MAX_PARTS_PER_LIST,
+  reportableWorkOrder,
+  type ReportableWorkOrder,
+  type ReportStage,
+} from './reporting.ts';
+
+/**
+ * The planned and the actual spare parts of a work order in repair, as the inspection and
+ * the repair form change them: the inspection plans parts one at a time, the repair moves a
+ * planned part to the parts actually used (and back). The phone reloads a list after each
+ * change, so every answer here is only an acknowledgement.
+ *
+ * In each entry only the button carries a value, and its icon takes no pointer events: the
+ * phone acts on a click whose target is the valued element itself, and a gloved tap on the
+ * icon must still reach the button.
+ */
+
+type Kind = 'plan' | 'actual';
+
+interface ListedPart {
+  id: string;
+  description: string;
+  unit: string;
+  quantity: number;
+}
+
+/** The prefix of an actual entry's value; the part id follows the underscore. */
+export const ACTUAL_PREFIX = 'actual_';
+
+function partsOf(db: Db, workOrderId: string, kind: Kind): ListedPart[] {
+  return statement(
+    db,
+    `SELECT sp.id, sp.description, sp.unit, wp.quantity
+         FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
+        WHERE wp.work_order_id = ? AND wp.kind = ?
+        ORDER BY wp.position, wp.id LIMIT ${MAX_PARTS_PER_LIST}`,
+  ).all(workOrderId, kind) as ListedPart[];
+}
+
+const amount = (part: ListedPart) => `${Number(part.quantity.toFixed(3))} ${part.unit}`;
+
+type EntryAction = 'remove' | 'use' | 'unuse';
+
+const ENTRY_LOOK: Record<EntryAction, { icon: string; label: string; tone: string }> = {
+  remove: { icon: 'bi-x-circle', label: 'Remove', tone: 'text-danger' },
+  use: { icon: 'bi-box-arrow-in-down', label: 'Mark as used:', tone: 'text-success' },
+  unuse: { icon: 'bi-arrow-counterclockwise', label: 'Not used after all:', tone: 'text-danger' },
+};
+
+function entry(part: ListedPart, action: EntryAction): Html {
+  const look = ENTRY_LOOK[action];
+  const value = action === 'unuse' ? `${ACTUAL_PREFIX}${part.id}` : part.id;
+  return html`<li class="list-group-item spare-entry">
+    <span class="spare-entry-text">${part.description}<br /><b>${amount(part)}</b></span>
+    <button type="button" class="btn btn-icon ${look.tone}" value="${value}"
+      aria-label="${look.label} ${part.description}">
+      <i class="bi ${look.icon}" aria-hidden="true"></i>
+    </button>
+  </li>`;
+}
+
+function entries(parts: readonly ListedPart[], action: EntryAction, empty: string): Html {
+  if (parts.length === 0)
+    return html`<li class="list-group-item text-body-secondary">${empty}</li>`;
+  return html`${parts.map((part) => entry(part, action))}`;
+}
+
+/** The planned list of the inspection form, where entries are removed. */
+export function inspectionPlannedList(db: Db, workOrderId: string): Html {
+  return entries(partsOf(db, workOrderId, 'plan'), 'remove', 'No parts planned yet');
+}
+
+/** The planned list of the repair form, where entries are moved to the used list. */
+export function repairPlannedList(db: Db, workOrderId: string): Html {
+  return entries(partsOf(db, workOrderId, 'plan'), 'use', 'No planned parts left');
+}
+
+export function actualList(db: Db, workOrderId: string): Html {
+  return entries(partsOf(db, workOrderId, 'actual'), 'unuse', 'No parts used yet');
+}
+
+function knownPart(db: Db, id: string): string {
+  if (id === '') throw new HttpError(400, 'Choose a spare part');
+  if (!statement(db, 'SELECT 1 FROM spare_parts WHERE id = ?').get(id)) {
+    throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
+  }
+  return id;
+}
+
+function quantityIn(db: Db, workOrderId: string, partId: string, kind: Kind): number | null {
+  return (
+    (statement(
+      db,
+      `SELECT quantity FROM work_order_spare_parts
+          WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
+    )
+      .pluck()
+      .get(workOrderId, partId, kind) as number | undefined) ?? null
+  );
+}
+
+/** Adds to a list: a part already listed counts one more, a new one goes to the end. */
+function addToList(db: Db, workOrderId: string, partId: string, kind: Kind, quantity: number) {
+  const updated = statement(
+    db,
+    `UPDATE work_order_spare_parts SET quantity = quantity + ?
+        WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
+  ).run(quantity, workOrderId, partId, kind);
+  if (updated.changes > 0) return;
+  const count = statement(
+    db,
+    'SELECT COUNT(*) FROM work_order_spare_parts WHERE work_order_id = ? AND kind = ?',
+  )
+    .pluck()
+    .get(workOrderId, kind) as number;
+  if (count >= MAX_PARTS_PER_LIST) {
+    throw new HttpError(400, `A work order lists at most ${MAX_PARTS_PER_LIST} parts`);
+  }
+  statement(
+    db,
+    `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
+     SELECT ?, ?, ?, ?, COALESCE(MAX(position), 0) + 1 FROM work_order_spare_parts
+      WHERE work_order_id = ? AND kind = ?`,
+  ).run(workOrderId, partId, kind, quantity, workOrderId, kind);
+}
+
+function removeFromList(db: Db, workOrderId: string, partId: string, kind: Kind): void {
+  statement(
+    db,
+    'DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?',
+  ).run(workOrderId, partId, kind);
+}
+
+/** Moves a part with its whole quantity from one list to the other. */
+function moveBetweenLists(db: Db, order: ReportableWorkOrder, partId: string, from: Kind): void {
+  const to: Kind = from === 'plan' ? 'actual' : 'plan';
+  db.transaction(() => {
+    const quantity = quantityIn(db, order.id, partId, from);
+    if (quantity === null) {
+      const list = from === 'plan' ? 'planned' : 'used';
+      throw new HttpError(409, `${partId.slice(0, 40)} is not among the ${list} parts any more`);
+    }
+    removeFromList(db, order.id, partId, from);
+    addToList(db, order.id, partId, to, quantity);
+  })();
+}
+
+const orderFor = (db: Db, body: FormBody, user: SessionUser, stage: ReportStage) =>
+  reportableWorkOrder(db, body, user, stage);
+
+export const addSparePart: Handler = ({ db, body, user }) => {
+  const order = orderFor(db, body, user, 'planned parts');
+  const partId = knownPart(db, text(body, 'itemspare').trim());
+  db.transaction(() => addToList(db, order.id, partId, 'plan', 1))();
+  return 'Success';
+};
+
+export const deleteSparePart: Handler = ({ db, body, user }) => {
+  const order = orderFor(db, body, user, 'planned parts');
+  removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
+  return 'Success';
+};
+
+export const addSparePartActual: Handler = ({ db, body, user }) => {
+  const order = orderFor(db, body, user, 'repair');
+  moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
+  return 'Success';
+};
+
+export const deleteSparePartActual: Handler = ({ db, body, user }) => {
+  const order = orderFor(db, body, user, 'repair');
+  moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
+  return 'Success';
+};
+
+export const refreshSparePart: Handler = ({ db, body, user }) =>
+  inspectionPlannedList(db, orderFor(db, body, user, 'planned parts').id);
+
+export const refreshSparePartPlan: Handler = ({ db, body, user }) =>
+  repairPlannedList(db, orderFor(db, body, user, 'repair').id);
+
+export const refreshSparePartActual: Handler = ({ db, body, user }) =>
+  actualList(db, orderFor(db, body, user, 'repair').id);

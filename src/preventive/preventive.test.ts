@@ -1,0 +1,122 @@
+import { HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byId } from '../platform/dom.ts';
+import { content, header, mainPage } from '../shell/mainpage.testing.ts';
+import { pageState, resetPageState } from '../shell/state.ts';
+import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.ts';
+import '../workorder/list.ts';
+import { get_form_data, save_pm_checklist } from './checklist.ts';
+import { list_pm } from './list.ts';
+import { update_stage } from './stage.ts';
+
+beforeEach(() => {
+  mainPage();
+  resetPageState();
+});
+
+describe('the PM list', () => {
+  it.each([
+    ['all PM work orders', ''],
+    ['the PM work orders of one asset', 'AST0006'],
+  ])('shows %s under the title PM', async (_case, asset) => {
+    const sent = answer({ 'wo.php': '<ul id="pmList"><li>WO-2026-0014</li></ul>' });
+    await list_pm(asset);
+    expect(sent.map((r) => [r.endpoint, fieldsOf(r.body)])).toEqual([
+      [
+        'wo.php',
+        [
+          ['assetid', asset],
+          ['wo', 'pm'],
+        ],
+      ],
+    ]);
+    expect(pageState.preventiveCheck).toBe('pm');
+    expect(header()).toMatchObject({ title: 'PM', add: false, search: true, back: false });
+    expect(byId('pmList')).not.toBeNull();
+  });
+});
+
+describe('the stage change', () => {
+  const detail = `<div id="woDetail"><div id="combo_up"><select id="comb_state">
+      <option value="WS000025" selected>Accepted</option></select></div></div>`;
+
+  it.each([
+    ['the work-order list', 'wo', 'wo.php wo', 'Work Order'],
+    ['the PM list', 'pm', 'wo.php pm', 'PM'],
+  ] as const)('from %s returns to it under the message', async (_case, marker, list, title) => {
+    pageState.preventiveCheck = marker;
+    content().innerHTML = detail;
+    const sent = answer({
+      'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
+      'wo.php': '<ul id="theList"></ul>',
+    });
+    await update_stage('WO-2026-0009');
+    expect(byId('combo_up')).toBeNull();
+    await settle();
+    expect(sent.map((r) => `${r.endpoint} ${new Map(fieldsOf(r.body)).get('wo')}`)).toEqual([
+      'update_stage.php WO-2026-0009',
+      list,
+    ]);
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['wo', 'WO-2026-0009'],
+      ['state', 'WS000025'],
+    ]);
+    // The plain list, not the role's start tab.
+    expect(new Map(fieldsOf(sent[1]!.body)).get('assetid')).toBe('');
+    expect(header().title).toBe(title);
+    expect(byId('theList')).not.toBeNull();
+    expect(dialogText()).toBe('Success update WO-2026-0009 to Accepted');
+  });
+
+  it('with no active list empties the screen under the message', async () => {
+    content().innerHTML = detail;
+    const sent = answer({
+      'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
+    });
+    await update_stage('WO-2026-0009');
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(content().childNodes).toHaveLength(0);
+    expect(dialogText()).toBe('Success update WO-2026-0009 to Accepted');
+  });
+
+  it('an answer that is not JSON changes nothing but the removed choice', async () => {
+    pageState.preventiveCheck = 'pm';
+    content().innerHTML = detail;
+    const sent = answer({ 'update_stage.php': HttpResponse.text('<b>Warning</b> done') });
+    await update_stage('WO-2026-0009');
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(byId('combo_up')).toBeNull();
+    expect(byId('woDetail')).not.toBeNull();
+    expect(dialogText()).not.toContain('Success update');
+  });
+});
+
+describe('the PM checklist', () => {
+  it('opens the checklist of the work order the screen names', async () => {
+    content().innerHTML = '<input id="form" value="WO-2026-0014">';
+    const sent = answer({ 'form_pm.php': '<section id="pmChecklist"></section>' });
+    await get_form_data();
+    expect(fieldsOf(sent[0]!.body)).toEqual([['wo', 'WO-2026-0014']]);
+    expect(byId('form')).toBeNull();
+    expect(byId('pmChecklist')).not.toBeNull();
+  });
+
+  it('saves the rows in order, by name and value, against the run', async () => {
+    content().innerHTML = `<input id="listcount" value="3"><input id="history" value="17">
+      <select id="list_0" name="CL-1"><option>OK</option><option selected>Not OK</option></select>
+      <input id="list_1" name="CL-2" value="6.5 bar">
+      <input id="list_2" name="CL-3" value="">
+      <input id="list_3" name="CL-4" value="not counted">`;
+    const sent = answer({ 'update_pm_checklist.php': 'Checklist of WO-2026-0014 saved' });
+    await save_pm_checklist();
+    await settle();
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['id_checklist', '["CL-1","CL-2","CL-3"]'],
+      ['id_value', '["Not OK","6.5 bar",""]'],
+      ['id_history', '17'],
+    ]);
+    expect(dialogText()).toBe('Checklist of WO-2026-0014 saved');
+  });
+});

@@ -1,0 +1,343 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
+import { registerOperations } from '../net/operations.ts';
+import { byId, isShown } from '../platform/dom.ts';
+import { useScanner, type ScanResult } from '../platform/scanner.ts';
+import { content, header, mainPage } from '../shell/mainpage.testing.ts';
+import { pageState, resetPageState } from '../shell/state.ts';
+import { answer, dialogText, fieldsOf, settle, type SentRequest } from '../testing/helpers.ts';
+import {
+  cekButtonRWO,
+  cekButtonWO,
+  changeStatusWo,
+  checkStatusWO,
+  getFormStatusRepair,
+  getFormStatusUpdate,
+  updateStatusWo,
+} from './status.ts';
+
+const WO = 'WO-2026-0012';
+
+/** A form as the server renders it: numbered sections (0 included) and the three buttons. */
+function formFragment(
+  prefix: string,
+  highest: number,
+  suffix: 'WO' | 'RWO',
+  inputs: string,
+): string {
+  const sections = Array.from(
+    { length: highest + 1 },
+    (_, n) => `<div id="${prefix}${n}">section ${n}</div>`,
+  ).join('');
+  return `<section>${sections}${inputs}
+    <button id="buttonBack${suffix}">Back</button><button id="buttonNext${suffix}">Next</button>
+    <button id="buttonSave${suffix}">Save</button></section>`;
+}
+
+const INSPECTION = formFragment(
+  'formwo',
+  6,
+  'WO',
+  `<select id="woid1"><option value="EM1">Rudi</option><option value="EM4" selected>Agus</option></select>
+   <input id="woid2" value="2026-03-02T08:00"><input id="woid3" value="2026-03-02T09:15">
+   <textarea id="woid5">Belt torn &amp; frayed</textarea>
+   <select id="spc"><option value="---">---</option></select><select id="sp"></select>
+   <button id="buttonAddSp">Add</button><ul id="listSP"></ul>`,
+);
+const REPAIR = formFragment(
+  'repairwo',
+  9,
+  'RWO',
+  `<select id="repairid1"><option value="EM7" selected>Wawan</option></select>
+   <input id="repairid2" value="2026-03-02T10:00"><input id="repairid3" value="2026-03-02T12:00">
+   <textarea id="repairid5">Replaced belt</textarea><textarea id="repairid6">Lock out, swap</textarea>
+   <textarea id="repairid7">Torn belt</textarea><textarea id="repairid8">Runs</textarea>
+   <ul id="listSP"></ul><ul id="listSPRep"></ul>`,
+);
+
+const shownSections = (prefix: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`))
+    .filter((el) => /\d$/.test(el.id) && !el.hidden)
+    .map((el) => Number(el.id.slice(prefix.length)));
+const shownButtons = (suffix: string) =>
+  ['Back', 'Next', 'Save'].filter((b) => isShown(`button${b}${suffix}`));
+const updates = (sent: SentRequest[]) =>
+  sent.map(
+    (r) =>
+      `${r.endpoint} ${new Map(fieldsOf(r.body)).get('update') ?? new Map(fieldsOf(r.body)).get('wo') ?? ''}`,
+  );
+
+let calls: string[];
+beforeEach(() => {
+  mainPage();
+  resetPageState();
+  resetHeldPicture();
+  calls = [];
+  registerOperations({
+    cekWoTab: () => calls.push('cekWoTab()'),
+    list_pm: (asset: string) => calls.push(`list_pm(${JSON.stringify(asset)})`),
+  });
+});
+
+describe('finding the work orders of an asset', () => {
+  function scanner(result: ScanResult): void {
+    useScanner({ scan: () => Promise.resolve(result) });
+  }
+
+  it('a scanned label opens the status screen of that asset, for the active list', async () => {
+    pageState.preventiveCheck = 'pm';
+    const sent = answer({ 'update_stage.php': '<ul id="statusList"><li>WO-1</li></ul>' });
+    scanner({ kind: 'text', text: 'AST0003' });
+    await changeStatusWo();
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['update', 'getListWO'],
+      ['assetid', 'AST0003'],
+      ['type', 'pm'],
+    ]);
+    expect(header()).toMatchObject({ title: 'WO Status', add: false, search: false, back: true });
+    expect(byId('statusList')).not.toBeNull();
+    expect(pageState.preventiveCheck).toBe('pm');
+  });
+
+  it.each([
+    ['wo', { kind: 'cancelled' }, ['cekWoTab()']],
+    ['pm', { kind: 'cancelled' }, ['list_pm("")']],
+    ['', { kind: 'cancelled' }, []],
+    ['wo', { kind: 'error', message: 'No camera' }, ['cekWoTab()']],
+  ] as const)(
+    'a scan that brings no code with the marker %j returns to %j',
+    async (marker, result, expected) => {
+      pageState.preventiveCheck = marker;
+      content().innerHTML = '<p id="stays">list</p>';
+      const sent = answer({});
+      scanner(result);
+      await changeStatusWo();
+      await settle();
+      expect(calls).toEqual(expected);
+      expect(sent).toEqual([]);
+      if (result.kind === 'error') expect(dialogText()).toBe('Scan failed: No camera');
+      if (marker === '') expect(byId('stays')).not.toBeNull();
+    },
+  );
+
+  it('an asset with no work in repair gets the message and an empty screen', async () => {
+    pageState.preventiveCheck = 'wo';
+    answer({ 'update_stage.php': 'xxxErrorxxx' });
+    await checkStatusWO('AST0010');
+    await settle();
+    expect(dialogText()).toBe('The status of asset AST0010 is not REPAIR REQUEST or REPAIR');
+    expect(content().childNodes).toHaveLength(0);
+    expect(header()).toMatchObject({ title: 'WO Status', back: true });
+  });
+});
+
+describe('the wizards', () => {
+  // [operation, answer, prefix, suffix, steps: sections shown and buttons shown per step]
+  const cases = [
+    [
+      'inspection',
+      getFormStatusUpdate,
+      INSPECTION,
+      'formwo',
+      'WO',
+      [
+        [[1, 2, 3, 5], ['Next']],
+        [[4], ['Back', 'Next']],
+        [[6], ['Back', 'Save']],
+      ],
+    ],
+    [
+      'repair',
+      getFormStatusRepair,
+      REPAIR,
+      'repairwo',
+      'RWO',
+      [
+        [[1, 2, 3, 5, 6, 7, 8], ['Next']],
+        [[4], ['Back', 'Next']],
+        [[9], ['Back', 'Save']],
+      ],
+    ],
+  ] as const;
+
+  it.each(cases)(
+    'the %s form goes forward and back step by step',
+    async (_name, open, fragment, prefix, suffix, steps) => {
+      answer({ 'update_stage.php': fragment });
+      await open(WO);
+      const at = () => [shownSections(prefix), shownButtons(suffix)];
+      const next = () => byId(`buttonNext${suffix}`)!.click();
+      const back = () => byId(`buttonBack${suffix}`)!.click();
+      expect(at()).toEqual(steps[0]);
+      next();
+      expect(at()).toEqual(steps[1]);
+      next();
+      expect(at()).toEqual(steps[2]);
+      back();
+      expect(at()).toEqual(steps[1]);
+      back();
+      expect(at()).toEqual(steps[0]);
+      // Section 0 is never shown.
+      expect(byId(`${prefix}0`)!.hidden).toBe(true);
+    },
+  );
+
+  it.each([
+    [cekButtonWO, 'WO', -1, ['Next']],
+    [cekButtonWO, 'WO', 0, ['Next']],
+    [cekButtonWO, 'WO', 3, ['Back', 'Next']],
+    [cekButtonWO, 'WO', 5, ['Back']],
+    [cekButtonRWO, 'RWO', 7, ['Back', 'Next']],
+    [cekButtonRWO, 'RWO', 8, ['Back']],
+    [cekButtonRWO, 'RWO', 12, ['Back']],
+  ] as const)('the button rule at position %#', (rule, suffix, position, expected) => {
+    content().innerHTML = `<button id="buttonBack${suffix}"></button>
+      <button id="buttonNext${suffix}"></button><button id="buttonSave${suffix}"></button>`;
+    // Start from every button shown, then Save where the rule shows it.
+    rule(position);
+    const shown = shownButtons(suffix).filter((b) => b !== 'Save');
+    expect(shown).toEqual(expected);
+    expect(isShown(`buttonSave${suffix}`)).toBe(position >= (suffix === 'WO' ? 5 : 8));
+  });
+});
+
+describe('saving a report', () => {
+  async function openAndSave(
+    open: (wo: string) => Promise<void>,
+    fragment: string,
+    suffix: string,
+    saved: string,
+  ): Promise<SentRequest[]> {
+    const sent = answer({
+      'update_stage.php': (body) =>
+        body.startsWith('update=get') ? fragment : body.includes('update=update') ? saved : '',
+      'wo.php': '<ul id="woList"></ul>',
+    });
+    await open(WO);
+    byId(`buttonNext${suffix}`)!.click();
+    byId(`buttonNext${suffix}`)!.click();
+    byId(`buttonSave${suffix}`)!.click();
+    await settle();
+    return sent;
+  }
+
+  it('sends the inspection in its field order with the held picture', async () => {
+    heldPicture.myImage = 'AAAA';
+    const sent = await openAndSave(getFormStatusUpdate, INSPECTION, 'WO', 'Inspection saved');
+    const save = sent.find((r) => r.body.includes('updateInspectionWO'))!;
+    expect(fieldsOf(save.body)).toEqual([
+      ['employee', 'EM4'],
+      ['insStart', '2026-03-02T08:00'],
+      ['insEnd', '2026-03-02T09:15'],
+      ['image', 'AAAA'],
+      ['insReport', 'Belt torn & frayed'],
+      ['update', 'updateInspectionWO'],
+      ['woid', WO],
+    ]);
+  });
+
+  it('sends the repair in its field order', async () => {
+    const sent = await openAndSave(getFormStatusRepair, REPAIR, 'RWO', 'Repair saved');
+    const save = sent.find((r) => r.body.includes('updateReportWO'))!;
+    expect(fieldsOf(save.body)).toEqual([
+      ['employee', 'EM7'],
+      ['repStart', '2026-03-02T10:00'],
+      ['repEnd', '2026-03-02T12:00'],
+      ['image', 'noimage'],
+      ['repReport', 'Replaced belt'],
+      ['update', 'updateReportWO'],
+      ['woid', WO],
+      ['repSteps', 'Lock out, swap'],
+      ['repDamage', 'Torn belt'],
+      ['repResult', 'Runs'],
+    ]);
+  });
+
+  it.each([
+    ['wo', 'inspection', 'the work-order list', true, []],
+    ['pm', 'inspection', 'the PM list', false, ['list_pm("")']],
+    ['', 'inspection', 'the form', false, []],
+    ['pm', 'repair', 'the work-order list', true, []],
+    ['', 'repair', 'the work-order list', true, []],
+  ] as const)(
+    'with the marker %j a saved %s returns to %s under the answer',
+    async (marker, form, _shown, workOrderList, expectedCalls) => {
+      pageState.preventiveCheck = marker;
+      const sent =
+        form === 'inspection'
+          ? await openAndSave(getFormStatusUpdate, INSPECTION, 'WO', 'Saved!')
+          : await openAndSave(getFormStatusRepair, REPAIR, 'RWO', 'Saved!');
+      expect(dialogText()).toBe('Saved!');
+      expect(calls).toEqual(expectedCalls);
+      const listed = sent.filter((r) => r.endpoint === 'wo.php');
+      expect(listed.map((r) => fieldsOf(r.body))).toEqual(
+        workOrderList
+          ? [
+              [
+                ['assetid', ''],
+                ['wo', 'wo'],
+              ],
+            ]
+          : [],
+      );
+      if (workOrderList) {
+        expect(header().title).toBe('Work Order');
+        expect(pageState.preventiveCheck).toBe('wo');
+      }
+      if (marker === '' && form === 'inspection') expect(byId('woid5')).not.toBeNull();
+    },
+  );
+
+  it('a save the server refuses keeps the form and what was typed', async () => {
+    pageState.preventiveCheck = 'wo';
+    answer({
+      'update_stage.php': (body) =>
+        body.startsWith('update=get')
+          ? INSPECTION
+          : body.includes('updateInspectionWO')
+            ? new Response('Enter the inspection start', {
+                status: 400,
+                headers: { 'content-type': 'text/plain' },
+              })
+            : '',
+    });
+    await getFormStatusUpdate(WO);
+    byId<HTMLTextAreaElement>('woid5')!.value = 'Typed on the floor';
+    byId('buttonNextWO')!.click();
+    byId('buttonNextWO')!.click();
+    byId('buttonSaveWO')!.click();
+    await settle();
+    expect(dialogText()).toContain('Enter the inspection start');
+    expect(byId<HTMLTextAreaElement>('woid5')!.value).toBe('Typed on the floor');
+  });
+
+  it('the asset-status photo is sent, then the asset’s work orders are listed', async () => {
+    heldPicture.myImage = 'BBBB';
+    const sent = answer({
+      'update_stage.php': 'Photo of AST0003 saved',
+      'wo.php': '<ul id="woList"></ul>',
+    });
+    await updateStatusWo('AST0003');
+    await settle();
+    expect(sent.map((r) => fieldsOf(r.body))).toEqual([
+      [
+        ['assetid', 'AST0003'],
+        ['update', 'assetWOStatus'],
+        ['image_wo', 'BBBB'],
+      ],
+      [
+        ['assetid', 'AST0003'],
+        ['wo', 'wo'],
+      ],
+    ]);
+    expect(dialogText()).toBe('Photo of AST0003 saved');
+    expect(byId('woList')).not.toBeNull();
+  });
+
+  it('wires the inspection form’s parts in their order: selector, add button, list', async () => {
+    const sent = answer({ 'update_stage.php': INSPECTION });
+    await getFormStatusUpdate(WO);
+    expect(updates(sent)).toEqual(['update_stage.php getForm']);
+    expect(Array.from(byId<HTMLSelectElement>('sp')!.options).map((o) => o.value)).toEqual(['---']);
+  });
+});

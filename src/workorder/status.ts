@@ -1,0 +1,194 @@
+/**
+ * The status forms: a technician scans an asset's label (or types its id), gets its work
+ * orders in REPAIR REQUEST or REPAIR, and reports an inspection or a repair through a
+ * three-step wizard. After a save the app rebuilds a list from the server and shows the
+ * server's answer as it comes.
+ */
+import { getdropDownSpare } from '../inventory/picker.ts';
+import { heldPicture } from '../asset/picture.ts';
+import { appendFragment } from '../net/fragment.ts';
+import { registerOperations, runOperation } from '../net/operations.ts';
+import { request, NO_SIGN, SILENT_INDICATOR } from '../net/request.ts';
+import { messageBox } from '../platform/dialogs.ts';
+import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
+import { setHeader } from '../shell/header.ts';
+import { pageState } from '../shell/state.ts';
+import { list_wo } from './list.ts';
+import { addSparePart, deleteSparePart, deleteSparePartRe } from './parts.ts';
+import { INSPECTION_WIZARD, REPAIR_WIZARD, setWizardButtons, startWizard } from './wizard.ts';
+
+/** What the server answers when the asset has no work order a status form applies to. */
+export const NO_STATUS_WORK = 'xxxErrorxxx';
+
+/** Back to the list that was active, after a scan that brought no code. */
+async function returnToActiveList(): Promise<void> {
+  if (pageState.preventiveCheck === 'wo') await runOperation('cekWoTab', []);
+  else if (pageState.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+}
+
+export async function changeStatusWo(): Promise<void> {
+  const { scanQrCode } = await import('../platform/scanner.ts');
+  const result = await scanQrCode();
+  if (result.kind === 'text') {
+    await checkStatusWO(result.text);
+    return;
+  }
+  if (result.kind === 'error') void messageBox(`Scan failed: ${result.message}`);
+  await returnToActiveList();
+}
+
+export async function checkStatusWO(assetid: string): Promise<void> {
+  // The page state stays as it is, so that back returns to the list that was active.
+  setHeader({ title: 'WO Status', add: false, search: false, back: true });
+  emptyContent();
+  await request({
+    endpoint: 'update_stage.php',
+    fields: [
+      ['update', 'getListWO'],
+      ['assetid', assetid],
+      ['type', pageState.preventiveCheck],
+    ],
+    mode: 'sync',
+    busy: SILENT_INDICATOR,
+    answer: 'fragment',
+    onAnswer: (answer) => {
+      if (answer === NO_STATUS_WORK) {
+        void messageBox(`The status of asset ${assetid} is not REPAIR REQUEST or REPAIR`);
+        return;
+      }
+      appendFragment(contentArea(), answer);
+    },
+  });
+}
+
+function openForm(update: 'getForm' | 'getFormRepair', woid: string): Promise<boolean> {
+  emptyContent();
+  return request({
+    endpoint: 'update_stage.php',
+    fields: [
+      ['update', update],
+      ['woid', woid],
+    ],
+    mode: 'sync',
+    busy: SILENT_INDICATOR,
+    answer: 'fragment',
+    onAnswer: (html) => appendFragment(contentArea(), html),
+  });
+}
+
+export async function getFormStatusUpdate(woid: string): Promise<void> {
+  if (!(await openForm('getForm', woid))) return;
+  getdropDownSpare(woid);
+  addSparePart(woid);
+  getShowWOForm(woid);
+  deleteSparePart(woid);
+}
+
+export async function getFormStatusRepair(woid: string): Promise<void> {
+  if (!(await openForm('getFormRepair', woid))) return;
+  deleteSparePartRe(woid);
+  getShowRWOForm(woid);
+}
+
+export function cekButtonWO(position: number): void {
+  setWizardButtons(INSPECTION_WIZARD, position);
+}
+
+export function cekButtonRWO(position: number): void {
+  setWizardButtons(REPAIR_WIZARD, position);
+}
+
+/** Reads the chosen option's value; a select without a chosen option reads as empty. */
+function chosen(id: string): string {
+  const select = byId<HTMLSelectElement>(id);
+  return select?.selectedOptions[0]?.value ?? '';
+}
+
+/** The inspection wizard, and its Save. */
+export function getShowWOForm(woid: string): void {
+  startWizard(INSPECTION_WIZARD);
+  byId(INSPECTION_WIZARD.save)?.addEventListener('click', () => void saveInspection(woid));
+}
+
+/** The repair wizard, and its Save. */
+export function getShowRWOForm(woid: string): void {
+  startWizard(REPAIR_WIZARD);
+  byId(REPAIR_WIZARD.save)?.addEventListener('click', () => void saveRepair(woid));
+}
+
+async function saveInspection(woid: string): Promise<void> {
+  await request({
+    endpoint: 'update_stage.php',
+    fields: [
+      ['employee', chosen('woid1')],
+      ['insStart', valueOf('woid2')],
+      ['insEnd', valueOf('woid3')],
+      ['image', heldPicture.myImage],
+      ['insReport', valueOf('woid5')],
+      ['update', 'updateInspectionWO'],
+      ['woid', woid],
+    ],
+    mode: 'sync',
+    busy: SILENT_INDICATOR,
+    answer: 'text',
+    onAnswer: async (answer) => {
+      if (pageState.preventiveCheck === 'wo') await list_wo('');
+      else if (pageState.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+      void messageBox(answer);
+    },
+  });
+}
+
+async function saveRepair(woid: string): Promise<void> {
+  await request({
+    endpoint: 'update_stage.php',
+    fields: [
+      ['employee', chosen('repairid1')],
+      ['repStart', valueOf('repairid2')],
+      ['repEnd', valueOf('repairid3')],
+      ['image', heldPicture.myImage],
+      ['repReport', valueOf('repairid5')],
+      ['update', 'updateReportWO'],
+      ['woid', woid],
+      ['repSteps', valueOf('repairid6')],
+      ['repDamage', valueOf('repairid7')],
+      ['repResult', valueOf('repairid8')],
+    ],
+    mode: 'sync',
+    busy: SILENT_INDICATOR,
+    answer: 'text',
+    onAnswer: async (answer) => {
+      // A repair always ends on the work-order list, whichever list it was opened from.
+      await list_wo('');
+      void messageBox(answer);
+    },
+  });
+}
+
+/** Sends the held picture as the asset's status photo, then lists the asset's work orders. */
+export async function updateStatusWo(assetid: string): Promise<void> {
+  await request({
+    endpoint: 'update_stage.php',
+    fields: [
+      ['assetid', assetid],
+      ['update', 'assetWOStatus'],
+      ['image_wo', heldPicture.myImage],
+    ],
+    mode: 'async',
+    busy: NO_SIGN,
+    answer: 'text',
+    onAnswer: async (answer) => {
+      void messageBox(answer);
+      emptyContent();
+      await list_wo(assetid);
+    },
+  });
+}
+
+registerOperations({
+  changeStatusWo,
+  checkStatusWO,
+  getFormStatusUpdate,
+  getFormStatusRepair,
+  updateStatusWo,
+});
