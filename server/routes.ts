@@ -14,6 +14,24 @@ import {
 } from './dashboard/startpages.ts';
 import { summaryCountsAnswer } from './dashboard/summary.ts';
 import type { RouteTable } from './http/routing.ts';
+import {
+  centerOptionList,
+  itemName,
+  renderMovementDetail,
+  renderMovementDetails,
+  renderMovementForm,
+  renderMovementList,
+  renderMovementScan,
+  renderTopUpDetail,
+  renderTopUpDetails,
+  renderTopUpForm,
+  renderTopUpList,
+  renderTopUpScan,
+  saveMovement,
+  saveTopUp,
+  vendorOptionList,
+  workOrderOptions,
+} from './inventory/handlers.ts';
 import { sparePartsOfCategory } from './inventory/spareparts.ts';
 import { formPm, updatePmChecklist } from './preventive/checklist.ts';
 import { listPm } from './preventive/pm-list.ts';
@@ -127,6 +145,37 @@ export const ROUTES: RouteTable = {
   'form_pm.php': { actionField: null, actions: { '*': formPm } },
   'update_pm_checklist.php': { actionField: null, actions: { '*': updatePmChecklist } },
   'threeD.php': { actionField: null, actions: { '*': renderThreeDPage } },
-  'get_item.php': { actionField: 'item', actions: { pathImage: picturePaths } },
+  // Every value of `item` that no other screen claims is an item id.
+  'get_item.php': { actionField: 'item', actions: { pathImage: picturePaths, '*': itemName } },
+  'get_inventory.php': {
+    actionField: 'inv_page',
+    actions: {
+      topup: renderTopUpList,
+      detailtopup: renderTopUpDetail,
+      movement: renderMovementList,
+      detailmovement: renderMovementDetail,
+    },
+  },
+  'insert_topup.php': {
+    actionField: 'invent',
+    actions: {
+      getForm: renderTopUpForm,
+      getPartScan: renderTopUpScan,
+      popupTopUp: renderTopUpDetails,
+      insert_data: saveTopUp,
+    },
+  },
+  'insert_movement.php': {
+    actionField: 'invent',
+    actions: {
+      getForm: renderMovementForm,
+      getPartScan: renderMovementScan,
+      popupTopUp: renderMovementDetails,
+      insert_data: saveMovement,
+    },
+  },
+  'get_vendor.php': { actionField: 'data', actions: { true: vendorOptionList } },
+  'get_center.php': { actionField: 'data', actions: { true: centerOptionList } },
+  'get_list_wo.php': { actionField: 'data', actions: { true: workOrderOptions } },
   'save_image.php': { actionField: null, actions: { '*': saveImage } },
 };

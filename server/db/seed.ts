@@ -18,6 +18,7 @@ import { seedWorkOrderDetails } from './seed-workorders.ts';
 import { seedManpower } from './seed-manpower.ts';
 import { seedAndon } from './seed-andon.ts';
 import { seedPreventive } from './seed-preventive.ts';
+import { seedInventory } from './seed-inventory.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
@@ -82,6 +83,7 @@ export function seedDemoPlant(db: Db, password: string, today: Date = new Date()
   seedManpower(db);
   seedAndon(db, today);
   seedPreventive(db);
+  seedInventory(db, today);
 }
 
 function userIds(db: Db): Map<string, number> {

@@ -45,6 +45,11 @@ export interface RequestSpec<K extends AnswerKind> {
    * reached the server, the message says that the change may have gone through.
    */
   readonly save?: boolean;
+  /**
+   * Reports a failure in the screen's own words instead of the general message; a lost
+   * sign-in is still reported as such.
+   */
+  readonly onFailure?: (failure: Failure) => void;
 }
 
 export type Failure =
@@ -240,7 +245,8 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     end.clear();
     if (!outcome.ok) {
       lower(true);
-      report(outcome.failure, spec.save ?? false);
+      if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
+      else report(outcome.failure, spec.save ?? false);
       return false;
     }
     lower(false);

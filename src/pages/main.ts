@@ -2,6 +2,8 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import '../inventory/picker.ts';
+import '../inventory/topup.ts';
+import '../inventory/movement.ts';
 import '../asset/picture.ts';
 import '../workorder/list.ts';
 import '../workorder/detail.ts';

@@ -1,0 +1,221 @@
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text, type FormBody } from '../http/form.ts';
+import { call } from '../workorders/controls.ts';
+import { movementNumber, topUpNumber } from './bookings.ts';
+import { partLabel } from './labels.ts';
+import { STORE_LIMITS } from './limits.ts';
+import { quantityText } from './queries.ts';
+
+/**
+ * The store's books as the inventory tab shows them: the newest top-ups and movements, a
+ * page at a time, and one booking with its lines and what is on hand now.
+ */
+
+interface Booking {
+  id: number;
+  bookedAt: string;
+  bookedBy: string;
+  lines: number;
+  firstPart: string;
+}
+
+const minutes = (timestamp: string): string => timestamp.slice(0, 16);
+
+const partsCount = (n: number): string => (n === 1 ? '1 part' : `${n} parts`);
+
+function bookingRows(
+  db: Db,
+  bookings: 'stock_topups' | 'stock_movements',
+  lines: 'stock_topup_lines' | 'stock_movement_lines',
+  key: 'topup_id' | 'movement_id',
+): { rows: Booking[]; more: number } {
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+              (SELECT count(*) FROM ${lines} l WHERE l.${key} = b.id) AS lines,
+              (SELECT p.description FROM ${lines} l JOIN spare_parts p ON p.id = l.spare_part_id
+                WHERE l.${key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
+         FROM ${bookings} b JOIN users u ON u.id = b.booked_by
+        ORDER BY b.booked_at DESC, b.id DESC
+        LIMIT ?`,
+    )
+    .all(STORE_LIMITS.listPage + 1) as Booking[];
+  if (rows.length <= STORE_LIMITS.listPage) return { rows, more: 0 };
+  const total = db.prepare(`SELECT count(*) FROM ${bookings}`).pluck().get() as number;
+  return { rows: rows.slice(0, STORE_LIMITS.listPage), more: total - STORE_LIMITS.listPage };
+}
+
+function bookingList(
+  title: string,
+  what: string,
+  list: { rows: Booking[]; more: number },
+  number: (id: number) => string,
+  open: string,
+): Html {
+  const { rows, more } = list;
+  return html`<section class="inventory-books">
+    <h2 class="wo-list-title">${title}</h2>
+    ${
+      rows.length === 0
+        ? html`<p class="wo-empty"><i class="bi bi-inbox" aria-hidden="true"></i> No ${what} booked yet.
+            Tap + to book one.</p>`
+        : html`<ul class="list-group">
+            ${rows.map(
+              (b) => html`<li class="list-group-item p-0">
+                <button type="button" class="list-group-item-action wo-row"
+                  onclick="${call(open, String(b.id))}">
+                  <span class="wo-row-head">
+                    <strong class="wo-row-id">${number(b.id)}</strong>
+                    <span class="badge text-bg-light border">${partsCount(b.lines)}</span>
+                  </span>
+                  <span class="wo-row-problem">${b.firstPart}${b.lines > 1 ? ' and more' : ''}</span>
+                  <span class="wo-row-meta"><i class="bi bi-person" aria-hidden="true"></i>
+                    ${b.bookedBy} · ${minutes(b.bookedAt)}</span>
+                </button>
+              </li>`,
+            )}
+          </ul>`
+    }
+    ${more > 0 && html`<p class="wo-more">The ${rows.length} newest are shown; ${more} older ${more === 1 ? 'is' : 'are'} not.</p>`}
+  </section>`;
+}
+
+export function topUpList(db: Db): Html {
+  const list = bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id');
+  return bookingList('Stock top-ups', 'top-ups', list, topUpNumber, 'update_state_topup');
+}
+
+export function movementList(db: Db): Html {
+  const list = bookingRows(db, 'stock_movements', 'stock_movement_lines', 'movement_id');
+  return bookingList(
+    'Journal movements',
+    'movements',
+    list,
+    movementNumber,
+    'update_state_movement',
+  );
+}
+
+/** The booking a detail request names in `topupid` (a movement's id travels there too). */
+function bookingId(body: FormBody): number {
+  const id = text(body, 'topupid').trim();
+  if (!/^\d{1,15}$/.test(id)) throw new HttpError(400, 'The request names no booking');
+  return Number(id);
+}
+
+function head(db: Db, table: 'stock_topups' | 'stock_movements', id: number) {
+  const row = db
+    .prepare(
+      `SELECT b.booked_at AS bookedAt, u.username AS bookedBy
+         FROM ${table} b JOIN users u ON u.id = b.booked_by WHERE b.id = ?`,
+    )
+    .get(id) as { bookedAt: string; bookedBy: string } | undefined;
+  if (!row) throw new HttpError(404, 'There is no such booking');
+  return row;
+}
+
+function field(label: string, value: string): Html | '' {
+  return value === '' ? '' : html`<div class="wo-field"><dt>${label}</dt><dd>${value}</dd></div>`;
+}
+
+interface TopUpLineRow {
+  partId: string;
+  description: string;
+  unit: string;
+  stock: number;
+  vendor: string | null;
+  poNumber: string;
+  price: number | null;
+  quantity: number;
+}
+
+export async function topUpDetail(db: Db, body: FormBody): Promise<Html> {
+  const id = bookingId(body);
+  const booking = head(db, 'stock_topups', id);
+  const lines = db
+    .prepare(
+      `SELECT l.spare_part_id AS partId, p.description, p.unit, p.stock, v.name AS vendor,
+              l.po_number AS poNumber, l.price, l.quantity
+         FROM stock_topup_lines l
+         JOIN spare_parts p ON p.id = l.spare_part_id
+         LEFT JOIN vendors v ON v.id = l.vendor_id
+        WHERE l.topup_id = ? ORDER BY l.position`,
+    )
+    .all(id) as TopUpLineRow[];
+  const labels = await Promise.all(lines.map((l) => partLabel(l.partId, l.description)));
+  return html`<article class="wo-detail inventory-booking">
+    <header class="wo-detail-head">
+      <h2 class="wo-detail-id">Top-up ${topUpNumber(id)}</h2>
+      <p class="wo-row-meta">Booked in by ${booking.bookedBy} · ${minutes(booking.bookedAt)}</p>
+    </header>
+    <ul class="list-group">
+      ${lines.map(
+        (l, at) => html`<li class="list-group-item inventory-line">
+          <div class="inventory-line-text">
+            <h3 class="wo-section-title">${l.description}</h3>
+            <dl class="wo-fields">
+              ${field('Part', l.partId)}
+              ${field('Booked in', `${quantityText(l.quantity)} ${l.unit}`)}
+              ${field('Vendor', l.vendor ?? '')} ${field('Purchase order', l.poNumber)}
+              ${field('Unit price', l.price === null ? '' : quantityText(l.price))}
+              ${field('On hand now', `${quantityText(l.stock)} ${l.unit}`)}
+            </dl>
+          </div>
+          <figure class="part-label">${labels[at]}<figcaption>${l.partId}</figcaption></figure>
+        </li>`,
+      )}
+    </ul>
+  </article>`;
+}
+
+interface MovementLineRow {
+  partId: string;
+  description: string;
+  unit: string;
+  stock: number;
+  center: string;
+  workOrderId: string;
+  quantity: number;
+  remark1: string;
+  remark2: string;
+  takenBy: string;
+}
+
+export function movementDetail(db: Db, body: FormBody): Html {
+  const id = bookingId(body);
+  const booking = head(db, 'stock_movements', id);
+  const lines = db
+    .prepare(
+      `SELECT l.spare_part_id AS partId, p.description, p.unit, p.stock, c.name AS center,
+              l.work_order_id AS workOrderId, l.quantity, l.remark_1 AS remark1,
+              l.remark_2 AS remark2, u.username AS takenBy
+         FROM stock_movement_lines l
+         JOIN spare_parts p ON p.id = l.spare_part_id
+         JOIN centers c ON c.id = l.center_id
+         JOIN users u ON u.id = l.taken_by
+        WHERE l.movement_id = ? ORDER BY l.position`,
+    )
+    .all(id) as MovementLineRow[];
+  return html`<article class="wo-detail inventory-booking">
+    <header class="wo-detail-head">
+      <h2 class="wo-detail-id">Journal movement ${movementNumber(id)}</h2>
+      <p class="wo-row-meta">Booked out by ${booking.bookedBy} · ${minutes(booking.bookedAt)}</p>
+    </header>
+    <ul class="list-group">
+      ${lines.map(
+        (l) => html`<li class="list-group-item">
+          <h3 class="wo-section-title">${l.description}</h3>
+          <dl class="wo-fields">
+            ${field('Part', l.partId)} ${field('Taken', `${quantityText(l.quantity)} ${l.unit}`)}
+            ${field('Center', l.center)} ${field('Work order', l.workOrderId)}
+            ${field('Taken by', l.takenBy)}
+            ${field('On hand now', `${quantityText(l.stock)} ${l.unit}`)}
+            ${field('Remark', l.remark1)} ${field('Second remark', l.remark2)}
+          </dl>
+        </li>`,
+      )}
+    </ul>
+  </article>`;
+}

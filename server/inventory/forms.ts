@@ -1,0 +1,166 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text, type FormBody } from '../http/form.ts';
+import { sparePartCategoryChoices, type Choice } from '../workorders/queries.ts';
+import { STORE_LIMITS } from './limits.ts';
+import {
+  centerChoices,
+  findPart,
+  quantityText,
+  vendorChoices,
+  workOrdersTakingParts,
+  type WorkOrderChoice,
+} from './queries.ts';
+
+/**
+ * The add forms of the store and the bodies of their per-part details dialogs. The phone
+ * wires the part selector (`spc`, `sp`) and the marked entries of `listSP`; every other
+ * control calls one of its operations by name. A dialog body comes back filled with the
+ * values the phone sent, so reopening a part's details shows what was given before.
+ */
+
+const NOTHING_CHOSEN = '---';
+
+function options(items: readonly Choice[], selected: string, prompt: string): Html {
+  return html`<option value="${NOTHING_CHOSEN}">${prompt}</option>${items.map(
+    (c) => html`<option value="${c.id}" ${c.id === selected && 'selected'}>${c.name}</option>`,
+  )}`;
+}
+
+function partSelector(db: Db, addControl: string | null): Html {
+  return html`<div class="wo-form-section">
+      <label class="form-label" for="spc">Category</label>
+      <select id="spc" class="form-select form-select-lg">
+        <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
+        ${sparePartCategoryChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}
+      </select>
+    </div>
+    <div class="wo-form-section">
+      <label class="form-label" for="sp">Part</label>
+      <select id="sp" class="form-select form-select-lg"></select>
+    </div>
+    <div class="wo-actions">
+      <button type="button" id="buttonAddSpInvent" class="btn btn-outline-dark"
+        ${addControl !== null && html`onclick="${addControl}"`}>
+        <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
+      </button>
+      <button type="button" class="btn btn-outline-dark"
+        onclick="${addControl === null ? 'getPartScanMove()' : 'getPartScan()'}">
+        <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan label
+      </button>
+    </div>`;
+}
+
+function pickedList(heading: string): Html {
+  return html`<h3 class="wo-section-title" id="listSPTitle">${heading}</h3>
+    <p class="start-help">Tap <i class="bi bi-pencil-square" aria-label="edit"></i> on a part to
+      give its details.</p>
+    <ul id="listSP" class="list-group inventory-picked" aria-labelledby="listSPTitle"></ul>`;
+}
+
+export function topUpForm(db: Db): Html {
+  return html`<section id="topupForm" class="wo-form inventory-form">
+    <h2 class="wo-form-title">Book parts into stock</h2>
+    ${partSelector(db, 'addSparePartInventory()')}
+    ${pickedList('Parts to book in')}
+    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="getInventPart()">
+      Save top-up
+    </button>
+  </section>`;
+}
+
+export function movementForm(db: Db): Html {
+  return html`<section id="movementForm" class="wo-form inventory-form">
+    <h2 class="wo-form-title">Book parts out of stock</h2>
+    ${partSelector(db, null)}
+    ${pickedList('Parts to book out')}
+    <button type="button" id="saveMovement" class="btn btn-accent btn-lg wo-save"
+      onclick="getInventPartMove()">Save movement</button>
+    <button type="button" class="btn btn-link w-100 mt-2" onclick="getContent()">
+      Back to the journal
+    </button>
+  </section>`;
+}
+
+/** The text of a scanned part's entry: what it is and how many the store holds. */
+export function scannedPart(db: Db, body: FormBody): Html {
+  const key = text(body, 'part_id').trim();
+  if (key === '') throw new HttpError(400, 'The scan brought no part id');
+  const part = findPart(db, key.slice(0, STORE_LIMITS.shortText));
+  if (!part) throw new HttpError(404, `No spare part has the label ${key.slice(0, 40)}`);
+  return html`${part.description}
+    <small class="text-body-secondary">(${quantityText(part.stock)} ${part.unit} on hand)</small>`;
+}
+
+function input(id: string, label: string, value: string, extra: Html = html``): Html {
+  return html`<div class="wo-form-section">
+    <label class="form-label" for="${id}">${label}</label>
+    <input id="${id}" class="form-control form-control-lg" value="${value}" autocomplete="off" ${extra} />
+  </div>`;
+}
+
+const NUMBER = html`type="text" inputmode="decimal"`;
+const LIMITED = (n: number) => html`type="text" maxlength="${n}"`;
+
+function clearButton(): Html {
+  return html`<button type="button" class="btn btn-link px-0" onclick="resetForm()">Clear details</button>`;
+}
+
+export function topUpDetails(db: Db, body: FormBody): Html {
+  return html`<div class="inventory-details">
+    <div class="wo-form-section">
+      <label class="form-label" for="vendor_name">Vendor</label>
+      <select id="vendor_name" class="form-select form-select-lg">
+        ${options(vendorChoices(db), text(body, 'vendor_id'), 'Choose a vendor')}
+      </select>
+    </div>
+    ${input('number_po', 'Purchase order', text(body, 'numbpo'), LIMITED(STORE_LIMITS.shortText))}
+    ${input('price_topup', 'Unit price', text(body, 'pricetopup'), NUMBER)}
+    ${input('quantity_topup', 'Quantity', text(body, 'quantitytopup'), NUMBER)}
+    ${clearButton()}
+  </div>`;
+}
+
+function workOrderOptions(orders: readonly WorkOrderChoice[], selected: string): Html {
+  return options(
+    orders.map((o) => ({ id: o.id, name: `${o.id} · ${o.assetName}: ${o.description}` })),
+    selected,
+    'Choose a work order',
+  );
+}
+
+export function movementDetails(db: Db, body: FormBody, user: SessionUser): Html {
+  return html`<div class="inventory-details">
+    <p class="wo-row-meta">Taken by ${user.username}</p>
+    <div class="wo-form-section">
+      <label class="form-label" for="center_name">Center</label>
+      <select id="center_name" class="form-select form-select-lg">
+        ${options(centerChoices(db), text(body, 'center_name'), 'Choose a center')}
+      </select>
+    </div>
+    <div class="wo-form-section">
+      <label class="form-label" for="wo_name">Work order</label>
+      <select id="wo_name" class="form-select form-select-lg">
+        ${workOrderOptions(workOrdersTakingParts(db), text(body, 'wo_name'))}
+      </select>
+    </div>
+    ${input('number_stock', 'Number taken', text(body, 'number_stock'), NUMBER)}
+    ${input('remark_1', 'Remark', text(body, 'remark_1'), LIMITED(STORE_LIMITS.remark))}
+    ${input('remark_2', 'Second remark', text(body, 'remark_2'), LIMITED(STORE_LIMITS.remark))}
+    ${clearButton()}
+  </div>`;
+}
+
+/** The option entries of the vendors, centers and work orders, for selects of fragments. */
+export const vendorOptions = (db: Db): Html =>
+  html`${vendorChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
+
+export const centerOptions = (db: Db): Html =>
+  html`${centerChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
+
+export const workOrderOptionList = (db: Db): Html =>
+  html`${workOrdersTakingParts(db).map(
+    (o) => html`<option value="${o.id}">${o.id} · ${o.assetName}: ${o.description}</option>`,
+  )}`;

@@ -1,0 +1,76 @@
+/**
+ * Stock top-up: purchasing books parts into stock. The list, one top-up and the add form
+ * are server fragments; on the form the user picks parts from the selector or by scanning
+ * their labels and gives each part's vendor, purchase order, price and quantity.
+ */
+import { registerOperations } from '../net/operations.ts';
+import { deleteSparePartInvent, getdropDownSpare } from './picker.ts';
+import {
+  fillOptions,
+  openPartDetails,
+  openStockForm,
+  resetForm,
+  saveStockForm,
+  scanPartInto,
+  showBooking,
+  showBooks,
+  type DetailsDialog,
+} from './stock-forms.ts';
+
+const ENDPOINT = 'insert_topup.php';
+
+export function getStateTopup(): void {
+  showBooks('topup');
+}
+
+export function update_state_topup(topupId: string | number): void {
+  showBooking('topup', String(topupId));
+}
+
+/** The add form; the header's add button sets its title first. */
+export async function getFormAddTopUp(): Promise<void> {
+  if (await openStockForm(ENDPOINT)) getdropDownSpare('');
+}
+
+export function getPartScan(): Promise<void> {
+  return scanPartInto(ENDPOINT, deleteSparePartInvent);
+}
+
+const TOPUP_DETAILS: DetailsDialog = {
+  endpoint: ENDPOINT,
+  sends: [
+    ['vendor_id', 'vendor_id'],
+    ['numbpo', 'numb_po'],
+    ['pricetopup', 'price_topup'],
+    ['quantitytopup', 'quantity_topup'],
+  ],
+  reads: [
+    ['vendor_name', 'vendor_id'],
+    ['number_po', 'numb_po'],
+    ['price_topup', 'price_topup'],
+    ['quantity_topup', 'quantity_topup'],
+  ],
+};
+
+export function popUpFormTopUp(partText: string, partId: string | number): Promise<void> {
+  return openPartDetails(TOPUP_DETAILS, partText, String(partId));
+}
+
+export function getInventPart(): Promise<void> {
+  return saveStockForm(ENDPOINT);
+}
+
+export function get_vendor(): void {
+  fillOptions('get_vendor.php', 'vendor_name');
+}
+
+registerOperations({
+  getStateTopup,
+  update_state_topup,
+  getFormAddTopUp,
+  getPartScan,
+  popUpFormTopUp,
+  getInventPart,
+  get_vendor,
+  resetForm,
+});
