@@ -1,6 +1,7 @@
 import { loadCounters } from '../dashboard/preventive.ts';
 import { runOperation } from '../net/operations.ts';
 import { byId, hide } from '../platform/dom.ts';
+import { startBackGesture } from './backgesture.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
@@ -15,6 +16,7 @@ export function startMainPage(): void {
   onTap('addAssetButton', addButton);
   onTap('searchAssetButton', searchButton);
   onTap('backButton', backButton);
+  startBackGesture(backButton);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { useNavigator, type PageName } from '../platform/navigation.ts';
+import { useBackGesture, useNavigator, type PageName } from '../platform/navigation.ts';
 import type { Role } from '../shell/roles.ts';
 import { server } from './server.ts';
 
@@ -90,3 +90,35 @@ export const ROLE_GROUPS: Readonly<Record<Role, string>> = {
   mgrmtn: 'GROUP211201015252',
   spvarea: 'GROUP211201085307',
 };
+
+/** The system's back gesture in memory: whether it is held, and a gesture to make. */
+export interface RecordedBackGesture {
+  readonly held: () => boolean;
+  /** The user's back: runs the handler when held, else reports that the app was left. */
+  readonly back: () => 'handled' | 'left';
+}
+
+export function recordBackGesture(): RecordedBackGesture {
+  let held = false;
+  let handler: () => void = () => undefined;
+  useBackGesture({
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+    },
+    onBack: (next) => {
+      handler = next;
+    },
+  });
+  return {
+    held: () => held,
+    back: () => {
+      if (!held) return 'left';
+      held = false;
+      handler();
+      return 'handled';
+    },
+  };
+}
