@@ -2,16 +2,24 @@ import { pageWeights } from './sizes.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
+import { costRatio, measureScale, scaleTable, SIZES } from './scale.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
 const MAIN_JS_BUDGET = 60 * 1024;
 const SCREEN_CHANGE_BUDGET_MS = 16;
 const SERVER_P99_BUDGET_MS = 50;
 const LIGHTHOUSE_BUDGET = 95;
+const COST_GROWTH_BUDGET = 2;
+const FRAGMENT_BUDGET = 100 * 1024;
+const SEED_BUDGET_SECONDS = 60;
 
 /** `--dist <dir>` reads another build than dist/ (each engineer builds into their own). */
 const distAt = process.argv.indexOf('--dist');
 const dist = distAt >= 0 ? (process.argv[distAt + 1] ?? 'dist') : 'dist';
+/** `--only scale` (or `client`, `server`) runs one part, to measure a change quickly. */
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const runs = (part: 'client' | 'server' | 'scale') => only === undefined || only === part;
 
 interface Row {
   measure: string;
@@ -23,7 +31,7 @@ interface Row {
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 const rows: Row[] = [];
-for (const weight of pageWeights(dist)) {
+for (const weight of runs('client') ? pageWeights(dist) : []) {
   const budget = weight.page === 'main' ? MAIN_JS_BUDGET : undefined;
   rows.push({
     measure: `${weight.page}: JavaScript before first screen (gzip)`,
@@ -39,15 +47,16 @@ for (const weight of pageWeights(dist)) {
   });
 }
 
-const tabChange = await measureTabChange(dist);
-rows.push({
-  measure: `main: client work of a tab change, median of ${tabChange.changes} (p90 ${tabChange.p90Ms.toFixed(1)} ms)`,
-  value: `${tabChange.medianMs.toFixed(1)} ms`,
-  budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
-  verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
-});
+const tabChange = runs('client') ? await measureTabChange(dist) : undefined;
+if (tabChange)
+  rows.push({
+    measure: `main: client work of a tab change, median of ${tabChange.changes} (p90 ${tabChange.p90Ms.toFixed(1)} ms)`,
+    value: `${tabChange.medianMs.toFixed(1)} ms`,
+    budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
+    verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
+  });
 
-for (const { page, score } of await measureLighthouse(dist)) {
+for (const { page, score } of runs('client') ? await measureLighthouse(dist) : []) {
   rows.push({
     measure: `${page}: Lighthouse mobile performance`,
     value: String(score),
@@ -56,13 +65,63 @@ for (const { page, score } of await measureLighthouse(dist)) {
   });
 }
 
-for (const load of await measureServerLoad()) {
+for (const load of runs('server') ? await measureServerLoad() : []) {
   const failed = load.errors > 0;
   rows.push({
     measure: `server: ${load.name}, 50 clients, p99 (${load.requests} requests${failed ? `, ${load.errors} failed` : ''})`,
     value: `${load.p99Ms.toFixed(1)} ms`,
     budget: `< ${SERVER_P99_BUDGET_MS} ms`,
     verdict: !failed && load.p99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+  });
+}
+
+if (runs('scale')) {
+  const scale = await measureScale(dist);
+  console.log(
+    `Work orders at ${SIZES.join(' and ')}: closed loop of 50 connections, open loop of 100 requests/s over 50 connections`,
+  );
+  for (const line of scaleTable(scale)) console.log(line);
+  console.log('');
+  for (const row of scale.rows) {
+    const figures = row.figures[100_000];
+    const failed = row.figures[1_000].errors + figures.errors > 0;
+    rows.push({
+      measure: `server at 100k: ${row.name}, open loop p99${failed ? ' (requests failed)' : ''}`,
+      value: `${figures.openP99Ms.toFixed(1)} ms`,
+      budget: `< ${SERVER_P99_BUDGET_MS} ms`,
+      verdict: !failed && figures.openP99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+    });
+  }
+  const costliest = scale.rows.reduce((a, b) => (costRatio(b) > costRatio(a) ? b : a));
+  rows.push({
+    measure: `server: cost per request 100k/1k, worst (${costliest.name})`,
+    value: `${costRatio(costliest).toFixed(2)}x`,
+    budget: `<= ${COST_GROWTH_BUDGET}x`,
+    verdict: costRatio(costliest) <= COST_GROWTH_BUDGET ? 'ok' : 'OVER',
+  });
+  const largest = scale.rows.reduce((a, b) =>
+    b.figures[100_000].bytes > a.figures[100_000].bytes ? b : a,
+  );
+  rows.push({
+    measure: `server at 100k: largest answer (${largest.name})`,
+    value: kb(largest.figures[100_000].bytes),
+    budget: `<= ${kb(FRAGMENT_BUDGET)}`,
+    verdict: largest.figures[100_000].bytes <= FRAGMENT_BUDGET ? 'ok' : 'OVER',
+  });
+  for (const size of SIZES) {
+    const hol = scale.headOfLine[size];
+    rows.push({
+      measure: `server at ${size / 1000}k: detail p99 while 9 clients load lists (alone ${hol.aloneP99Ms.toFixed(1)} ms)${hol.errors ? `, ${hol.errors} failed` : ''}`,
+      value: `${hol.p99Ms.toFixed(1)} ms`,
+      budget: `< ${SERVER_P99_BUDGET_MS} ms`,
+      verdict: !hol.errors && hol.p99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+    });
+  }
+  rows.push({
+    measure: 'server: volume seed of 100,000 work orders',
+    value: `${scale.seedSeconds.toFixed(1)} s`,
+    budget: `< ${SEED_BUDGET_SECONDS} s`,
+    verdict: scale.seedSeconds < SEED_BUDGET_SECONDS ? 'ok' : 'OVER',
   });
 }
 

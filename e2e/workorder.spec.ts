@@ -180,11 +180,18 @@ test("scanning an asset's QR code on the create form picks that asset", async ({
   await signIn(page, 'Admin');
   await openWorkOrders(page);
   await openCreateForm(page);
-  await expect(page.locator('#assetno option')).toHaveCount(2);
+  const db = openDatabase();
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const [ofLineOne, all] = [
+    count("SELECT COUNT(*) AS n FROM assets WHERE department_id = 'DP000001'"),
+    count('SELECT COUNT(*) AS n FROM assets'),
+  ];
+  db.close();
+  await expect(page.locator('#assetno option')).toHaveCount(ofLineOne);
   await page.getByRole('button', { name: "Scan the asset's QR code" }).click();
   await expect(page.getByRole('dialog', { name: 'Scan QR code' })).toBeVisible();
   await expect(page.locator('#assetno')).toHaveValue(SCANNED_ASSET, { timeout: 15_000 });
   await expect(page.getByRole('dialog', { name: 'Scan QR code' })).toHaveCount(0);
-  await expect(page.locator('#assetno option')).toHaveCount(11);
+  await expect(page.locator('#assetno option')).toHaveCount(all);
   await expect(page.locator('#formUpEdit')).toBeVisible();
 });

@@ -2,15 +2,16 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { openPlantDatabase } from './db/plant.ts';
 import type { Db } from './db/database.ts';
 import { registerEndpointRoutes } from './http/dispatch.ts';
 import { registryOf, type RouteTable } from './http/routing.ts';
 import { serveModels } from './workorders/threed.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
+import { registerSecurityHeaders, serveClient } from './http/client-files.ts';
 import { parseForm } from './http/form.ts';
+import { startPruning } from './db/pruning.ts';
 import { uploadsDir, type ServerSettings } from './settings.ts';
 
 export interface AppOptions {
@@ -41,9 +42,8 @@ export async function buildApp(
   app.setNotFoundHandler((request, reply) =>
     sendText(reply, 404, `Not found: ${request.url.slice(0, 200)}`),
   );
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  await registerSecurityHeaders(app, settings.clientDir);
+  startPruning(app, db, settings);
 
   // Only form bodies are read: JSON and text bodies get no parser and are refused.
   app.removeAllContentTypeParsers();
@@ -67,18 +67,5 @@ async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promi
   });
   await serveModels(app);
 
-  if (!existsSync(join(settings.clientDir, 'index.html'))) {
-    app.get('/', (_request, reply) =>
-      sendText(reply, 404, `The phone client is not built: run "npm run build".`),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: settings.clientDir,
-    prefix: '/',
-    index: 'index.html',
-    dotfiles: 'deny',
-    // The build writes .br and .gz copies beside each text asset.
-    preCompressed: true,
-  });
+  await serveClient(app, settings.clientDir);
 }

@@ -1,20 +1,6 @@
-/**
- * The phone derives a user's role from the group id alone, by exact comparison with these
- * seven record ids, so the server keeps the same ids and grants rights by the same table.
- */
-export const ROLE_GROUPS = {
-  admin: 'GROUP181120033150',
-  spvmtn: 'GROUP181120025602',
-  purch: 'GROUP200926105919',
-  mgrarea: 'GROUP200927074425',
-  tech: 'GROUP201103104941',
-  mgrmtn: 'GROUP211201015252',
-  spvarea: 'GROUP211201085307',
-} as const;
+import type { Role } from '../contract/roles.ts';
 
-export type Role = keyof typeof ROLE_GROUPS;
-
-export const ROLES = Object.keys(ROLE_GROUPS) as Role[];
+export { ROLE_GROUPS, ROLES, roleOfGroup, type Role } from '../contract/roles.ts';
 
 /** How people on the floor call each role. */
 export const ROLE_LABELS: Record<Role, string> = {
@@ -29,9 +15,3 @@ export const ROLE_LABELS: Record<Role, string> = {
 
 /** A group that maps to no role: such users may sign in but get no work-order rights. */
 export const VISITOR_GROUP = 'GROUP000000000000';
-
-const ROLE_BY_GROUP = new Map<string, Role>(ROLES.map((role) => [ROLE_GROUPS[role], role]));
-
-export function roleOfGroup(groupId: string | null | undefined): Role | null {
-  return (groupId && ROLE_BY_GROUP.get(groupId)) || null;
-}

@@ -1,5 +1,18 @@
 import { employeeOfUser, groupOfUser, workTradeOfUser } from './auth/identity.ts';
-import { signIn } from './auth/login.ts';
+import { signIn, signOut } from './auth/login.ts';
+import {
+  countAssets,
+  findAsset,
+  listOrDetailAsset,
+  loadAssetChecklist,
+  openChecklistRound,
+  registerAsset,
+  renderAssetEditForm,
+  renderNewAssetForm,
+  saveAssetChecklist,
+  saveAssetEdit,
+  saveAssetQrLabel,
+} from './assets/handlers.ts';
 import {
   andonCountsOfLine,
   renderAndonUnits,
@@ -68,6 +81,7 @@ import {
  */
 export const ROUTES: RouteTable = {
   'login.php': { actionField: null, open: true, actions: { '*': signIn } },
+  'logout.php': { actionField: null, open: true, actions: { '*': signOut } },
   'initial.php': {
     actionField: 'cek',
     actions: {
@@ -108,6 +122,7 @@ export const ROUTES: RouteTable = {
       insertwo: createWorkOrder,
       editwo: renderEditForm,
       updatewo: updateWorkOrder,
+      asset: renderNewAssetForm,
     },
   },
   'wo_status.php': {
@@ -146,7 +161,16 @@ export const ROUTES: RouteTable = {
   'update_pm_checklist.php': { actionField: null, actions: { '*': updatePmChecklist } },
   'threeD.php': { actionField: null, actions: { '*': renderThreeDPage } },
   // Every value of `item` that no other screen claims is an item id.
-  'get_item.php': { actionField: 'item', actions: { pathImage: picturePaths, '*': itemName } },
+  'get_item.php': {
+    actionField: 'item',
+    actions: {
+      pathImage: picturePaths,
+      asset: listOrDetailAsset,
+      findasset: findAsset,
+      countasset: countAssets,
+      '*': itemName,
+    },
+  },
   'get_inventory.php': {
     actionField: 'inv_page',
     actions: {
@@ -178,4 +202,19 @@ export const ROUTES: RouteTable = {
   'get_center.php': { actionField: 'data', actions: { true: centerOptionList } },
   'get_list_wo.php': { actionField: 'data', actions: { true: workOrderOptions } },
   'save_image.php': { actionField: null, actions: { '*': saveImage } },
+  'edit_asset.php': {
+    actionField: 'form',
+    actions: {
+      asset: renderAssetEditForm,
+      edit_asset: saveAssetEdit,
+      checklist: loadAssetChecklist,
+      checklistUpdate: saveAssetChecklist,
+    },
+  },
+  'insert_asset.php': { actionField: null, actions: { '*': registerAsset } },
+  'additional_item.php': {
+    actionField: 'add_item',
+    actions: { history_checklist: openChecklistRound },
+  },
+  'save_qrcode.php': { actionField: null, actions: { '*': saveAssetQrLabel } },
 };

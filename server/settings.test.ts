@@ -12,6 +12,8 @@ describe('server settings', () => {
       clientDir: '/srv/cmms/dist',
       bodyLimit: 20 * 1024 * 1024,
       demoPassword: 'demo123',
+      sessionDays: 7,
+      sessionIdleHours: 12,
       log: false,
     });
     expect(readSettings({ CMMS_PORT: '  ', CMMS_DEMO_PASSWORD: '' }, '/x').port).toBe(
@@ -29,7 +31,20 @@ describe('server settings', () => {
         CMMS_BODY_LIMIT: '512KB',
         CMMS_DEMO_PASSWORD: ' pass word ',
         CMMS_SESSION_DAYS: '30',
+        CMMS_SESSION_IDLE_HOURS: '8',
+        CMMS_SIGNIN_FREE_FAILURES: '3',
+        CMMS_SIGNIN_MAX_DELAY_SECONDS: '60',
+        CMMS_IDEMPOTENCY_HOURS: '48',
+        CMMS_MAX_TEXT_CHARS: '4000',
+        CMMS_MAX_REPORT_CHARS: '8000',
+        CMMS_MAX_NAME_CHARS: '100',
+        CMMS_MAX_LIST_ENTRIES: '50',
+        CMMS_MAX_PICTURE_SIZE: '4MB',
+        CMMS_PICTURES_PER_HOUR: '10',
+        CMMS_PICTURE_BYTES_PER_HOUR: '20MB',
+        CMMS_TEST_HOLD_SAVE_MS: '3000',
         CMMS_LOG: 'yes',
+        CMMS_LIST_PAGE_SIZE: '20',
       },
       '/srv',
     );
@@ -41,7 +56,20 @@ describe('server settings', () => {
       bodyLimit: 512 * 1024,
       demoPassword: ' pass word ',
       sessionDays: 30,
+      sessionIdleHours: 8,
+      signInFreeFailures: 3,
+      signInMaxDelaySeconds: 60,
+      idempotencyHours: 48,
+      maxTextChars: 4000,
+      maxReportChars: 8000,
+      maxNameChars: 100,
+      maxListEntries: 50,
+      maxPictureBytes: 4 * 1024 * 1024,
+      picturesPerHour: 10,
+      pictureBytesPerHour: 20 * 1024 * 1024,
+      holdSaveAnswerMs: 3000,
       log: true,
+      listPageSize: 20,
     });
   });
 
@@ -60,6 +88,8 @@ describe('server settings', () => {
     ['CMMS_BODY_LIMIT', '20GB'],
     ['CMMS_BODY_LIMIT', '0'],
     ['CMMS_SESSION_DAYS', '0'],
+    ['CMMS_LIST_PAGE_SIZE', '0'],
+    ['CMMS_LIST_PAGE_SIZE', '51'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

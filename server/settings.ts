@@ -16,10 +16,41 @@ export interface ServerSettings {
   bodyLimit: number;
   /** The password that every seeded demo user gets when a new database is created. */
   demoPassword: string;
-  /** How long a sign-in lasts. The phone keeps its user name with no expiry, so this is long. */
+  /** The longest a sign-in lasts, however busy; then the user signs in again. */
   sessionDays: number;
+  /** A sign-in not used for this long ends: a phone left on a bench overnight is signed out. */
+  sessionIdleHours: number;
+  /** Failed sign-ins per user name, and per address, before each further try must wait. */
+  signInFreeFailures: number;
+  /** The longest wait after failed sign-ins; the wait doubles with each failure up to it. */
+  signInMaxDelaySeconds: number;
+  /** How long a save's answer is kept under its Idempotency-Key, to answer a repeat. */
+  idempotencyHours: number;
+  /** Longest text of any field (descriptions, notes, reasons), in characters. */
+  maxTextChars: number;
+  /** Longest written report of an inspection or a repair, in characters. */
+  maxReportChars: number;
+  /** Longest name, number or id field, in characters. */
+  maxNameChars: number;
+  /** Most entries of one list or map field (spare parts, causes). */
+  maxListEntries: number;
+  /** Largest single picture, in bytes. */
+  maxPictureBytes: number;
+  /** Pictures one user may upload per hour, by count and by bytes. */
+  picturesPerHour: number;
+  pictureBytesPerHour: number;
+  /**
+   * For browser tests only: the answer of a request carrying an Idempotency-Key is held this
+   * long after the save, as a slow link would hold it. 0 in every real use.
+   */
+  holdSaveAnswerMs: number;
   /** Request logging (pino) to stdout; errors are always reported. */
   log: boolean;
+  /**
+   * How many work orders a list shows, newest first; a last line counts the rest. Kept
+   * small so that a list costs the same in the plant's tenth year as in its first.
+   */
+  listPageSize: number;
 }
 
 export const DEFAULTS = {
@@ -29,9 +60,25 @@ export const DEFAULTS = {
   clientDir: './dist',
   bodyLimit: 20 * 1024 * 1024,
   demoPassword: 'demo123',
-  sessionDays: 400,
+  sessionDays: 7,
+  sessionIdleHours: 12,
+  signInFreeFailures: 5,
+  signInMaxDelaySeconds: 900,
+  idempotencyHours: 24,
+  maxTextChars: 2000,
+  maxReportChars: 4000,
+  maxNameChars: 200,
+  maxListEntries: 100,
+  maxPictureBytes: 8 * 1024 * 1024,
+  picturesPerHour: 60,
+  pictureBytesPerHour: 50 * 1024 * 1024,
+  holdSaveAnswerMs: 0,
   log: false,
+  listPageSize: 50,
 } as const;
+
+/** A page of more rows than this makes a fragment too heavy for a phone on a weak network. */
+const MAX_LIST_PAGE_SIZE = 50;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -90,7 +137,83 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       DEFAULTS.sessionDays,
       [1, 3650],
     ),
+    sessionIdleHours: wholeNumber(
+      'CMMS_SESSION_IDLE_HOURS',
+      env.CMMS_SESSION_IDLE_HOURS,
+      DEFAULTS.sessionIdleHours,
+      [1, 24 * 3650],
+    ),
+    signInFreeFailures: wholeNumber(
+      'CMMS_SIGNIN_FREE_FAILURES',
+      env.CMMS_SIGNIN_FREE_FAILURES,
+      DEFAULTS.signInFreeFailures,
+      [1, 1000],
+    ),
+    signInMaxDelaySeconds: wholeNumber(
+      'CMMS_SIGNIN_MAX_DELAY_SECONDS',
+      env.CMMS_SIGNIN_MAX_DELAY_SECONDS,
+      DEFAULTS.signInMaxDelaySeconds,
+      [1, 86_400],
+    ),
+    idempotencyHours: wholeNumber(
+      'CMMS_IDEMPOTENCY_HOURS',
+      env.CMMS_IDEMPOTENCY_HOURS,
+      DEFAULTS.idempotencyHours,
+      [1, 24 * 30],
+    ),
+    maxTextChars: wholeNumber(
+      'CMMS_MAX_TEXT_CHARS',
+      env.CMMS_MAX_TEXT_CHARS,
+      DEFAULTS.maxTextChars,
+      [1, 1_000_000],
+    ),
+    maxReportChars: wholeNumber(
+      'CMMS_MAX_REPORT_CHARS',
+      env.CMMS_MAX_REPORT_CHARS,
+      DEFAULTS.maxReportChars,
+      [1, 1_000_000],
+    ),
+    maxNameChars: wholeNumber(
+      'CMMS_MAX_NAME_CHARS',
+      env.CMMS_MAX_NAME_CHARS,
+      DEFAULTS.maxNameChars,
+      [1, 100_000],
+    ),
+    maxListEntries: wholeNumber(
+      'CMMS_MAX_LIST_ENTRIES',
+      env.CMMS_MAX_LIST_ENTRIES,
+      DEFAULTS.maxListEntries,
+      [1, 1000],
+    ),
+    maxPictureBytes: byteSize(
+      'CMMS_MAX_PICTURE_SIZE',
+      env.CMMS_MAX_PICTURE_SIZE,
+      DEFAULTS.maxPictureBytes,
+    ),
+    picturesPerHour: wholeNumber(
+      'CMMS_PICTURES_PER_HOUR',
+      env.CMMS_PICTURES_PER_HOUR,
+      DEFAULTS.picturesPerHour,
+      [1, 100_000],
+    ),
+    pictureBytesPerHour: byteSize(
+      'CMMS_PICTURE_BYTES_PER_HOUR',
+      env.CMMS_PICTURE_BYTES_PER_HOUR,
+      DEFAULTS.pictureBytesPerHour,
+    ),
+    holdSaveAnswerMs: wholeNumber(
+      'CMMS_TEST_HOLD_SAVE_MS',
+      env.CMMS_TEST_HOLD_SAVE_MS,
+      DEFAULTS.holdSaveAnswerMs,
+      [0, 600_000],
+    ),
     log: flag(env.CMMS_LOG, DEFAULTS.log),
+    listPageSize: wholeNumber(
+      'CMMS_LIST_PAGE_SIZE',
+      env.CMMS_LIST_PAGE_SIZE,
+      DEFAULTS.listPageSize,
+      [1, MAX_LIST_PAGE_SIZE],
+    ),
   };
 }
 

@@ -51,6 +51,7 @@ export interface TestServer {
     endpoint: string,
     fields?: FieldMap | readonly [string, FieldValue][],
     cookie?: string,
+    headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   /** Signs in (demo password unless given) and returns the `Cookie` header value. */
   login(username: string, password?: string): Promise<string>;
@@ -88,13 +89,14 @@ export async function startTestServer(
       return db;
     },
     settings,
-    post: (endpoint, fields = {}, cookie) =>
+    post: (endpoint, fields = {}, cookie, headers = {}) =>
       app.inject({
         method: 'POST',
         url: `/page/wo/${endpoint}`,
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           ...(cookie ? { cookie } : {}),
+          ...headers,
         },
         payload: formEncode(fields),
       }),

@@ -43,6 +43,20 @@ describe('sign-in', () => {
     expect(response.body).toBe('Field user must be a single value');
   });
 
+  it('retires the session a browser had when it signs in again', async () => {
+    const first = await server.login('tech');
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/page/wo/login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first },
+      payload: 'user=spvmtn&pass=demo123',
+    });
+    const second = `cmms_session=${response.cookies[0]?.value}`;
+    expect((await server.post('initial.php', { cek: 'getidgroup' }, first)).statusCode).toBe(401);
+    const now = await server.post('initial.php', { cek: 'getidgroup', username: 'SpvMtn' }, second);
+    expect(now.body).toBe('GROUP181120025602');
+  });
+
   it('starts a separate session for each sign-in and stores no token in the clear', async () => {
     const first = await server.login('tech');
     const second = await server.login('tech');
@@ -65,5 +79,105 @@ describe('sign-in', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('GROUP201103104941');
+  });
+});
+
+describe('logout', () => {
+  // Every endpoint family a signed-out cookie could reach, one request each.
+  const SIGNED_IN_REQUESTS: [string, Record<string, string>][] = [
+    ['initial.php', { cek: 'getidgroup' }],
+    ['get_page.php', { page: 'home' }],
+    ['wo.php', { statuswo: 'allstate' }],
+    ['detail_wo.php', { woid: 'WO-2024-0001' }],
+    ['form_request.php', { form: 'insertwo', problem: 'Leak' }],
+    ['form_request.php', { form: 'updatewo', woid: 'WO-2024-0001' }],
+    ['wo_status.php', { action: 'getsubstatus', woid: 'WO-2024-0001' }],
+    ['update_stage.php', { update: 'refreshManPower', woid: 'WO-2024-0001' }],
+    ['save_image.php', { img_data: 'noimage' }],
+    ['andon.php', { form: 'count_wo' }],
+    ['get_wopmcheck.php', {}],
+  ];
+
+  it('ends the session: the old cookie gets 401 on every endpoint', async () => {
+    const cookie = await server.login('admin');
+    const out = await server.post('logout.php', {}, cookie);
+    expect(out.statusCode).toBe(200);
+    expect(out.body).toBe('Success');
+    const cleared = out.cookies.find((c) => c.name === 'cmms_session');
+    expect(cleared?.value).toBe('');
+    for (const [endpoint, fields] of SIGNED_IN_REQUESTS) {
+      const response = await server.post(endpoint, fields, cookie);
+      expect([endpoint, response.statusCode, response.body]).toEqual([
+        endpoint,
+        401,
+        'Please sign in again',
+      ]);
+    }
+  });
+
+  it('answers logout without a session, or twice, as done', async () => {
+    expect((await server.post('logout.php', {})).statusCode).toBe(200);
+    const cookie = await server.login('admin');
+    await server.post('logout.php', {}, cookie);
+    expect((await server.post('logout.php', {}, cookie)).body).toBe('Success');
+  });
+});
+
+describe('sign-in attempts', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ signInFreeFailures: 3, signInMaxDelaySeconds: 60 });
+  });
+  afterAll(() => limited.close());
+
+  const attempt = (user: string, pass: string, ip = '10.0.0.1') =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/page/wo/login.php',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `user=${user}&pass=${pass}`,
+    });
+
+  it('lets a few failures through, then makes each further try wait longer', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('Tech', 'wrong')).json()).toEqual({ result: false });
+    const refused = await attempt('Tech', 'demo123');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toBe('Too many failed sign-ins: wait 1 second, then try again');
+    expect(refused.headers['retry-after']).toBe('1');
+    // The right password during the wait is refused too: waiting is not guessing.
+    expect(refused.cookies).toEqual([]);
+    limited.db.prepare('UPDATE sign_in_failures SET last_failed = last_failed - 1000').run();
+    expect((await attempt('Tech', 'wrong')).json()).toEqual({ result: false });
+    expect((await attempt('Tech', 'demo123')).body).toContain('wait 2 seconds');
+  });
+
+  it('counts the user name across addresses, and forgives it on a good sign-in', async () => {
+    for (const ip of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) await attempt('SpvMtn', 'wrong', ip);
+    expect((await attempt('SpvMtn', 'demo123', '10.0.1.4')).statusCode).toBe(429);
+    limited.db.prepare('UPDATE sign_in_failures SET last_failed = last_failed - 5000').run();
+    expect((await attempt('SpvMtn', 'demo123', '10.0.1.4')).json()).toMatchObject({ result: true });
+    expect((await attempt('SpvMtn', 'wrong', '10.0.1.5')).json()).toEqual({ result: false });
+  });
+
+  it('counts the address across user names, with a larger allowance', async () => {
+    const ip = '10.0.2.1';
+    for (let i = 0; i < 12; i++) await attempt(`guess${i}`, 'wrong', ip);
+    const refused = await attempt('Admin', 'demo123', ip);
+    expect(refused.statusCode).toBe(429);
+    expect((await attempt('Admin', 'demo123', '10.0.2.2')).json()).toMatchObject({ result: true });
+  });
+
+  it('caps the wait at the longest delay', async () => {
+    const ip = '10.0.3.1';
+    for (let i = 0; i < 20; i++) {
+      await attempt('Purch', 'wrong', ip);
+      limited.db.prepare('UPDATE sign_in_failures SET last_failed = last_failed - 3600000').run();
+    }
+    await attempt('Purch', 'wrong', ip);
+    expect((await attempt('Purch', 'wrong', ip)).body).toBe(
+      'Too many failed sign-ins: wait 60 seconds, then try again',
+    );
   });
 });

@@ -30,24 +30,45 @@ export function createSession(db: Db, userId: number): string {
   return token;
 }
 
-// last_seen answers "who used the app lately"; minute precision saves a write per request.
+/** How long a sign-in lives: at most `absoluteDays` from sign-in, `idleHours` from its last use. */
+export interface SessionLifetime {
+  absoluteDays: number;
+  idleHours: number;
+}
+
+export function sessionLifetime(settings: {
+  sessionDays: number;
+  sessionIdleHours: number;
+}): SessionLifetime {
+  return { absoluteDays: settings.sessionDays, idleHours: settings.sessionIdleHours };
+}
+
+/** The oldest sign-in time and the oldest last use that a live session may have. */
+function liveSince(lifetime: SessionLifetime, now: Date): { created: string; seen: string } {
+  return {
+    created: plantTimestamp(new Date(now.getTime() - lifetime.absoluteDays * 86_400_000)),
+    seen: plantTimestamp(new Date(now.getTime() - lifetime.idleHours * 3_600_000)),
+  };
+}
+
+// last_seen decides the idle end; minute precision saves a write per request.
 const TOUCH_AFTER_MS = 60_000;
 
 export function findSessionUser(
   db: Db,
   token: string | undefined,
-  maxAgeDays: number,
+  lifetime: SessionLifetime,
   now: Date = new Date(),
 ): SessionUser | null {
   if (!token) return null;
-  const oldest = plantTimestamp(new Date(now.getTime() - maxAgeDays * 86_400_000));
+  const since = liveSince(lifetime, now);
   const row = statement(
     db,
     `SELECT s.token_hash AS tokenHash, s.last_seen AS lastSeen, u.id, u.username,
-              u.group_id AS groupId, u.employee_id AS employeeId
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.created_at >= ?`,
-  ).get(hashToken(token), oldest) as
+            u.group_id AS groupId, u.employee_id AS employeeId
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.created_at >= ? AND s.last_seen >= ?`,
+  ).get(hashToken(token), since.created, since.seen) as
     | {
         tokenHash: string;
         lastSeen: string;
@@ -72,4 +93,19 @@ export function findSessionUser(
     employeeId: row.employeeId,
     role: roleOfGroup(row.groupId),
   };
+}
+
+/** Ends the session of a cookie, live or not; a token the server does not know is no error. */
+export function endSession(db: Db, token: string | undefined): void {
+  if (!token) return;
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** Removes the rows of sessions that have ended by age or by idleness; returns how many. */
+export function pruneSessions(db: Db, lifetime: SessionLifetime, now: Date = new Date()): number {
+  const since = liveSince(lifetime, now);
+  return statement(db, 'DELETE FROM sessions WHERE created_at < ? OR last_seen < ?').run(
+    since.created,
+    since.seen,
+  ).changes;
 }

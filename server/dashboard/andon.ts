@@ -120,13 +120,16 @@ export const renderAndonUnits: Handler = ({ db, body }) => {
 
 export type WorkOrderCounts = Record<string, number>;
 
-/** Work orders per status, in the order of a work order's road; statuses without any left out. */
+/**
+ * Work orders per status, in the order of a work order's road; statuses without any left
+ * out. Read from the running counts per kind and state, not from the work orders.
+ */
 export function workOrdersByStatus(db: Db): WorkOrderCounts {
   const rows = statement(
     db,
-    `SELECT s.name AS status, COUNT(*) AS count
-         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        GROUP BY s.id ORDER BY s.position`,
+    `SELECT s.name AS status, SUM(c.n) AS count
+         FROM work_order_counts_by_state c JOIN work_order_states s ON s.id = c.state_id
+        GROUP BY s.id HAVING SUM(c.n) > 0 ORDER BY s.position`,
   ).all() as { status: string; count: number }[];
   const counts = new Map<string, number>();
   for (const { status, count } of rows) counts.set(status, (counts.get(status) ?? 0) + count);

@@ -53,7 +53,7 @@ describe('the start pages', () => {
     [
       'preventive',
       ['myPreventChart'],
-      ['cekWoTab()', 'list_pm("")', 'searchPreventive()', 'show3d("")'],
+      ['woTrigger()', 'pmTrigger()', 'searchPreventive()', 'show3d("")'],
     ],
     ['inventory', [], ['topupTrigger()', 'movementTrigger()']],
     [

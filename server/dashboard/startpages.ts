@@ -5,6 +5,7 @@ import { productionLines, workOrdersByStatus } from './andon.ts';
 import type { Handler } from '../http/routing.ts';
 import { summaryCounts } from './summary.ts';
 import { statement } from '../db/statements.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The module start pages the tabs open. Their controls call the phone's operations by name
@@ -12,7 +13,7 @@ import { statement } from '../db/statements.ts';
  */
 
 interface Tile {
-  call: string;
+  call: Html;
   icon: string;
   label: string;
   note: string;
@@ -43,42 +44,47 @@ function today(now: Date = new Date()): string {
   return DAY.format(now);
 }
 
-function counter(id: string, value: number, label: string, call?: string): Html {
+function counter(id: string, value: number, label: string, control?: Html): Html {
   const inner = html`<span id="${id}" class="counter-value">${value}</span>
     <span class="counter-label">${label}</span>`;
-  return call
-    ? html`<button type="button" class="counter-card" onclick="${call}">${inner}</button>`
+  return control
+    ? html`<button type="button" class="counter-card" onclick="${control}">${inner}</button>`
     : html`<div class="counter-card">${inner}</div>`;
 }
 
 const HOME_TILES: readonly Tile[] = [
   {
-    call: 'woTrigger()',
+    call: call('woTrigger'),
     icon: 'bi-wrench-adjustable',
     label: 'Work orders',
     note: 'Raise and follow up',
   },
-  { call: 'pmTrigger()', icon: 'bi-calendar-check', label: 'Preventive', note: 'PM work orders' },
   {
-    call: 'assetTrigger()',
+    call: call('pmTrigger'),
+    icon: 'bi-calendar-check',
+    label: 'Preventive',
+    note: 'PM work orders',
+  },
+  {
+    call: call('assetTrigger'),
     icon: 'bi-briefcase-fill',
     label: 'Assets',
     note: 'Machines and details',
   },
   {
-    call: 'andonTrigger()',
+    call: call('andonTrigger'),
     icon: 'bi-broadcast',
     label: 'Andon board',
     note: 'Lines and their units',
   },
   {
-    call: 'topupTrigger()',
+    call: call('topupTrigger'),
     icon: 'bi-box-arrow-in-down',
     label: 'Stock top-up',
     note: 'Parts into the store',
   },
   {
-    call: 'movementTrigger()',
+    call: call('movementTrigger'),
     icon: 'bi-box-arrow-up',
     label: 'Stock movement',
     note: 'Parts out to a job',
@@ -93,8 +99,8 @@ export const renderHomePage: Handler = ({ db, user }) => {
       <h2 class="start-name">Hello, ${displayName(db, user)}</h2>
     </header>
     <div class="counter-row" role="group" aria-label="Work at a glance">
-      ${counter('wo_val', counts.wo, 'Open work orders', 'woTrigger()')}
-      ${counter('pm_val', counts.pm, 'Open PM', 'pmTrigger()')}
+      ${counter('wo_val', counts.wo, 'Open work orders', call('woTrigger'))}
+      ${counter('pm_val', counts.pm, 'Open PM', call('pmTrigger'))}
       ${counter('check_val', counts.ck, 'Awaiting check')}
     </div>
     <h3 class="start-heading">Go to</h3>
@@ -103,15 +109,15 @@ export const renderHomePage: Handler = ({ db, user }) => {
 };
 
 const PREVENTIVE_TILES: readonly Tile[] = [
-  { call: 'cekWoTab()', icon: 'bi-list-check', label: 'Work orders', note: 'By stage' },
-  { call: "list_pm('')", icon: 'bi-calendar-check', label: 'PM list', note: 'Preventive jobs' },
+  { call: call('woTrigger'), icon: 'bi-list-check', label: 'Work orders', note: 'By stage' },
+  { call: call('pmTrigger'), icon: 'bi-calendar-check', label: 'PM list', note: 'Preventive jobs' },
   {
-    call: 'searchPreventive()',
+    call: call('searchPreventive'),
     icon: 'bi-search',
     label: 'Find by asset',
     note: 'Work orders of a machine',
   },
-  { call: "show3d('')", icon: 'bi-box', label: '3D view', note: 'Machine models' },
+  { call: call('show3d', ''), icon: 'bi-box', label: '3D view', note: 'Machine models' },
 ];
 
 export const renderPreventivePage: Handler = ({ db }) => {
@@ -146,13 +152,13 @@ export const renderPreventivePage: Handler = ({ db }) => {
 
 const INVENTORY_TILES: readonly Tile[] = [
   {
-    call: 'topupTrigger()',
+    call: call('topupTrigger'),
     icon: 'bi-box-arrow-in-down',
     label: 'Stock top-up',
     note: 'Book parts into the store',
   },
   {
-    call: 'movementTrigger()',
+    call: call('movementTrigger'),
     icon: 'bi-box-arrow-up',
     label: 'Journal movement',
     note: 'Book parts out to a job',
@@ -168,7 +174,7 @@ export const renderInventoryPage: Handler = () =>
   </section>`;
 
 function andonCount(id: string, kind: string, label: string, look: string): Html {
-  return html`<button type="button" class="andon-count ${look}" onclick="getNewAndon('${kind}')">
+  return html`<button type="button" class="andon-count ${look}" onclick="${call('getNewAndon', kind)}">
     <span id="${id}" class="andon-count-value">–</span>
     <span class="andon-count-label">${label}</span>
   </button>`;

@@ -50,6 +50,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before its answer goes out: a power cut after "Success"
+    // loses nothing. WAL with NORMAL would be faster and could lose the last saves.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, readMigrations(options.migrationsDir), options.seed);

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { uploadsDir } from '../settings.ts';
 import type { ServerSettings } from '../settings.ts';
 import { openDatabase, type Db } from './database.ts';
 import { seedDemoPlant } from './seed.ts';
@@ -12,6 +13,7 @@ export function databaseFile(settings: ServerSettings): string {
 export function openPlantDatabase(settings: ServerSettings): Db {
   mkdirSync(settings.dataDir, { recursive: true });
   return openDatabase(databaseFile(settings), {
-    seed: (db) => seedDemoPlant(db, settings.demoPassword),
+    seed: (db) =>
+      seedDemoPlant(db, settings.demoPassword, new Date(), { picturesDir: uploadsDir(settings) }),
   });
 }

@@ -17,6 +17,7 @@ import {
 import { seedWorkOrderDetails } from './seed-workorders.ts';
 import { seedManpower } from './seed-manpower.ts';
 import { seedAndon } from './seed-andon.ts';
+import { seedAssetRegister } from './seed-assets.ts';
 import { seedPreventive } from './seed-preventive.ts';
 import { seedInventory } from './seed-inventory.ts';
 
@@ -42,8 +43,18 @@ function insertAll(db: Db, sql: string, rows: readonly unknown[][]): void {
   for (const row of rows) statement.run(...row);
 }
 
+export interface SeedOptions {
+  /** Where the pictures of the demo assets are written (the uploads directory); none when absent. */
+  picturesDir?: string;
+}
+
 /** Fills a new database with the demo plant; every demo user gets `password`. */
-export function seedDemoPlant(db: Db, password: string, today: Date = new Date()): void {
+export function seedDemoPlant(
+  db: Db,
+  password: string,
+  today: Date = new Date(),
+  options: SeedOptions = {},
+): void {
   insertAll(db, 'INSERT INTO groups (id, name) VALUES (?, ?)', GROUPS);
   insertAll(db, 'INSERT INTO work_trades (id, name) VALUES (?, ?)', WORK_TRADES);
   insertAll(db, 'INSERT INTO departments (id, name) VALUES (?, ?)', DEPARTMENTS);
@@ -84,6 +95,7 @@ export function seedDemoPlant(db: Db, password: string, today: Date = new Date()
   seedAndon(db, today);
   seedPreventive(db);
   seedInventory(db, today);
+  seedAssetRegister(db, { adminId: userIds(db).get('Admin')!, picturesDir: options.picturesDir });
 }
 
 function userIds(db: Db): Map<string, number> {

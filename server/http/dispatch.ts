@@ -1,9 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
+import {
+  findSessionUser,
+  SESSION_COOKIE,
+  sessionLifetime,
+  type SessionUser,
+} from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { Html } from '../html.ts';
 import { HttpError, sendText } from './errors.ts';
 import { isFormEncoded, text, type FormBody } from './form.ts';
+import {
+  answerOnce,
+  IDEMPOTENCY_HEADER,
+  idempotencyKey,
+  REPLAY_HEADER,
+  type RenderedAnswer,
+} from './idempotency.ts';
+import { checkFieldLimits } from './limits.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Answer, Registry } from './routing.ts';
 
@@ -22,11 +35,25 @@ function refuseOtherUser(body: FormBody, user: SessionUser): void {
   }
 }
 
-function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  if (answer instanceof Html) return reply.type('text/html; charset=utf-8').send(answer.value);
-  if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+function render(answer: Answer): RenderedAnswer {
+  if (answer instanceof Html) {
+    return { status: 200, contentType: 'text/html; charset=utf-8', body: answer.value };
+  }
+  if (typeof answer === 'string') {
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: answer };
+  }
+  return {
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(answer),
+  };
 }
+
+function send(reply: FastifyReply, answer: RenderedAnswer): FastifyReply {
+  return reply.code(answer.status).type(answer.contentType).send(answer.body);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface DispatchOptions {
   db: Db;
@@ -60,15 +87,35 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
       const found = registry.resolve(name, (field) => text(body, field));
       if (!found.found) return sendText(reply, 404, `Unknown endpoint: ${name.slice(0, 100)}`);
 
-      const user = findSessionUser(db, request.cookies[SESSION_COOKIE], settings.sessionDays);
+      const user = findSessionUser(db, request.cookies[SESSION_COOKIE], sessionLifetime(settings));
       if (found.signedIn) {
         if (!user) return sendText(reply, 401, 'Please sign in again');
         refuseOtherUser(body, user);
       }
       if (!found.route) return sendText(reply, 400, `Unknown ${found.actionField ?? ''} value`);
+      checkFieldLimits(body, settings);
 
-      const answer = await found.route.handler({ db, body, user, settings, reply });
-      return reply.sent ? reply : send(reply, answer);
+      const { handler } = found.route;
+      const context = { db, body, user, settings, reply };
+      const key =
+        user && found.signedIn ? idempotencyKey(request.headers[IDEMPOTENCY_HEADER]) : null;
+      if (!user || key === null) {
+        const answer = await handler(context);
+        return reply.sent ? reply : send(reply, render(answer));
+      }
+      const finish = (answer: Answer) => (reply.sent ? null : render(answer));
+      const once = await answerOnce(
+        db,
+        { userId: user.id, key, endpoint: name, fields: body },
+        () => {
+          const outcome = handler(context);
+          return outcome instanceof Promise ? outcome.then(finish) : finish(outcome);
+        },
+      );
+      if (!once.answer) return reply;
+      if (once.replayed) reply.header(REPLAY_HEADER, 'true');
+      else if (settings.holdSaveAnswerMs > 0) await pause(settings.holdSaveAnswerMs);
+      return send(reply, once.answer);
     },
   });
 

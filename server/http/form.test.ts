@@ -23,7 +23,8 @@ const TEST_ROUTES: RouteTable = {
 let server: TestServer;
 let cookie: string;
 beforeAll(async () => {
-  server = await startTestServer({}, { routes: TEST_ROUTES });
+  // The parser keeps lists longer than any a plant would allow; the limit is tested apart.
+  server = await startTestServer({ maxListEntries: 1000 }, { routes: TEST_ROUTES });
   cookie = await server.login('Tech');
 });
 afterAll(() => server.close());

@@ -52,7 +52,7 @@ function bookingList(
   what: string,
   list: { rows: Booking[]; more: number },
   number: (id: number) => string,
-  open: string,
+  open: 'update_state_topup' | 'update_state_movement',
 ): Html {
   const { rows, more } = list;
   return html`<section class="inventory-books">

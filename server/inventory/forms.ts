@@ -4,7 +4,7 @@ import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { sparePartCategoryChoices, type Choice } from '../workorders/queries.ts';
-import { STORE_LIMITS } from './limits.ts';
+import type { RecordLimits } from './records.ts';
 import {
   centerChoices,
   findPart,
@@ -13,6 +13,7 @@ import {
   workOrdersTakingParts,
   type WorkOrderChoice,
 } from './queries.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The add forms of the store and the bodies of their per-part details dialogs. The phone
@@ -65,7 +66,7 @@ export function topUpForm(db: Db): Html {
     <h2 class="wo-form-title">Book parts into stock</h2>
     ${partSelector(db, 'addSparePartInventory()')}
     ${pickedList('Parts to book in')}
-    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="getInventPart()">
+    <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="${call('getInventPart')}">
       Save top-up
     </button>
   </section>`;
@@ -77,8 +78,8 @@ export function movementForm(db: Db): Html {
     ${partSelector(db, null)}
     ${pickedList('Parts to book out')}
     <button type="button" id="saveMovement" class="btn btn-accent btn-lg wo-save"
-      onclick="getInventPartMove()">Save movement</button>
-    <button type="button" class="btn btn-link w-100 mt-2" onclick="getContent()">
+      onclick="${call('getInventPartMove')}">Save movement</button>
+    <button type="button" class="btn btn-link w-100 mt-2" onclick="${call('getContent')}">
       Back to the journal
     </button>
   </section>`;
@@ -88,7 +89,7 @@ export function movementForm(db: Db): Html {
 export function scannedPart(db: Db, body: FormBody): Html {
   const key = text(body, 'part_id').trim();
   if (key === '') throw new HttpError(400, 'The scan brought no part id');
-  const part = findPart(db, key.slice(0, STORE_LIMITS.shortText));
+  const part = findPart(db, key);
   if (!part) throw new HttpError(404, `No spare part has the label ${key.slice(0, 40)}`);
   return html`${part.description}
     <small class="text-body-secondary">(${quantityText(part.stock)} ${part.unit} on hand)</small>`;
@@ -105,10 +106,10 @@ const NUMBER = html`type="text" inputmode="decimal"`;
 const LIMITED = (n: number) => html`type="text" maxlength="${n}"`;
 
 function clearButton(): Html {
-  return html`<button type="button" class="btn btn-link px-0" onclick="resetForm()">Clear details</button>`;
+  return html`<button type="button" class="btn btn-link px-0" onclick="${call('resetForm')}">Clear details</button>`;
 }
 
-export function topUpDetails(db: Db, body: FormBody): Html {
+export function topUpDetails(db: Db, body: FormBody, limits: RecordLimits): Html {
   return html`<div class="inventory-details">
     <div class="wo-form-section">
       <label class="form-label" for="vendor_name">Vendor</label>
@@ -116,7 +117,7 @@ export function topUpDetails(db: Db, body: FormBody): Html {
         ${options(vendorChoices(db), text(body, 'vendor_id'), 'Choose a vendor')}
       </select>
     </div>
-    ${input('number_po', 'Purchase order', text(body, 'numbpo'), LIMITED(STORE_LIMITS.shortText))}
+    ${input('number_po', 'Purchase order', text(body, 'numbpo'), LIMITED(limits.maxNameChars))}
     ${input('price_topup', 'Unit price', text(body, 'pricetopup'), NUMBER)}
     ${input('quantity_topup', 'Quantity', text(body, 'quantitytopup'), NUMBER)}
     ${clearButton()}
@@ -131,7 +132,12 @@ function workOrderOptions(orders: readonly WorkOrderChoice[], selected: string):
   );
 }
 
-export function movementDetails(db: Db, body: FormBody, user: SessionUser): Html {
+export function movementDetails(
+  db: Db,
+  body: FormBody,
+  user: SessionUser,
+  limits: RecordLimits,
+): Html {
   return html`<div class="inventory-details">
     <p class="wo-row-meta">Taken by ${user.username}</p>
     <div class="wo-form-section">
@@ -147,8 +153,8 @@ export function movementDetails(db: Db, body: FormBody, user: SessionUser): Html
       </select>
     </div>
     ${input('number_stock', 'Number taken', text(body, 'number_stock'), NUMBER)}
-    ${input('remark_1', 'Remark', text(body, 'remark_1'), LIMITED(STORE_LIMITS.remark))}
-    ${input('remark_2', 'Second remark', text(body, 'remark_2'), LIMITED(STORE_LIMITS.remark))}
+    ${input('remark_1', 'Remark', text(body, 'remark_1'), LIMITED(limits.maxTextChars))}
+    ${input('remark_2', 'Second remark', text(body, 'remark_2'), LIMITED(limits.maxTextChars))}
     ${clearButton()}
   </div>`;
 }

@@ -13,7 +13,6 @@ import {
   vendorOptions,
   workOrderOptionList,
 } from './forms.ts';
-import { STORE_LIMITS } from './limits.ts';
 import { findPart } from './queries.ts';
 import { movementLines, topUpLines } from './records.ts';
 import { requireStoreRight, type StoreAction } from './rights.ts';
@@ -35,20 +34,22 @@ export const renderMovementDetail = allowed('read', ({ db, body }) => movementDe
 
 export const renderTopUpForm = allowed('topup', ({ db }) => topUpForm(db));
 export const renderTopUpScan = allowed('topup', ({ db, body }) => scannedPart(db, body));
-export const renderTopUpDetails = allowed('topup', ({ db, body }) => topUpDetails(db, body));
-export const saveTopUp = allowed('topup', ({ db, body, user }) => {
-  const lines = topUpLines(db, text(body, 'arrPart'));
+export const renderTopUpDetails = allowed('topup', ({ db, body, settings }) =>
+  topUpDetails(db, body, settings),
+);
+export const saveTopUp = allowed('topup', ({ db, body, user, settings }) => {
+  const lines = topUpLines(db, text(body, 'arrPart'), settings);
   const id = bookTopUp(db, user, lines);
   return `Top-up ${topUpNumber(id)} saved: ${partsCount(lines.length)} booked into stock`;
 });
 
 export const renderMovementForm = allowed('movement', ({ db }) => movementForm(db));
 export const renderMovementScan = allowed('movement', ({ db, body }) => scannedPart(db, body));
-export const renderMovementDetails = allowed('movement', ({ db, body, user }) =>
-  movementDetails(db, body, user),
+export const renderMovementDetails = allowed('movement', ({ db, body, user, settings }) =>
+  movementDetails(db, body, user, settings),
 );
-export const saveMovement = allowed('movement', ({ db, body, user }) => {
-  const lines = movementLines(db, text(body, 'arrPart'), user);
+export const saveMovement = allowed('movement', ({ db, body, user, settings }) => {
+  const lines = movementLines(db, text(body, 'arrPart'), user, settings);
   const id = bookMovement(db, user, lines);
   return `Journal movement ${movementNumber(id)} saved: ${partsCount(lines.length)} booked out of stock`;
 });
@@ -59,7 +60,7 @@ export const workOrderOptions = allowed('read', ({ db }) => workOrderOptionList(
 
 /** The name of a spare part by its id, for the movement form's item lookup. */
 export const itemName = allowed('read', ({ db, body }) => {
-  const id = text(body, 'item').trim().slice(0, STORE_LIMITS.shortText);
+  const id = text(body, 'item').trim();
   const part = id === '' ? undefined : findPart(db, id);
   if (!part) throw new HttpError(404, `There is no item ${id.slice(0, 40)}`);
   return part.description;

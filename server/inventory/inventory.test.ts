@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { DEFAULTS } from '../settings.ts';
 import { STORE_LIMITS } from './limits.ts';
 import { STORE_RIGHTS, type StoreAction } from './rights.ts';
 
@@ -88,6 +89,22 @@ describe('booking parts into stock', () => {
     expect(detail.body).toContain('aria-label="QR label of Pillow block UCP208 (SP-0003)"');
   });
 
+  it('takes every part of the store at once, each with its details', async () => {
+    const parts = server.db.prepare('SELECT id FROM spare_parts').pluck().all() as string[];
+    const record = {
+      vendor_id: 'VD0002',
+      numb_po: `PO-${'7'.repeat(DEFAULTS.maxNameChars - 3)}`,
+      price_topup: '1',
+      quantity_topup: '1',
+    };
+    const payload = Object.fromEntries(parts.map((id) => [id, record]));
+    expect(JSON.stringify(payload).length).toBeGreaterThan(DEFAULTS.maxTextChars);
+    const before = parts.map(stock);
+    const response = await topUp('Purch', payload);
+    expect(response.body).toContain(`${parts.length} parts booked into stock`);
+    expect(parts.map(stock)).toEqual(before.map((n) => n + 1));
+  });
+
   it.each([
     ['an unknown part', { 'SP-NONE': { quantity_topup: '1' } }, 'There is no spare part SP-NONE'],
     ['no quantity', { 'SP-0001': {} }, 'give the quantity booked in'],
@@ -102,8 +119,8 @@ describe('booking parts into stock', () => {
     ['a negative price', { 'SP-0001': { quantity_topup: '1', price_topup: '-1' } }, '0 or more'],
     [
       'a purchase order too long',
-      { 'SP-0001': { quantity_topup: '1', numb_po: 'P'.repeat(STORE_LIMITS.shortText + 1) } },
-      `at most ${STORE_LIMITS.shortText} characters`,
+      { 'SP-0001': { quantity_topup: '1', numb_po: 'P'.repeat(DEFAULTS.maxNameChars + 1) } },
+      `at most ${DEFAULTS.maxNameChars} characters`,
     ],
     ['a field that is not text', { 'SP-0001': { quantity_topup: 1 } }, 'could not be read'],
   ])('with one good part and %s stores neither', async (_case, bad, message) => {
@@ -114,6 +131,23 @@ describe('booking parts into stock', () => {
     expect([stock('SP-0001'), stock('SP-0002'), bookings()]).toEqual(before);
   });
 
+  it('a save sent again with its key is stored once and answered alike', async () => {
+    const before = [stock('SP-0010'), bookings()];
+    const send = () =>
+      server.post(
+        'insert_topup.php',
+        [
+          ['invent', 'insert_data'],
+          ['arrPart', JSON.stringify({ 'SP-0010': { quantity_topup: '2' } })],
+        ],
+        cookies.get('Purch'),
+        { 'Idempotency-Key': 'topup-once-1' },
+      );
+    const [first, again] = [await send(), await send()];
+    expect(again.body).toBe(first.body);
+    expect([stock('SP-0010'), bookings()]).toEqual([before[0]! + 2, before[1]! + 2]);
+  });
+
   it.each([
     ['an empty form', '{}', 'Add at least one part before saving'],
     ['text that is not JSON', '{"SP-0001":', 'could not be read'],
@@ -122,10 +156,10 @@ describe('booking parts into stock', () => {
       'more parts than one save takes',
       JSON.stringify(
         Object.fromEntries(
-          Array.from({ length: STORE_LIMITS.partsPerBooking + 1 }, (_, i) => [`SP-${i}`, {}]),
+          Array.from({ length: DEFAULTS.maxListEntries + 1 }, (_, i) => [`SP-${i}`, {}]),
         ),
       ),
-      `at most ${STORE_LIMITS.partsPerBooking} parts`,
+      `at most ${DEFAULTS.maxListEntries} parts`,
     ],
   ])('refuses %s and stores nothing', async (_case, payload, message) => {
     const before = bookings();
@@ -214,7 +248,7 @@ describe('booking parts out of stock', () => {
     ['an unknown center', { center_name: 'CC000' }, 400, 'no center CC000'],
     ['a closed work order', { wo_name: 'closed' }, 400, 'no longer takes parts'],
     ['another taker', { take_by: 'Wawan' }, 403, 'taken by the signed-in user only'],
-    ['a remark too long', { remark_2: 'r'.repeat(STORE_LIMITS.remark + 1) }, 400, 'at most'],
+    ['a remark too long', { remark_2: 'r'.repeat(DEFAULTS.maxTextChars + 1) }, 400, 'at most'],
   ])('with %s stores nothing', async (_case, extra, status, message) => {
     const closed = workOrderIn('WS000050');
     const fields = { ...extra } as Record<string, string>;

@@ -1,16 +1,8 @@
 /**
- * How much one booking may carry. A form lists the parts of one delivery or one job; far
- * more than this is a fault or an attack, and every list the store renders stays small.
+ * Bounds of the store's own. The texts and the number of parts a booking carries are held
+ * to the server's field limits (settings); these keep every list the store renders small.
  */
 export const STORE_LIMITS = {
-  /** Parts in one top-up or one movement. */
-  partsPerBooking: 50,
-  /** The form's payload as sent, in characters. */
-  payloadChars: 64 * 1024,
-  /** Purchase-order numbers and ids. */
-  shortText: 200,
-  /** Each remark of a movement line. */
-  remark: 500,
   /** The largest quantity or price one line may carry. */
   largestNumber: 1_000_000_000,
   /** Bookings in one page of a list, newest first. */

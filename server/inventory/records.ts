@@ -1,6 +1,7 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
+import type { FieldLimits } from '../http/limits.ts';
 import { STORE_LIMITS } from './limits.ts';
 import {
   centerExists,
@@ -26,9 +27,11 @@ function refuse(message: string): never {
   throw new HttpError(400, message);
 }
 
+/** The limits of stored texts and lists, the same as for every other field. */
+export type RecordLimits = Pick<FieldLimits, 'maxNameChars' | 'maxTextChars' | 'maxListEntries'>;
+
 /** The records of the payload in the order sent; ids and fields are not yet checked. */
-export function readPayload(payload: string): [string, PartFields][] {
-  if (payload.length > STORE_LIMITS.payloadChars) refuse('Too many parts in one save');
+export function readPayload(payload: string, limits: RecordLimits): [string, PartFields][] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -40,8 +43,8 @@ export function readPayload(payload: string): [string, PartFields][] {
   }
   const records = Object.entries(parsed as Record<string, unknown>);
   if (records.length === 0) refuse('Add at least one part before saving');
-  if (records.length > STORE_LIMITS.partsPerBooking) {
-    refuse(`One save takes at most ${STORE_LIMITS.partsPerBooking} parts`);
+  if (records.length > limits.maxListEntries) {
+    refuse(`One save takes at most ${limits.maxListEntries} parts`);
   }
   return records.map(([id, record]) => {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -56,8 +59,8 @@ export function readPayload(payload: string): [string, PartFields][] {
   });
 }
 
-function partOf(db: Db, id: string): StorePart {
-  if (id.length > STORE_LIMITS.shortText) refuse('A part id is too long');
+function partOf(db: Db, id: string, limits: RecordLimits): StorePart {
+  if (id.length > limits.maxNameChars) refuse('A part id is too long');
   const part = findPart(db, id);
   if (!part) refuse(`There is no spare part ${id}`);
   return part;
@@ -103,9 +106,9 @@ export interface TopUpLine {
  * The lines of a top-up. Only the quantity is required: a part added with its quantity
  * alone, or returned to the store, has no vendor, order or price to give.
  */
-export function topUpLines(db: Db, payload: string): TopUpLine[] {
-  return readPayload(payload).map(([id, fields]) => {
-    const part = partOf(db, id);
+export function topUpLines(db: Db, payload: string, limits: RecordLimits): TopUpLine[] {
+  return readPayload(payload, limits).map(([id, fields]) => {
+    const part = partOf(db, id, limits);
     const quantityTyped = fields.quantity_topup ?? '';
     if (quantityTyped === '') refuse(`${part.description}: give the quantity booked in`);
     const vendorId = chosen(fields.vendor_id);
@@ -116,7 +119,7 @@ export function topUpLines(db: Db, payload: string): TopUpLine[] {
     return {
       part,
       vendorId: vendorId || null,
-      poNumber: shortText(fields.numb_po ?? '', 'purchase order', part, STORE_LIMITS.shortText),
+      poNumber: shortText(fields.numb_po ?? '', 'purchase order', part, limits.maxNameChars),
       price: priceTyped === '' ? null : amount(priceTyped, 'price', part, true),
       quantity: amount(quantityTyped, 'quantity', part, false),
     };
@@ -136,9 +139,14 @@ export interface MovementLine {
  * The lines of a movement. The taker is the signed-in user; a record naming anyone else
  * is refused rather than booked under a name the server cannot vouch for.
  */
-export function movementLines(db: Db, payload: string, user: SessionUser): MovementLine[] {
-  return readPayload(payload).map(([id, fields]) => {
-    const part = partOf(db, id);
+export function movementLines(
+  db: Db,
+  payload: string,
+  user: SessionUser,
+  limits: RecordLimits,
+): MovementLine[] {
+  return readPayload(payload, limits).map(([id, fields]) => {
+    const part = partOf(db, id, limits);
     const takenBy = fields.take_by ?? '';
     if (takenBy !== '' && takenBy.toLowerCase() !== user.username.toLowerCase()) {
       throw new HttpError(403, `${part.description}: parts are taken by the signed-in user only`);
@@ -165,8 +173,8 @@ export function movementLines(db: Db, payload: string, user: SessionUser): Movem
       centerId,
       workOrderId,
       quantity: amount(numberTyped, 'number taken', part, false),
-      remark1: shortText(fields.remark_1 ?? '', 'first remark', part, STORE_LIMITS.remark),
-      remark2: shortText(fields.remark_2 ?? '', 'second remark', part, STORE_LIMITS.remark),
+      remark1: shortText(fields.remark_1 ?? '', 'first remark', part, limits.maxTextChars),
+      remark2: shortText(fields.remark_2 ?? '', 'second remark', part, limits.maxTextChars),
     };
   });
 }

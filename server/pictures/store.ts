@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
+import { HttpError } from '../http/errors.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import { statement } from '../db/statements.ts';
@@ -34,18 +35,17 @@ function isJpeg(bytes: Buffer): boolean {
 }
 
 /** Reads a picture field: none held, a JPEG, or why it is not one. */
-export function readPicture(text: string): PictureText {
+export function readPicture(text: string, maxBytes: number = MAX_PICTURE_BYTES): PictureText {
   const compact = text.replace(/\s+/g, '');
   if (compact === '' || compact === NO_IMAGE) return { kind: 'none' };
   if (compact.length % 4 === 1 || !BASE64.test(compact)) {
     return { kind: 'invalid', reason: 'The picture is not base64 text' };
   }
-  if ((compact.length * 3) / 4 > MAX_PICTURE_BYTES + 3) {
+  if ((compact.length * 3) / 4 > maxBytes + 3) {
     return { kind: 'invalid', reason: 'The picture is too large' };
   }
   const bytes = Buffer.from(compact, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES)
-    return { kind: 'invalid', reason: 'The picture is too large' };
+  if (bytes.length > maxBytes) return { kind: 'invalid', reason: 'The picture is too large' };
   if (!isJpeg(bytes)) return { kind: 'invalid', reason: 'The picture is not a JPEG' };
   return { kind: 'jpeg', bytes };
 }
@@ -66,6 +66,7 @@ export function storePicture(
   bytes: Buffer,
   owner: PictureOwner,
 ): string {
+  checkUploadAllowance(db, settings, owner.userId, bytes.length);
   const name = `p-${randomBytes(12).toString('hex')}.jpg`;
   writeFileSync(join(uploadsDir(settings), name), bytes, { flag: 'wx' });
   const path = `uploads/${name}`;
@@ -87,6 +88,38 @@ export function storePicture(
     throw error;
   }
   return path;
+}
+
+/**
+ * What one user may upload in an hour, by count and by bytes, so that no account (a stolen
+ * one, a script) can fill the server's disk.
+ */
+export function checkUploadAllowance(
+  db: Db,
+  settings: Pick<ServerSettings, 'picturesPerHour' | 'pictureBytesPerHour'>,
+  userId: number,
+  bytes: number,
+  now: Date = new Date(),
+): void {
+  const since = plantTimestamp(new Date(now.getTime() - 3_600_000));
+  const used = statement(
+    db,
+    `SELECT COUNT(*) AS pictures, COALESCE(SUM(bytes), 0) AS bytes
+         FROM pictures WHERE uploaded_by = ? AND uploaded_at >= ?`,
+  ).get(userId, since) as { pictures: number; bytes: number };
+  if (used.pictures + 1 > settings.picturesPerHour) {
+    throw new HttpError(
+      429,
+      `You have uploaded ${used.pictures} pictures in the last hour, the most allowed: try again later`,
+    );
+  }
+  if (used.bytes + bytes > settings.pictureBytesPerHour) {
+    const mb = (n: number) => `${Number((n / 1024 / 1024).toFixed(1))} MB`;
+    throw new HttpError(
+      429,
+      `You have uploaded ${mb(used.bytes)} of pictures in the last hour; ${mb(settings.pictureBytesPerHour)} is the most allowed: try again later`,
+    );
+  }
 }
 
 /** Removes a stored file again (its record went with a failed transaction). */

@@ -11,6 +11,7 @@ import type { Role } from '../roles.ts';
 import { plantTimestamp } from '../time.ts';
 import { CANCELLED, CLOSED, DONE } from '../workorders/workflow.ts';
 import { stageChangeControl } from './stage.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * The checklist of a PM work order. Opening it opens the work order's run of the checklist
@@ -131,7 +132,7 @@ export const formPm: Handler = ({ db, body, user }) => {
     ${
       !locked &&
       lines.length > 0 &&
-      html`<button type="button" class="btn btn-success mt-3" onclick="save_pm_checklist()">
+      html`<button type="button" class="btn btn-success mt-3" onclick="${call('save_pm_checklist')}">
         <i class="bi bi-check2-circle" aria-hidden="true"></i> Save checklist
       </button>`
     }

@@ -4,6 +4,7 @@ import { statement } from '../db/statements.ts';
 import { isPlainId, shortTime } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { stageChangeControl } from './stage.ts';
+import { call } from '../workorders/controls.ts';
 
 /**
  * What a work order's detail carries for the preventive side: a PM work order's checklist
@@ -22,7 +23,7 @@ export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder
     order.kind === 'pm' &&
     isPlainId(order.id) &&
     html`<input type="hidden" id="form" value="${order.id}" />
-      <button type="button" class="btn btn-outline-dark" onclick="get_form_data()">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('get_form_data')}">
         <i class="bi bi-ui-checks" aria-hidden="true"></i> Checklist
       </button>`;
   const stage = stageChangeControl(db, user, order);
@@ -51,15 +52,21 @@ export function reportsSection(db: Db, workOrderId: string): Html {
               r.report, r.steps, r.damage, r.result, r.picture_path AS picture
          FROM work_order_reports r JOIN employees e ON e.id = r.employee_id
         WHERE r.work_order_id = ?
-        ORDER BY r.reported_at DESC, r.id DESC LIMIT ${REPORT_LIMIT}`,
+        ORDER BY r.reported_at DESC, r.id DESC LIMIT ${REPORT_LIMIT + 1}`,
   ).all(workOrderId) as ReportRow[];
   if (reports.length === 0) return html``;
+  const more =
+    reports.length > REPORT_LIMIT
+      ? (statement(db, 'SELECT COUNT(*) FROM work_order_reports WHERE work_order_id = ?')
+          .pluck()
+          .get(workOrderId) as number) - REPORT_LIMIT
+      : 0;
   const line = (label: string, value: string) =>
     value && html`<div><span class="text-body-secondary">${label}:</span> ${value}</div>`;
   return html`<section class="wo-section" aria-labelledby="woReportsTitle">
     <h3 id="woReportsTitle" class="wo-section-title">Reports</h3>
     <ul class="list-group wo-reports">
-      ${reports.map(
+      ${reports.slice(0, REPORT_LIMIT).map(
         (r) => html`<li class="list-group-item">
           <strong>${r.kind === 'inspection' ? 'Inspection' : 'Repair'}</strong> by ${r.employee},
           ${shortTime(r.startedAt)} → ${shortTime(r.endedAt)}
@@ -68,5 +75,6 @@ export function reportsSection(db: Db, workOrderId: string): Html {
         </li>`,
       )}
     </ul>
+    ${more > 0 && html`<p class="wo-more">${more} more, older.</p>`}
   </section>`;
 }

@@ -72,7 +72,7 @@ export const listPm: Handler = ({ db, body, user }) => {
   const title = assetId === '' ? 'PM work orders' : `PM work orders of ${assetId}`;
   return html`<div class="wo-list-head">
       <h2 class="wo-list-title">${title} <span class="badge text-bg-light border">${orders.length > PAGE ? `${PAGE}+` : orders.length}</span></h2>
-      <button type="button" class="btn btn-outline-dark wo-search" onclick="changeStatusWo()">
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('changeStatusWo')}">
         <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan asset to report
       </button>
     </div>

@@ -16,7 +16,7 @@ afterAll(() => server.close());
 const post = (user: string, endpoint: string, fields: [string, string][]) =>
   server.post(endpoint, fields, cookies.get(user));
 const rowIds = (fragment: string) =>
-  [...fragment.matchAll(/update_state_wo\(&#39;([^&]+)&#39;\)/g)].map((m) => m[1]);
+  [...fragment.matchAll(/update_state_wo\('([^']+)'\)/g)].map((m) => m[1]);
 
 function pmIn(stateId: string): string {
   const id = workOrderIn(server.db, stateId);
@@ -194,7 +194,7 @@ describe('the stage change', () => {
     expect(spv).toContain(`id="form" value="${id}"`);
     expect(spv).toContain('get_form_data()');
     expect(spv).toContain('id="comb_state"');
-    expect(spv).toContain(`update_stage(&#39;${id}&#39;)`);
+    expect(spv).toContain(`update_stage('${id}')`);
     expect(spv.match(/<option value="WS[^"]+"/g)).toEqual([
       '<option value="WS000012"',
       '<option value="WS000025"',

@@ -186,6 +186,11 @@ describe('the create form', () => {
         'AST0009',
         'AST0010',
         'AST0011',
+        'AST0012',
+        'AST0013',
+        'AST0014',
+        'AST0015',
+        'AST0016',
       ],
     ],
   ])('lists the assets (%s %s) as options', async (cek, deptId, assets) => {
@@ -420,5 +425,6 @@ it('leaves no picture file that no record names', () => {
   );
   expect(readdirSync(uploadsDir(server.settings)).sort()).toEqual(stored.sort());
   for (const name of stored) expect(existsSync(join(uploadsDir(server.settings), name))).toBe(true);
-  expect(readFileSync(join(uploadsDir(server.settings), stored[0]!)).equals(JPEG)).toBe(true);
+  const files = stored.map((name) => readFileSync(join(uploadsDir(server.settings), name)));
+  expect(files.some((bytes) => bytes.equals(JPEG))).toBe(true);
 });

@@ -19,6 +19,7 @@ import {
   type PartQuantity,
 } from './queries.ts';
 import { CREATED } from './workflow.ts';
+import { nextWorkOrderNumber } from './numbering.ts';
 import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
@@ -31,6 +32,7 @@ import {
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
+import { call } from './controls.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -108,7 +110,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
       <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
       <input type="hidden" id="id_andon" value="${idAndon}" />
       <div class="wo-panel-switch">
-        <button type="button" class="btn btn-outline-dark" onclick="getFormSparepart()">
+        <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts
         </button>
       </div>
@@ -121,7 +123,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
         <label class="form-label" for="assetno">Asset</label>
         <div class="wo-asset-choice">
           <select id="assetno" class="form-select"></select>
-          <button type="button" class="btn btn-outline-dark" onclick="asset_qr()" aria-label="Scan the asset's QR code">
+          <button type="button" class="btn btn-outline-dark" onclick="${call('asset_qr')}" aria-label="Scan the asset's QR code">
             <i class="bi bi-qr-code-scan" aria-hidden="true"></i>
           </button>
         </div>
@@ -188,7 +190,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
       </div>
       <div id="sparepartField" class="wo-form-section"></div>
       ${photoSection('Photo of the problem')}
-      <button type="button" class="btn btn-accent wo-save" onclick="save_wo('${typeInsert}')">
+      <button type="button" class="btn btn-accent wo-save" onclick="${call('save_wo', typeInsert)}">
         <i class="bi bi-send" aria-hidden="true"></i> Save
       </button>
     </form>
@@ -222,16 +224,6 @@ function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
     seen.add(id);
     return { id, quantity };
   });
-}
-
-function nextNumber(db: Db, now: Date): string {
-  const prefix = `WO-${now.getFullYear()}-`;
-  const row = statement(
-    db,
-    `SELECT MAX(CAST(substr(id, ?) AS INTEGER)) AS last FROM work_orders
-        WHERE id LIKE ? AND substr(id, ?) GLOB '[0-9]*'`,
-  ).get(prefix.length + 1, `${prefix}%`, prefix.length + 1) as { last: number | null };
-  return `${prefix}${String((row.last ?? 0) + 1).padStart(4, '0')}`;
 }
 
 interface NewWorkOrder {
@@ -297,7 +289,7 @@ function insertWorkOrder(
   try {
     return db.transaction(() => {
       const now = new Date();
-      const id = nextNumber(db, now);
+      const id = nextWorkOrderNumber(db, now);
       const columns = Object.keys(order.fields);
       statement(
         db,

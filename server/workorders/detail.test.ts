@@ -65,7 +65,16 @@ describe('the detail of a work order', () => {
     ['Admin', 'WS000060', ['getStatusAlert', 'update_stage']],
     ['Guest', 'WS000001', []],
   ])('offers %s on a work order in %s the controls %j', async (user, state, expected) => {
-    const response = await detail(user, inState(state));
+    const id = inState(state);
+    // A technician reads the work of his own trade: the work order is made one of it.
+    if (user === 'Tech') {
+      server.db
+        .prepare(
+          "UPDATE work_orders SET work_trade_id = (SELECT work_trade_id FROM employees WHERE id = 'EM000004') WHERE id = ?",
+        )
+        .run(id);
+    }
+    const response = await detail(user, id);
     expect(controls(response.body)).toEqual(expected);
   });
 

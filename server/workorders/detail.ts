@@ -5,12 +5,14 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
+import { mayEdit, readableWorkOrder } from './rights.ts';
 import { workOrderHistory } from './history.ts';
 import { causesOf, plannedParts } from './queries.ts';
-import { CANCELLED, DONE, mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
+import { mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
 import type { Handler } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
+import { call } from './controls.ts';
 import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
 
 /**
@@ -79,8 +81,6 @@ function findDetail(db: Db, id: string): Detail | undefined {
   ).get(id) as Detail | undefined;
 }
 
-/** Roles that change a work order on its edit form; purchasing only approves. */
-const EDITORS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn', 'tech', 'spvarea', 'mgrarea'];
 const REPORTERS: readonly Role[] = ['admin', 'tech'];
 
 function controls(order: Detail, user: SessionUser, picture: string | null): Html {
@@ -88,18 +88,18 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
   const id = order.id;
   if (!isPlainId(id)) return html``;
   const buttons: Html[] = [];
-  if (role && EDITORS.includes(role) && order.stateId !== DONE && order.stateId !== CANCELLED) {
-    buttons.push(html`<button type="button" class="btn btn-accent" onclick="editwo('${id}')">
+  if (mayEdit(role, order.stateId)) {
+    buttons.push(html`<button type="button" class="btn btn-accent" onclick="${call('editwo', id)}">
       <i class="bi bi-pencil-square" aria-hidden="true"></i> Edit
     </button>`);
   }
   if (mayApprove(role, order.stateId)) {
-    buttons.push(html`<button type="button" class="btn btn-success" onclick="approve_wo('${id}')">
+    buttons.push(html`<button type="button" class="btn btn-success" onclick="${call('approve_wo', id)}">
       <i class="bi bi-check2-circle" aria-hidden="true"></i> Approve
     </button>`);
   }
   if (mayCancel(role, order.stateId)) {
-    buttons.push(html`<button type="button" class="btn btn-outline-danger" onclick="cancel_wo('${id}')">
+    buttons.push(html`<button type="button" class="btn btn-outline-danger" onclick="${call('cancel_wo', id)}">
       <i class="bi bi-x-octagon" aria-hidden="true"></i> Cancel WO
     </button>`);
   }
@@ -107,10 +107,10 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
     const inRepair = order.stateId === REPAIR_REQUEST || order.stateId === REPAIR;
     buttons.push(
       inRepair
-        ? html`<button type="button" class="btn btn-warning" onclick="checkStatusWO('${order.assetId}')">
+        ? html`<button type="button" class="btn btn-warning" onclick="${call('checkStatusWO', order.assetId)}">
             <i class="bi bi-clipboard-check" aria-hidden="true"></i> Report work
           </button>`
-        : html`<button type="button" class="btn btn-outline-secondary" onclick="getStatusAlert()">
+        : html`<button type="button" class="btn btn-outline-secondary" onclick="${call('getStatusAlert')}">
             <i class="bi bi-clipboard" aria-hidden="true"></i> Status form
           </button>`,
     );
@@ -119,7 +119,7 @@ function controls(order: Detail, user: SessionUser, picture: string | null): Htm
     buttons.push(html`<button
       type="button"
       class="btn btn-outline-dark"
-      onclick="generateImage('${id}', 'Work order ${id}')"
+      onclick="${call('generateImage', id, `Work order ${id}`)}"
     >
       <i class="bi bi-image" aria-hidden="true"></i> Picture
     </button>`);
@@ -161,6 +161,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
   if (id === '') throw new HttpError(400, 'Which work order? The request names none');
   const order = findDetail(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+  readableWorkOrder(db, user, body);
   const orderCauses = causesOf(db, id);
   const parts = plannedParts(db, id);
   const picture = workOrderPicture(db, id);

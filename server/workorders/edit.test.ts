@@ -188,9 +188,13 @@ describe('the edit form', () => {
       ['dept', 'requestby', 'wtype', 'problem'],
       ['sparepartField', 'causeField', 'jobdescField'],
     ],
-    ['purch', [], ['sparepartField', 'manpowerField']],
+    // Purchasing changes a work order only on the approval form of a purchase request.
+    ['purch', ['dept', 'requestby', 'wtype', 'problem'], []],
   ] as const)('renders the locks and hidden sections of %s', async (role, locked, hidden) => {
-    const doc = await formOf(USER_OF_ROLE[role], workOrderIn(server.db, 'WS000005'));
+    const doc =
+      role === 'purch'
+        ? await formOf('Purch', workOrderIn(server.db, 'WS000012'), true)
+        : await formOf(USER_OF_ROLE[role], workOrderIn(server.db, 'WS000005'));
     const lockable = ['dept', 'requestby', 'wtype', 'problem', 'k3', 'cause', 'action', 'prevent'];
     const lockedNow = lockable.filter((id) => {
       const el = doc.getElementById(id);
@@ -393,9 +397,10 @@ describe('saving the edit form', () => {
     const id = workOrderIn(server.db, 'WS000020');
     const doc = await formOf('MgrMtn', id);
     expect(
-      (await update('MgrMtn', fieldsFrom(doc, id, { wstate: 'WS000025', wprior: 'P1' }))).body,
+      (await update('MgrMtn', fieldsFrom(doc, id, { wstate: 'WS000025', wtrade: 'WT000002' })))
+        .body,
     ).toBe('Success');
-    expect(row(id)).toMatchObject({ state_id: 'WS000020', priority_id: 'P1' });
+    expect(row(id)).toMatchObject({ state_id: 'WS000020', work_trade_id: 'WT000002' });
     expect(workOrderHistory(server.db, id)).toEqual([]);
   });
 
@@ -460,9 +465,10 @@ describe('saving the edit form', () => {
   });
 
   it.each(ROLES)('lets %s save the form it was given unchanged', async (role) => {
-    const id = seededCopy('WS000005');
+    // Purchasing saves the approval form of a purchase request; the others the edit form.
+    const id = seededCopy(role === 'purch' ? 'WS000012' : 'WS000005');
     const before = row(id);
-    const doc = await formOf(USER_OF_ROLE[role], id);
+    const doc = await formOf(USER_OF_ROLE[role], id, role === 'purch');
     expect((await update(USER_OF_ROLE[role], fieldsFrom(doc, id))).body).toBe('Success');
     expect(row(id)).toEqual(before);
   });
@@ -473,6 +479,9 @@ describe('saving the edit form', () => {
       ['form', 'updatewo'],
       ['woid', id],
     ]);
-    expect([response.statusCode, response.body]).toEqual([403, 'You may not change work orders']);
+    expect([response.statusCode, response.body]).toEqual([
+      403,
+      'Your account has no work-order role: ask the administrator for one',
+    ]);
   });
 });

@@ -10,7 +10,16 @@ import type { Role } from '../roles.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { call } from './controls.ts';
 import { recordStateChange } from './history.ts';
-import { namedWorkOrder, substatusesOf } from './lookup.ts';
+import { substatusesOf } from './lookup.ts';
+import {
+  changeableFields,
+  changeableWorkOrder,
+  formLook,
+  mayChangeManpower,
+  type FormLook,
+  type Lockable,
+  type Section,
+} from './rights.ts';
 import {
   causesOf,
   departmentChoices,
@@ -26,11 +35,9 @@ import {
 import {
   approvalFrom,
   CANCELLED,
-  DONE,
   editTargets,
   JOB_PLANNING,
   mayApprove,
-  mayAssignManpower,
   PURCHASE_REQUEST,
 } from './workflow.ts';
 import { manpowerList } from './manpower.ts';
@@ -41,69 +48,18 @@ import {
   known,
   options,
   photoSection,
+  parseDateTime,
   readCauses,
-  readTimes,
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
- * approval form (the same form with the approval's own controls), and the update. What
- * the form renders locked for a role is locked here as well: a locked field that arrives
- * changed keeps its stored value, whatever the phone sent.
+ * approval form (the same form with the approval's own controls), and the update. Both
+ * follow the rights table (rights.ts): what the form hides or locks for a role, the update
+ * does not store; a field the request leaves out keeps its value.
  */
-
-type Lockable = 'dept' | 'requestby' | 'wtype' | 'problem' | 'k3' | 'cause' | 'action' | 'prevent';
-
-const REQUEST_FIELDS: readonly Lockable[] = ['dept', 'requestby', 'wtype', 'problem'];
-
-/** The fields each role may not change: what was asked for, and for technicians the plan too. */
-export const LOCKS: Readonly<Record<Role, readonly Lockable[]>> = {
-  admin: [],
-  purch: [],
-  spvmtn: REQUEST_FIELDS,
-  mgrmtn: REQUEST_FIELDS,
-  spvarea: REQUEST_FIELDS,
-  mgrarea: REQUEST_FIELDS,
-  tech: [...REQUEST_FIELDS, 'k3', 'cause', 'action', 'prevent'],
-};
-
-const SCHEDULE = ['plstartField', 'plfinField', 'acstartField', 'acendField', 'wpriorField'];
-/** What the area roles leave to maintenance. */
-const MAINTENANCE_SECTIONS = [
-  'reqsField',
-  'requField',
-  ...SCHEDULE,
-  'k3Field',
-  'causeField',
-  'acttakenField',
-  'prevtakenField',
-  'reldocField',
-];
-
-/** The sections each role does not see on the edit form. */
-const HIDDEN: Readonly<Record<Role, readonly string[]>> = {
-  admin: [],
-  purch: ['sparepartField', 'manpowerField'],
-  spvmtn: ['jobdescField', ...SCHEDULE],
-  mgrmtn: ['sparepartField', 'manpowerField', 'failField', 'jobdescField', ...SCHEDULE],
-  tech: ['manpowerField', 'failField', ...SCHEDULE],
-  spvarea: [
-    'sparepartField',
-    'manpowerField',
-    'failField',
-    'jobdescField',
-    ...MAINTENANCE_SECTIONS,
-  ],
-  mgrarea: [
-    'sparepartField',
-    'manpowerField',
-    'failField',
-    'jobdescField',
-    ...MAINTENANCE_SECTIONS,
-  ],
-};
 
 interface Order {
   id: string;
@@ -155,24 +111,6 @@ function loadOrder(db: Db, id: string): Order {
   ).get(id) as Order;
 }
 
-/** The signed-in user's role; a user without one changes no work order. */
-function editorRole(user: SessionUser): Role {
-  if (!user.role) throw new HttpError(403, 'You may not change work orders');
-  return user.role;
-}
-
-/** The work order the request names, refused once it is off the road or done with. */
-function editableOrder(db: Db, body: FormBody): Order {
-  const named = namedWorkOrder(db, body);
-  if (named.stateId === CANCELLED || named.stateId === DONE) {
-    throw new HttpError(
-      409,
-      `Work order ${named.id} is ${named.stateName}: it can no longer be changed`,
-    );
-  }
-  return loadOrder(db, named.id);
-}
-
 /** The states of the road in their order; the cancelled state is reached by cancelling. */
 function road(db: Db): Choice[] {
   return statement(
@@ -198,13 +136,9 @@ function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
   return [first ? [first] : [], rest];
 }
 
-interface Look {
-  role: Role;
-  hidden: ReadonlySet<string>;
-  locked: ReadonlySet<Lockable>;
-}
+type Look = FormLook;
 
-const hiddenIf = (look: Look, section: string) => look.hidden.has(section) && 'hidden';
+const hiddenIf = (look: Look, section: Section) => look.hidden.has(section) && 'hidden';
 const lockedIf = (look: Look, field: Lockable) => look.locked.has(field);
 
 function textInput(look: Look, id: Lockable, value: string, placeholder = ''): Html {
@@ -241,15 +175,8 @@ interface FormOptions {
 }
 
 function renderForm({ db, order, user, role, approving }: FormOptions): Html {
-  const hidden = new Set(HIDDEN[role]);
-  // The plan's people make way for the purchase-request sub-statuses.
-  if (role === 'spvmtn' && order.stateId === PURCHASE_REQUEST) hidden.add('manpowerField');
-  if (approving) {
-    // Whoever approves sees what the plan holds: its parts and its people.
-    hidden.delete('sparepartField');
-    hidden.delete('manpowerField');
-  }
-  const look: Look = { role, hidden, locked: new Set(LOCKS[role]) };
+  const look = formLook(role, order.stateId, approving);
+  const hidden: ReadonlySet<string> = look.hidden;
   const id = order.id;
   const targets = editTargets(
     role,
@@ -273,7 +200,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
   ).get(id) as { n: number };
   const approval = approvalFrom(order.stateId);
   const nextState = approval && states.find((s) => s.id === approval.to)?.name;
-  const planner = mayAssignManpower(role);
+  const planner = mayChangeManpower(role, order.stateId);
 
   return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       <h2 id="woFormTitle" class="wo-form-title">${approving ? 'Approve' : 'Edit'} ${id}</h2>
@@ -286,7 +213,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </p>`
       }
       <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(look, 'sparepartField')}>
-        <button type="button" class="btn btn-outline-dark" onclick="getFormSparepart()">
+        <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts.length})
         </button>
       </div>
@@ -373,7 +300,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">${options(crew(db), order.assignedTo, '-')}</select>
-        <button type="button" class="btn btn-outline-dark mt-2" onclick="getFormManpower()">
+        <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
           <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
         </button>
       </div>
@@ -407,28 +334,21 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         </button>`
       }
       <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
-      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
     </section>`;
 }
 
 export const renderEditForm: Handler = ({ db, body, user }) => {
-  const role = editorRole(user);
-  const order = editableOrder(db, body);
   const approving = text(body, 'isApprove') === 'yesApproved';
-  if (approving) {
-    if (!approvalFrom(order.stateId)) {
-      throw new HttpError(
-        409,
-        `Work order ${order.id} is ${order.stateName}: it waits for no approval`,
-      );
-    }
-    if (!mayApprove(role, order.stateId)) {
-      throw new HttpError(403, `You may not approve a work order in ${order.stateName}`);
-    }
-  }
-  return renderForm({ db, order, user, role, approving });
+  const { order, role } = changeableWorkOrder(
+    db,
+    user,
+    body,
+    approving ? 'approval form' : 'edit form',
+  );
+  return renderForm({ db, order: loadOrder(db, order.id), user, role, approving });
 };
 
 // ---------------------------------------------------------------------------------------
@@ -485,61 +405,100 @@ function samePicture(settings: ServerSettings, path: string | null, bytes: Buffe
   }
 }
 
-export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
-  const role = editorRole(user);
-  const order = editableOrder(db, body);
-  const locked = new Set(LOCKS[role]);
-  /** A locked field keeps what is stored; others take what was sent. */
-  const unless = <T>(field: Lockable, stored: T, sent: () => T): T =>
-    locked.has(field) ? stored : sent();
+/**
+ * Whether the request carries a field. An empty list is sent as nothing at all, so a list
+ * counts as carried when the field the form sends beside it is: the causes with the cause,
+ * the spare parts with the assignee.
+ */
+const LIST_BESIDE: Readonly<Record<string, string>> = { causeDesc: 'cause', sparepart: 'assignto' };
 
-  const sentState = text(body, 'wstate').trim();
+function carries(body: FormBody, field: string): boolean {
+  return (
+    body[field] !== undefined || (field in LIST_BESIDE && body[LIST_BESIDE[field]!] !== undefined)
+  );
+}
+
+const TIMES = [
+  ['requested', 'requested_at', 'requestedAt', 'Requested'],
+  ['required', 'required_at', 'requiredAt', 'Required by'],
+  ['plan_start', 'planned_start', 'plannedStart', 'Planned start'],
+  ['plan_finish', 'planned_finish', 'plannedFinish', 'Planned finish'],
+  ['act_start', 'actual_start', 'actualStart', 'Actual start'],
+  ['act_end', 'actual_end', 'actualEnd', 'Actual end'],
+] as const;
+
+export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
+  const { order: named, role } = changeableWorkOrder(db, user, body, 'update');
+  const order = loadOrder(db, named.id);
+  const may = changeableFields(role, order.stateId);
+  /** A field the role may change and the request carries takes what was sent; others keep theirs. */
+  const takes = (field: string) => may.has(field) && carries(body, field);
+  const pick = <T>(field: string, stored: T, sent: () => T): T => (takes(field) ? sent() : stored);
+
   const targets = editTargets(
     role,
     order.stateId,
     road(db).map((s) => s.id),
   );
   // A move the role may not make (or a form older than the last move) keeps the state.
-  const stateId = targets.includes(sentState) ? sentState : order.stateId;
+  const stateId = pick('wstate', order.stateId, () => {
+    const sent = text(body, 'wstate').trim();
+    return targets.includes(sent) ? sent : order.stateId;
+  });
   let [substatusId, secondSubstatusId] = [order.substatusId, order.secondSubstatusId];
-  if (stateId === PURCHASE_REQUEST)
-    [substatusId, secondSubstatusId] = readPurchaseSubstatuses(db, body);
-  else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
+  if (stateId === PURCHASE_REQUEST) {
+    if (takes('wstatesub1') || takes('wstatesub2')) {
+      [substatusId, secondSubstatusId] = readPurchaseSubstatuses(db, body);
+    } else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
+  } else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
 
-  const problem = unless('problem', order.description, () => text(body, 'problem').trim());
+  const problem = pick('problem', order.description, () => text(body, 'problem').trim());
   if (problem === '') throw new HttpError(400, 'Describe the problem');
-  const prNo = text(body, 'prno').trim();
+  const prNo = pick('prno', order.prNo ?? '', () => text(body, 'prno').trim());
   if (prNo.length > 40) throw new HttpError(400, 'The PR number may be at most 40 characters long');
 
   const fields: Record<string, string | null> = {
-    department_id: unless(
+    department_id: pick(
       'dept',
       order.departmentId,
       () => known(db, 'departments', 'department', text(body, 'dept')) ?? order.departmentId,
     ),
-    requester: unless('requestby', order.requester, () => text(body, 'requestby').trim()),
-    type_id: unless('wtype', order.typeId, () =>
+    requester: pick('requestby', order.requester, () => text(body, 'requestby').trim()),
+    type_id: pick('wtype', order.typeId, () =>
       known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
     ),
     description: problem,
-    safety_note: unless('k3', order.safetyNote, () => text(body, 'k3').trim()),
-    cause: unless('cause', order.cause, () => text(body, 'cause').trim()),
-    action_taken: unless('action', order.actionTaken, () => text(body, 'action').trim()),
-    prevention: unless('prevent', order.prevention, () => text(body, 'prevent').trim()),
-    priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
-    work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
-    ...readTimes(body),
-    assigned_to: known(db, 'employees', 'employee', text(body, 'assignto')),
+    safety_note: pick('k3', order.safetyNote, () => text(body, 'k3').trim()),
+    cause: pick('cause', order.cause, () => text(body, 'cause').trim()),
+    action_taken: pick('action', order.actionTaken, () => text(body, 'action').trim()),
+    prevention: pick('prevent', order.prevention, () => text(body, 'prevent').trim()),
+    priority_id: pick('wprior', order.priorityId, () =>
+      known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
+    ),
+    work_trade_id: pick('wtrade', order.tradeId, () =>
+      known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
+    ),
+    ...Object.fromEntries(
+      TIMES.map(([field, column, stored, label]) => [
+        column,
+        pick(field, order[stored], () => parseDateTime(label, text(body, field))),
+      ]),
+    ),
+    assigned_to: pick('assignto', order.assignedTo, () =>
+      known(db, 'employees', 'employee', text(body, 'assignto')),
+    ),
     state_id: stateId,
     substatus_id: substatusId,
     second_substatus_id: secondSubstatusId,
     pr_no: prNo === '' ? null : prNo,
-    failure: text(body, 'fail').trim(),
-    job_description: text(body, 'jobdesc').trim(),
+    failure: pick('fail', order.failure, () => text(body, 'fail').trim()),
+    job_description: pick('jobdesc', order.jobDescription, () => text(body, 'jobdesc').trim()),
   };
-  const causeTexts = readCauses(body);
-  const parts = readParts(db, list(body, 'sparepart'));
-  const picture = readPicture(text(body, 'image_asset'));
+  const causeTexts = takes('causeDesc') ? readCauses(body) : null;
+  const parts = takes('sparepart') ? readParts(db, list(body, 'sparepart')) : null;
+  const picture = takes('image_asset')
+    ? readPicture(text(body, 'image_asset'))
+    : ({ kind: 'none' } as const);
   // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const newPicture =
@@ -555,8 +514,8 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
         db,
         `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
       ).run(...Object.values(fields), order.id);
-      replaceCauses(db, order.id, causeTexts);
-      replacePlannedParts(db, order.id, parts);
+      if (causeTexts) replaceCauses(db, order.id, causeTexts);
+      if (parts) replacePlannedParts(db, order.id, parts);
       if (stateId !== order.stateId) {
         recordStateChange(db, {
           workOrderId: order.id,

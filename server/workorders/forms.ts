@@ -44,7 +44,7 @@ export function causeAdder(): Html {
   return html`<label class="form-label mt-2" for="causeDesc">Causes found</label>
         <div class="wo-cause-add">
           <input type="text" id="causeDesc" class="form-control" />
-          <button type="button" class="btn btn-outline-dark" onclick="addCause()">
+          <button type="button" class="btn btn-outline-dark" onclick="${call('addCause')}">
             <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
           </button>
         </div>`;
@@ -56,10 +56,10 @@ export function photoSection(alt: string, hidden: ReadonlySet<string> = NONE): H
         <span class="form-label">Photo</span>
         <img id="myImage" class="wo-photo" alt="${alt}" src="data:," />
         <div class="wo-photo-buttons">
-          <button type="button" class="btn btn-outline-dark" onclick="cameraTakePicture()">
+          <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
             <i class="bi bi-camera" aria-hidden="true"></i> Take photo
           </button>
-          <button type="button" class="btn btn-outline-dark" onclick="cameraGetPicture()">
+          <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
             <i class="bi bi-images" aria-hidden="true"></i> Gallery
           </button>
         </div>
@@ -105,11 +105,11 @@ export function sparePartsPanel(db: Db, parts: readonly PlannedPart[]): Html {
         <label class="form-label" for="sp">Part</label>
         <select id="sp" class="form-select"></select>
       </div>
-      <button type="button" class="btn btn-accent" onclick="sparePartEvent()">
+      <button type="button" class="btn btn-accent" onclick="${call('sparePartEvent')}">
         <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
       </button>
       <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
-      <button type="button" class="btn btn-outline-dark mt-3" onclick="getFormWo()">
+      <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
     </section>`;

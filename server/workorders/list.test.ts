@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedManyWorkOrders } from '../db/seed-volume.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -158,5 +159,117 @@ describe('the list of one asset', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('No asset');
     expect(opened(response.body)).toEqual([]);
+  });
+});
+
+describe('a long list', () => {
+  let plant: TestServer;
+  const plantCookies = new Map<string, string>();
+  beforeAll(async () => {
+    plant = await startTestServer({ listPageSize: 12 });
+    seedManyWorkOrders(plant.db, { count: 1500 });
+    for (const name of ['Admin', 'Tech']) plantCookies.set(name, await plant.login(name));
+  });
+  afterAll(() => plant.close());
+
+  const count = (where: string, ...params: unknown[]) =>
+    plant.db
+      .prepare(`SELECT COUNT(*) FROM work_orders w WHERE ${where}`)
+      .pluck()
+      .get(...params) as number;
+  const techSees =
+    "(w.work_trade_id = 'WT000001' OR w.assigned_to = 'EM000004' OR w.requested_by = (SELECT id FROM users WHERE username = 'Tech'))";
+
+  it.each([
+    [
+      'Admin',
+      [
+        ['userPermit', 'admin'],
+        ['statuswo', 'closed'],
+        ['worktradeid', ''],
+        ['employeeid', ''],
+      ],
+      "w.kind = 'wo' AND w.stage = 'closed'",
+    ],
+    [
+      'Admin',
+      [
+        ['userPermit', 'admin'],
+        ['statuswo', 'allstate'],
+        ['worktradeid', ''],
+        ['employeeid', ''],
+      ],
+      "w.kind = 'wo'",
+    ],
+    [
+      'Tech',
+      [
+        ['userPermit', 'tech'],
+        ['statuswo', 'done'],
+        ['worktradeid', ''],
+        ['employeeid', ''],
+      ],
+      `w.kind = 'wo' AND w.stage = 'done' AND ${techSees}`,
+    ],
+    [
+      'Admin',
+      [
+        ['assetid', ''],
+        ['wo', 'wo'],
+      ],
+      "w.stage NOT IN ('closed', 'done')",
+    ],
+    [
+      'Tech',
+      [
+        ['assetid', 'AST0001'],
+        ['wo', 'wo'],
+      ],
+      `w.asset_id = 'AST0001' AND ${techSees}`,
+    ],
+  ] as [string, [string, string][], string][])(
+    'shows %s a page of the newest and says how many more there are (%j)',
+    async (user, fields, where) => {
+      const response = await plant.post('wo.php', fields, plantCookies.get(user));
+      const newest = plant.db
+        .prepare(
+          `SELECT id FROM work_orders w WHERE ${where} ORDER BY w.created_at DESC, w.id DESC LIMIT 12`,
+        )
+        .pluck()
+        .all();
+      const more = count(where) - 12;
+      expect(more).toBeGreaterThan(0);
+      expect(opened(response.body)).toEqual(newest);
+      expect(response.body.replace(/\s+/g, ' ')).toContain(
+        `The 12 newest are shown; ${more.toLocaleString('en-GB')} more ${more === 1 ? 'is' : 'are'} not. Search to narrow them down.`,
+      );
+    },
+  );
+
+  it('counts the whole stage in the title, and has no last line when all are shown', async () => {
+    const closed = await plant.post(
+      'wo.php',
+      [
+        ['userPermit', 'admin'],
+        ['statuswo', 'closed'],
+        ['worktradeid', ''],
+        ['employeeid', ''],
+      ],
+      plantCookies.get('Admin'),
+    );
+    const total = count("w.kind = 'wo' AND w.stage = 'closed'");
+    expect(closed.body).toContain(
+      `Closed <span class="badge text-bg-light border">${total.toLocaleString('en-GB')}</span>`,
+    );
+    const short = await server.post(
+      'wo.php',
+      [
+        ['assetid', 'AST0001'],
+        ['wo', 'wo'],
+      ],
+      cookies.get('Admin'),
+    );
+    expect(opened(short.body).length).toBeGreaterThan(0);
+    expect(short.body).not.toContain('wo-more');
   });
 });

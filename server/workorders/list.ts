@@ -1,4 +1,3 @@
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -6,6 +5,10 @@ import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
+import { call } from './controls.ts';
+import { STAGE_FILTERS } from '../../contract/states.ts';
+import { listPage, type ListPage, type ListRow } from './list-queries.ts';
+import { viewerOf, visibleTo, type Visibility } from './rights.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -14,82 +17,21 @@ import { statement } from '../db/statements.ts';
  */
 
 /** The tab row, in the order the phone knows it: element id, tab operation, filter. */
-const TABS: readonly [id: string, operation: string, filter: string][] = [
-  ['creaTab', 'list_crea', 'created'],
-  ['confTab', 'list_conf', 'confirm'],
-  ['planTab', 'list_plan', 'plan'],
-  ['acceTab', 'list_acce', 'accept'],
-  ['execTab', 'list_exec', 'exec'],
-  ['jfinTab', 'list_jfin', 'jfin'],
-  ['closTab', 'list_clos', 'closed'],
-  ['allTab', 'list_all', 'allstate'],
-  ['doneTab', 'list_done', 'done'],
-];
+const TABS = Object.entries(STAGE_FILTERS).map(
+  ([filter, { tab, operation }]) => [tab, operation, filter] as const,
+);
 
 export const ALL_STATES = 'allstate';
-/** The list without a stage or asset is the newest open work; more is one search away. */
-const DEFAULT_LIST_LIMIT = 50;
 
-interface Row {
-  id: string;
-  kind: 'wo' | 'pm';
-  description: string;
-  createdAt: string;
-  stage: string;
-  state: string;
-  substatus: string | null;
-  assetId: string;
-  assetName: string;
-  department: string;
-  priorityId: string | null;
-  priority: string | null;
-}
+/** Which work orders a user reads is a right of the role, kept with the others in rights.ts. */
+export { viewerOf, visibleTo, type Visibility };
 
-const ROW_SELECT = `
-  SELECT w.id, w.kind, w.description, w.created_at AS createdAt, s.stage_filter AS stage,
-         s.name AS state, ss.name AS substatus, a.id AS assetId, a.name AS assetName,
-         d.name AS department, p.id AS priorityId, p.name AS priority
-    FROM work_orders w
-    JOIN work_order_states s ON s.id = w.state_id
-    JOIN assets a ON a.id = w.asset_id
-    JOIN departments d ON d.id = w.department_id
-    LEFT JOIN work_order_substatuses ss ON ss.id = w.substatus_id
-    LEFT JOIN work_order_priorities p ON p.id = w.priority_id`;
-
-interface Visibility {
-  where: string;
-  params: unknown[];
-}
-
-/**
- * Technicians see the work of their own trade, what they are assigned and what they
- * raised; a user without a work-order role sees none; everyone else sees all.
- */
-export function visibleTo(db: Db, user: SessionUser): Visibility {
-  if (user.role === null) return { where: '0', params: [] };
-  if (user.role !== 'tech') return { where: '1', params: [] };
-  const trade = statement(db, 'SELECT work_trade_id AS trade FROM employees WHERE id = ?').get(
-    user.employeeId,
-  ) as { trade: string | null } | undefined;
-  const clauses = ['w.requested_by = ?'];
-  const params: unknown[] = [user.id];
-  if (trade?.trade) {
-    clauses.push('w.work_trade_id = ?');
-    params.push(trade.trade);
-  }
-  if (user.employeeId) {
-    clauses.push('w.assigned_to = ?');
-    params.push(user.employeeId);
-  }
-  return { where: `(${clauses.join(' OR ')})`, params };
-}
-
-function row(order: Row): Html {
+function row(order: ListRow): Html {
   return html`<li class="list-group-item p-0">
     <button
       type="button"
       class="list-group-item-action wo-row"
-      onclick="update_state_wo('${order.id}')"
+      onclick="${call('update_state_wo', order.id)}"
       aria-label="Work order ${order.id}: ${order.description}"
     >
       <span class="wo-row-head">
@@ -110,13 +52,28 @@ function row(order: Row): Html {
   </li>`;
 }
 
-function rows(orders: Row[], empty: string): Html {
+function rows(orders: ListRow[], empty: string): Html {
   if (orders.length === 0) {
     return html`<p class="wo-empty"><i class="bi bi-inbox" aria-hidden="true"></i> ${empty}</p>`;
   }
   return html`<ul class="list-group wo-list">
     ${orders.map(row)}
   </ul>`;
+}
+
+const count = new Intl.NumberFormat('en-GB');
+
+/**
+ * A list shows its newest page only; the last line says how many more there are, so that
+ * nobody takes the page for the whole list, and that the search finds the rest.
+ */
+function morePage(page: ListPage): Html {
+  const more = page.total - page.rows.length;
+  if (more <= 0) return html``;
+  return html`<p class="wo-more">
+    The ${page.rows.length} newest are shown; ${count.format(more)} more
+    ${more === 1 ? 'is' : 'are'} not. Search to narrow them down.
+  </p>`;
 }
 
 function stageLabels(db: Db): Map<string, string> {
@@ -131,24 +88,23 @@ function tabRow(labels: Map<string, string>): Html {
   return html`<nav id="tablistwo" class="wo-tabs" aria-label="Work-order stages">
     ${TABS.map(
       ([id, operation, filter]) =>
-        html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${operation}()">
+        html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${call(operation)}">
           ${labels.get(filter) ?? filter}
         </button>`,
     )}
   </nav>`;
 }
 
-export const renderWorkOrderList: Handler = ({ db, body, user }) => {
+export const renderWorkOrderList: Handler = ({ db, body, user, settings }) => {
   const filter = text(body, 'statuswo');
   const labels = stageLabels(db);
   if (!labels.has(filter)) throw new HttpError(400, `Unknown stage ${filter.slice(0, 40)}`);
-  const seen = visibleTo(db, user);
-  const orders = statement(
+  const page = listPage(
     db,
-    `${ROW_SELECT}
-        WHERE w.kind = 'wo' AND (? = '${ALL_STATES}' OR s.stage_filter = ?) AND ${seen.where}
-        ORDER BY w.created_at DESC, w.id DESC`,
-  ).all(filter, filter, ...seen.params) as Row[];
+    filter === ALL_STATES ? { of: 'allStages' } : { of: 'stage', stage: filter },
+    viewerOf(db, user),
+    settings.listPageSize,
+  );
   const stage = labels.get(filter) ?? filter;
   const empty =
     user.role === null
@@ -156,34 +112,24 @@ export const renderWorkOrderList: Handler = ({ db, body, user }) => {
       : `No work orders in ${stage}`;
   return html`${tabRow(labels)}
     <div class="wo-list-head">
-      <h2 class="wo-list-title">${stage} <span class="badge text-bg-light border">${orders.length}</span></h2>
-      <button type="button" class="btn btn-outline-dark wo-search" onclick="searchPreventive()">
+      <h2 class="wo-list-title">${stage} <span class="badge text-bg-light border">${count.format(page.total)}</span></h2>
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('searchPreventive')}">
         <i class="bi bi-upc-scan" aria-hidden="true"></i> Search WO by Asset
       </button>
-      <button type="button" class="btn btn-outline-dark wo-search" onclick="changeStatusWo()">
+      <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('changeStatusWo')}">
         <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan asset to report
       </button>
     </div>
-    ${rows(orders, empty)}`;
+    ${rows(page.rows, empty)} ${morePage(page)}`;
 };
 
-export const renderAssetWorkOrders: Handler = ({ db, body, user }) => {
+export const renderAssetWorkOrders: Handler = ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  const seen = visibleTo(db, user);
+  const viewer = viewerOf(db, user);
   if (assetId === '') {
-    const orders = statement(
-      db,
-      `${ROW_SELECT}
-          WHERE s.stage_filter NOT IN ('closed', 'done') AND ${seen.where}
-          ORDER BY w.created_at DESC, w.id DESC LIMIT ${DEFAULT_LIST_LIMIT + 1}`,
-    ).all(...seen.params) as Row[];
-    const more = orders.length > DEFAULT_LIST_LIMIT;
+    const page = listPage(db, { of: 'open' }, viewer, settings.listPageSize);
     return html`<h2 class="wo-list-title">Open work orders</h2>
-      ${rows(orders.slice(0, DEFAULT_LIST_LIMIT), 'No open work orders')}
-      ${
-        more &&
-        html`<p class="wo-more">The ${DEFAULT_LIST_LIMIT} newest are shown: search by asset for more.</p>`
-      }`;
+      ${rows(page.rows, 'No open work orders')} ${morePage(page)}`;
   }
   const asset = statement(db, 'SELECT id, name FROM assets WHERE id = ?').get(assetId) as
     { id: string; name: string } | undefined;
@@ -191,12 +137,7 @@ export const renderAssetWorkOrders: Handler = ({ db, body, user }) => {
     return html`<p class="wo-empty"><i class="bi bi-question-circle" aria-hidden="true"></i> No asset
       ${assetId} in the register</p>`;
   }
-  const orders = statement(
-    db,
-    `${ROW_SELECT}
-        WHERE w.asset_id = ? AND ${seen.where}
-        ORDER BY w.created_at DESC, w.id DESC`,
-  ).all(asset.id, ...seen.params) as Row[];
+  const page = listPage(db, { of: 'asset', assetId: asset.id }, viewer, settings.listPageSize);
   return html`<h2 class="wo-list-title">${asset.id} · ${asset.name}</h2>
-    ${rows(orders, 'No work orders for this asset')}`;
+    ${rows(page.rows, 'No work orders for this asset')} ${morePage(page)}`;
 };

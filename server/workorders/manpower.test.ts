@@ -97,10 +97,14 @@ describe('assigning manpower', () => {
     expect(shown).toContain('&lt;img src=x onerror=alert(1)&gt; O&#39;Hara');
   });
 
-  it.each(['Tech', 'Purch', 'Guest'])('refuses %s, who does not plan work', async (user) => {
+  it.each([
+    ['Tech', 'You may not assign manpower'],
+    ['Purch', 'You may not assign manpower'],
+    ['Guest', 'Your account has no work-order role: ask the administrator for one'],
+  ])('refuses %s, who does not plan work', async (user, message) => {
     const id = workOrderIn(server.db, 'WS000020');
     const response = await add(user, id, 'EM000004', '4');
-    expect([response.statusCode, response.body]).toEqual([403, 'You may not assign manpower']);
+    expect([response.statusCode, response.body]).toEqual([403, message]);
     const removal = await stage(user, [
       ['update', 'delManPower'],
       ['woid', id],

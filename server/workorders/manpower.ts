@@ -1,12 +1,13 @@
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
-import { text } from '../http/form.ts';
+import { text, type FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
+import type { SessionUser } from '../auth/sessions.ts';
 import { plantTimestamp } from '../time.ts';
 import { call } from './controls.ts';
-import { namedWorkOrder } from './lookup.ts';
-import { mayAssignManpower } from './workflow.ts';
+import type { WorkOrderState } from './lookup.ts';
+import { mayChangeManpower, readableWorkOrder, rightsOf } from './rights.ts';
 import type { Handler } from '../http/routing.ts';
 import { statement } from '../db/statements.ts';
 
@@ -51,7 +52,7 @@ export function manpowerList(db: Db, workOrderId: string, role: Role | null): Ht
     return html`<p class="text-body-secondary mb-0 manpower-empty">No one is assigned yet.</p>`;
   }
   const total = rows.reduce((sum, r) => sum + r.workLoad, 0);
-  const canChange = mayAssignManpower(role);
+  const canChange = rightsOf(role).manpower;
   return html`<ul class="list-group manpower-list" aria-label="Assigned manpower">
       ${rows.map(
         (r) =>
@@ -81,13 +82,22 @@ export function manpowerList(db: Db, workOrderId: string, role: Role | null): Ht
     </p>`;
 }
 
-function refuseUnlessPlanner(role: Role | null): void {
-  if (!mayAssignManpower(role)) throw new HttpError(403, 'You may not assign manpower');
+/** The work order whose people the request changes, refused unless the user books people. */
+function plannedWorkOrder(db: Db, user: SessionUser, body: FormBody): WorkOrderState {
+  const order = readableWorkOrder(db, user, body);
+  if (!mayChangeManpower(user.role, order.stateId)) {
+    throw new HttpError(
+      403,
+      rightsOf(user.role).manpower
+        ? `Work order ${order.id} is ${order.stateName}: its manpower can no longer be changed`
+        : 'You may not assign manpower',
+    );
+  }
+  return order;
 }
 
 export const addManpower: Handler = ({ db, body, user }) => {
-  const order = namedWorkOrder(db, body);
-  refuseUnlessPlanner(user.role);
+  const order = plannedWorkOrder(db, user, body);
   const employeeId = text(body, 'employee_man').trim();
   if (employeeId === '') throw new HttpError(400, 'Choose an employee');
   const employee = statement(db, 'SELECT name FROM employees WHERE id = ?').get(employeeId) as
@@ -111,8 +121,7 @@ export const addManpower: Handler = ({ db, body, user }) => {
 };
 
 export const removeManpower: Handler = ({ db, body, user }) => {
-  const order = namedWorkOrder(db, body);
-  refuseUnlessPlanner(user.role);
+  const order = plannedWorkOrder(db, user, body);
   const result = statement(
     db,
     'DELETE FROM work_order_manpower WHERE work_order_id = ? AND employee_id = ? AND start = ?',
@@ -122,4 +131,4 @@ export const removeManpower: Handler = ({ db, body, user }) => {
 };
 
 export const refreshManpower: Handler = ({ db, body, user }) =>
-  manpowerList(db, namedWorkOrder(db, body).id, user.role);
+  manpowerList(db, readableWorkOrder(db, user, body).id, user.role);

@@ -23,8 +23,6 @@ export function mayReport(role: Role | null): boolean {
 /** The two states whose work orders the status forms apply to. */
 export const IN_REPAIR = [REPAIR_REQUEST, REPAIR] as const;
 
-/** Longest report text a form stores; a field longer than this is refused, not cut. */
-export const MAX_REPORT_TEXT = 4000;
 /** Most parts one list of a work order holds. */
 export const MAX_PARTS_PER_LIST = 100;
 
@@ -77,11 +75,7 @@ export function reportableWorkOrder(
   return order;
 }
 
-/** A text field of a report, trimmed, refused when longer than a report may be. */
-export function reportText(body: FormBody, name: string, label: string): string {
-  const value = text(body, name).trim();
-  if (value.length > MAX_REPORT_TEXT) {
-    throw new HttpError(400, `${label} is longer than ${MAX_REPORT_TEXT} characters`);
-  }
-  return value;
+/** A written part of a report, trimmed; its length is held to the report limit on arrival. */
+export function reportText(body: FormBody, name: string): string {
+  return text(body, name).trim();
 }

@@ -267,6 +267,12 @@ describe('reporting', () => {
         .prepare('SELECT actual_start AS s, actual_end AS e FROM work_orders WHERE id = ?')
         .get(order.id),
     ).toEqual({ s: '2026-03-02 08:00:00', e: '2026-03-02 11:30:00' });
+    const detail = (await server.post('detail_wo.php', [['woid', order.id]], cookies.get('Tech')))
+      .body;
+    expect(detail).toMatch(
+      /<strong>Repair<\/strong> by Bayu Ramadhan,\s*2026-03-02 09:00 → 2026-03-02 11:30/,
+    );
+    expect(detail).toMatch(/<strong>Inspection<\/strong> by Rudi Hartanto/);
     const history = server.db
       .prepare(
         'SELECT to_state_id AS state, note FROM work_order_history WHERE work_order_id = ? ORDER BY id',
@@ -300,7 +306,7 @@ describe('reporting', () => {
     [
       'a report that is too long',
       { insReport: 'x'.repeat(4001) },
-      'The inspection report is longer than 4000 characters',
+      'insReport may be at most 4,000 characters long',
     ],
   ])('refuses an inspection with %s and changes nothing', async (_case, overrides, message) => {
     const order = orderOnOwnAsset('WS000030');

@@ -93,15 +93,25 @@ function formOrder(db: Db, order: ReportableWorkOrder): FormOrder {
   return { ...order, assetName: assetName ?? '' };
 }
 
-export const getForm: Handler = ({ db, body, user }) => {
+export const getForm: Handler = ({ db, body, user, settings }) => {
   const order = reportableWorkOrder(db, body, user, 'inspection');
-  const data = { order: formOrder(db, order), crew: crew(db), ownEmployee: user.employeeId };
+  const data = {
+    order: formOrder(db, order),
+    crew: crew(db),
+    ownEmployee: user.employeeId,
+    maxReportChars: settings.maxReportChars,
+  };
   return inspectionForm(db, data, inspectionPlannedList(db, order.id));
 };
 
-export const getFormRepair: Handler = ({ db, body, user }) => {
+export const getFormRepair: Handler = ({ db, body, user, settings }) => {
   const order = reportableWorkOrder(db, body, user, 'repair');
-  const data = { order: formOrder(db, order), crew: crew(db), ownEmployee: user.employeeId };
+  const data = {
+    order: formOrder(db, order),
+    crew: crew(db),
+    ownEmployee: user.employeeId,
+    maxReportChars: settings.maxReportChars,
+  };
   return repairForm(data, repairPlannedList(db, order.id), actualList(db, order.id));
 };
 
@@ -146,7 +156,7 @@ function storeReport(
   if (report.endedAt < report.startedAt) {
     throw new HttpError(400, `The ${report.kind} cannot end before it starts`);
   }
-  const picture = readPicture(pictureField);
+  const picture = readPicture(pictureField, settings.maxPictureBytes);
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   let path: string | null = null;
   try {
@@ -206,7 +216,7 @@ export const updateInspectionWO: Handler = (context) => {
     employeeId: reportEmployee(db, text(body, 'employee').trim(), 'inspected'),
     startedAt: reportTime('Inspection start', text(body, 'insStart')),
     endedAt: reportTime('Inspection end', text(body, 'insEnd')),
-    report: reportText(body, 'insReport', 'The inspection report'),
+    report: reportText(body, 'insReport'),
   };
   storeReport(context, user, order, report, text(body, 'image'), REPAIR);
   return `Inspection of ${order.id} saved: it is now in ${stateName(db, REPAIR)}`;
@@ -220,10 +230,10 @@ export const updateReportWO: Handler = (context) => {
     employeeId: reportEmployee(db, text(body, 'employee').trim(), 'repaired'),
     startedAt: reportTime('Repair start', text(body, 'repStart')),
     endedAt: reportTime('Repair end', text(body, 'repEnd')),
-    report: reportText(body, 'repReport', 'The report'),
-    steps: reportText(body, 'repSteps', 'The steps'),
-    damage: reportText(body, 'repDamage', 'The damage'),
-    result: reportText(body, 'repResult', 'The result'),
+    report: reportText(body, 'repReport'),
+    steps: reportText(body, 'repSteps'),
+    damage: reportText(body, 'repDamage'),
+    result: reportText(body, 'repResult'),
   };
   storeReport(context, user, order, report, text(body, 'image'), JOB_FINISHED);
   return `Repair of ${order.id} saved: it is now in ${stateName(db, JOB_FINISHED)}`;
@@ -237,7 +247,7 @@ export const assetWOStatus: Handler = ({ db, body, user, settings }) => {
   if (!mayReport(user.role)) throw new HttpError(403, 'You may not report work on work orders');
   const asset = namedAsset(db, text(body, 'assetid').trim());
   if (!asset) throw new HttpError(404, 'There is no such asset');
-  const picture = readPicture(text(body, 'image_wo'));
+  const picture = readPicture(text(body, 'image_wo'), settings.maxPictureBytes);
   if (picture.kind === 'none') throw new HttpError(400, 'Take a photo of the asset first');
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const seen = visibleTo(db, user);

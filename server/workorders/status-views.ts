@@ -29,7 +29,7 @@ export interface StatusAsset {
   name: string;
 }
 
-function formCall(row: StatusRow, reporter: boolean): string {
+function formCall(row: StatusRow, reporter: boolean): Html {
   if (!reporter) return call('update_state_wo', row.id);
   return row.stateId === REPAIR_REQUEST
     ? call('getFormStatusUpdate', row.id)
@@ -109,9 +109,9 @@ function timeField(id: string, label: string, at: string): Html {
     <input type="datetime-local" id="${id}" class="form-control" value="${localValue(at)}" />`;
 }
 
-function textField(id: string, label: string, rows = 3): Html {
+function textField(id: string, label: string, maxLength: number, rows = 3): Html {
   return html`<label class="form-label" for="${id}">${label}</label>
-    <textarea id="${id}" class="form-control" rows="${rows}" maxlength="4000"></textarea>`;
+    <textarea id="${id}" class="form-control" rows="${rows}" maxlength="${maxLength}"></textarea>`;
 }
 
 function wizardButtons(suffix: 'WO' | 'RWO'): Html {
@@ -147,6 +147,8 @@ export interface ReportFormData {
   order: FormOrder;
   crew: readonly Choice[];
   ownEmployee: string | null;
+  /** Longest written report the server stores. */
+  maxReportChars: number;
 }
 
 /** The inspection form; its planned parts list is `plannedList`. */
@@ -157,7 +159,7 @@ export function inspectionForm(db: Db, data: ReportFormData, plannedList: Html):
     ${section('formwo1', employeeField('woid1', 'Inspected by', data.crew, data.ownEmployee))}
     ${section('formwo2', timeField('woid2', 'Inspection start', now))}
     ${section('formwo3', timeField('woid3', 'Inspection end', now))}
-    ${section('formwo5', textField('woid5', 'What the inspection found', 4))}
+    ${section('formwo5', textField('woid5', 'What the inspection found', data.maxReportChars, 4))}
     ${section(
       'formwo4',
       html`<h3 class="start-heading">Planned spare parts</h3>
@@ -186,10 +188,10 @@ export function repairForm(data: ReportFormData, plannedList: Html, actualList: 
     ${section('repairwo1', employeeField('repairid1', 'Repaired by', data.crew, data.ownEmployee))}
     ${section('repairwo2', timeField('repairid2', 'Repair start', now))}
     ${section('repairwo3', timeField('repairid3', 'Repair end', now))}
-    ${section('repairwo5', textField('repairid5', 'Report'))}
-    ${section('repairwo6', textField('repairid6', 'Steps taken'))}
-    ${section('repairwo7', textField('repairid7', 'Damage found', 2))}
-    ${section('repairwo8', textField('repairid8', 'Result', 2))}
+    ${section('repairwo5', textField('repairid5', 'Report', data.maxReportChars))}
+    ${section('repairwo6', textField('repairid6', 'Steps taken', data.maxReportChars))}
+    ${section('repairwo7', textField('repairid7', 'Damage found', data.maxReportChars, 2))}
+    ${section('repairwo8', textField('repairid8', 'Result', data.maxReportChars, 2))}
     ${section(
       'repairwo4',
       html`<h3 class="start-heading">Planned spare parts</h3>

@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { moveWorkOrder } from './history.ts';
 import { namedWorkOrder, substatusesOf } from './lookup.ts';
+import { readableWorkOrder } from './rights.ts';
 import { approvalFrom, CANCELLED, mayCancel, mayEverCancel } from './workflow.ts';
 import type { Handler } from '../http/routing.ts';
 
@@ -14,8 +15,8 @@ import type { Handler } from '../http/routing.ts';
 const REASON_LIMIT = 1000;
 
 /** The sub-statuses that an approval of this work order may give it. */
-export const listSubstatuses: Handler = ({ db, body }) => {
-  const order = namedWorkOrder(db, body);
+export const listSubstatuses: Handler = ({ db, body, user }) => {
+  const order = readableWorkOrder(db, user, body);
   const approval = approvalFrom(order.stateId);
   const options: Record<string, string> = {};
   for (const s of approval ? substatusesOf(db, approval.to) : []) options[s.id] = s.name;

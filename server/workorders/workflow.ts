@@ -1,3 +1,4 @@
+import { STATES } from '../../contract/states.ts';
 import type { Role } from '../roles.ts';
 
 /**
@@ -9,8 +10,8 @@ import type { Role } from '../roles.ts';
 
 export const CREATED = 'WS000001';
 export const CONFIRMED = 'WS000005';
-export const PURCHASE_REQUEST = 'WS000012';
-export const JOB_PLANNING = 'WS000020';
+export const PURCHASE_REQUEST = STATES.PURCHASE_REQUEST;
+export const JOB_PLANNING = STATES.JOB_PLANNING;
 export const ACCEPTED = 'WS000025';
 export const REPAIR_REQUEST = 'WS000030';
 export const REPAIR = 'WS000031';
@@ -85,11 +86,4 @@ export function editTargets(role: Role | null, fromStateId: string, road: readon
       ? road.filter((id) => id !== fromStateId && id !== CANCELLED)
       : ((role && EDIT_MOVES[role]?.[fromStateId]) ?? []);
   return [fromStateId, ...moves];
-}
-
-/** Who books people onto a work order: those who plan it and the one who accepts the plan. */
-const MANPOWER_ROLES: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn'];
-
-export function mayAssignManpower(role: Role | null): boolean {
-  return role !== null && MANPOWER_ROLES.includes(role);
 }

@@ -4,7 +4,7 @@
  * that shows what the server keeps for an asset or a work order.
  */
 import { pictureUrl } from '../net/endpoints.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { camera, type CaptureResult } from '../platform/camera.ts';
 import { messageBox } from '../platform/dialogs.ts';
@@ -52,6 +52,7 @@ export async function saveImage(): Promise<void> {
     endpoint: 'save_image.php',
     fields: [['img_data', heldPicture.myImage]],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (text) => messageBox(`upload OK: ${text}`),
@@ -115,4 +116,10 @@ export async function generateImage(textId: string, tittle: string): Promise<voi
   contentArea()?.append(card);
 }
 
-registerOperations({ cameraTakePicture, cameraGetPicture, saveImage, generateImage });
+/** Operations of this module open to server fragments. */
+export const pictureOperations = {
+  cameraTakePicture,
+  cameraGetPicture,
+  saveImage,
+  generateImage,
+} satisfies OperationTable;

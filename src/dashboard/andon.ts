@@ -2,8 +2,9 @@
  * The andon board: for one production line, how many andon units there are and how many
  * are connected, as three counts and a pie chart; each count opens the list of its units.
  */
+import type { ScreenTable } from '../shell/screens.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, setText, valueOf } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
@@ -113,4 +114,8 @@ export async function getNewAndon(type_andon: string): Promise<void> {
   });
 }
 
-registerOperations({ getNewAndon });
+/** Operations of this module open to server fragments. */
+export const andonOperations = { getNewAndon } satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const andonScreens = { getPageAndon } satisfies ScreenTable;

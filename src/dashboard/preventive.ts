@@ -2,6 +2,7 @@
  * The summary over the start pages: the three counters of the home page, filled once as
  * the main page starts, and the pie chart of work orders by status on the preventive page.
  */
+import type { ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { setText } from '../platform/dom.ts';
 import { drawPieChart } from './chart.ts';
@@ -74,3 +75,6 @@ export async function get_data_wo(): Promise<void> {
     onAnswer: (data) => void drawChartPreventive(data),
   });
 }
+
+/** Entries of this module for the shell and other screens. */
+export const summaryScreens = { get_data_wo, loadCounters } satisfies ScreenTable;

@@ -4,7 +4,8 @@
  * parts from the selector or by scanning their labels and gives each part's center, work
  * order, number taken and remarks. Who takes the parts is the signed-in user.
  */
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { type ScreenTable } from '../shell/screens.ts';
 import { NO_SIGN, request } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId } from '../platform/dom.ts';
@@ -105,16 +106,21 @@ export function getContent(): void {
   getStateMovement();
 }
 
-registerOperations({
-  getStateMovement,
+/** Operations of this module open to server fragments. */
+export const movementOperations = {
   update_state_movement,
-  getFormAddMove,
   getPartScanMove,
-  popUpFormMove,
   getInventPartMove,
   get_center,
   get_wo,
   get_item,
   resetForm,
   getContent,
-});
+} satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const movementScreens = {
+  getStateMovement,
+  popUpFormMove,
+  getFormAddMove,
+} satisfies ScreenTable;

@@ -23,7 +23,8 @@
  */
 import { request, NO_SIGN, SILENT_INDICATOR } from '../net/request.ts';
 import { parseFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen } from '../shell/screens.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, setText } from '../platform/dom.ts';
 
@@ -355,7 +356,7 @@ function onMarkedClick(this: HTMLElement, event: Event): void {
     return;
   }
   const dialog = markedLists.get(this);
-  if (dialog) void runOperation(dialog, [partText, partId]);
+  if (dialog) void openScreen(dialog, partText, partId);
 }
 
 function wireMarkedEntries(dialog: DetailsDialog): void {
@@ -402,15 +403,9 @@ export function addSparePartInventoryMove(): void {
   wireAddButton(deleteSparePartInventMove);
 }
 
-registerOperations({
-  getdropDownSpare,
+/** Operations of this module open to server fragments. */
+export const sparePartPickerOperations = {
   sparePartEvent,
-  popUpAddQuantity,
-  fireEventSparePart,
-  popUpFormAndon,
   editSparepartList,
   addSparePartInventory,
-  addSparePartInventoryMove,
-  deleteSparePartInvent,
-  deleteSparePartInventMove,
-});
+} satisfies OperationTable;

@@ -165,6 +165,7 @@ export async function saveStockForm(endpoint: Endpoint): Promise<void> {
       ['arrPart', payload],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (answer) => void messageBox(answer),

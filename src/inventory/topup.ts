@@ -3,7 +3,8 @@
  * are server fragments; on the form the user picks parts from the selector or by scanning
  * their labels and gives each part's vendor, purchase order, price and quantity.
  */
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { type ScreenTable } from '../shell/screens.ts';
 import { deleteSparePartInvent, getdropDownSpare } from './picker.ts';
 import {
   fillOptions,
@@ -64,13 +65,18 @@ export function get_vendor(): void {
   fillOptions('get_vendor.php', 'vendor_name');
 }
 
-registerOperations({
-  getStateTopup,
+/** Operations of this module open to server fragments. */
+export const topupOperations = {
   update_state_topup,
-  getFormAddTopUp,
   getPartScan,
-  popUpFormTopUp,
   getInventPart,
   get_vendor,
   resetForm,
-});
+} satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const topupScreens = {
+  getStateTopup,
+  popUpFormTopUp,
+  getFormAddTopUp,
+} satisfies ScreenTable;

@@ -3,6 +3,7 @@ import { serverAddress } from '../config.ts';
 /** Every endpoint of the maintenance server that the app calls. */
 export const endpoints = [
   'login.php',
+  'logout.php',
   'initial.php',
   'get_page.php',
   'search_item.php',

@@ -86,14 +86,14 @@ describe('inserting a fragment', () => {
   });
 
   it('binds change handlers on selects, and cancels the default with return false', async () => {
-    const prodSelect = vi.fn();
-    registerOperations({ prodSelect });
+    const getNewAndon = vi.fn();
+    registerOperations({ getNewAndon });
     document.body.innerHTML = '<div id="data_content"></div>';
     const target = document.getElementById('data_content');
     appendFragment(
       target,
-      `<select id="s" onchange="prodSelect()"><option>1</option><option>2</option></select>
-       <a id="a" href="#top" onclick="prodSelect(); return false;">go</a>`,
+      `<select id="s" onchange="getNewAndon()"><option>1</option><option>2</option></select>
+       <a id="a" href="#top" onclick="getNewAndon(); return false;">go</a>`,
     );
     const select = target?.querySelector('#s') as HTMLSelectElement;
     select.value = '2';
@@ -101,7 +101,7 @@ describe('inserting a fragment', () => {
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     target?.querySelector('#a')?.dispatchEvent(click);
     await settle();
-    expect(prodSelect).toHaveBeenCalledTimes(2);
+    expect(getNewAndon).toHaveBeenCalledTimes(2);
     expect(click.defaultPrevented).toBe(true);
   });
 
@@ -308,5 +308,24 @@ describe('a benign fragment', () => {
     expect(target.innerHTML).toBe(
       '<button class="btn btn-primary" style="width: 100%" title="Edit">Edit</button>',
     );
+  });
+});
+
+describe('a control that names an operation nobody registered', () => {
+  it('is dropped, and said once per name however often it comes', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    clearOperations();
+    document.body.innerHTML = '<div id="data_content"></div>';
+    const target = document.getElementById('data_content');
+    const markup = `<button onclick="getUpdate()">a</button><button onclick="getUpdate()">b</button>
+      <button onclick="getLeft()">c</button>`;
+    appendFragment(target, markup);
+    appendFragment(target, markup);
+    expect(warn.mock.calls.map(([text]) => String(text))).toEqual([
+      'A fragment control calls getUpdate(), which this app does not offer',
+      'A fragment control calls getLeft(), which this app does not offer',
+    ]);
+    expect(target?.querySelector('[onclick]')).toBeNull();
+    warn.mockRestore();
   });
 });

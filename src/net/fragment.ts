@@ -1,5 +1,5 @@
 import { originalAttributeName, renameHandlerAttributes } from './handler-rename.ts';
-import { isRegistered, runOperation, type Literal } from './operations.ts';
+import { isRegistered, runNamedCall, warnUnregistered, type Literal } from './operations.ts';
 
 /**
  * Server fragments are inserted through this one module. A fragment's handler attributes
@@ -158,7 +158,7 @@ function dispatch(event: Event): void {
     const call = bindings.get(target)?.get(event.type);
     if (!call) continue;
     if (call.cancels) event.preventDefault();
-    if (call.name) void runOperation(call.name, call.args);
+    if (call.name) void runNamedCall(call.name, call.args);
   }
 }
 
@@ -184,7 +184,12 @@ function isScriptAddress(value: string): boolean {
 function handlerOf(source: string): Call | null {
   if (/^\s*return\s+false\s*;?\s*$/.test(source)) return { name: '', args: [], cancels: true };
   const call = parseCall(source);
-  return call && isRegistered(call.name) ? call : null;
+  if (!call) return null;
+  if (!isRegistered(call.name)) {
+    warnUnregistered(call.name);
+    return null;
+  }
+  return call;
 }
 
 function bindHandler(el: Element, event: string, source: string): void {

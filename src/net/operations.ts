@@ -1,27 +1,50 @@
 /**
  * The operations open to server fragments. Markup reaches code only through this
  * registry: a control in a fragment may call a registered operation with literal
- * arguments, and nothing else.
+ * arguments, and nothing else. The names and their parameters come from the contract, so
+ * a table that misspells a name or takes the wrong arguments does not compile.
  */
+import type { FragmentOperation, FragmentOperations, Literal } from '../../contract/operations.ts';
 
-export type Literal = string | number | boolean;
+export type { FragmentOperation, Literal };
 
-// Operations have their own typed parameters; the fragment parser guarantees literals.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Operation = (...args: any[]) => unknown;
+/** A module's operations for fragments, by contract name; the page script registers it. */
+export type OperationTable = {
+  readonly [N in FragmentOperation]?: (...args: FragmentOperations[N]) => unknown;
+};
 
-const operations = new Map<string, Operation>();
+type Registered = (...args: readonly Literal[]) => unknown;
 
-export function registerOperations(ops: Readonly<Record<string, Operation>>): void {
-  for (const [name, op] of Object.entries(ops)) operations.set(name, op);
+const operations = new Map<string, Registered>();
+const warned = new Set<string>();
+
+export function registerOperations(...tables: readonly OperationTable[]): void {
+  for (const table of tables) {
+    for (const [name, op] of Object.entries(table)) operations.set(name, op as Registered);
+  }
 }
 
 export function isRegistered(name: string): boolean {
   return operations.has(name);
 }
 
-/** Runs a registered operation; a fault in it is logged, never surfaced as markup. */
-export async function runOperation(name: string, args: readonly Literal[]): Promise<void> {
+/** The names registered now, for tests that compare them with what fragments call. */
+export function registeredOperations(): string[] {
+  return [...operations.keys()];
+}
+
+/**
+ * A control that names an operation nobody registered does nothing; saying so once per
+ * name shows a server and a phone that disagree without flooding the console.
+ */
+export function warnUnregistered(name: string): void {
+  if (warned.has(name)) return;
+  warned.add(name);
+  console.warn(`A fragment control calls ${name}(), which this app does not offer`);
+}
+
+/** Runs an operation that markup named; a fault in it is logged, never surfaced as markup. */
+export async function runNamedCall(name: string, args: readonly Literal[]): Promise<void> {
   const op = operations.get(name);
   if (!op) return;
   try {
@@ -31,7 +54,16 @@ export async function runOperation(name: string, args: readonly Literal[]): Prom
   }
 }
 
-/** For tests: forget every registration. */
+/** Runs a registered operation by its contract name, as a fragment control would. */
+export function runOperation<N extends FragmentOperation>(
+  name: N,
+  args: FragmentOperations[N],
+): Promise<void> {
+  return runNamedCall(name, args as readonly Literal[]);
+}
+
+/** For tests: forget every registration and every warning given. */
 export function clearOperations(): void {
   operations.clear();
+  warned.clear();
 }

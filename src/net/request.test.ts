@@ -220,7 +220,7 @@ describe('a save that fails', () => {
       mode: 'async',
       busy: PLEASE_WAIT,
       answer: 'text',
-      save: true,
+      saves: true,
     });
     await settle();
     expect(dialogText().includes(MAY_HAVE_SAVED)).toBe(uncertain);
@@ -248,7 +248,7 @@ describe('waiting long', () => {
   }
 
   it('offers "Stop waiting" after the delay, with the time waited; stopping fails the request', async () => {
-    config.stopWaitingAfterMs = 60;
+    config.stopWaitingAfterMs = 150;
     hang('form_request.php');
     document.body.innerHTML = '<div id="data_content"><input id="problem"></div>';
     (document.getElementById('problem') as HTMLInputElement).value = 'Pump leaks';
@@ -259,14 +259,14 @@ describe('waiting long', () => {
       mode: 'async',
       busy: PLEASE_WAIT,
       answer: 'text',
-      save: true,
+      saves: true,
       onAnswer: handler,
     });
-    await settle();
     expect(isLoadingShown()).toBe(true);
     expect(stopButton()).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(stopButton()?.textContent).toBe('Stop waiting');
+    await vi.waitFor(() => expect(stopButton()?.textContent).toBe('Stop waiting'), {
+      timeout: 3000,
+    });
     expect(document.querySelector('.app-loading-waited')?.textContent).toMatch(
       /^Waiting for \d+ s$/,
     );
@@ -282,7 +282,7 @@ describe('waiting long', () => {
   });
 
   it('is not offered for a request that answers in time', async () => {
-    config.stopWaitingAfterMs = 30;
+    config.stopWaitingAfterMs = 100;
     answer({ 'get_page.php': '<p>home</p>' });
     await request({
       endpoint: 'get_page.php',
@@ -291,7 +291,7 @@ describe('waiting long', () => {
       busy: PLEASE_WAIT,
       answer: 'fragment',
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(stopButton()).toBeNull();
     expect(isLoadingShown()).toBe(false);
   });

@@ -6,6 +6,7 @@ import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { encodeBody, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
+import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
 
 /**
  * "sync": the operation awaits the answer and its handler before its next step, and the
@@ -41,10 +42,12 @@ export interface RequestSpec<K extends AnswerKind> {
    */
   readonly screenBound?: boolean;
   /**
-   * The request stores something (a new or changed record). When it fails after it may have
-   * reached the server, the message says that the change may have gone through.
+   * Marks a request that saves: it carries an Idempotency-Key (the same one when the same
+   * save is sent again after a failure), and a time-out says the save may have gone through.
    */
-  readonly save?: boolean;
+  readonly saves?: boolean;
+  /** Statuses outside 200-299 that still count as the answer (for a request a server may lack). */
+  readonly answersAlso?: readonly number[];
   /**
    * Reports a failure in the screen's own words instead of the general message; a lost
    * sign-in is still reported as such.
@@ -65,7 +68,7 @@ function isRefusal(failure: Failure): failure is Failure & { kind: 'status' } {
   return failure.kind === 'status' && failure.status < 500 && failure.text !== '';
 }
 
-export const MAY_HAVE_SAVED = 'It may have been saved all the same: look before you save again.';
+export const MAY_HAVE_SAVED = 'The save may have gone through: check before saving again.';
 
 export function failureMessage(failure: Failure, save = false): string {
   const message = baseMessage(failure);
@@ -141,7 +144,10 @@ function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
 
 let signingOut = false;
 
-function report(failure: Failure, save: boolean): void {
+/** After a save that timed out the server may have stored it; a second save would be a copy. */
+export const SAVE_TIMEOUT_MESSAGE = failureMessage({ kind: 'timeout' }, true);
+
+function report(failure: Failure, saves: boolean): void {
   if (failure.kind === 'signed-out') {
     // The server no longer knows this sign-in: without a valid user nothing else can work.
     storage.remove('user');
@@ -153,7 +159,7 @@ function report(failure: Failure, save: boolean): void {
     });
     return;
   }
-  void messageBox(failureMessage(failure, save), 'Request failed');
+  void messageBox(failureMessage(failure, saves), 'Request failed');
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
@@ -197,20 +203,39 @@ function lostAnswer(end: Ending): Outcome {
 }
 
 async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Outcome> {
+  const url = endpointUrl(spec.endpoint);
+  const body = encodeBody(spec.fields);
+  if (!spec.saves) return send(spec, url, body, {}, end);
+  const key = saveKeyFor(url, body);
+  const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
+  settleSaveKey(url, body, key, outcome.ok);
+  return outcome;
+}
+
+async function send(
+  spec: RequestSpec<AnswerKind>,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  end: Ending,
+): Promise<Outcome> {
   let response: Response;
   try {
-    response = await fetch(endpointUrl(spec.endpoint), {
+    response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeBody(spec.fields),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+      body,
       cache: 'no-store',
       signal: end.signal,
     });
   } catch {
     return lostAnswer(end);
   }
-  if (response.status === 401) return { ok: false, failure: { kind: 'signed-out' } };
-  if (response.status < 200 || response.status > 299) {
+  const answered =
+    (response.status >= 200 && response.status <= 299) ||
+    (spec.answersAlso?.includes(response.status) ?? false);
+  if (!answered && response.status === 401) return { ok: false, failure: { kind: 'signed-out' } };
+  if (!answered) {
     return {
       ok: false,
       failure: { kind: 'status', status: response.status, text: await reasonOf(response) },
@@ -246,7 +271,7 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     if (!outcome.ok) {
       lower(true);
       if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
-      else report(outcome.failure, spec.save ?? false);
+      else report(outcome.failure, spec.saves ?? false);
       return false;
     }
     lower(false);

@@ -1,24 +1,14 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
-import '../inventory/picker.ts';
-import '../inventory/topup.ts';
-import '../inventory/movement.ts';
-import '../asset/picture.ts';
-import '../workorder/list.ts';
-import '../workorder/detail.ts';
-import '../workorder/create.ts';
-import '../workorder/edit.ts';
-import '../workorder/approval.ts';
-import '../workorder/manpower.ts';
-import '../workorder/threed.ts';
-import '../workorder/status.ts';
-import '../preventive/list.ts';
-import '../preventive/checklist.ts';
-import '../preventive/stage.ts';
-import { runStartSequence, startMainPage } from '../shell/main.ts';
+import '../styles/asset.css';
+import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
+import { registerMainPageOperations } from './main-operations.ts';
 
 pageStart();
-startMainPage();
-void runStartSequence();
+if (requireSignedInUser()) {
+  registerMainPageOperations();
+  startMainPage();
+  void runStartSequence();
+}

@@ -1,3 +1,5 @@
+import { CONTENT_AREA } from '../../contract/fragments.ts';
+
 /** Small DOM helpers: lookup by id, show and hide by the `hidden` state, the content area. */
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -41,7 +43,7 @@ export function valueOf(id: string): string {
   return el?.value ?? '';
 }
 
-export const CONTENT_ID = 'data_content';
+export const CONTENT_ID = CONTENT_AREA;
 
 export function contentArea(): HTMLElement | null {
   return byId(CONTENT_ID);

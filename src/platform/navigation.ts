@@ -80,3 +80,13 @@ export function backGesture(): BackGesture {
 export function useBackGesture(next: BackGesture): void {
   gesture = next;
 }
+
+/**
+ * Runs `check` when the browser shows this page again from its back-forward cache, where no
+ * script starts anew: the page as it was, with whatever it showed then.
+ */
+export function onPageRestored(check: () => void): void {
+  globalThis.addEventListener?.('pageshow', (event) => {
+    if (event.persisted) check();
+  });
+}

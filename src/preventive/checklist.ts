@@ -4,7 +4,7 @@
  * values back, in row order, against that run.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
@@ -47,6 +47,7 @@ export async function save_pm_checklist(): Promise<void> {
       ['id_history', valueOf('history')],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
     // The save is made whatever screen is shown when its answer comes: say so.
@@ -55,4 +56,5 @@ export async function save_pm_checklist(): Promise<void> {
   });
 }
 
-registerOperations({ get_form_data, save_pm_checklist });
+/** Operations of this module open to server fragments. */
+export const pmChecklistOperations = { get_form_data, save_pm_checklist } satisfies OperationTable;

@@ -1,6 +1,6 @@
 /** The PM list of the preventive tab: all PM work orders the user sees, or one asset's. */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
@@ -23,4 +23,5 @@ export async function list_pm(assetid: string): Promise<void> {
   });
 }
 
-registerOperations({ list_pm });
+/** Entries of this module for the shell and other screens. */
+export const pmListScreens = { list_pm } satisfies ScreenTable;

@@ -1,5 +1,6 @@
 /** The stage change that a work order's detail or PM checklist offers supervisors. */
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen } from '../shell/screens.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, emptyContent, valueOf } from '../platform/dom.ts';
@@ -31,13 +32,14 @@ export async function update_stage(wo: string): Promise<void> {
       ['state', state],
     ],
     mode: 'async',
+    saves: true,
     busy: NO_SIGN,
     answer: 'json',
     onAnswer: async (answer) => {
       if (!isStageAnswer(answer)) return;
       emptyContent();
       // From the work-order list back to its plain list, not to the role's start tab.
-      if (pageState.preventiveCheck === 'wo') await runOperation('list_wo', ['']);
+      if (pageState.preventiveCheck === 'wo') await openScreen('list_wo', '');
       else if (pageState.preventiveCheck === 'pm') await list_pm('');
       void messageBox(
         `Success update ${String(answer.WorkOrderNo)} to ${String(answer.WorkStatus)}`,
@@ -46,4 +48,5 @@ export async function update_stage(wo: string): Promise<void> {
   });
 }
 
-registerOperations({ update_stage });
+/** Operations of this module open to server fragments. */
+export const stageOperations = { update_stage } satisfies OperationTable;

@@ -1,7 +1,9 @@
+import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { CONFIRM_COLOUR } from '../platform/dialogs.ts';
 import { storage } from '../platform/storage.ts';
 import {
+  answer,
   dialogText,
   dialogTitle,
   openDialog,
@@ -9,7 +11,7 @@ import {
   settle,
   tapDialogButton,
 } from '../testing/helpers.ts';
-import { startMainPage } from './main.ts';
+import { requireSignedInUser, startMainPage } from './main.ts';
 
 function mainPage(): void {
   document.body.innerHTML =
@@ -31,7 +33,9 @@ describe('logging out', () => {
       (b) => b.textContent === 'Yes',
     );
     expect(yes?.style.backgroundColor).toBe(CONFIRM_COLOUR);
+    answer({ 'logout.php': 'Success' });
     await tapDialogButton('Yes');
+    await settle();
     expect(storage.get('user')).toBeNull();
     expect(visited).toEqual(['index']);
   });
@@ -46,5 +50,45 @@ describe('logging out', () => {
     expect(storage.get('user')).toBe('Admin');
     expect(visited).toEqual([]);
     expect(document.getElementById('data_content')?.textContent).toBe('list');
+  });
+});
+
+describe('logging out on the server', () => {
+  it.each([
+    ['ends the session', 200],
+    ['takes a server without logout.php (404) as logged out', 404],
+    ['takes a server that knows the session no more (401) as logged out', 401],
+  ])('%s, then forgets the user without an error', async (_case, status) => {
+    storage.set('user', 'Admin');
+    const visited = recordNavigation();
+    const sent = answer({ 'logout.php': new HttpResponse('', { status }) });
+    mainPage();
+    document.getElementById('tab_profile')?.click();
+    await settle();
+    await tapDialogButton('Yes');
+    await settle();
+    expect(sent.map((r) => r.endpoint)).toEqual(['logout.php']);
+    expect(openDialog()).toBeNull();
+    expect(storage.get('user')).toBeNull();
+    expect(visited).toEqual(['index']);
+  });
+});
+
+describe('the main page without a signed-in user', () => {
+  it('goes to sign-in and asks the server for nothing', async () => {
+    storage.remove('user');
+    const visited = recordNavigation();
+    const sent = answer({});
+    expect(requireSignedInUser()).toBe(false);
+    await settle();
+    expect(visited).toEqual(['index']);
+    expect(sent).toEqual([]);
+  });
+
+  it('with a user stays', () => {
+    storage.set('user', 'Admin');
+    const visited = recordNavigation();
+    expect(requireSignedInUser()).toBe(true);
+    expect(visited).toEqual([]);
   });
 });

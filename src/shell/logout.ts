@@ -1,8 +1,14 @@
+import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 
-/** Asks first; returns at once, the answer is handled when it comes. */
+/**
+ * Asks first; returns at once, the answer is handled when it comes. Confirmed, it ends the
+ * session on the server before forgetting the user, so the cookie left in the browser (and
+ * a page kept in its history) opens nothing. A plant's server without `logout.php` answers
+ * 404 or 401: that is no error, the phone logs out all the same.
+ */
 export function logout(): Promise<void> {
   return alertDialog({
     title: 'Logout',
@@ -10,8 +16,16 @@ export function logout(): Promise<void> {
     icon: 'warning',
     confirmButtonText: 'Yes',
     showCancelButton: true,
-  }).then((answer) => {
+  }).then(async (answer) => {
     if (!answer.isConfirmed) return;
+    await request({
+      endpoint: 'logout.php',
+      fields: [],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'ignored',
+      answersAlso: [401, 404],
+    });
     storage.remove('user');
     goToPage('index');
   });

@@ -1,6 +1,7 @@
-import { loadCounters } from '../dashboard/preventive.ts';
-import { runOperation } from '../net/operations.ts';
+import { openScreen } from './screens.ts';
 import { byId, hide } from '../platform/dom.ts';
+import { goToPage, onPageRestored } from '../platform/navigation.ts';
+import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
 import { cek_user, get_id_group } from './roles.ts';
@@ -8,6 +9,20 @@ import { homePageLoad, TABS } from './startpages.ts';
 
 function onTap(id: string, action: () => Promise<void>): void {
   byId(id)?.addEventListener('click', () => void action());
+}
+
+/**
+ * The main page belongs to a signed-in user: opened without one (after logout, from the
+ * browser's history or a bookmark) it goes to sign-in instead of asking the server for
+ * screens it would refuse. Returns whether a user is signed in.
+ */
+export function requireSignedInUser(): boolean {
+  onPageRestored(() => {
+    if (storage.get('user') === null) goToPage('index');
+  });
+  if (storage.get('user') !== null) return true;
+  goToPage('index');
+  return false;
 }
 
 /** Start of the main page: wires the header and the tab bar. */
@@ -26,7 +41,7 @@ export function startMainPage(): void {
 export async function runStartSequence(): Promise<void> {
   await homePageLoad();
   await get_id_group();
-  if (cek_user() === 'admin') await runOperation('getNotifUser', []);
+  if (cek_user() === 'admin') await openScreen('getNotifUser');
   else hide('notifButton', 'notifBadge');
-  void loadCounters();
+  void openScreen('loadCounters');
 }

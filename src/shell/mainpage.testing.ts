@@ -4,10 +4,11 @@
  */
 import { HttpResponse } from 'msw';
 import mainHtml from '../../main.html?raw';
-import { registerOperations, type Operation } from '../net/operations.ts';
+
 import { isShown } from '../platform/dom.ts';
 import { answer, fieldsOf } from '../testing/helpers.ts';
 import { setHeader } from './header.ts';
+import { registerScreens, type ScreenEntry } from './screens.ts';
 
 export function mainPage(): void {
   const page = new DOMParser().parseFromString(mainHtml, 'text/html');
@@ -62,8 +63,8 @@ export const START_PAGES: Readonly<Record<string, string>> = {
     </section>`,
 };
 
-/** Operations other modules own, standing in for them; each call is logged with its args. */
-export const OTHERS_OPERATIONS = [
+/** Screens other modules own, standing in for them; each call is logged with its args. */
+export const OTHERS_SCREENS = [
   'getAsset',
   'countAsset',
   'detailAsset',
@@ -76,7 +77,7 @@ export const OTHERS_OPERATIONS = [
   'show3d',
   'searchClick',
   'getNotifUser',
-] as const;
+] as const satisfies readonly ScreenEntry[];
 
 export function callText(name: string, args: readonly unknown[]): string {
   return `${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`;
@@ -85,7 +86,7 @@ export function callText(name: string, args: readonly unknown[]): string {
 /** What a form opened by the add button sets as its title. */
 export const FORM_TITLE = 'New form';
 
-const BEHAVIOUR: Partial<Record<(typeof OTHERS_OPERATIONS)[number], () => Promise<void> | void>> = {
+const BEHAVIOUR: Partial<Record<(typeof OTHERS_SCREENS)[number], () => Promise<void> | void>> = {
   addAsset: () => setHeader({ title: FORM_TITLE }),
   addwo: () => setHeader({ title: FORM_TITLE }),
   // The notification check waits for its answer before the start sequence goes on.
@@ -97,7 +98,7 @@ function field(body: string, name: string): string {
 }
 
 /**
- * A maintenance server with the fixture start pages, and stand-ins for the operations of
+ * A maintenance server with the fixture start pages, and stand-ins for the screens of
  * other modules. Returns one log of requests ("get_page.php home") and calls ("list_pm('')")
  * in the order they happened.
  */
@@ -129,14 +130,14 @@ export function plant(
       return HttpResponse.json({ wo: 21, pm: 8, ck: 2 });
     },
   });
-  const standIns: Record<string, Operation> = {};
-  for (const name of OTHERS_OPERATIONS) {
-    standIns[name] = async (...args: unknown[]) => {
+  const standIns: Record<string, (...args: string[]) => Promise<void>> = {};
+  for (const name of OTHERS_SCREENS) {
+    standIns[name] = async (...args: string[]) => {
       log.push(callText(name, args));
       await BEHAVIOUR[name]?.();
       if (name === 'getNotifUser') log.push('getNotifUser() answered');
     };
   }
-  registerOperations(standIns);
+  registerScreens(standIns);
   return entries;
 }

@@ -3,8 +3,8 @@
  * switch modules, and the header's add, search and back buttons. There is no history of
  * screens: back reopens the list or detail that the page state names.
  */
-import { getPageAndon } from '../dashboard/andon.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen } from './screens.ts';
 import { emptyContent } from '../platform/dom.ts';
 import { setHeader } from './header.ts';
 import { logout } from './logout.ts';
@@ -52,29 +52,29 @@ export function assetTrigger(): Promise<void> {
 }
 
 export function andonTrigger(): Promise<void> {
-  return getPageAndon();
+  return openScreen('getPageAndon');
 }
 
 export async function woTrigger(): Promise<void> {
   await tapTab('tab_preventive');
-  await runOperation('cekWoTab', []);
+  await openScreen('cekWoTab');
 }
 
 export async function pmTrigger(): Promise<void> {
   await tapTab('tab_preventive');
-  await runOperation('list_pm', ['']);
+  await openScreen('list_pm', '');
 }
 
 export async function topupTrigger(): Promise<void> {
   await tapTab('tab_inventory');
   emptyContent();
-  await runOperation('getStateTopup', []);
+  await openScreen('getStateTopup');
 }
 
 export async function movementTrigger(): Promise<void> {
   await tapTab('tab_inventory');
   emptyContent();
-  await runOperation('getStateMovement', []);
+  await openScreen('getStateMovement');
 }
 
 /** The add button opens the form of the module shown, if it has one. */
@@ -82,10 +82,10 @@ export async function addButton(): Promise<void> {
   switch (pageState.global_page) {
     case 'asset':
     case 'inventory':
-      await runOperation('addAsset', []);
+      await openScreen('addAsset');
       break;
     case 'preventive':
-      await runOperation('addwo', []);
+      await openScreen('addwo');
       break;
     default:
       break;
@@ -95,7 +95,7 @@ export async function addButton(): Promise<void> {
 
 export async function searchButton(): Promise<void> {
   setHeader({ titleShown: false, add: false, search: false, back: true });
-  await runOperation('searchClick', []);
+  await openScreen('searchClick');
 }
 
 /** Reopens the screen that the page state names; nothing when it names none. */
@@ -103,23 +103,23 @@ async function reopen(): Promise<void> {
   const state = pageState;
   switch (state.global_page) {
     case 'asset':
-      if (state.checkDetailAsset) await runOperation('detailAsset', [state.global_asset ?? '']);
+      if (state.checkDetailAsset) await openScreen('detailAsset', state.global_asset ?? '');
       // The asset module lists the page it showed last.
-      else await runOperation('getAsset', []);
+      else await openScreen('getAsset');
       return;
     case 'preventive':
-      if (state.preventiveCheck === 'wo') await runOperation('cekWoTab', []);
-      else if (state.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+      if (state.preventiveCheck === 'wo') await openScreen('cekWoTab');
+      else if (state.preventiveCheck === 'pm') await openScreen('list_pm', '');
       return;
     case 'inventory':
-      if (state.inventCheck === 'topup') await runOperation('getStateTopup', []);
-      else if (state.inventCheck === 'movement') await runOperation('getStateMovement', []);
+      if (state.inventCheck === 'topup') await openScreen('getStateTopup');
+      else if (state.inventCheck === 'movement') await openScreen('getStateMovement');
       return;
     case 'andon':
-      await getPageAndon();
+      await openScreen('getPageAndon');
       return;
     case 'threed':
-      await runOperation('show3d', ['']);
+      await openScreen('show3d', '');
       return;
     case 'home':
     case 'profile':
@@ -143,11 +143,12 @@ export async function backButton(): Promise<void> {
   setHeader({ add: listModule, search: listModule, back: false, titleShown: true });
 }
 
-registerOperations({
+/** Operations of this module open to server fragments. */
+export const navigationOperations = {
   assetTrigger,
   andonTrigger,
   woTrigger,
   pmTrigger,
   topupTrigger,
   movementTrigger,
-});
+} satisfies OperationTable;

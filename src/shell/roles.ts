@@ -1,20 +1,10 @@
+import { roleOfGroup, type Role } from '../../contract/roles.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { storage } from '../platform/storage.ts';
 
-export type Role = 'admin' | 'spvmtn' | 'purch' | 'mgrarea' | 'tech' | 'mgrmtn' | 'spvarea';
+export type { Role };
 /** A group that maps to no role; sent as an empty `userPermit`. */
 export type NoRole = '';
-
-/** Group ids are the server's record ids, compared exactly: no trimming, no case change. */
-const roleOfGroup: ReadonlyMap<string, Role> = new Map([
-  ['GROUP181120033150', 'admin'],
-  ['GROUP181120025602', 'spvmtn'],
-  ['GROUP200926105919', 'purch'],
-  ['GROUP200927074425', 'mgrarea'],
-  ['GROUP201103104941', 'tech'],
-  ['GROUP211201015252', 'mgrmtn'],
-  ['GROUP211201085307', 'spvarea'],
-]);
 
 export const identity = {
   /** The group id as the server returned it. */
@@ -67,5 +57,5 @@ export function get_employee_id(): Promise<string> {
 
 /** The role of the current group; asked afresh wherever the role decides. */
 export function cek_user(): Role | NoRole {
-  return roleOfGroup.get(identity.idgroup) ?? '';
+  return roleOfGroup(identity.idgroup) ?? '';
 }

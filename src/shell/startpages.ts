@@ -1,9 +1,8 @@
 /**
  * The module start pages that the tabs load from the server, and the tab highlight.
  */
-import { get_data_wo } from '../dashboard/preventive.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { runOperation } from '../net/operations.ts';
+import { openScreen } from './screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from './header.ts';
@@ -45,7 +44,7 @@ export async function get_asset_page(page: StartPage): Promise<boolean> {
     answer: 'fragment',
     onAnswer: (html) => appendFragment(contentArea(), html),
   });
-  if (loaded && page === 'preventive') await get_data_wo();
+  if (loaded && page === 'preventive') await openScreen('get_data_wo');
   return loaded;
 }
 
@@ -62,8 +61,8 @@ export function assetPageLoad(): void {
   emptyContent();
   // The list and its count travel together and may answer in either order. The asset
   // module keeps the page of the list it showed last and lists that one.
-  void runOperation('getAsset', []);
-  void runOperation('countAsset', []);
+  void openScreen('getAsset');
+  void openScreen('countAsset');
 }
 
 export async function preventivePageLoad(): Promise<void> {

@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { clearOperations } from '../net/operations.ts';
+import { registerMainPageOperations } from '../pages/main-operations.ts';
 import { dismissAllDialogs } from '../platform/dialogs.ts';
+import { clearScreens } from '../shell/screens.ts';
 import { recordBackGesture } from './helpers.ts';
 import { server } from './server.ts';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// Every test starts with what the main page registers; a test may put stand-ins over it.
+beforeEach(() => registerMainPageOperations());
 // No test walks the test page's own history.
 beforeEach(() => void recordBackGesture());
 afterEach(() => {
@@ -11,5 +16,7 @@ afterEach(() => {
   dismissAllDialogs();
   document.body.replaceChildren();
   localStorage.clear();
+  clearOperations();
+  clearScreens();
 });
 afterAll(() => server.close());

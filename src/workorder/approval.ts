@@ -4,7 +4,7 @@
  * that form; a cancellation is confirmed with a reason and sent at once.
  */
 import { emptyArrPart } from '../inventory/picker.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { update_state_wo } from './detail.ts';
@@ -89,9 +89,9 @@ export async function approveUpdate(woid: string): Promise<void> {
       ['substatus', approval.substatus],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
-    save: true,
     onAnswer: async (answer) => {
       if (answer !== 'Success') {
         // The server says why; the form stays for another try.
@@ -125,9 +125,9 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
       ['causecancel', causecancel],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
-    save: true,
     onAnswer: async (answer) => {
       if (answer !== 'Success') {
         void alertDialog({
@@ -143,4 +143,5 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
   });
 }
 
-registerOperations({ approve_wo, approveUpdate, cancel_wo });
+/** Operations of this module open to server fragments. */
+export const approvalOperations = { approve_wo, approveUpdate, cancel_wo } satisfies OperationTable;

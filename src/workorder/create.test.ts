@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
-import { registerOperations } from '../net/operations.ts';
+import { registerScreens } from '../shell/screens.ts';
 import { byId, emptyContent, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
@@ -359,7 +359,7 @@ describe('choosing the asset by its QR code', () => {
     ['', 'the form'],
   ] as const)('a cancelled scan with marker %j shows %s', async (marker, _shown) => {
     const pmLists: string[] = [];
-    registerOperations({
+    registerScreens({
       list_pm: (asset: string) => {
         emptyContent();
         pmLists.push(asset);

@@ -3,11 +3,13 @@
  * trimmed by role, the asset chosen by department or by its QR code, causes and spare parts
  * collected in lists, and everything posted in one request.
  */
+import type { ScreenTable } from '../shell/screens.ts';
 import { heldPicture } from '../asset/picture.ts';
 import { emptyArrPart, getdropDownSpare, pickedSpareParts } from '../inventory/picker.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment, replaceFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog, messageBox, type AlertOptions } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, valueOf } from '../platform/dom.ts';
@@ -151,7 +153,7 @@ export function hideFormAddWO(): void {
 /** Leaves the form after a scan that brought no code. */
 async function leaveAfterScan(): Promise<void> {
   if (pageState.preventiveCheck === 'wo') await cekWoTab();
-  else if (pageState.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+  else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
 }
 
 /** Chooses the asset by scanning its QR code. */
@@ -234,9 +236,9 @@ export async function save_wo(type_insert: string): Promise<void> {
       ['username', identity.myuser],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
-    save: true,
     onAnswer: async (answer) => {
       // The dialog stays up over the list that replaces the form.
       void alertDialog(saveOutcome(answer));
@@ -246,4 +248,13 @@ export async function save_wo(type_insert: string): Promise<void> {
   });
 }
 
-registerOperations({ addwo, assetDrop, chooseDept, hideFormAddWO, asset_qr, addCause, save_wo });
+/** Operations of this module open to server fragments. */
+export const createWorkOrderOperations = {
+  addwo,
+  asset_qr,
+  addCause,
+  save_wo,
+} satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const createWorkOrderScreens = { addwo } satisfies ScreenTable;

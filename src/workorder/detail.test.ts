@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerOperations } from '../net/operations.ts';
+import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -57,7 +57,7 @@ describe('the "Search WO by Asset" dialog', () => {
   const searched: string[] = [];
   beforeEach(() => {
     searched.length = 0;
-    registerOperations({ checkStatusWO: (asset: string) => searched.push(asset) });
+    registerScreens({ checkStatusWO: (asset: string) => searched.push(asset) });
   });
 
   function type(text: string): void {

@@ -4,7 +4,8 @@
  * page state is left alone, so back returns to whichever list the detail was opened from.
  */
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { contentArea, emptyContent } from '../platform/dom.ts';
@@ -51,11 +52,16 @@ export async function searchPreventive(): Promise<void> {
     buttonClass: 'text-white',
     buttons: ['Search', 'Cancel'],
   });
-  if (choice === 'Search') await runOperation('checkStatusWO', [input.value]);
+  if (choice === 'Search') await openScreen('checkStatusWO', input.value);
 }
 
 export async function getStatusAlert(): Promise<void> {
   await messageBox('No Form for this status');
 }
 
-registerOperations({ update_state_wo, searchPreventive, getStatusAlert });
+/** Operations of this module open to server fragments. */
+export const workOrderDetailOperations = {
+  update_state_wo,
+  searchPreventive,
+  getStatusAlert,
+} satisfies OperationTable;

@@ -14,7 +14,7 @@ import {
   QUANTITY_PREFIX,
 } from '../inventory/picker.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import {
@@ -27,19 +27,25 @@ import {
   showAnimated,
   valueOf,
 } from '../platform/dom.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { STATES, SUBSTATUSES } from '../../contract/states.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user, identity, type Role } from '../shell/roles.ts';
 import { causeTexts, hideFormAddWO, timeFields, workFields } from './create.ts';
 import { update_state_wo } from './detail.ts';
 
 /** The state whose two purchase-request sub-statuses the form offers. */
-export const PURCHASE_REQUEST = 'WS000012';
+export const PURCHASE_REQUEST = STATES.PURCHASE_REQUEST;
 /** The job-planning state, in which people are assigned. */
-export const JOB_PLANNING = 'WS000020';
-export const MP_PR_CREATED = 'SS000001';
-export const SPARE_PART_PR_CREATED = 'SS000004';
+export const JOB_PLANNING = STATES.JOB_PLANNING;
+export const MP_PR_CREATED = SUBSTATUSES.MP_PR_CREATED;
+export const SPARE_PART_PR_CREATED = SUBSTATUSES.SPARE_PART_PR_CREATED;
 
-const PANELS = { wo: 'formUpEdit', spareParts: 'formDownEdit', manpower: 'formManpowerEdit' };
+const PANELS = {
+  wo: WORK_ORDER_FORM.mainPanel,
+  spareParts: WORK_ORDER_FORM.sparePartPanel,
+  manpower: WORK_ORDER_FORM.manpowerPanel,
+};
 
 interface RoleSections {
   hidden: readonly string[];
@@ -265,9 +271,9 @@ export async function update_detail_wo(woid: string): Promise<void> {
       ['username', identity.myuser],
     ],
     mode: 'async',
+    saves: true,
     busy: PLEASE_WAIT,
     answer: 'text',
-    save: true,
     onAnswer: async (answer) => {
       // The dialog stays up over the detail that replaces the form.
       void alertDialog(
@@ -307,11 +313,12 @@ export async function getFormWo(): Promise<void> {
   await switching;
 }
 
-registerOperations({
+/** Operations of this module open to server fragments. */
+export const editWorkOrderOperations = {
   editwo,
   update_detail_wo,
   getFormSparepart,
   getFormManpower,
   getFormWo,
   changeStatusManpower,
-});
+} satisfies OperationTable;

@@ -2,29 +2,22 @@
  * The work-order list of the preventive tab: one stage at a time under the server's row of
  * stage tabs, trimmed by the user's role, or the work orders of one asset without tabs.
  */
+import type { ScreenTable } from '../shell/screens.ts';
+import { STAGE_FILTERS, type StageFilter } from '../../contract/states.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, hide } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user, get_employee_id, get_worktrade_id, type Role } from '../shell/roles.ts';
 import { pageState } from '../shell/state.ts';
 
-export type StageFilter =
-  'created' | 'confirm' | 'plan' | 'accept' | 'exec' | 'jfin' | 'closed' | 'allstate' | 'done';
+export type { StageFilter };
 
 /** The tab element of each stage filter, in the order the list shows them. */
-export const STAGE_TABS: Readonly<Record<StageFilter, string>> = {
-  created: 'creaTab',
-  confirm: 'confTab',
-  plan: 'planTab',
-  accept: 'acceTab',
-  exec: 'execTab',
-  jfin: 'jfinTab',
-  closed: 'closTab',
-  allstate: 'allTab',
-  done: 'doneTab',
-};
+export const STAGE_TABS = Object.fromEntries(
+  Object.entries(STAGE_FILTERS).map(([filter, { tab }]) => [filter, tab]),
+) as Readonly<Record<StageFilter, string>>;
 
 interface RoleRule {
   start: StageFilter;
@@ -146,10 +139,8 @@ export async function list_wo(assetid: string): Promise<void> {
   });
 }
 
-registerOperations({
-  cekWoTab,
-  list_wo_tab,
-  list_wo,
+/** Operations of this module open to server fragments. */
+export const workOrderListOperations = {
   list_crea,
   list_conf,
   list_plan,
@@ -159,4 +150,7 @@ registerOperations({
   list_clos,
   list_all,
   list_done,
-});
+} satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const workOrderListScreens = { cekWoTab, list_wo } satisfies ScreenTable;

@@ -4,7 +4,7 @@
  * shows what is stored, also when the server refused the change.
  */
 import { appendFragment, replaceFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { byId, valueOf } from '../platform/dom.ts';
@@ -49,6 +49,7 @@ export async function addManPowerEvent(woid: string): Promise<void> {
       ['work_load', valueOf('wload')],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -70,6 +71,7 @@ export async function delManPowerEvent(
       ['start', start],
     ],
     mode: 'sync',
+    saves: true,
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -88,4 +90,9 @@ export async function inspection(area: string): Promise<void> {
   });
 }
 
-registerOperations({ addManPowerEvent, delManPowerEvent, inspection });
+/** Operations of this module open to server fragments. */
+export const manpowerOperations = {
+  addManPowerEvent,
+  delManPowerEvent,
+  inspection,
+} satisfies OperationTable;

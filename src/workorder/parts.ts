@@ -31,6 +31,7 @@ function partRequest(update: Update, woid: string, itemspare?: string): Promise<
       ...(itemspare === undefined ? [] : [['itemspare', itemspare] as const]),
     ],
     mode: 'sync',
+    saves: !update.startsWith('refresh'),
     busy: NO_SIGN,
     answer: 'ignored',
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
-import { registerOperations } from '../net/operations.ts';
+import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
@@ -73,7 +73,7 @@ beforeEach(() => {
   resetPageState();
   resetHeldPicture();
   calls = [];
-  registerOperations({
+  registerScreens({
     cekWoTab: () => calls.push('cekWoTab()'),
     list_pm: (asset: string) => calls.push(`list_pm(${JSON.stringify(asset)})`),
   });

@@ -7,7 +7,8 @@
 import { getdropDownSpare } from '../inventory/picker.ts';
 import { heldPicture } from '../asset/picture.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations, runOperation } from '../net/operations.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen, type ScreenTable } from '../shell/screens.ts';
 import { request, NO_SIGN, SILENT_INDICATOR } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
@@ -22,8 +23,8 @@ export const NO_STATUS_WORK = 'xxxErrorxxx';
 
 /** Back to the list that was active, after a scan that brought no code. */
 async function returnToActiveList(): Promise<void> {
-  if (pageState.preventiveCheck === 'wo') await runOperation('cekWoTab', []);
-  else if (pageState.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+  if (pageState.preventiveCheck === 'wo') await openScreen('cekWoTab');
+  else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
 }
 
 export async function changeStatusWo(): Promise<void> {
@@ -129,11 +130,12 @@ async function saveInspection(woid: string): Promise<void> {
       ['woid', woid],
     ],
     mode: 'sync',
+    saves: true,
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
       if (pageState.preventiveCheck === 'wo') await list_wo('');
-      else if (pageState.preventiveCheck === 'pm') await runOperation('list_pm', ['']);
+      else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
       void messageBox(answer);
     },
   });
@@ -155,6 +157,7 @@ async function saveRepair(woid: string): Promise<void> {
       ['repResult', valueOf('repairid8')],
     ],
     mode: 'sync',
+    saves: true,
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -175,6 +178,7 @@ export async function updateStatusWo(assetid: string): Promise<void> {
       ['image_wo', heldPicture.myImage],
     ],
     mode: 'async',
+    saves: true,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -185,10 +189,14 @@ export async function updateStatusWo(assetid: string): Promise<void> {
   });
 }
 
-registerOperations({
+/** Operations of this module open to server fragments. */
+export const statusFormOperations = {
   changeStatusWo,
   checkStatusWO,
   getFormStatusUpdate,
   getFormStatusRepair,
   updateStatusWo,
-});
+} satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const statusFormScreens = { checkStatusWO } satisfies ScreenTable;

@@ -2,9 +2,10 @@
  * The 3D view: a page of the server around a machine model, shown with the platform's
  * model viewer. Its own controls open further pages; back returns to its start page.
  */
+import type { ScreenTable } from '../shell/screens.ts';
 import { glo_url } from '../net/endpoints.ts';
 import { appendFragment } from '../net/fragment.ts';
-import { registerOperations } from '../net/operations.ts';
+import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { contentArea, emptyContent } from '../platform/dom.ts';
 import { showModels } from '../platform/viewer3d.ts';
@@ -36,4 +37,8 @@ export async function show3d(setPage: string = ''): Promise<void> {
   await showModels(contentArea());
 }
 
-registerOperations({ show3d });
+/** Operations of this module open to server fragments. */
+export const threeDOperations = { show3d } satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const threeDScreens = { show3d } satisfies ScreenTable;

@@ -1,0 +1,360 @@
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openPlantDatabase } from '../server/db/plant.ts';
+import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
+import { readSettings } from '../server/settings.ts';
+import { formEncode } from '../server/testing.ts';
+import { openLoop, type OpenLoopTarget } from './open-loop.ts';
+
+/**
+ * The reference server at a plant's real size. The same plant is grown to 1,000 and to
+ * 100,000 work orders (by the volume seed), and a server of its own process answers each
+ * fragment endpoint in turn:
+ * - cost per request: a closed loop of 50 connections, each sending again as soon as it has
+ *   its answer (p99 and requests per second); on one thread its p99 is about 50 times the
+ *   cost of one request, so it measures cost and its growth, not a user's wait;
+ * - what a shift waits: an open loop of 100 requests per second over 50 connections (p99);
+ * - head-of-line: the detail's p99 at 20 per second while 9 clients load lists non-stop.
+ */
+
+export const SIZES = [1_000, 100_000] as const;
+export type Size = (typeof SIZES)[number];
+
+const CONNECTIONS = 50;
+const CLOSED_SECONDS = 3;
+const OPEN_RATE = 100;
+const OPEN_SECONDS = 4;
+const LIST_CLIENTS = 9;
+const DETAIL_RATE = 20;
+
+export interface EndpointFigures {
+  closedP99Ms: number;
+  requestsPerSecond: number;
+  openP99Ms: number;
+  bytes: number;
+  errors: number;
+}
+
+export interface ScaleRow {
+  name: string;
+  figures: Record<Size, EndpointFigures>;
+}
+
+export interface ScaleResult {
+  rows: ScaleRow[];
+  /** The detail's open-loop p99 while lists load, per size. */
+  headOfLine: Record<Size, { p99Ms: number; aloneP99Ms: number; errors: number }>;
+  seedSeconds: number;
+}
+
+type Who = 'Tech' | 'Admin';
+interface Target {
+  name: string;
+  who: Who;
+  endpoint: string;
+  fields: [string, string][];
+  list?: boolean;
+}
+
+const staged = (who: Who, stage: string): [string, string][] =>
+  who === 'Tech'
+    ? [
+        ['userPermit', 'tech'],
+        ['statuswo', stage],
+        ['worktradeid', 'WT000001'],
+        ['employeeid', 'EM000004'],
+      ]
+    : [
+        ['userPermit', 'admin'],
+        ['statuswo', stage],
+        ['worktradeid', ''],
+        ['employeeid', 'EM000001'],
+      ];
+
+function targets(detailId: string): Target[] {
+  return [
+    { name: 'home page', who: 'Tech', endpoint: 'get_page.php', fields: [['page', 'home']] },
+    { name: 'home counters (JSON)', who: 'Tech', endpoint: 'get_wopmcheck.php', fields: [] },
+    {
+      name: 'preventive page',
+      who: 'Tech',
+      endpoint: 'get_page.php',
+      fields: [['page', 'preventive']],
+    },
+    {
+      name: 'chart counts (JSON)',
+      who: 'Tech',
+      endpoint: 'andon.php',
+      fields: [['form', 'count_wo']],
+    },
+    ...(
+      [
+        ['Tech', 'exec'],
+        ['Tech', 'closed'],
+        ['Admin', 'created'],
+        ['Admin', 'closed'],
+        ['Admin', 'allstate'],
+      ] as const
+    ).map(([who, stage]) => ({
+      name: `staged list, ${who === 'Tech' ? 'technician' : 'admin'}, ${stage}`,
+      who,
+      endpoint: 'wo.php',
+      fields: staged(who, stage),
+      list: true,
+    })),
+    ...(['Admin', 'Tech'] as const).flatMap((who) =>
+      ['', 'AST0001'].map((asset) => ({
+        name: `${asset ? 'list by asset' : 'open-work list'}, ${who === 'Tech' ? 'technician' : 'admin'}`,
+        who,
+        endpoint: 'wo.php',
+        fields: [
+          ['assetid', asset],
+          ['wo', 'wo'],
+        ] as [string, string][],
+        list: true,
+      })),
+    ),
+    {
+      name: 'detail',
+      who: 'Admin',
+      endpoint: 'detail_wo.php',
+      fields: [
+        ['woid', detailId],
+        ['username', 'Admin'],
+        ['userPermit', 'admin'],
+      ],
+    },
+  ];
+}
+
+interface RunningServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The server in a process of its own, so that the load's own work does not share its thread. */
+function startServer(dataDir: string, clientDir: string): Promise<RunningServer> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      CMMS_PORT: '0',
+      CMMS_DATA_DIR: dataDir,
+      CMMS_CLIENT_DIR: clientDir,
+      CMMS_LOG: 'false',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return new Promise((ready, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /Maintenance server on (http:\/\/\S+)/.exec(output)?.[1];
+      if (address) {
+        child.stdout!.removeAllListeners('data');
+        child.stdout!.resume();
+        ready({ origin: address, stop });
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`The bench server stopped (${code}): ${output}`)));
+  });
+}
+
+async function signIn(origin: string, who: Who, password: string): Promise<string> {
+  const response = await fetch(`${origin}/page/wo/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: formEncode([
+      ['user', who],
+      ['pass', password],
+    ]),
+  });
+  const cookie = response.headers.getSetCookie().map((c) => c.split(';')[0]);
+  if (!response.ok || cookie.length === 0) throw new Error(`Sign-in of ${who} failed`);
+  return cookie.join('; ');
+}
+
+function request(origin: string, target: Target, cookies: Record<Who, string>): OpenLoopTarget {
+  return {
+    url: `${origin}/page/wo/${target.endpoint}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      cookie: cookies[target.who],
+    },
+    body: formEncode(target.fields),
+  };
+}
+
+async function closedLoop(target: OpenLoopTarget, seconds: number, connections: number) {
+  const result = await autocannon({
+    url: target.url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    headers: target.headers,
+    body: target.body,
+  });
+  return {
+    p99Ms: result.latency.p99,
+    requestsPerSecond: result.requests.average,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** A plant of `size` work orders in a new directory; returns it and the newest work order. */
+function growPlant(size: number): { dataDir: string; detailId: string } {
+  const dataDir = mkdtempSync(join(tmpdir(), `cmms-bench-${size}-`));
+  const settings = { ...readSettings({}, dataDir), dataDir };
+  const db = openPlantDatabase(settings);
+  try {
+    const demo = db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
+    seedManyWorkOrders(db, { count: Math.max(0, size - demo) });
+    const detailId = db
+      .prepare(
+        "SELECT id FROM work_orders WHERE kind = 'wo' ORDER BY created_at DESC, id DESC LIMIT 1",
+      )
+      .pluck()
+      .get() as string;
+    return { dataDir, detailId };
+  } finally {
+    db.close();
+  }
+}
+
+export async function measureScale(dist: string): Promise<ScaleResult> {
+  const password = readSettings().demoPassword;
+  const rows = new Map<string, ScaleRow>();
+  const headOfLine = {} as ScaleResult['headOfLine'];
+  let seedSeconds = 0;
+  for (const size of SIZES) {
+    const seeded = performance.now();
+    const { dataDir, detailId } = growPlant(size);
+    seedSeconds = Math.max(seedSeconds, (performance.now() - seeded) / 1000);
+    const server = await startServer(dataDir, resolve(dist));
+    try {
+      const cookies = {
+        Tech: await signIn(server.origin, 'Tech', password),
+        Admin: await signIn(server.origin, 'Admin', password),
+      };
+      const all = targets(detailId);
+      for (const target of all) {
+        const wire = request(server.origin, target, cookies);
+        const answer = await fetch(wire.url, {
+          method: 'POST',
+          headers: wire.headers,
+          body: wire.body,
+        });
+        const bytes = (await answer.arrayBuffer()).byteLength;
+        // Warm the page cache and the compiled statements before measuring.
+        await openLoop([wire], { ratePerSecond: 200, connections: 10, seconds: 0.25 });
+        const closed = await closedLoop(wire, CLOSED_SECONDS, CONNECTIONS);
+        const open = await openLoop([wire], {
+          ratePerSecond: OPEN_RATE,
+          connections: CONNECTIONS,
+          seconds: OPEN_SECONDS,
+        });
+        const row = rows.get(target.name) ?? {
+          name: target.name,
+          figures: {} as ScaleRow['figures'],
+        };
+        row.figures[size] = {
+          closedP99Ms: closed.p99Ms,
+          requestsPerSecond: closed.requestsPerSecond,
+          openP99Ms: open.p99Ms,
+          bytes,
+          errors: closed.errors + open.errors + (answer.ok ? 0 : 1),
+        };
+        rows.set(target.name, row);
+      }
+
+      const detail = request(
+        server.origin,
+        all.find((t) => t.name === 'detail')!,
+        cookies,
+      );
+      const lists = all.filter((t) => t.list).map((t) => request(server.origin, t, cookies));
+      const alone = await openLoop([detail], {
+        ratePerSecond: DETAIL_RATE,
+        connections: 5,
+        seconds: OPEN_SECONDS,
+      });
+      const listLoad = autocannon({
+        url: server.origin,
+        connections: LIST_CLIENTS,
+        duration: OPEN_SECONDS + 1,
+        requests: lists.map((l) => ({
+          method: 'POST' as const,
+          path: new URL(l.url).pathname,
+          headers: l.headers,
+          body: l.body,
+        })),
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      const loaded = await openLoop([detail], {
+        ratePerSecond: DETAIL_RATE,
+        connections: 5,
+        seconds: OPEN_SECONDS,
+      });
+      const load = await listLoad;
+      headOfLine[size] = {
+        p99Ms: loaded.p99Ms,
+        aloneP99Ms: alone.p99Ms,
+        errors: loaded.errors + alone.errors + load.errors + load.non2xx,
+      };
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return { rows: [...rows.values()], headOfLine, seedSeconds };
+}
+
+const ms = (value: number): string => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-');
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Cost per request grows by this factor from 1k to 100k (from closed-loop throughput). */
+export const costRatio = (row: ScaleRow): number =>
+  row.figures[1_000].requestsPerSecond / row.figures[100_000].requestsPerSecond;
+
+/** The table of every endpoint at both sizes, as text lines. */
+export function scaleTable(result: ScaleResult): string[] {
+  const header = [
+    'endpoint',
+    '1k closed p99',
+    '1k req/s',
+    '100k closed p99',
+    '100k req/s',
+    'cost 100k/1k',
+    '1k open p99',
+    '100k open p99',
+    'open 100k/1k',
+    '100k size',
+  ];
+  const lines = result.rows.map((row) => {
+    const [small, large] = [row.figures[1_000], row.figures[100_000]];
+    const failed = small.errors + large.errors;
+    return [
+      row.name + (failed ? ` (${failed} failed)` : ''),
+      ms(small.closedP99Ms),
+      small.requestsPerSecond.toFixed(0),
+      ms(large.closedP99Ms),
+      large.requestsPerSecond.toFixed(0),
+      `${costRatio(row).toFixed(2)}x`,
+      ms(small.openP99Ms),
+      ms(large.openP99Ms),
+      `${(large.openP99Ms / small.openP99Ms).toFixed(2)}x`,
+      kb(large.bytes),
+    ];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.map(line)];
+}

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
+import { writeQrY4m } from './fixtures/qr-y4m.ts';
+import { openDatabase, signIn } from './support.ts';
+
+// The fake camera films the QR label of the compressor intake filter; a part's label
+// encodes its id alone. The video must exist before the browser starts.
+const SCANNED_PART = 'SP-0007';
+const PICKED_PART = 'SP-0001';
+const qrVideo = join(tmpdir(), `cmms-e2e-qr-${SCANNED_PART}.y4m`);
+writeQrY4m(SCANNED_PART, qrVideo);
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo}`,
+    ],
+  },
+  permissions: ['camera'],
+});
+
+function stockOf(part: string): number {
+  const db = openDatabase();
+  try {
+    return db.prepare('SELECT stock FROM spare_parts WHERE id = ?').pluck().get(part) as number;
+  } finally {
+    db.close();
+  }
+}
+
+/** The inventory tab's list of top-ups or movements, from the home page. */
+async function openBooks(page: Page, tile: RegExp): Promise<void> {
+  await page.locator('#tab_inventory').click();
+  await page.locator('#inventoryPage').getByRole('button', { name: tile }).click();
+  await expect(page.locator('#addAssetButton')).toBeVisible();
+}
+
+/** Opens the details dialog of the listed part at `index` and fills it in. */
+async function giveDetails(
+  page: Page,
+  index: number,
+  fill: (dialog: ReturnType<Page['getByRole']>) => Promise<void>,
+): Promise<void> {
+  await page
+    .locator('#listSP > *')
+    .nth(index)
+    .getByRole('button', { name: /^Details of/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('.inventory-details')).toBeVisible();
+  await fill(dialog);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function answerOf(page: Page): Promise<string> {
+  const box = page.getByRole('dialog');
+  await expect(box).toBeVisible();
+  const answer = (await box.locator('.app-dialog-body').textContent()) ?? '';
+  await box.getByRole('button', { name: 'OK' }).click();
+  return answer.trim();
+}
+
+test('purchasing books two parts in, one picked and one scanned; a technician books one out', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const before = { picked: stockOf(PICKED_PART), scanned: stockOf(SCANNED_PART) };
+
+  await signIn(page, 'Purch');
+  await openBooks(page, /Stock top-up/);
+  await page.locator('#addAssetButton').click();
+  await expect(page.locator('#the_head')).toHaveText('Add Top Up');
+  const form = page.locator('#topupForm');
+  await expect(form).toBeVisible();
+
+  await form.getByLabel('Category').selectOption('CAT-BRG');
+  await form.getByLabel('Part', { exact: true }).selectOption(PICKED_PART);
+  await form.getByRole('button', { name: 'Add part' }).click();
+  await giveDetails(page, 0, async (dialog) => {
+    await dialog.getByLabel('Vendor').selectOption('VD0001');
+    await dialog.getByLabel('Purchase order').fill('PO-31337');
+    await dialog.getByLabel('Unit price').fill('6.80');
+    await dialog.getByLabel('Quantity').fill('12');
+  });
+
+  await form.getByRole('button', { name: 'Scan label' }).click();
+  await expect(page.locator('#listSP > *')).toHaveCount(2);
+  await expect(page.locator('#listSP > *').nth(1)).toContainText('Compressor intake filter');
+  await giveDetails(page, 1, async (dialog) => {
+    await dialog.getByLabel('Vendor').selectOption('VD0002');
+    await dialog.getByLabel('Quantity').fill('4');
+  });
+
+  await form.getByRole('button', { name: 'Save top-up' }).click();
+  expect(await answerOf(page)).toMatch(/^Top-up TU-\d{6} saved: 2 parts booked into stock$/);
+  expect([stockOf(PICKED_PART), stockOf(SCANNED_PART)]).toEqual([
+    before.picked + 12,
+    before.scanned + 4,
+  ]);
+
+  // Back to the books: the new top-up is the newest, with a label for each part.
+  await page.locator('#backButton').click();
+  await expect(page.locator('#the_head')).toHaveText('Add Top Up');
+  await page.locator('.inventory-books .wo-row').first().click();
+  await expect(page.locator('.inventory-booking')).toContainText('PO-31337');
+  await expect(
+    page.getByRole('img', { name: `QR label of Compressor intake filter (${SCANNED_PART})` }),
+  ).toBeVisible();
+
+  await page.locator('#tab_profile').click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/index\.html$/);
+
+  await signIn(page, 'Tech');
+  await openBooks(page, /Journal movement/);
+  await page.locator('#addAssetButton').click();
+  const movement = page.locator('#movementForm');
+  await expect(movement).toBeVisible();
+  await movement.getByRole('button', { name: 'Scan label' }).click();
+  await expect(page.locator('#listSP > *')).toHaveCount(1);
+  await giveDetails(page, 0, async (dialog) => {
+    await expect(dialog).toContainText('Taken by Tech');
+    await dialog.getByLabel('Center').selectOption('CC100');
+    await dialog.getByLabel('Work order').selectOption({ index: 1 });
+    await dialog.getByLabel('Number taken').fill('3');
+    await dialog.getByLabel('Remark', { exact: true }).fill('Intake filter change');
+  });
+  await movement.getByRole('button', { name: 'Save movement' }).click();
+  expect(await answerOf(page)).toMatch(
+    /^Journal movement JM-\d{6} saved: 1 part booked out of stock$/,
+  );
+  expect(stockOf(SCANNED_PART)).toBe(before.scanned + 4 - 3);
+
+  // More than is on hand is refused, and the stock stays.
+  await giveDetails(page, 0, async (dialog) => {
+    await dialog.getByLabel('Number taken').fill('500');
+  });
+  await movement.getByRole('button', { name: 'Save movement' }).click();
+  expect(await answerOf(page)).toContain('Not enough Compressor intake filter in stock');
+  expect(stockOf(SCANNED_PART)).toBe(before.scanned + 1);
+  // The refused save is the one failed request the browser reports. Fragment insertion
+  // still lets the browser see handler attributes, which it reports as refused inline code.
+  const inlineHandler = /inline event handler violates the following Content Security Policy/;
+  expect(errors.filter((e) => !e.includes('status of 409') && !inlineHandler.test(e))).toEqual([]);
+});

@@ -1,0 +1,34 @@
+import { openPlantDatabase } from '../server/db/plant.ts';
+import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
+import { readSettings } from '../server/settings.ts';
+
+/**
+ * Grows a plant's database to a real plant's size: `--count N` work orders (default 100,000)
+ * with their history, causes and parts, added to the database in CMMS_DATA_DIR or
+ * `--data-dir DIR` (a new one gets the demo plant first).
+ *
+ *   npx tsx scripts/seed-work-orders.ts --data-dir /tmp/plant-100k --count 100000
+ */
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+const count = Number(option('count') ?? 100_000);
+if (!Number.isInteger(count) || count < 1) {
+  console.error('--count must be a whole number above 0');
+  process.exit(2);
+}
+const dataDir = option('data-dir');
+const settings = readSettings(dataDir ? { ...process.env, CMMS_DATA_DIR: dataDir } : process.env);
+const started = performance.now();
+const db = openPlantDatabase(settings);
+try {
+  seedManyWorkOrders(db, { count });
+  const total = db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`${settings.dataDir}: added ${count} work orders in ${seconds} s, ${total} in all`);
+} finally {
+  db.close();
+}

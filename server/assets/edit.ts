@@ -1,0 +1,119 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import { html, type Html } from '../html.ts';
+import { HttpError } from '../http/errors.ts';
+import { text, type FormBody } from '../http/form.ts';
+import { readPicture, storePicture } from '../pictures/store.ts';
+import type { ServerSettings } from '../settings.ts';
+import { ASSET_FIELDS, checkFieldValue, stored, type FieldKey } from './fields.ts';
+import { fieldInput, pictureControls } from './form.ts';
+
+/**
+ * Changing one item of an asset. The edit form names no asset (the phone asks for it
+ * without one), so its inputs start empty; the save names the asset and one item code,
+ * "edit" and the item's number, and changes that item alone.
+ */
+
+export const SAVED = 'Success';
+export const PICTURE_ITEM = 21;
+
+/** Items 0 to 22; the phone offers the fifteen that `EDITABLE` lists. */
+const EDIT_ITEMS: readonly (FieldKey | 'number' | 'picture' | null)[] = [
+  null,
+  'number',
+  'name',
+  'area',
+  'plant',
+  'location',
+  'department',
+  'category',
+  'status',
+  'critical',
+  'employee',
+  'supplier',
+  'warranty',
+  'manufacturer',
+  'model',
+  'serial',
+  'warrantyDate',
+  'warrantyNotes',
+  'note',
+  'acquired',
+  'sold',
+  'picture',
+  'price',
+];
+
+export const EDITABLE: readonly number[] = [2, 3, 6, 9, 8, 7, 11, 12, 13, 14, 15, 16, 17, 18, 21];
+
+function item(db: Db, k: number): Html {
+  const key = EDIT_ITEMS[k] ?? null;
+  const id = `editasset${k}`;
+  let inner: Html;
+  if (key === null) inner = html`<p class="form-label">Asset</p>`;
+  else if (key === 'number') {
+    inner = html`<label for="${id}" class="form-label">Asset number</label>
+      <input id="${id}" type="text" class="form-control" disabled>`;
+  } else if (key === 'picture') inner = pictureControls('Picture');
+  else {
+    inner = html`<label for="${id}" class="form-label">${ASSET_FIELDS[key].label}</label>
+      ${fieldInput(db, key, id)}`;
+  }
+  return html`<div id="edit${k}" class="asset-form-field mb-3">${inner}</div>`;
+}
+
+export function renderEditForm(db: Db): Html {
+  return html`<div class="asset-edit" id="assetEditForm">
+    ${EDIT_ITEMS.map((_key, k) => item(db, k))}
+    <div class="asset-form-buttons">
+      <button type="button" id="buttonNoEdit" class="btn btn-outline-secondary">Cancel</button>
+      <button type="button" id="buttonSaveEdit" class="btn btn-accent">Save</button>
+    </div>
+  </div>`;
+}
+
+/** Saves one item; the answer is "Success", and every refusal a 4xx with its reason. */
+export function saveAssetItem(
+  db: Db,
+  settings: ServerSettings,
+  user: SessionUser,
+  body: FormBody,
+): string {
+  const code = text(body, 'idupd');
+  const assetId = text(body, 'idAsset').trim();
+  const value = text(body, 'value');
+  const match = /^edit(\d{1,2})$/.exec(code);
+  const k = match ? Number(match[1]) : -1;
+  if (!EDITABLE.includes(k)) throw new HttpError(400, 'This item of an asset cannot be changed');
+  if (!statement(db, 'SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
+    throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
+  }
+  if (k === PICTURE_ITEM) {
+    const picture = readPicture(value);
+    if (picture.kind === 'none') throw new HttpError(400, 'There is no picture to save');
+    if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
+    storePicture(db, settings, picture.bytes, { assetId, userId: user.id });
+    return SAVED;
+  }
+  const key = EDIT_ITEMS[k] as FieldKey;
+  const checked = checkFieldValue(db, key, value, assetId);
+  const column = ASSET_FIELDS[key].column;
+  db.transaction(() => {
+    statement(db, `UPDATE assets SET ${column} = ? WHERE id = ?`).run(
+      stored(key, checked),
+      assetId,
+    );
+    if (key === 'category') {
+      const name = checked
+        ? (
+            statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(checked) as {
+              name: string;
+            }
+          ).name
+        : '';
+      statement(db, 'UPDATE assets SET category = ? WHERE id = ?').run(name, assetId);
+    }
+  })();
+  return SAVED;
+}

@@ -1,0 +1,159 @@
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import { html, type Html } from '../html.ts';
+import { departmentChoices } from '../workorders/queries.ts';
+import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
+import { call } from '../workorders/controls.ts';
+
+/**
+ * The asset form, one container per field, numbered as the phone's wizards read them:
+ * container k holds the field `asset` k. The two wizards number some fields apart (the
+ * two-page wizard reads the manufacturer from 25, the single-field one from 13), so those
+ * fields appear twice and each wizard shows its own.
+ */
+
+export type Slot =
+  | { readonly kind: 'number' }
+  | { readonly kind: 'field'; readonly key: FieldKey }
+  | { readonly kind: 'picture' }
+  | { readonly kind: 'intro' };
+
+export const FORM_SLOTS: readonly Slot[] = [
+  { kind: 'intro' },
+  { kind: 'number' },
+  ...(
+    [
+      'name', // 2
+      'area',
+      'plant',
+      'location',
+      'department',
+      'category',
+      'status',
+      'critical',
+      'employee', // 10
+      'supplier',
+      'warranty',
+      'manufacturer',
+      'model',
+      'serial',
+      'warrantyDate',
+      'warrantyNotes',
+      'note',
+      'acquired',
+      'sold', // 20
+    ] as const
+  ).map((key) => ({ kind: 'field' as const, key })),
+  { kind: 'picture' }, // 21
+  ...(
+    [
+      'price', // 22
+      'received',
+      'warehouse',
+      'manufacturer',
+      'model',
+      'remark1',
+      'remark2',
+      'remark3',
+      'remark4',
+      'acquired',
+      'sold',
+      'line',
+      'parent', // 34
+    ] as const
+  ).map((key) => ({ kind: 'field' as const, key })),
+];
+
+/** What a select offers; the empty first option means nothing is chosen yet. */
+export function optionsFor(db: Db, key: FieldKey): Choice[] | null {
+  const kind = ASSET_FIELDS[key].kind;
+  switch (kind.type) {
+    case 'choice':
+      return choicesOf(db, kind.of);
+    case 'department':
+      return departmentChoices(db);
+    case 'employee':
+      return statement(db, 'SELECT id, name FROM employees ORDER BY name').all() as Choice[];
+    case 'parent':
+      // A parent is set by the office, which picks among thousands; the phone sends none.
+      return [];
+    default:
+      return null;
+  }
+}
+
+/** The input of one field, with id `inputId`; selects start on their empty option. */
+export function fieldInput(db: Db, key: FieldKey, inputId: string): Html {
+  const field = ASSET_FIELDS[key];
+  const options = optionsFor(db, key);
+  if (options) {
+    return html`<select id="${inputId}" class="form-select">
+      <option value="">Choose ${field.label.toLowerCase()}</option>
+      ${options.map((o) => html`<option value="${o.id}">${o.name}</option>`)}
+    </select>`;
+  }
+  const kind = field.kind;
+  if (kind.type === 'date') {
+    return html`<input id="${inputId}" type="date" class="form-control">`;
+  }
+  if (kind.type === 'price') {
+    return html`<input id="${inputId}" type="text" inputmode="decimal" class="form-control"
+      autocomplete="off">`;
+  }
+  const max = kind.type === 'text' ? kind.max : 120;
+  return max > 200
+    ? html`<textarea id="${inputId}" class="form-control" rows="2" maxlength="${max}"></textarea>`
+    : html`<input id="${inputId}" type="text" class="form-control" maxlength="${max}"
+        autocomplete="off">`;
+}
+
+/** The camera and gallery controls with the preview the camera operations fill. */
+export function pictureControls(label: string): Html {
+  return html`<p class="form-label">${label}</p>
+    <img id="myImage" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
+    <div class="asset-camera">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
+        <i class="bi bi-camera" aria-hidden="true"></i> Take photo</button>
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
+        <i class="bi bi-images" aria-hidden="true"></i> From gallery</button>
+    </div>`;
+}
+
+function container(db: Db, slot: Slot, k: number): Html {
+  const id = `asset${k}`;
+  let inner: Html;
+  switch (slot.kind) {
+    case 'intro':
+      inner = html`<p class="asset-form-intro">Fill in the new asset, then add its picture.</p>`;
+      break;
+    case 'number':
+      inner = html`<label for="${id}" class="form-label">Asset number</label>
+        <input id="${id}" type="text" class="form-control" maxlength="40" autocomplete="off"
+          autocapitalize="characters" placeholder="e.g. AST0100">`;
+      break;
+    case 'picture':
+      inner = pictureControls('Asset picture');
+      break;
+    case 'field':
+      inner = html`<label for="${id}" class="form-label">${ASSET_FIELDS[slot.key].label}</label>
+        ${fieldInput(db, slot.key, id)}`;
+      break;
+    default: {
+      const unknown: never = slot;
+      throw new Error(`Unknown slot ${JSON.stringify(unknown)}`);
+    }
+  }
+  return html`<div id="input${k}" class="asset-form-field mb-3">${inner}</div>`;
+}
+
+export function renderAssetForm(db: Db): Html {
+  // A <div>, not a <form>: Enter in a field must not submit the page away.
+  return html`<div class="asset-form" id="assetForm">
+    ${FORM_SLOTS.map((slot, k) => container(db, slot, k))}
+    <div class="asset-form-buttons">
+      <button type="button" id="buttonBack" class="btn btn-outline-secondary">Back</button>
+      <button type="button" id="buttonNext" class="btn btn-accent">Next</button>
+      <button type="button" id="buttonSave" class="btn btn-accent">Save</button>
+    </div>
+  </div>`;
+}

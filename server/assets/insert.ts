@@ -1,0 +1,145 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import { HttpError } from '../http/errors.ts';
+import { text, type FormBody } from '../http/form.ts';
+import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import type { ServerSettings } from '../settings.ts';
+import { plantTimestamp } from '../time.ts';
+import { ASSET_FIELDS, ASSET_NUMBER, checkFieldValue, stored, type FieldKey } from './fields.ts';
+
+/**
+ * Registering an asset. The phone's two wizards name the same fields differently; both
+ * are read here. The answer is the new asset's id, or one of two markers the phone
+ * compares: the picture was refused, or the record was (its number is taken).
+ */
+
+export const PICTURE_REFUSED = 'ErrorImagexxLoad';
+export const RECORD_REFUSED = 'ErrorInsertxxLoad';
+
+type Naming = Readonly<Partial<Record<FieldKey | 'number', string>>>;
+
+const TWO_PAGE_NAMES: Naming = {
+  number: 'AssetNo',
+  name: 'AssetDesc',
+  area: 'AreaID',
+  plant: 'PlantID',
+  line: 'LineID',
+  department: 'DepartmentID',
+  category: 'AssetCategoryID',
+  status: 'AssetStatusID',
+  critical: 'CriticalID',
+  employee: 'EmployeeID',
+  supplier: 'SupplierID',
+  warranty: 'WarrantyID',
+  serial: 'SerialNumber',
+  warrantyDate: 'WarrantyDate',
+  warrantyNotes: 'WarrantyNotes',
+  note: 'AssetNote',
+  manufacturer: 'Manufacturer',
+  model: 'ModelNumber',
+  remark1: 'remark1',
+  remark2: 'remark2',
+  remark3: 'remark3',
+  remark4: 'remark4',
+  acquired: 'DateAcquired',
+  sold: 'DateSold',
+  parent: 'ParentID',
+};
+
+const SINGLE_FIELD_NAMES: Naming = {
+  number: 'asset_no',
+  name: 'asset_desc',
+  area: 'areaComb',
+  plant: 'plantComb',
+  location: 'locComb',
+  department: 'depComb',
+  category: 'acComb',
+  status: 'asComb',
+  critical: 'crComb',
+  employee: 'emComb',
+  supplier: 'suComb',
+  warranty: 'waComb',
+  manufacturer: 'manufacture',
+  model: 'model_no',
+  serial: 'serial_no',
+  warrantyDate: 'warr_exp',
+  warrantyNotes: 'warrant_notes',
+  note: 'asset_notes',
+  acquired: 'date_acq',
+  sold: 'date_dis',
+  price: 'price',
+  received: 'rec_date',
+  warehouse: 'warehouse',
+};
+
+function namingOf(body: FormBody): Naming {
+  return body.AssetNo === undefined && body.asset_no !== undefined
+    ? SINGLE_FIELD_NAMES
+    : TWO_PAGE_NAMES;
+}
+
+function isTakenNumber(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function insertAsset(
+  db: Db,
+  settings: ServerSettings,
+  user: SessionUser,
+  body: FormBody,
+): string {
+  const naming = namingOf(body);
+  const number = text(body, naming.number!).trim();
+  if (!ASSET_NUMBER.test(number)) {
+    throw new HttpError(
+      400,
+      "The asset number must be 1 to 40 letters, digits, '.', '_' or '-', starting with a letter or digit",
+    );
+  }
+  const columns: string[] = [];
+  const values: (string | null)[] = [];
+  for (const [key, name] of Object.entries(naming) as [FieldKey | 'number', string][]) {
+    if (key === 'number') continue;
+    const value = checkFieldValue(db, key, text(body, name), number);
+    columns.push(ASSET_FIELDS[key].column);
+    values.push(stored(key, value));
+  }
+  if (!columns.includes('department_id')) throw new HttpError(400, 'Department must be chosen');
+
+  const picture = readPicture(text(body, 'image_asset'));
+  if (picture.kind === 'invalid') return PICTURE_REFUSED;
+  const taken = statement(db, 'SELECT 1 FROM assets WHERE id = ? OR qr_text = ?').get(
+    number,
+    number,
+  );
+  if (taken) return RECORD_REFUSED;
+
+  const category = values[columns.indexOf('category_id')] ?? null;
+  const categoryName = category
+    ? ((
+        statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(category) as {
+          name: string;
+        }
+      )?.name ?? '')
+    : '';
+  let path: string | null = null;
+  try {
+    db.transaction(() => {
+      statement(
+        db,
+        `INSERT INTO assets (id, qr_text, category, registered_by, registered_at, ${columns.join(', ')})
+         VALUES (?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+      ).run(number, number, categoryName, user.id, plantTimestamp(), ...values);
+      if (picture.kind === 'jpeg') {
+        path = storePicture(db, settings, picture.bytes, { assetId: number, userId: user.id });
+      }
+    })();
+  } catch (error) {
+    if (path) discardPicture(settings, path);
+    if (isTakenNumber(error)) return RECORD_REFUSED;
+    throw error;
+  }
+  return number;
+}

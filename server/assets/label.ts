@@ -1,0 +1,60 @@
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import { HttpError } from '../http/errors.ts';
+import { text, type FormBody } from '../http/form.ts';
+import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import type { ServerSettings } from '../settings.ts';
+
+/**
+ * The QR label the phone draws for a new asset, uploaded as a JPEG data address. It is
+ * kept as a picture of its own, apart from the asset's photos, so a label never shows up
+ * as the asset's picture.
+ */
+
+export const LABEL_HEAD = 'data:image/jpeg;base64,';
+
+export function saveQrLabel(
+  db: Db,
+  settings: ServerSettings,
+  user: SessionUser,
+  body: FormBody,
+): string {
+  const assetId = text(body, 'assetid').trim();
+  const data = text(body, 'img_data');
+  if (!data.startsWith(LABEL_HEAD)) {
+    throw new HttpError(400, 'The label must be a JPEG data address');
+  }
+  const picture = readPicture(data.slice(LABEL_HEAD.length));
+  if (picture.kind === 'none') throw new HttpError(400, 'The label holds no picture');
+  if (picture.kind === 'invalid')
+    throw new HttpError(400, `The label is refused: ${picture.reason}`);
+  if (!statement(db, 'SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
+    throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
+  }
+  let path: string | null = null;
+  try {
+    db.transaction(() => {
+      path = storePicture(db, settings, picture.bytes, { userId: user.id });
+      statement(
+        db,
+        `INSERT INTO asset_qr_labels (asset_id, picture_id)
+         SELECT ?, id FROM pictures WHERE path = ?`,
+      ).run(assetId, path);
+    })();
+  } catch (error) {
+    if (path) discardPicture(settings, path);
+    throw error;
+  }
+  return `QR label of ${assetId} saved`;
+}
+
+/** The path of an asset's newest label, or null. */
+export function qrLabelPath(db: Db, assetId: string): string | null {
+  const row = statement(
+    db,
+    `SELECT p.path FROM asset_qr_labels l JOIN pictures p ON p.id = l.picture_id
+        WHERE l.asset_id = ? ORDER BY l.id DESC LIMIT 1`,
+  ).get(assetId) as { path: string } | undefined;
+  return row?.path ?? null;
+}

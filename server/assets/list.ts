@@ -1,0 +1,122 @@
+import type { Db } from '../db/database.ts';
+import { statement } from '../db/statements.ts';
+import { html, type Html } from '../html.ts';
+import { text, type FormBody } from '../http/form.ts';
+import { departmentChoices } from '../workorders/queries.ts';
+import { call } from '../workorders/controls.ts';
+
+/**
+ * The asset list, six a page under one department (or all), the count of all assets and
+ * the find-by-id answer. The phone pages forward by the count of all assets, so a page
+ * past the end of a department is an ordinary, empty page.
+ */
+
+export const PAGE_SIZE = 6;
+/** The filter value that lists every department. */
+export const ALL_DEPARTMENTS = 'all';
+/** In `assetid`, asks for the list instead of one asset. */
+export const LIST_MARKER = 'allx111';
+
+interface ListedAsset {
+  id: string;
+  name: string;
+  location: string;
+  department: string;
+  category: string;
+}
+
+const LISTED_COLUMNS = `a.id, a.name, a.location, d.name AS department,
+  COALESCE(c.name, a.category) AS category
+  FROM assets a JOIN departments d ON d.id = a.department_id
+  LEFT JOIN asset_choices c ON c.id = a.category_id`;
+
+/** Page numbers the phone sends as text; anything but a whole number from 1 reads as 1. */
+export function pageNumber(value: string): number {
+  const n = Number(value);
+  return /^\d{1,6}$/.test(value) && n >= 1 ? n : 1;
+}
+
+function listPage(db: Db, filter: string, page: number): { assets: ListedAsset[]; total: number } {
+  const offset = (page - 1) * PAGE_SIZE;
+  if (filter === ALL_DEPARTMENTS) {
+    return {
+      assets: statement(db, `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`).all(
+        PAGE_SIZE,
+        offset,
+      ) as ListedAsset[],
+      total: assetCount(db),
+    };
+  }
+  const total = (
+    statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter) as {
+      n: number;
+    }
+  ).n;
+  const assets = statement(
+    db,
+    `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
+  ).all(filter, PAGE_SIZE, offset) as ListedAsset[];
+  return { assets, total };
+}
+
+export function assetCount(db: Db): number {
+  return (statement(db, 'SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n;
+}
+
+export function assetEntry(asset: ListedAsset): Html {
+  return html`<button type="button" class="list-group-item list-group-item-action asset-entry"
+    onclick="${call('detailAsset', asset.id)}" aria-label="Asset ${asset.id} ${asset.name}">
+    <span class="asset-entry-id">${asset.id}</span>
+    <span class="asset-entry-name">${asset.name}</span>
+    <span class="asset-entry-meta">${asset.category} · ${asset.location || asset.department}</span>
+  </button>`;
+}
+
+function filterSelect(db: Db, filter: string): Html {
+  const options = [{ id: ALL_DEPARTMENTS, name: 'All departments' }, ...departmentChoices(db)];
+  return html`<div class="asset-filter">
+    <label for="filterAsset" class="form-label">Department</label>
+    <select id="filterAsset" class="form-select">
+      ${options.map(
+        (o) => html`<option value="${o.id}" ${o.id === filter && 'selected'}>${o.name}</option>`,
+      )}
+    </select>
+  </div>`;
+}
+
+export function renderAssetList(db: Db, body: FormBody): Html {
+  const filter = text(body, 'filter') || ALL_DEPARTMENTS;
+  const page = pageNumber(text(body, 'numb'));
+  const { assets, total } = listPage(db, filter, page);
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  return html`<section class="asset-list" aria-labelledby="assetListTitle">
+    <h2 id="assetListTitle" class="visually-hidden">Assets</h2>
+    ${filterSelect(db, filter)}
+    ${
+      assets.length === 0
+        ? html`<p class="asset-empty">No assets on this page.</p>`
+        : html`<div class="list-group asset-entries">${assets.map(assetEntry)}</div>`
+    }
+    <nav class="asset-paging" aria-label="Pages">
+      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="${call('getLeft')}"
+        aria-label="Previous page"><i class="bi bi-chevron-left" aria-hidden="true"></i></button>
+      <span class="asset-page-number">Page ${page} of ${pages} · ${total} assets</span>
+      <button type="button" class="btn btn-outline-dark asset-page-button" onclick="${call('getRight')}"
+        aria-label="Next page"><i class="bi bi-chevron-right" aria-hidden="true"></i></button>
+    </nav>
+  </section>`;
+}
+
+/** The find-by-id answer: the asset as a list entry, or a line saying there is none. */
+export function renderFoundAsset(db: Db, body: FormBody): Html {
+  const id = text(body, 'assetid').trim();
+  const asset = statement(db, `SELECT ${LISTED_COLUMNS} WHERE a.id = ?`).get(id) as
+    ListedAsset | undefined;
+  return html`<section class="asset-list">
+    ${
+      asset
+        ? html`<div class="list-group asset-entries">${assetEntry(asset)}</div>`
+        : html`<p class="asset-empty">No asset with the number ${id.slice(0, 60)}.</p>`
+    }
+  </section>`;
+}

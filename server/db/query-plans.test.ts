@@ -1,0 +1,223 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import {
+  growingTables,
+  planFaults,
+  recordStatements,
+  type RecordedStatement,
+} from './query-plans.ts';
+import { seedManyWorkOrders } from './seed-volume.ts';
+
+/**
+ * Every statement behind the lists, the home page, the counters and the detail, as the
+ * requests of each role and filter run them, is served by an index: none reads a growing
+ * table whole, sorts it or counts it.
+ */
+
+const STAGES = [
+  'created',
+  'confirm',
+  'plan',
+  'accept',
+  'exec',
+  'jfin',
+  'closed',
+  'allstate',
+  'done',
+];
+// Everyone sees all, a technician sees their own share, a user without a role sees none.
+const USERS = ['Admin', 'Tech', 'Guest'];
+
+type Fields = [string, FieldValue][];
+
+function requests(workOrder: string): [endpoint: string, fields: Fields][] {
+  return [
+    ...STAGES.map((stage): [string, Fields] => [
+      'wo.php',
+      [
+        ['userPermit', ''],
+        ['statuswo', stage],
+        ['worktradeid', ''],
+        ['employeeid', ''],
+      ],
+    ]),
+    [
+      'wo.php',
+      [
+        ['assetid', ''],
+        ['wo', 'wo'],
+      ],
+    ],
+    [
+      'wo.php',
+      [
+        ['assetid', 'AST0001'],
+        ['wo', 'wo'],
+      ],
+    ],
+    ['get_page.php', [['page', 'home']]],
+    ['get_page.php', [['page', 'preventive']]],
+    ['get_wopmcheck.php', []],
+    ['andon.php', [['form', 'count_wo']]],
+    [
+      'detail_wo.php',
+      [
+        ['woid', workOrder],
+        ['username', ''],
+        ['userPermit', ''],
+      ],
+    ],
+  ];
+}
+
+const newWorkOrder = (user: string): Fields => [
+  ['form', 'insertwo'],
+  ['id_andon', ''],
+  ['type_insert', ''],
+  ['requested', '2026-03-02 07:45:00'],
+  ['required', ' :00'],
+  ['plan_start', ' :00'],
+  ['plan_finish', ' :00'],
+  ['act_start', ' :00'],
+  ['act_end', ' :00'],
+  ['assetno', 'AST0003'],
+  ['requestby', 'Operator'],
+  ['wprior', 'P2'],
+  ['wtype', 'BRK'],
+  ['wtrade', 'WT000001'],
+  ['dept', 'DP000002'],
+  ['wstate', 'WS000001'],
+  ['problem', 'Ram drifts down'],
+  ['k3', ''],
+  ['cause', ''],
+  ['action', ''],
+  ['prevent', ''],
+  ['createdby', user],
+  ['causeDesc', ['Seal worn']],
+  ['sparepart', ['SP-0013,1']],
+  ['assignto', 'EM000004'],
+  ['image_asset', 'noimage'],
+];
+
+let server: TestServer;
+let recorded: RecordedStatement[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Statements may be compiled once and kept, so recording starts before any request.
+  const recorder = recordStatements(server.db);
+  seedManyWorkOrders(server.db, { count: 400 });
+  const cookies = new Map<string, string>();
+  for (const user of USERS) cookies.set(user, await server.login(user));
+  const newest = server.db
+    .prepare("SELECT id FROM work_orders WHERE kind = 'wo' ORDER BY created_at DESC LIMIT 1")
+    .pluck()
+    .get() as string;
+  try {
+    for (const user of USERS) {
+      for (const [endpoint, fields] of requests(newest)) {
+        const response = await server.post(endpoint, fields, cookies.get(user));
+        expect([200, 403], `${user} ${endpoint} ${response.body.slice(0, 200)}`).toContain(
+          response.statusCode,
+        );
+      }
+    }
+    const created = await server.post(
+      'form_request.php',
+      newWorkOrder('Admin'),
+      cookies.get('Admin'),
+    );
+    expect(created.body).toContain('Succeeded');
+  } finally {
+    recorder.stop();
+  }
+  recorded = recorder.statements();
+});
+afterAll(() => server.close());
+
+describe('the query plans of lists, counters and detail', () => {
+  it('record the statements of every list, filter and order', () => {
+    const sql = recorded.map((s) => s.sql).join('\n');
+    for (const index of [
+      'work_orders_staged',
+      'work_orders_staged_by_requester',
+      'work_orders_staged_by_trade',
+      'work_orders_staged_by_assignee',
+      'work_orders_newest_by_trade',
+      'work_orders_open_by_assignee',
+      'work_orders_of_asset_by_requester',
+    ]) {
+      const used = recorded.some((statement) =>
+        (
+          server.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as {
+            detail: string;
+          }[]
+        ).some((line) => line.detail.includes(`INDEX ${index} `)),
+      );
+      expect(used, `a list read through ${index}`).toBe(true);
+    }
+    expect(sql).toContain('work_order_numbers');
+  });
+
+  it('read no growing table whole, and neither sort nor count one', () => {
+    const growing = growingTables(server.db);
+    expect(growing).toContain('work_order_history');
+    const faults = recorded.flatMap((statement) =>
+      planFaults(server.db, statement, growing).map(
+        (fault) => `${fault}\n    in ${statement.sql.replace(/\s+/g, ' ').slice(0, 160)}`,
+      ),
+    );
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('the plan check', () => {
+  it.each([
+    [
+      'a scan of work orders',
+      "SELECT id FROM work_orders WHERE description LIKE '%oil%'",
+      [],
+      /reads all/,
+    ],
+    [
+      'a sort of a stage',
+      "SELECT w.id FROM work_orders w WHERE w.kind = 'wo' AND w.stage = ? ORDER BY w.description",
+      ['exec'],
+      /temporary B-tree/,
+    ],
+    [
+      'a count of a stage',
+      "SELECT COUNT(*) FROM work_orders w WHERE w.kind = 'wo' AND w.stage = ?",
+      ['closed'],
+      /counts/,
+    ],
+    [
+      'the highest number of a year, looked up',
+      "SELECT MAX(id) FROM work_orders WHERE id LIKE 'WO-2025-%'",
+      [],
+      /reads all|counts/,
+    ],
+    [
+      'the history of all work orders, sorted',
+      'SELECT note FROM work_order_history ORDER BY at',
+      [],
+      /reads all/,
+    ],
+  ])('finds %s', (_name, sql, params, fault) => {
+    const faults = planFaults(server.db, { sql, params }, growingTables(server.db));
+    expect(faults.join('\n')).toMatch(fault);
+  });
+
+  it('lets the rows of one work order be sorted and counted', () => {
+    const faults = planFaults(
+      server.db,
+      {
+        sql: 'SELECT COUNT(*), MAX(at) FROM work_order_history WHERE work_order_id = ? GROUP BY note ORDER BY 1',
+        params: ['WO-1'],
+      },
+      growingTables(server.db),
+    );
+    expect(faults).toEqual([]);
+  });
+});

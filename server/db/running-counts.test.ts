@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { workOrdersByStatus } from '../dashboard/andon.ts';
+import { summaryCounts } from '../dashboard/summary.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { workOrderIn } from '../workorders/fixtures.ts';
+import { moveWorkOrder } from '../workorders/history.ts';
+import { listPage, type ListSelection, type Viewer } from '../workorders/list-queries.ts';
+import { nextWorkOrderNumber } from '../workorders/numbering.ts';
+import type { Db } from './database.ts';
+import { seedManyWorkOrders } from './seed-volume.ts';
+
+/**
+ * The running counts, the stage kept beside each work order and the per-year numbers are
+ * kept by triggers; whatever changes a work order, they must agree with a recount.
+ */
+
+let server: TestServer;
+let db: Db;
+beforeAll(async () => {
+  server = await startTestServer();
+  db = server.db;
+  seedManyWorkOrders(db, { count: 300 });
+});
+afterAll(() => server.close());
+
+const RECOUNTS: [table: string, key: string, columns: number][] = [
+  ['work_order_counts_by_state', 'kind, state_id', 3],
+  [
+    'work_order_counts_by_owner',
+    "kind, state_id, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, '')",
+    6,
+  ],
+  [
+    'work_order_counts_by_asset',
+    "asset_id, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, '')",
+    5,
+  ],
+];
+
+function expectCountsToAgree(): void {
+  for (const [table, key, columns] of RECOUNTS) {
+    const order = Array.from({ length: columns }, (_, i) => i + 1).join(', ');
+    const kept = db.prepare(`SELECT * FROM ${table} WHERE n <> 0 ORDER BY ${order}`).raw();
+    const recount = db
+      .prepare(`SELECT ${key}, COUNT(*) FROM work_orders GROUP BY ${key} ORDER BY ${order}`)
+      .raw();
+    expect(kept.all(), table).toEqual(recount.all());
+  }
+  const staleStages = db
+    .prepare(
+      `SELECT w.id FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
+        WHERE w.stage IS NOT s.stage_filter`,
+    )
+    .pluck()
+    .all();
+  expect(staleStages).toEqual([]);
+  const numbers = db
+    .prepare(
+      `SELECT substr(id, 1, 8) AS prefix, MAX(CAST(substr(id, 9) AS INTEGER)) AS last
+         FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
+        GROUP BY 1 ORDER BY 1`,
+    )
+    .all();
+  expect(db.prepare('SELECT prefix, last FROM work_order_numbers ORDER BY 1').all()).toEqual(
+    numbers,
+  );
+}
+
+const someWorkOrder = (where = '1'): string =>
+  db
+    .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY random() LIMIT 1`)
+    .pluck()
+    .get() as string;
+
+describe('the running counts', () => {
+  it('agree with a recount after the volume seed', () => {
+    expectCountsToAgree();
+  });
+
+  it.each([
+    [
+      'moves along the road',
+      () => {
+        for (const to of ['WS000005', 'WS000020', 'WS000031', 'WS000050', 'WS000070']) {
+          moveWorkOrder(db, {
+            workOrderId: someWorkOrder(),
+            toStateId: to,
+            substatusId: null,
+            userId: 1,
+          });
+        }
+      },
+    ],
+    [
+      'changes of trade, assignee, asset, kind and requester',
+      () => {
+        const change = (sql: string, ...params: unknown[]) =>
+          db.prepare(sql).run(...params, someWorkOrder());
+        change('UPDATE work_orders SET work_trade_id = ? WHERE id = ?', 'WT000003');
+        change('UPDATE work_orders SET work_trade_id = NULL WHERE id = ?');
+        change('UPDATE work_orders SET assigned_to = ? WHERE id = ?', 'EM000010');
+        change('UPDATE work_orders SET assigned_to = NULL WHERE id = ?');
+        change('UPDATE work_orders SET asset_id = ? WHERE id = ?', 'AST0011');
+        change("UPDATE work_orders SET kind = 'pm' WHERE id = ?");
+        change('UPDATE work_orders SET requested_by = 1, state_id = ? WHERE id = ?', 'WS000001');
+        // An edit that writes every field back unchanged.
+        change('UPDATE work_orders SET state_id = state_id, asset_id = asset_id WHERE id = ?');
+      },
+    ],
+    [
+      'a copy of a row under a new id, as the test fixture makes',
+      () => {
+        workOrderIn(db, 'WS000040');
+        workOrderIn(db, 'WS000060');
+      },
+    ],
+    [
+      'inserts with and without a stage, numbered and not',
+      () => {
+        const insert = db.prepare(
+          `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
+             description, requested_by, work_trade_id, created_at)
+           VALUES (?, 'wo', 'AST0001', 'DP000001', ?, ?, 'Leak', 1, NULL, '2020-01-01 08:00:00')`,
+        );
+        insert.run(nextWorkOrderNumber(db, new Date(2020, 0, 1)), 'WS000030', null);
+        insert.run(nextWorkOrderNumber(db, new Date(2020, 0, 1)), 'WS000030', 'done');
+        insert.run('WO-1999-0041', 'WS000001', null);
+        insert.run('IMPORTED-7', 'WS000060', 'done');
+      },
+    ],
+    [
+      'deletes',
+      () => {
+        db.prepare('DELETE FROM work_orders WHERE id = ?').run(someWorkOrder());
+        db.prepare('DELETE FROM work_orders WHERE id = ?').run(someWorkOrder("stage = 'exec'"));
+      },
+    ],
+    [
+      'a state that moves to another stage filter',
+      () => {
+        db.prepare("UPDATE work_order_states SET stage_filter = 'accept' WHERE id = ?").run(
+          'WS000030',
+        );
+      },
+    ],
+  ])('agree with a recount after %s', (_name, change) => {
+    db.transaction(change)();
+    expectCountsToAgree();
+  });
+
+  it('number a year on from the highest number it holds, and a new year from 1', () => {
+    expect(nextWorkOrderNumber(db, new Date(2020, 5, 1))).toBe('WO-2020-0003');
+    expect(nextWorkOrderNumber(db, new Date(1999, 5, 1))).toBe('WO-1999-0042');
+    expect(nextWorkOrderNumber(db, new Date(1990, 5, 1))).toBe('WO-1990-0001');
+  });
+
+  it('answer the home counters and the chart as a recount does', () => {
+    const open = (kind: string) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) FROM work_orders
+            WHERE kind = ? AND stage NOT IN ('closed', 'done')`,
+        )
+        .pluck()
+        .get(kind);
+    expect(summaryCounts(db)).toEqual({
+      wo: open('wo'),
+      pm: open('pm'),
+      ck: db.prepare("SELECT COUNT(*) FROM work_orders WHERE stage = 'jfin'").pluck().get(),
+    });
+    const byState = db
+      .prepare(
+        `SELECT s.name, COUNT(*) FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
+          GROUP BY s.id ORDER BY s.position`,
+      )
+      .raw()
+      .all();
+    expect(Object.entries(workOrdersByStatus(db))).toEqual(byState);
+  });
+});
+
+describe('a list page', () => {
+  const tech: Viewer = { sees: 'own', userId: 5, tradeId: 'WT000001', employeeId: 'EM000004' };
+  const noTrade: Viewer = { sees: 'own', userId: 3, tradeId: null, employeeId: null };
+  const cases: [ListSelection, string, unknown[]][] = [
+    [{ of: 'stage', stage: 'closed' }, "kind = 'wo' AND stage = ?", ['closed']],
+    [{ of: 'stage', stage: 'exec' }, "kind = 'wo' AND stage = ?", ['exec']],
+    [{ of: 'allStages' }, "kind = 'wo'", []],
+    [{ of: 'open' }, "stage NOT IN ('closed', 'done')", []],
+    [{ of: 'asset', assetId: 'AST0002' }, 'asset_id = ?', ['AST0002']],
+  ];
+  const seenBy: [string, Viewer, string, unknown[]][] = [
+    ['everyone', { sees: 'all' }, '1', []],
+    [
+      'a technician',
+      tech,
+      '(requested_by = ? OR work_trade_id = ? OR assigned_to = ?)',
+      [5, 'WT000001', 'EM000004'],
+    ],
+    ['a user without trade or employee', noTrade, 'requested_by = ?', [3]],
+  ];
+
+  it.each(
+    cases.flatMap(([selection, where, params]) =>
+      seenBy.map(([who, viewer, whose, whoseParams]) => ({
+        name: `${JSON.stringify(selection)} as ${who}`,
+        selection,
+        viewer,
+        where: `${where} AND ${whose}`,
+        params: [...params, ...whoseParams],
+      })),
+    ),
+  )('$name holds the newest of a recount and its total', ({ selection, viewer, where, params }) => {
+    const all = db
+      .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY created_at DESC, id DESC`)
+      .pluck()
+      .all(...params);
+    const page = listPage(db, selection, viewer, 20);
+    expect(page.rows.map((r) => r.id)).toEqual(all.slice(0, 20));
+    expect(page.total).toBe(all.length);
+  });
+
+  it('is empty for a viewer who sees nothing', () => {
+    expect(listPage(db, { of: 'allStages' }, { sees: 'none' }, 50)).toEqual({ rows: [], total: 0 });
+  });
+});

@@ -1,0 +1,231 @@
+import { plantTimestamp } from '../time.ts';
+import type { Db } from './database.ts';
+
+/**
+ * Years of a plant's work orders on top of the demo plant, to measure the server at a real
+ * plant's size: raised every day, most of them long closed or done, each with its road
+ * through the states, a cause and its spare parts. The same count and day give the same
+ * records. One transaction and prepared statements: 100,000 work orders take seconds.
+ */
+
+export interface VolumeOptions {
+  /** How many work orders to add. */
+  count: number;
+  /** The day the newest is raised on; the others go back from it at a plant's pace. */
+  today?: Date;
+  /** Work orders raised per day, which sets how many years the history spans. */
+  perDay?: number;
+  /** Share of the work orders that are closed or done. */
+  finishedShare?: number;
+}
+
+const CANCELLED = 'WS000070';
+const PURCHASE_REQUEST = 'WS000012';
+const HISTORY_ROWS = 5;
+
+const PROBLEMS = [
+  'Abnormal noise from the drive',
+  'Oil leak under the unit',
+  'Motor trips on overload',
+  'Belt slipping at full load',
+  'Sensor gives no signal',
+  'Temperature above the limit',
+  'Pressure drops during the cycle',
+  'Guard switch faulty',
+  'Vibration on the main bearing',
+  'Display shows an alarm code',
+];
+const CAUSES = [
+  'Bearing worn',
+  'Seal hardened',
+  'Loose terminal',
+  'Filter clogged',
+  'Belt stretched',
+  'Sensor dirty',
+];
+
+/** A small, seeded generator, so that two runs build the same plant. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Plant {
+  assets: { id: string; departmentId: string }[];
+  users: number[];
+  trades: string[];
+  tradesmen: Map<string, string[]>;
+  road: { id: string; stage: string }[];
+  finished: { id: string; stage: string }[];
+  open: { id: string; stage: string }[];
+  priorities: string[];
+  types: string[];
+  parts: string[];
+}
+
+function readPlant(db: Db): Plant {
+  const column = (sql: string) => db.prepare(sql).pluck().all() as string[];
+  const states = db
+    .prepare(
+      'SELECT id, stage_filter AS stage FROM work_order_states WHERE id <> ? ORDER BY position',
+    )
+    .all(CANCELLED) as { id: string; stage: string }[];
+  const tradesmen = new Map<string, string[]>();
+  const rows = db
+    .prepare(
+      'SELECT id, work_trade_id AS trade FROM employees WHERE work_trade_id IS NOT NULL ORDER BY id',
+    )
+    .all() as { id: string; trade: string }[];
+  for (const { id, trade } of rows) tradesmen.set(trade, [...(tradesmen.get(trade) ?? []), id]);
+  const plant: Plant = {
+    assets: db
+      .prepare('SELECT id, department_id AS departmentId FROM assets ORDER BY id')
+      .all() as {
+      id: string;
+      departmentId: string;
+    }[],
+    users: db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[],
+    trades: column('SELECT id FROM work_trades ORDER BY id'),
+    tradesmen,
+    road: states.filter((s) => s.id !== PURCHASE_REQUEST),
+    finished: states.filter((s) => s.stage === 'closed' || s.stage === 'done'),
+    open: states.filter((s) => s.stage !== 'closed' && s.stage !== 'done'),
+    priorities: column('SELECT id FROM work_order_priorities ORDER BY position'),
+    types: column('SELECT id FROM work_order_types ORDER BY position'),
+    parts: column('SELECT id FROM spare_parts ORDER BY id'),
+  };
+  if (!plant.assets.length || !plant.users.length || !plant.road.length || !plant.open.length) {
+    throw new Error('Seed the demo plant first: it needs assets, users and states');
+  }
+  return plant;
+}
+
+/** The five history steps of a work order that reached `target`, oldest first. */
+function historySteps(
+  plant: Plant,
+  target: string,
+): { from: string | null; to: string; note: string }[] {
+  const road = target === CANCELLED ? [...plant.road.slice(0, 2), { id: CANCELLED }] : plant.road;
+  const upTo = road.slice(0, road.findIndex((s) => s.id === target) + 1).map((s) => s.id);
+  // A long road keeps its first and last steps and three between; a short one gets
+  // follow-up notes in the state it has reached.
+  const picked =
+    upTo.length > HISTORY_ROWS
+      ? [0, 1, 2, 3].map((i) => upTo[Math.round((i * (upTo.length - 1)) / 4)]!).concat(upTo.at(-1)!)
+      : upTo;
+  const steps = picked.map((to, i) => ({
+    from: i === 0 ? null : picked[i - 1]!,
+    to,
+    note: i === 0 ? 'Work order raised' : '',
+  }));
+  while (steps.length < HISTORY_ROWS) steps.push({ from: target, to: target, note: 'Followed up' });
+  return steps.slice(0, HISTORY_ROWS);
+}
+
+/** Adds `count` work orders with their history, causes and parts. Returns how many it added. */
+export function seedManyWorkOrders(db: Db, options: VolumeOptions): number {
+  const { count, today = new Date(), perDay = 55, finishedShare = 0.82 } = options;
+  const plant = readPlant(db);
+  const random = randomFrom(count);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+
+  const insertOrder = db.prepare(
+    `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage, description,
+       requested_by, requester, work_trade_id, assigned_to, priority_id, type_id, created_at,
+       requested_at, actual_start, actual_end, cause, action_taken)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertStep = db.prepare(
+    `INSERT INTO work_order_history (work_order_id, from_state_id, to_state_id, user_id, at, note)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertCause = db.prepare(
+    'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, 1, ?)',
+  );
+  const insertPart = db.prepare(
+    `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
+     VALUES (?, ?, ?, ?, 1)`,
+  );
+  const lastNumber = db.prepare('SELECT last FROM work_order_numbers WHERE prefix = ?').pluck();
+  const stageOf = new Map([...plant.road, ...plant.finished].map((s) => [s.id, s.stage]));
+  stageOf.set(CANCELLED, 'closed');
+
+  const days = Math.max(1, Math.ceil(count / perDay));
+  const start = new Date(
+    today.getFullYear(),
+    today.getMonth(),
+    today.getDate() - days,
+    7,
+  ).getTime();
+  const span = days * 86_400_000;
+  // The newest quarter holds the open work, so older work is finished as in a real plant.
+  const recent = Math.floor(count * 0.75);
+  const openChance = Math.min(1, (1 - finishedShare) / 0.25);
+  const numbers = new Map<string, number>();
+
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const raised = new Date(start + Math.floor(((i + random()) * span) / count));
+      const prefix = `WO-${raised.getFullYear()}-`;
+      const number =
+        (numbers.get(prefix) ?? (lastNumber.get(prefix) as number | undefined) ?? 0) + 1;
+      numbers.set(prefix, number);
+      const id = `${prefix}${String(number).padStart(4, '0')}`;
+
+      const isOpen = i >= recent && random() < openChance;
+      const state = isOpen
+        ? pick(plant.open).id
+        : random() < 0.03
+          ? CANCELLED
+          : pick(plant.finished).id;
+      const stage = stageOf.get(state)!;
+      const asset = pick(plant.assets);
+      const trade = pick(plant.trades);
+      const planned = !['created', 'confirm'].includes(stage) && state !== CANCELLED;
+      const assignee = planned ? pick(plant.tradesmen.get(trade) ?? [null]) : null;
+      const finished = stage === 'jfin' || stage === 'closed' || stage === 'done';
+      const worked = finished && state !== CANCELLED;
+      const at = (hours: number) => plantTimestamp(new Date(raised.getTime() + hours * 3_600_000));
+      const problem = pick(PROBLEMS);
+      const cause = pick(CAUSES);
+
+      insertOrder.run(
+        id,
+        random() < 0.25 ? 'pm' : 'wo',
+        asset.id,
+        asset.departmentId,
+        state,
+        stage,
+        problem,
+        pick(plant.users),
+        trade,
+        assignee,
+        pick(plant.priorities),
+        pick(plant.types),
+        plantTimestamp(raised),
+        plantTimestamp(raised),
+        worked ? at(20) : null,
+        worked ? at(24) : null,
+        worked ? cause : '',
+        worked ? 'Replaced and tested' : '',
+      );
+      historySteps(plant, state).forEach((step, n) =>
+        insertStep.run(id, step.from, step.to, pick(plant.users), at(n * 6), step.note),
+      );
+      insertCause.run(id, cause);
+      if (plant.parts.length) {
+        const part = pick(plant.parts);
+        const quantity = 1 + Math.floor(random() * 4);
+        insertPart.run(id, part, 'plan', quantity);
+        if (worked) insertPart.run(id, part, 'actual', quantity);
+      }
+    }
+  })();
+  return count;
+}

@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../routes.ts';
+import { text } from './form.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { pruneIdempotentSaves } from './idempotency.ts';
+import type { RouteTable } from './routing.ts';
+
+// A save that waits before it stores, as one that checks a password or a file would.
+const TEST_ROUTES: RouteTable = {
+  ...ROUTES,
+  'test_slow_save.php': {
+    actionField: null,
+    actions: {
+      '*': async ({ db, body }) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        db.prepare('INSERT INTO settings_probe (note) VALUES (?)').run(text(body, 'note'));
+        return 'Stored';
+      },
+    },
+  },
+};
+
+let server: TestServer;
+let admin: string;
+beforeAll(async () => {
+  server = await startTestServer({}, { routes: TEST_ROUTES });
+  server.db.exec('CREATE TABLE settings_probe (note TEXT)');
+  admin = await server.login('Admin');
+});
+afterAll(() => server.close());
+
+function newOrder(problem: string): [string, FieldValue][] {
+  return [
+    ['form', 'insertwo'],
+    ['requested', '2026-03-02 07:45:00'],
+    ['assetno', 'AST0003'],
+    ['requestby', 'Operator Budi'],
+    ['wprior', 'P2'],
+    ['wtype', 'BRK'],
+    ['wtrade', 'WT000001'],
+    ['dept', 'DP000002'],
+    ['wstate', 'WS000001'],
+    ['problem', problem],
+    ['image_asset', 'noimage'],
+    ['username', 'Admin'],
+  ];
+}
+
+const ordersAbout = (problem: string) =>
+  server.db.prepare('SELECT COUNT(*) FROM work_orders WHERE description = ?').pluck().get(problem);
+
+const save = (problem: string, key?: string, cookie = admin) =>
+  server.post('form_request.php', newOrder(problem), cookie, key ? { 'idempotency-key': key } : {});
+
+describe('saves with an Idempotency-Key', () => {
+  it('stores one work order for a save sent twice with one key, and answers the same twice', async () => {
+    const first = await save('Hydraulic leak, sent twice', 'key-twice-1');
+    const second = await save('Hydraulic leak, sent twice', 'key-twice-1');
+    expect(first.statusCode).toBe(200);
+    expect(first.body).toMatch(/WO-\d{4}-\d{4} Succeeded/);
+    expect(second.statusCode).toBe(200);
+    expect(second.body).toBe(first.body);
+    expect(second.headers['content-type']).toBe(first.headers['content-type']);
+    expect(second.headers['idempotent-replay']).toBe('true');
+    expect(ordersAbout('Hydraulic leak, sent twice')).toBe(1);
+  });
+
+  it('stores two for two keys, and two without a key (a server ignoring keys loses nothing)', async () => {
+    await save('Two keys', 'key-a');
+    await save('Two keys', 'key-b');
+    await save('No key');
+    await save('No key');
+    expect(ordersAbout('Two keys')).toBe(2);
+    expect(ordersAbout('No key')).toBe(2);
+  });
+
+  it('keeps keys apart per user: the same key from another user is another save', async () => {
+    const spvmtn = await server.login('SpvMtn');
+    await save('Per user', 'shared-key');
+    const other = await server.post(
+      'form_request.php',
+      newOrder('Per user').map(([n, v]): [string, FieldValue] => [
+        n,
+        n === 'username' ? 'SpvMtn' : v,
+      ]),
+      spvmtn,
+      { 'idempotency-key': 'shared-key' },
+    );
+    expect(other.headers['idempotent-replay']).toBeUndefined();
+    expect(ordersAbout('Per user')).toBe(2);
+  });
+
+  it('refuses the same key with other fields, storing nothing', async () => {
+    await save('First text', 'key-changed');
+    const changed = await save('Second text', 'key-changed');
+    expect(changed.statusCode).toBe(422);
+    expect(changed.body).toBe(
+      'This save was sent before with other values: check what is stored, then save again',
+    );
+    expect(ordersAbout('Second text')).toBe(0);
+  });
+
+  it('keeps no answer for a refusal, so the corrected form can go with the same key', async () => {
+    const refused = await save('', 'key-fixed');
+    expect(refused.statusCode).toBe(400);
+    expect((await save('', 'key-fixed')).headers['idempotent-replay']).toBeUndefined();
+    const fields = newOrder('Corrected');
+    const fixed = await server.post('form_request.php', fields, admin, {
+      'idempotency-key': 'key-fixed',
+    });
+    expect(fixed.statusCode).toBe(200);
+    expect(ordersAbout('Corrected')).toBe(1);
+  });
+
+  it('answers a repeat that comes while a waiting save runs with a readable 409', async () => {
+    const post = (key: string) =>
+      server.post('test_slow_save.php', { note: 'slow' }, admin, { 'idempotency-key': key });
+    const [first, repeat] = await Promise.all([post('slow-1'), post('slow-1')]);
+    expect(first.body).toBe('Stored');
+    expect(repeat.statusCode).toBe(409);
+    expect(repeat.body).toContain('check what is stored before saving again');
+    expect((await post('slow-1')).body).toBe('Stored');
+    expect(server.db.prepare('SELECT COUNT(*) FROM settings_probe').pluck().get()).toBe(1);
+  });
+
+  it.each([
+    ['a blank key', ' '],
+    ['a key with spaces', 'a b'],
+    ['a key of 201 characters', 'k'.repeat(201)],
+  ])('refuses %s', async (_case, key) => {
+    const response = await save('Bad key', key);
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe('The Idempotency-Key header must be 1 to 200 visible characters');
+    expect(ordersAbout('Bad key')).toBe(0);
+  });
+
+  it('forgets answers after the kept time', async () => {
+    await save('Kept a day', 'key-day');
+    const tomorrow = new Date(Date.now() + 25 * 3_600_000);
+    expect(pruneIdempotentSaves(server.db, { idempotencyHours: 24 }, tomorrow)).toBeGreaterThan(0);
+    await save('Kept a day', 'key-day');
+    expect(ordersAbout('Kept a day')).toBe(2);
+  });
+});

@@ -1,0 +1,291 @@
+/**
+ * Registering an asset: the add button's entry (which hands over to the inventory forms on
+ * the inventory page), the two-page wizard over the server's asset form, the single-field
+ * wizard and the role-narrowed form that fragments open, and the save with its answers.
+ */
+import type { Field } from '../net/encode.ts';
+import { appendFragment } from '../net/fragment.ts';
+import type { OperationTable } from '../net/operations.ts';
+import { openScreen, type ScreenTable } from '../shell/screens.ts';
+import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
+import { buttonDialog, messageBox } from '../platform/dialogs.ts';
+import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
+import { showLoading } from '../platform/loading.ts';
+import { setHeader } from '../shell/header.ts';
+import { pageState } from '../shell/state.ts';
+import { heldPicture, resetHeldPicture } from './picture.ts';
+import { generateQRCode, INSERT_MODE } from './qrlabel.ts';
+
+export const PICTURE_REFUSED = 'ErrorImagexxLoad';
+export const RECORD_REFUSED = 'ErrorInsertxxLoad';
+
+const container = (k: number) => `input${k}`;
+const field = (k: number) => `asset${k}`;
+
+/** The containers of the two-page wizard's first page. */
+export const PAGE_ONE = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15, 16, 17, 18, 25, 26, 31, 32];
+export const PICTURE_CONTAINER = 21;
+/** Looked at on Next in this order; the first empty one stops the wizard. */
+export const REQUIRED = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 31, 16];
+
+/** What `insert_asset.php` gets from the two-page wizard, in order: name and field number. */
+const TWO_PAGE_FIELDS: readonly [string, number | 'picture'][] = [
+  ['AssetNo', 1],
+  ['AssetDesc', 2],
+  ['AreaID', 3],
+  ['PlantID', 4],
+  ['LineID', 33],
+  ['DepartmentID', 6],
+  ['AssetCategoryID', 7],
+  ['AssetStatusID', 8],
+  ['CriticalID', 9],
+  ['EmployeeID', 10],
+  ['SupplierID', 11],
+  ['WarrantyID', 12],
+  ['SerialNumber', 15],
+  ['WarrantyDate', 16],
+  ['WarrantyNotes', 17],
+  ['AssetNote', 18],
+  ['image_asset', 'picture'],
+  ['Manufacturer', 25],
+  ['ModelNumber', 26],
+  ['remark1', 27],
+  ['remark2', 28],
+  ['remark3', 29],
+  ['remark4', 30],
+  ['DateAcquired', 31],
+  ['DateSold', 32],
+  ['ParentID', 34],
+];
+
+/** The single-field wizard's steps, and the fields that must not be left empty. */
+export const SINGLE_STEPS = [
+  2, 3, 4, 5, 9, 8, 7, 22, 11, 12, 13, 14, 20, 19, 23, 24, 15, 16, 17, 18, 21,
+];
+const SINGLE_REQUIRED = new Set([2, 22, 13, 14, 15, 19, 20, 16]);
+
+const SINGLE_FIELDS: readonly [string, number | 'picture'][] = [
+  ['asset_no', 1],
+  ['asset_desc', 2],
+  ['areaComb', 3],
+  ['plantComb', 4],
+  ['locComb', 5],
+  ['depComb', 6],
+  ['acComb', 7],
+  ['asComb', 8],
+  ['crComb', 9],
+  ['emComb', 10],
+  ['suComb', 11],
+  ['waComb', 12],
+  ['manufacture', 13],
+  ['model_no', 14],
+  ['serial_no', 15],
+  ['warr_exp', 16],
+  ['warrant_notes', 17],
+  ['asset_notes', 18],
+  ['date_acq', 19],
+  ['date_dis', 20],
+  ['image_asset', 'picture'],
+  ['price', 22],
+  ['rec_date', 23],
+  ['warehouse', 24],
+];
+
+/** The containers a role tag leaves visible in the narrowed form. */
+export const TAG_CONTAINERS: Readonly<Record<string, readonly number[]>> = {
+  admininput: [2, 7, 9, 11, 15, 18, 23, 24],
+  marketing: [3, 4, 5, 12, 13, 14, 16, 17, 19, 20, 22],
+};
+
+/** The role tag of the narrowed form; only `adminInputAsset` sets it. */
+export const assetForm: { tagInput: string | undefined } = { tagInput: undefined };
+
+function hideContainers(from: number, to: number): void {
+  for (let k = from; k <= to; k += 1) hide(container(k));
+}
+
+/** Every field's value at this moment; a field the fragment lacks is sent empty. */
+function readFields(table: readonly [string, number | 'picture'][]): Field[] {
+  return table.map(([name, source]) => [
+    name,
+    source === 'picture' ? heldPicture.myImage : valueOf(field(source)),
+  ]);
+}
+
+export async function addChecklist(assetid: string): Promise<void> {
+  await request({
+    endpoint: 'additional_item.php',
+    fields: [
+      ['assetid', assetid],
+      ['add_item', 'history_checklist'],
+    ],
+    mode: 'sync',
+    saves: true,
+    busy: NO_SIGN,
+    answer: 'ignored',
+  });
+}
+
+/** The save of both wizards: the values as they were at the tap, then the question. */
+async function saveAsset(fields: readonly Field[]): Promise<void> {
+  const choice = await buttonDialog({
+    title: 'Save',
+    message: 'Are you sure want to save this to database ? ',
+    buttons: ['Save', 'No'],
+  });
+  if (choice !== 'Save') return;
+  // Up until the answer has been handled, the QR screen and the checklist round included.
+  const release = showLoading('Please wait...');
+  let finished = (): void => undefined;
+  const saveDone = new Promise<void>((resolve) => {
+    finished = resolve;
+  });
+  try {
+    let answer: string | null = null;
+    await request({
+      endpoint: 'insert_asset.php',
+      fields,
+      mode: 'sync',
+      saves: true,
+      busy: NO_SIGN,
+      answer: 'text',
+      onAnswer: (text) => {
+        answer = text;
+      },
+    });
+    if (answer === null) return;
+    const id: string = answer;
+    if (id === PICTURE_REFUSED) void messageBox('Failed To Insert Due To Image');
+    else if (id === RECORD_REFUSED) void messageBox('Failed to Insert Data');
+    else {
+      // The label is made and uploaded once this save has finished its own steps.
+      await generateQRCode(id, 'Adding Data is Success', INSERT_MODE, saveDone);
+      resetHeldPicture();
+      await addChecklist(id);
+    }
+  } finally {
+    release();
+    finished();
+  }
+}
+
+function checkRequired(): boolean {
+  return REQUIRED.every((k) => {
+    const input = byId<HTMLInputElement>(field(k));
+    return input === null || input.value !== '';
+  });
+}
+
+function showPageOne(): void {
+  hide(container(PICTURE_CONTAINER), 'buttonSave');
+  show('buttonBack', 'buttonNext', ...PAGE_ONE.map(container));
+}
+
+/** Sets up the two-page wizard on the asset form in the content area. */
+export function hideAllInput_2(): void {
+  hideContainers(0, 34);
+  showPageOne();
+  byId('buttonNext')?.addEventListener('click', () => {
+    if (!checkRequired()) {
+      void messageBox('There are some empty field');
+      return;
+    }
+    hide('buttonNext', ...PAGE_ONE.map(container));
+    show('buttonSave', container(PICTURE_CONTAINER));
+  });
+  byId('buttonBack')?.addEventListener('click', showPageOne);
+  byId('buttonSave')?.addEventListener('click', () => void saveAsset(readFields(TWO_PAGE_FIELDS)));
+}
+
+/** Sets up the single-field wizard: one container at a time, the picture last. */
+export function hideAllInput(): void {
+  hideContainers(0, 24);
+  let step = 0;
+  const last = SINGLE_STEPS.length - 1;
+  const showStep = () => {
+    show(container(SINGLE_STEPS[step]!));
+    if (step === 0) hide('buttonBack', 'buttonSave');
+    else if (step === last) {
+      hide('buttonNext');
+      show('buttonBack', 'buttonSave');
+    } else {
+      show('buttonBack', 'buttonNext');
+      hide('buttonSave');
+    }
+  };
+  const move = (by: number) => {
+    hide(container(SINGLE_STEPS[step]!));
+    step += by;
+    showStep();
+  };
+  showStep();
+  byId('buttonNext')?.addEventListener('click', () => {
+    if (step >= last) return;
+    const k = SINGLE_STEPS[step]!;
+    if (SINGLE_REQUIRED.has(k) && valueOf(field(k)) === '') {
+      void messageBox('Warning the field must be filled');
+      return;
+    }
+    move(1);
+  });
+  byId('buttonBack')?.addEventListener('click', () => {
+    if (step > 0) move(-1);
+  });
+  byId('buttonSave')?.addEventListener('click', () => void saveAsset(readFields(SINGLE_FIELDS)));
+}
+
+/** Narrows the form to a role tag's containers; a tag without a list hides nothing. */
+export function newInput(tag: string | undefined): void {
+  const visible = tag === undefined ? undefined : TAG_CONTAINERS[tag];
+  if (!visible) return;
+  for (let k = 0; k <= 24; k += 1) {
+    if (!visible.includes(k)) hide(container(k));
+  }
+}
+
+async function loadAssetForm(): Promise<boolean> {
+  emptyContent();
+  return request({
+    endpoint: 'form_request.php',
+    fields: [['form', 'asset']],
+    mode: 'sync',
+    busy: PLEASE_WAIT,
+    answer: 'fragment',
+    onAnswer: (html) => appendFragment(contentArea(), html),
+  });
+}
+
+export async function addAsset(): Promise<void> {
+  switch (pageState.global_page) {
+    case 'asset':
+      setHeader({ title: 'Add Asset' });
+      if (await loadAssetForm()) hideAllInput_2();
+      return;
+    case 'inventory':
+      if (pageState.inventCheck === 'topup') {
+        setHeader({ title: 'Add Top Up' });
+        await openScreen('getFormAddTopUp');
+      } else if (pageState.inventCheck === 'movement') {
+        setHeader({ title: 'Add Journal Movement' });
+        await openScreen('getFormAddMove');
+      }
+      return;
+    case 'profile':
+      if (await loadAssetForm()) newInput(assetForm.tagInput);
+      return;
+    default:
+      // Elsewhere there is no form to add with.
+      return;
+  }
+}
+
+export async function adminInputAsset(): Promise<void> {
+  assetForm.tagInput = 'admininput';
+  await addAsset();
+}
+
+/** Operations of this module open to server fragments. */
+export const assetAddOperations = { hideAllInput, adminInputAsset } satisfies OperationTable;
+
+/** Entries of this module for the shell and other screens. */
+export const assetAddScreens = { addAsset } satisfies ScreenTable;

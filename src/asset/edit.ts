@@ -1,0 +1,126 @@
+/**
+ * Changing one item of an asset: the server's edit form under a chooser of the editable
+ * items; only the chosen item's input shows, and only its value is sent.
+ */
+import { appendFragment } from '../net/fragment.ts';
+import { openScreen } from '../shell/screens.ts';
+import { request, PLEASE_WAIT } from '../net/request.ts';
+import { alertDialog } from '../platform/dialogs.ts';
+import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
+import { pageState } from '../shell/state.ts';
+import { heldPicture } from './picture.ts';
+
+/** The editable items, in the chooser's order. */
+export const EDITABLE_ITEMS = [2, 3, 6, 9, 8, 7, 11, 12, 13, 14, 15, 16, 17, 18, 21] as const;
+/** The picture item: its value is the held picture. */
+export const PICTURE_ITEM = 21;
+const LAST_ITEM = 22;
+
+/** Hides every item's container and shows the chosen one's. */
+export function hideEdit(valEdit: number | string): void {
+  for (let k = 0; k <= LAST_ITEM; k += 1) hide(`edit${k}`);
+  show(`edit${valEdit}`);
+}
+
+function labelOf(item: number): string {
+  return byId(`edit${item}`)?.querySelector('label, .form-label')?.textContent?.trim() ?? '';
+}
+
+function chooser(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'asset-edit-chooser border rounded p-3 mb-3';
+  const label = document.createElement('label');
+  label.htmlFor = 'combEdit';
+  label.className = 'form-label fw-bold';
+  label.textContent = 'Choose item to edit';
+  const select = document.createElement('select');
+  select.id = 'combEdit';
+  select.className = 'form-select';
+  for (const item of EDITABLE_ITEMS) {
+    const option = document.createElement('option');
+    option.value = String(item);
+    option.textContent = labelOf(item);
+    select.append(option);
+  }
+  box.append(label, select);
+  return box;
+}
+
+async function reopenDetail(assetid: string): Promise<void> {
+  await openScreen('detailAsset', assetid);
+}
+
+async function saveItem(assetid: string): Promise<void> {
+  const item = Number(valueOf('combEdit'));
+  // Taken at the tap: whatever changes while the question is open is not sent.
+  const value = item === PICTURE_ITEM ? heldPicture.myImage : valueOf(`editasset${item}`);
+  const answer = await alertDialog({
+    title: 'Are you sure want to edit this Asset?',
+    confirmButtonText: 'Yes',
+    showDenyButton: true,
+  });
+  if (!answer.isConfirmed) return;
+  let saved: string | null = null;
+  await request({
+    endpoint: 'edit_asset.php',
+    fields: [
+      ['form', 'edit_asset'],
+      ['idupd', `edit${item}`],
+      ['idAsset', assetid],
+      ['value', value],
+    ],
+    mode: 'sync',
+    saves: true,
+    busy: PLEASE_WAIT,
+    answer: 'text',
+    onAnswer: (text) => {
+      saved = text;
+    },
+  });
+  if (saved === null) return;
+  await reopenDetail(assetid);
+  if (saved === 'Success') {
+    await alertDialog({ title: 'Success!', text: 'Your asset is updated !', icon: 'success' });
+  } else {
+    await alertDialog({
+      title: 'Error',
+      text: 'Your asset Failed to update, try again',
+      icon: 'error',
+    });
+  }
+}
+
+/** Builds the edit screen from the edit form `data` (its markup) for asset `assetid`. */
+export function editALert(data: string, assetid: string): void {
+  const box = chooser();
+  emptyContent();
+  const content = contentArea();
+  content?.append(box);
+  appendFragment(content, data);
+  hideEdit(EDITABLE_ITEMS[0]);
+  const select = byId<HTMLSelectElement>('combEdit');
+  select?.addEventListener('change', () => hideEdit(select.value));
+  byId('buttonSaveEdit')?.addEventListener('click', () => void saveItem(assetid));
+  byId('buttonNoEdit')?.addEventListener('click', () => void reopenDetail(assetid));
+}
+
+/** The detail's edit control: fetches the edit form and builds the screen on it. */
+export async function openAssetEdit(assetid: string): Promise<void> {
+  pageState.global_asset = assetid;
+  pageState.checkDetailAsset = true;
+  emptyContent();
+  let form: string | null = null;
+  await request({
+    endpoint: 'edit_asset.php',
+    fields: [['form', 'asset']],
+    mode: 'sync',
+    busy: PLEASE_WAIT,
+    answer: 'fragment',
+    onAnswer: (html) => {
+      // In place first, so the chooser can read the items' labels from the screen.
+      appendFragment(contentArea(), html);
+      form = html;
+    },
+  });
+  if (form !== null) editALert(form, assetid);
+}

@@ -1,0 +1,244 @@
+import { delay, http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byId, isShown } from '../platform/dom.ts';
+import { isLoadingShown } from '../platform/loading.ts';
+import { content, header, mainPage } from '../shell/mainpage.testing.ts';
+import { backButton } from '../shell/navigation.ts';
+import { pageState, resetPageState } from '../shell/state.ts';
+import { answer, fieldsOf, settle } from '../testing/helpers.ts';
+import { server } from '../testing/server.ts';
+import { detailAsset } from './detail.ts';
+import {
+  assetList,
+  countAsset,
+  getAsset,
+  getLeft,
+  getRight,
+  lastPage,
+  resetAssetList,
+} from './list.ts';
+import { useQrLabels } from '../platform/qrcode.ts';
+import { generateQRCode } from './qrlabel.ts';
+import { getCheckList } from './checklist.ts';
+import './edit.ts';
+
+const LIST = `<section><select id="filterAsset"><option value="DP000001">Line 1</option>
+  <option value="DP000003">Utility</option></select>
+  <button id="entry" onclick="detailAsset('AST0002')">AST0002</button>
+  <button id="next" onclick="getRight()">next</button></section>`;
+
+const detailOf = (id: string) => `<section id="detail-${id}">
+  <button id="tabinfo">Info</button><button id="tabwo">WO</button><button id="tabpm">PM</button>
+  <button id="tabpart">Parts</button><button id="tabreport">Report</button>
+  <div id="list_info">info</div><div id="list_wo">wo</div><div id="list_pm">pm</div>
+  <div id="list_part">part</div><div id="list_report">report</div>
+  <button id="editButton">Edit</button></section>`;
+
+/** Answers the list, the count and any asset's detail; the edit form too. */
+function assetServer(count = '16') {
+  return answer({
+    'get_item.php': (body) => {
+      const fields = new Map(fieldsOf(body));
+      if (fields.get('item') === 'countasset') return count;
+      const id = fields.get('assetid')!;
+      return id === 'allx111' ? LIST : detailOf(id);
+    },
+    'edit_asset.php': (body) =>
+      body.startsWith('form=checklist&')
+        ? JSON.stringify({
+            content: '<p id="checklist">items</p>',
+            arr_value: '[]',
+            id_history: '1',
+          })
+        : '<div id="edit2"><label>Description</label><input id="editasset2"></div>',
+  });
+}
+
+beforeEach(() => {
+  mainPage();
+  resetPageState();
+  resetAssetList();
+  useQrLabels({ draw: () => Promise.resolve(), snapshot: () => Promise.resolve(null) });
+});
+
+describe('the asset list', () => {
+  it('asks for the page under the filter and clears the back target', async () => {
+    pageState.checkDetailAsset = true;
+    pageState.global_asset = 'AST0001';
+    const sent = assetServer();
+    await getAsset(2);
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['item', 'asset'],
+      ['assetid', 'allx111'],
+      ['numb', '2'],
+      ['filter', 'DP000001'],
+    ]);
+    expect([pageState.checkDetailAsset, pageState.global_asset]).toEqual([false, '']);
+    expect(header().title).toBe('List Asset');
+    expect(byId('entry')).not.toBeNull();
+  });
+
+  it('asks for the same page again when the filter changes', async () => {
+    const sent = assetServer();
+    await getAsset(3);
+    const select = byId<HTMLSelectElement>('filterAsset')!;
+    select.value = 'DP000003';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(fieldsOf(sent[1]!.body).slice(2)).toEqual([
+      ['numb', '3'],
+      ['filter', 'DP000003'],
+    ]);
+    expect(assetList.filter).toBe('DP000003');
+  });
+
+  it('sends the page it showed last when called without one', async () => {
+    assetList.currentPage = 2;
+    const sent = assetServer();
+    await getAsset();
+    expect(fieldsOf(sent[0]!.body)[2]).toEqual(['numb', '2']);
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    [0, 0],
+    [5, 1],
+    [6, 1],
+    [7, 2],
+    [12, 2],
+    [13, 3],
+    [Number.NaN, 0],
+  ])('%d assets fill %d pages', (count, pages) => {
+    expect(lastPage(count)).toBe(pages);
+  });
+
+  it.each([
+    ['moves on while a further page may exist', 16, 2, 3],
+    ['stops on the last page', 16, 3, 3],
+    ['never moves when the count was no number', Number.NaN, 1, 1],
+  ])('forward %s', async (_case, count, from, to) => {
+    assetList.numbAsset = count;
+    assetList.currentPage = from;
+    const sent = assetServer();
+    await getRight();
+    expect(assetList.currentPage).toBe(to);
+    expect(sent).toHaveLength(from === to ? 0 : 1);
+  });
+
+  it('does not move forward before the count has answered', async () => {
+    server.use(
+      http.post('*/page/wo/get_item.php', async () => {
+        await delay(50);
+        return HttpResponse.text('16');
+      }),
+    );
+    const counting = countAsset();
+    await getRight();
+    expect([assetList.numbAsset, assetList.currentPage]).toEqual([0, 1]);
+    await counting;
+    expect(assetList.numbAsset).toBe(16);
+  });
+
+  it.each([
+    [1, 1, 0],
+    [3, 2, 1],
+  ])('back from page %d goes to page %d', async (from, to, requests) => {
+    assetList.currentPage = from;
+    const sent = assetServer();
+    await getLeft();
+    expect(assetList.currentPage).toBe(to);
+    expect(sent).toHaveLength(requests);
+  });
+
+  it('counts all assets with the item alone and keeps a text that is no number as none', async () => {
+    const sent = assetServer('16');
+    await countAsset();
+    expect([sent[0]!.body, assetList.numbAsset, isLoadingShown()]).toEqual([
+      'item=countasset',
+      16,
+      false,
+    ]);
+    assetServer('many');
+    await countAsset();
+    expect(assetList.numbAsset).toBeNaN();
+  });
+});
+
+describe('the asset detail', () => {
+  const panels = ['list_info', 'list_wo', 'list_pm', 'list_part', 'list_report'];
+  const shownPanels = () => panels.filter((p) => isShown(p));
+  const activeTabs = () =>
+    Array.from(content().querySelectorAll('.asset-tab-active')).map((t) => t.id);
+
+  it('opens on the info panel with back shown, then switches panels without asking', async () => {
+    const sent = assetServer();
+    await detailAsset('AST0004');
+    expect(fieldsOf(sent[0]!.body)).toEqual([
+      ['item', 'asset'],
+      ['assetid', 'AST0004'],
+    ]);
+    expect(header()).toMatchObject({ title: 'Detail', add: false, search: false, back: true });
+    expect([shownPanels(), activeTabs()]).toEqual([['list_info'], ['tabinfo']]);
+    byId('tabpart')!.click();
+    expect([shownPanels(), activeTabs()]).toEqual([['list_part'], ['tabpart']]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('shows no loading indicator while it is fetched', async () => {
+    let shownWhileFetching = true;
+    answer({
+      'get_item.php': () => {
+        shownWhileFetching = isLoadingShown();
+        return detailOf('AST0001');
+      },
+    });
+    await detailAsset('AST0001');
+    expect(shownWhileFetching).toBe(false);
+  });
+});
+
+describe('the back button on the asset page', () => {
+  beforeEach(() => {
+    pageState.global_page = 'asset';
+  });
+  const shownDetail = () => content().querySelector('section')?.id ?? '';
+
+  it('returns from a detail opened from the list to the list page shown', async () => {
+    assetList.currentPage = 2;
+    const sent = assetServer();
+    await getAsset(2);
+    byId('entry')!.click();
+    await settle();
+    expect(shownDetail()).toBe('detail-AST0002');
+    await backButton();
+    expect(byId('entry')).not.toBeNull();
+    expect(fieldsOf(sent.at(-1)!.body)[2]).toEqual(['numb', '2']);
+  });
+
+  it('returns from the edit screen to the detail', async () => {
+    assetServer();
+    await detailAsset('AST0002');
+    byId('editButton')!.click();
+    await settle();
+    expect(byId('combEdit')).not.toBeNull();
+    await backButton();
+    expect(shownDetail()).toBe('detail-AST0002');
+  });
+
+  it('returns from the checklist to the detail of its asset', async () => {
+    assetServer();
+    await getAsset(1);
+    await getCheckList('AST0003');
+    await backButton();
+    expect(shownDetail()).toBe('detail-AST0003');
+  });
+
+  it("after A's QR screen, a detail of B opened from a fragment goes back to A", async () => {
+    assetServer();
+    await generateQRCode('AST0001', 'Label', 'view');
+    await detailAsset('AST0002');
+    await backButton();
+    expect(shownDetail()).toBe('detail-AST0001');
+  });
+});

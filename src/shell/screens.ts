@@ -1,0 +1,76 @@
+/**
+ * The entries into screen modules that the shell, and one screen opening another, call
+ * without importing the module: the tabs, the header's buttons and the triggers reach
+ * every module through this table, which the page script fills. An entry of a screen
+ * that is not built yet does nothing.
+ */
+export interface ScreenEntries {
+  // Assets.
+  getAsset: () => unknown;
+  countAsset: () => unknown;
+  detailAsset: (assetid: string) => unknown;
+  addAsset: () => unknown;
+  // Work orders and preventive maintenance.
+  cekWoTab: () => unknown;
+  list_wo: (assetid: string) => unknown;
+  addwo: () => unknown;
+  show3d: (setPage: string) => unknown;
+  checkStatusWO: (assetid: string) => unknown;
+  list_pm: (assetid: string) => unknown;
+  // Inventory.
+  getStateTopup: () => unknown;
+  getStateMovement: () => unknown;
+  getFormAddTopUp: () => unknown;
+  getFormAddMove: () => unknown;
+  popUpFormTopUp: (partText: string, partId: string) => unknown;
+  popUpFormMove: (partText: string, partId: string) => unknown;
+  // Search and notifications.
+  searchClick: () => unknown;
+  getNotifUser: () => unknown;
+  // Dashboards.
+  getPageAndon: () => unknown;
+  get_data_wo: () => unknown;
+  loadCounters: () => unknown;
+}
+
+export type ScreenEntry = keyof ScreenEntries;
+
+export type ScreenTable = { readonly [N in ScreenEntry]?: ScreenEntries[N] };
+
+const entries = new Map<string, (...args: readonly string[]) => unknown>();
+const warned = new Set<string>();
+
+export function registerScreens(...tables: readonly ScreenTable[]): void {
+  for (const table of tables) {
+    for (const [name, entry] of Object.entries(table)) {
+      entries.set(name, entry);
+    }
+  }
+}
+
+/**
+ * Opens a screen by its entry and waits until it has run; one not built does nothing. A
+ * fault in the screen is logged and goes no further, as for a fragment's control.
+ */
+export async function openScreen<N extends ScreenEntry>(
+  name: N,
+  ...args: Parameters<ScreenEntries[N]>
+): Promise<void> {
+  const entry = entries.get(name);
+  if (!entry) {
+    if (!warned.has(name)) console.warn(`No screen offers ${name}() yet`);
+    warned.add(name);
+    return;
+  }
+  try {
+    await entry(...(args as readonly string[]));
+  } catch (error) {
+    console.error(`Screen ${name} failed`, error);
+  }
+}
+
+/** For tests: forget every registration and every warning given. */
+export function clearScreens(): void {
+  entries.clear();
+  warned.clear();
+}
