@@ -55,3 +55,22 @@ export const THREE_D_MODEL = 'model3d';
 
 /** The option value of a select that means nothing is chosen. */
 export const NOTHING_CHOSEN = '---';
+
+/** The details dialogs of the stock forms: the selects and inputs of one part's values. */
+export const TOPUP_DETAILS = {
+  vendor: 'vendor_name',
+  purchaseOrder: 'number_po',
+  price: 'price_topup',
+  quantity: 'quantity_topup',
+} as const;
+
+export const MOVEMENT_DETAILS = {
+  center: 'center_name',
+  workOrder: 'wo_name',
+  numberTaken: 'number_stock',
+  remark1: 'remark_1',
+  remark2: 'remark_2',
+} as const;
+
+/** Inputs of a stock form that its reset clears too, and the one the item lookup fills. */
+export const STOCK_FORM = { itemId: 'item_id', date: 'date_topup', itemName: 'item_name' } as const;

@@ -63,7 +63,7 @@ function itemRow(item: Item, position: number): Html {
     <label for="${item.id}" class="form-label">${item.group_name} · ${item.name}</label>
     <div class="checklist-inputs">
       <select id="${item.id}" class="form-select">
-        <option value="" ${!item.value && 'selected'}>Not checked</option>
+        <option value="" ${!item.value && 'selected'}>To check</option>
         ${CHECK_VALUES.map(
           (v) => html`<option value="${v}" ${item.value === v && 'selected'}>${v}</option>`,
         )}

@@ -132,8 +132,15 @@ describe('the running counts', () => {
     [
       'deletes',
       () => {
-        db.prepare('DELETE FROM work_orders WHERE id = ?').run(someWorkOrder());
-        db.prepare('DELETE FROM work_orders WHERE id = ?').run(someWorkOrder("stage = 'exec'"));
+        db.prepare('DELETE FROM work_orders WHERE id = ?').run(
+          someWorkOrder('id NOT IN (SELECT work_order_id FROM stock_movement_lines)'),
+        );
+        // The stock journal keeps the work orders that parts were booked out against.
+        db.prepare('DELETE FROM work_orders WHERE id = ?').run(
+          someWorkOrder(
+            "stage = 'exec' AND id NOT IN (SELECT work_order_id FROM stock_movement_lines)",
+          ),
+        );
       },
     ],
     [

@@ -1,3 +1,9 @@
+import {
+  MOVEMENT_DETAILS,
+  NOTHING_CHOSEN,
+  SPARE_PART_PICKER,
+  TOPUP_DETAILS,
+} from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
@@ -22,8 +28,6 @@ import { call } from '../workorders/controls.ts';
  * values the phone sent, so reopening a part's details shows what was given before.
  */
 
-const NOTHING_CHOSEN = '---';
-
 function options(items: readonly Choice[], selected: string, prompt: string): Html {
   return html`<option value="${NOTHING_CHOSEN}">${prompt}</option>${items.map(
     (c) => html`<option value="${c.id}" ${c.id === selected && 'selected'}>${c.name}</option>`,
@@ -32,18 +36,18 @@ function options(items: readonly Choice[], selected: string, prompt: string): Ht
 
 function partSelector(db: Db, addControl: string | null): Html {
   return html`<div class="wo-form-section">
-      <label class="form-label" for="spc">Category</label>
-      <select id="spc" class="form-select form-select-lg">
+      <label class="form-label" for="${SPARE_PART_PICKER.category}">Category</label>
+      <select id="${SPARE_PART_PICKER.category}" class="form-select form-select-lg">
         <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
         ${sparePartCategoryChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}
       </select>
     </div>
     <div class="wo-form-section">
-      <label class="form-label" for="sp">Part</label>
-      <select id="sp" class="form-select form-select-lg"></select>
+      <label class="form-label" for="${SPARE_PART_PICKER.part}">Part</label>
+      <select id="${SPARE_PART_PICKER.part}" class="form-select form-select-lg"></select>
     </div>
     <div class="wo-actions">
-      <button type="button" id="buttonAddSpInvent" class="btn btn-outline-dark"
+      <button type="button" id="${SPARE_PART_PICKER.inventoryAddButton}" class="btn btn-outline-dark"
         ${addControl !== null && html`onclick="${addControl}"`}>
         <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
       </button>
@@ -58,7 +62,7 @@ function pickedList(heading: string): Html {
   return html`<h3 class="wo-section-title" id="listSPTitle">${heading}</h3>
     <p class="start-help">Tap <i class="bi bi-pencil-square" aria-label="edit"></i> on a part to
       give its details.</p>
-    <ul id="listSP" class="list-group inventory-picked" aria-labelledby="listSPTitle"></ul>`;
+    <ul id="${SPARE_PART_PICKER.list}" class="list-group inventory-picked" aria-labelledby="listSPTitle"></ul>`;
 }
 
 export function topUpForm(db: Db): Html {
@@ -112,14 +116,14 @@ function clearButton(): Html {
 export function topUpDetails(db: Db, body: FormBody, limits: RecordLimits): Html {
   return html`<div class="inventory-details">
     <div class="wo-form-section">
-      <label class="form-label" for="vendor_name">Vendor</label>
-      <select id="vendor_name" class="form-select form-select-lg">
+      <label class="form-label" for="${TOPUP_DETAILS.vendor}">Vendor</label>
+      <select id="${TOPUP_DETAILS.vendor}" class="form-select form-select-lg">
         ${options(vendorChoices(db), text(body, 'vendor_id'), 'Choose a vendor')}
       </select>
     </div>
-    ${input('number_po', 'Purchase order', text(body, 'numbpo'), LIMITED(limits.maxNameChars))}
-    ${input('price_topup', 'Unit price', text(body, 'pricetopup'), NUMBER)}
-    ${input('quantity_topup', 'Quantity', text(body, 'quantitytopup'), NUMBER)}
+    ${input(TOPUP_DETAILS.purchaseOrder, 'Purchase order', text(body, 'numbpo'), LIMITED(limits.maxNameChars))}
+    ${input(TOPUP_DETAILS.price, 'Unit price', text(body, 'pricetopup'), NUMBER)}
+    ${input(TOPUP_DETAILS.quantity, 'Quantity', text(body, 'quantitytopup'), NUMBER)}
     ${clearButton()}
   </div>`;
 }
@@ -141,20 +145,20 @@ export function movementDetails(
   return html`<div class="inventory-details">
     <p class="wo-row-meta">Taken by ${user.username}</p>
     <div class="wo-form-section">
-      <label class="form-label" for="center_name">Center</label>
-      <select id="center_name" class="form-select form-select-lg">
+      <label class="form-label" for="${MOVEMENT_DETAILS.center}">Center</label>
+      <select id="${MOVEMENT_DETAILS.center}" class="form-select form-select-lg">
         ${options(centerChoices(db), text(body, 'center_name'), 'Choose a center')}
       </select>
     </div>
     <div class="wo-form-section">
-      <label class="form-label" for="wo_name">Work order</label>
-      <select id="wo_name" class="form-select form-select-lg">
+      <label class="form-label" for="${MOVEMENT_DETAILS.workOrder}">Work order</label>
+      <select id="${MOVEMENT_DETAILS.workOrder}" class="form-select form-select-lg">
         ${workOrderOptions(workOrdersTakingParts(db), text(body, 'wo_name'))}
       </select>
     </div>
-    ${input('number_stock', 'Number taken', text(body, 'number_stock'), NUMBER)}
-    ${input('remark_1', 'Remark', text(body, 'remark_1'), LIMITED(limits.maxTextChars))}
-    ${input('remark_2', 'Second remark', text(body, 'remark_2'), LIMITED(limits.maxTextChars))}
+    ${input(MOVEMENT_DETAILS.numberTaken, 'Number taken', text(body, 'number_stock'), NUMBER)}
+    ${input(MOVEMENT_DETAILS.remark1, 'Remark', text(body, 'remark_1'), LIMITED(limits.maxTextChars))}
+    ${input(MOVEMENT_DETAILS.remark2, 'Second remark', text(body, 'remark_2'), LIMITED(limits.maxTextChars))}
     ${clearButton()}
   </div>`;
 }

@@ -156,10 +156,10 @@ describe('booking parts into stock', () => {
       'more parts than one save takes',
       JSON.stringify(
         Object.fromEntries(
-          Array.from({ length: DEFAULTS.maxListEntries + 1 }, (_, i) => [`SP-${i}`, {}]),
+          Array.from({ length: STORE_LIMITS.partsPerBooking + 1 }, (_, i) => [`SP-${i}`, {}]),
         ),
       ),
-      `at most ${DEFAULTS.maxListEntries} parts`,
+      `at most ${STORE_LIMITS.partsPerBooking} parts`,
     ],
   ])('refuses %s and stores nothing', async (_case, payload, message) => {
     const before = bookings();

@@ -43,9 +43,8 @@ export function readPayload(payload: string, limits: RecordLimits): [string, Par
   }
   const records = Object.entries(parsed as Record<string, unknown>);
   if (records.length === 0) refuse('Add at least one part before saving');
-  if (records.length > limits.maxListEntries) {
-    refuse(`One save takes at most ${limits.maxListEntries} parts`);
-  }
+  const most = Math.min(limits.maxListEntries, STORE_LIMITS.partsPerBooking);
+  if (records.length > most) refuse(`One save takes at most ${most} parts`);
   return records.map(([id, record]) => {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
       refuse('The parts of the form could not be read');

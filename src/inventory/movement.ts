@@ -4,6 +4,7 @@
  * parts from the selector or by scanning their labels and gives each part's center, work
  * order, number taken and remarks. Who takes the parts is the signed-in user.
  */
+import { MOVEMENT_DETAILS as IDS, STOCK_FORM } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
 import { NO_SIGN, request } from '../net/request.ts';
@@ -60,11 +61,11 @@ const MOVEMENT_DETAILS: DetailsDialog = {
     ['remark_2', 'remark_2'],
   ],
   reads: [
-    ['center_name', 'center_name'],
-    ['wo_name', 'wo_name'],
-    ['number_stock', 'number_stock'],
-    ['remark_1', 'remark_1'],
-    ['remark_2', 'remark_2'],
+    [IDS.center, 'center_name'],
+    [IDS.workOrder, 'wo_name'],
+    [IDS.numberTaken, 'number_stock'],
+    [IDS.remark1, 'remark_1'],
+    [IDS.remark2, 'remark_2'],
   ],
   // The taker is whoever is signed in when the details are saved.
   extra: () => ({ take_by: storage.get('user') ?? '' }),
@@ -79,11 +80,11 @@ export function getInventPartMove(): Promise<void> {
 }
 
 export function get_center(): void {
-  fillOptions('get_center.php', 'center_name');
+  fillOptions('get_center.php', IDS.center);
 }
 
 export function get_wo(): void {
-  fillOptions('get_list_wo.php', 'wo_name');
+  fillOptions('get_list_wo.php', IDS.workOrder);
 }
 
 /** Puts an item's name into the input `item_name`. */
@@ -95,7 +96,7 @@ export function get_item(itemId: string | number): void {
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (name) => {
-      const input = byId<HTMLInputElement>('item_name');
+      const input = byId<HTMLInputElement>(STOCK_FORM.itemName);
       if (input) input.value = name;
     },
     onFailure: () => void messageBox('Errorrr'),

@@ -4,6 +4,7 @@
  * two screens differ in their endpoint, the fields of a part's details and the dialog their
  * marked entries open; each passes its own.
  */
+import { MOVEMENT_DETAILS, STOCK_FORM, TOPUP_DETAILS } from '../../contract/fragments.ts';
 import type { Endpoint } from '../net/endpoints.ts';
 import { appendFragment, parseFragment } from '../net/fragment.ts';
 import { NO_SIGN, PLEASE_WAIT, request, SILENT_INDICATOR } from '../net/request.ts';
@@ -185,16 +186,20 @@ export function fillOptions(endpoint: Endpoint, selectId: string): void {
 }
 
 const CLEARED_INPUTS = [
-  'item_id',
-  'date_topup',
-  'number_po',
-  'price_topup',
-  'quantity_topup',
-  'number_stock',
-  'remark_1',
-  'remark_2',
+  STOCK_FORM.itemId,
+  STOCK_FORM.date,
+  TOPUP_DETAILS.purchaseOrder,
+  TOPUP_DETAILS.price,
+  TOPUP_DETAILS.quantity,
+  MOVEMENT_DETAILS.numberTaken,
+  MOVEMENT_DETAILS.remark1,
+  MOVEMENT_DETAILS.remark2,
 ];
-const FIRST_OPTION_SELECTS = ['vendor_name', 'center_name', 'wo_name'];
+const FIRST_OPTION_SELECTS = [
+  TOPUP_DETAILS.vendor,
+  MOVEMENT_DETAILS.center,
+  MOVEMENT_DETAILS.workOrder,
+];
 
 /**
  * Clears the details on screen. The top-up and the movement screens hold different inputs

@@ -3,6 +3,7 @@
  * are server fragments; on the form the user picks parts from the selector or by scanning
  * their labels and gives each part's vendor, purchase order, price and quantity.
  */
+import { TOPUP_DETAILS as IDS } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
 import { deleteSparePartInvent, getdropDownSpare } from './picker.ts';
@@ -46,10 +47,10 @@ const TOPUP_DETAILS: DetailsDialog = {
     ['quantitytopup', 'quantity_topup'],
   ],
   reads: [
-    ['vendor_name', 'vendor_id'],
-    ['number_po', 'numb_po'],
-    ['price_topup', 'price_topup'],
-    ['quantity_topup', 'quantity_topup'],
+    [IDS.vendor, 'vendor_id'],
+    [IDS.purchaseOrder, 'numb_po'],
+    [IDS.price, 'price_topup'],
+    [IDS.quantity, 'quantity_topup'],
   ],
 };
 
@@ -62,7 +63,7 @@ export function getInventPart(): Promise<void> {
 }
 
 export function get_vendor(): void {
-  fillOptions('get_vendor.php', 'vendor_name');
+  fillOptions('get_vendor.php', IDS.vendor);
 }
 
 /** Operations of this module open to server fragments. */
