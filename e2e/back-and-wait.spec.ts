@@ -52,9 +52,20 @@ test("the phone's back gesture goes where the header's back button would, and fr
   expect(page.url()).toMatch(/main\.html$/);
   expect(errors).toEqual([]);
 
-  // The board shows no back button: back leaves the app, neither reloading it nor signing in.
+  // A list shows no back button: back leaves the app, neither reloading it nor signing in.
+  await page.locator('#tab_home').click();
+  await openWorkOrders(page);
+  await expect(backButton(page)).toBeHidden();
   await page.goBack();
   await expect(page).not.toHaveURL(/\.html/);
+});
+
+test('the back gesture on the settings page does what its Back button does', async ({ page }) => {
+  await page.goto('/index_2.html');
+  await page.locator('#settingButtonLogin').click();
+  await expect(page).toHaveURL(/setting\.html$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/index\.html$/);
 });
 
 test('a save whose answer does not come can be stopped after 10 s, and what was typed stays', async ({
@@ -88,7 +99,7 @@ test('a save whose answer does not come can be stopped after 10 s, and what was 
   await expect(loading).toBeHidden();
   const message = page.getByRole('dialog', { name: 'Request failed' });
   await expect(message).toContainText('Stopped waiting for the maintenance server');
-  await expect(message).toContainText('It may have been saved all the same');
+  await expect(message).toContainText('The save may have gone through');
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await message.getByRole('button', { name: 'OK' }).click();
   await expect(form.getByLabel('Problem')).toHaveValue('Conveyor belt slips under load');

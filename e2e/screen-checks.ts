@@ -33,7 +33,7 @@ export function collectFragments(page: Page): string[] {
 export function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    const sideways = '.wo-tabs, .table-responsive';
+    const sideways = '.wo-tabs, .asset-tabs, .table-responsive';
     const name = (el: Element): string => {
       const id = el.id ? `#${el.id}` : '';
       const classes = Array.from(el.classList)

@@ -82,12 +82,20 @@ for (const width of [390, 320]) {
     await look('inventory-start');
     await tile(page, 'Stock top-up');
     await look('top-up-list');
+    await page.locator('#addAssetButton').click();
+    await expect(page.getByRole('button', { name: 'Save top-up' })).toBeVisible();
+    await look('top-up-form');
+    await page.locator('#backButton').click();
     await page.locator('#data_content .wo-row').first().click();
     await expect(page.locator('#backButton')).toBeVisible();
     await look('top-up-detail');
     await page.locator('#tab_inventory').click();
     await tile(page, 'Journal movement');
     await look('movement-list');
+    await page.locator('#addAssetButton').click();
+    await expect(page.getByRole('button', { name: 'Scan label' })).toBeVisible();
+    await look('movement-form');
+    await page.locator('#backButton').click();
     await page.locator('#data_content .wo-row').first().click();
     await expect(page.locator('#backButton')).toBeVisible();
     await look('movement-detail');
@@ -101,7 +109,23 @@ for (const width of [390, 320]) {
     await look('andon-list');
 
     await page.locator('#tab_asset').click();
+    await expect(title(page)).toHaveText('List Asset');
     await look('asset-list');
+    await page
+      .getByRole('button', { name: /^Asset AST/ })
+      .first()
+      .click();
+    await expect(page.locator('#assetDetailTitle')).toBeVisible();
+    await look('asset-detail');
+    await page.locator('#tabreport').click();
+    await look('asset-detail-report');
+    await page.getByRole('button', { name: 'Checklist' }).click();
+    await expect(title(page)).toHaveText('Check List');
+    await look('asset-checklist');
+    await page.locator('#tab_asset').click();
+    await page.locator('#addAssetButton').click();
+    await expect(title(page)).toHaveText('Add Asset');
+    await look('asset-add');
 
     // Every fragment the walk received keeps its tree through the handler pass.
     expect(fragments.length).toBeGreaterThan(10);
