@@ -3,6 +3,7 @@ import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
 import { costRatio, measureScale, scaleTable, SIZES } from './scale.ts';
+import { measureCheckCosts, measureSaveCosts } from './trust.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
 const MAIN_JS_BUDGET = 60 * 1024;
@@ -16,10 +17,10 @@ const SEED_BUDGET_SECONDS = 60;
 /** `--dist <dir>` reads another build than dist/ (each engineer builds into their own). */
 const distAt = process.argv.indexOf('--dist');
 const dist = distAt >= 0 ? (process.argv[distAt + 1] ?? 'dist') : 'dist';
-/** `--only scale` (or `client`, `server`) runs one part, to measure a change quickly. */
+/** `--only scale` (or `client`, `server`, `trust`) runs one part, to measure a change quickly. */
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
-const runs = (part: 'client' | 'server' | 'scale') => only === undefined || only === part;
+const runs = (part: 'client' | 'server' | 'scale' | 'trust') => only === undefined || only === part;
 
 interface Row {
   measure: string;
@@ -73,6 +74,29 @@ for (const load of runs('server') ? await measureServerLoad() : []) {
     budget: `< ${SERVER_P99_BUDGET_MS} ms`,
     verdict: !failed && load.p99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
   });
+}
+
+if (runs('trust')) {
+  // What durability and the checks cost; measured and shown, held to no budget of their own.
+  const saves = await measureSaveCosts();
+  const unsafe = saves[0]?.medianMs ?? 0;
+  for (const save of saves) {
+    const extra = save === saves[0] ? '' : `, +${(save.medianMs - unsafe).toFixed(2)} ms on NORMAL`;
+    rows.push({
+      measure: `server: ${save.name}, median of ${save.saves} (p99 ${save.p99Ms.toFixed(1)} ms${extra})`,
+      value: `${save.medianMs.toFixed(2)} ms`,
+      budget: '-',
+      verdict: '',
+    });
+  }
+  for (const check of await measureCheckCosts()) {
+    rows.push({
+      measure: `server check: ${check.name}`,
+      value: `${check.microseconds.toFixed(1)} µs`,
+      budget: '-',
+      verdict: '',
+    });
+  }
 }
 
 if (runs('scale')) {

@@ -74,3 +74,52 @@ export const MOVEMENT_DETAILS = {
 
 /** Inputs of a stock form that its reset clears too, and the one the item lookup fills. */
 export const STOCK_FORM = { itemId: 'item_id', date: 'date_topup', itemName: 'item_name' } as const;
+
+/**
+ * The inspection and repair forms: sections are the prefix and a number (the phone's wizard
+ * shows them by number), the inputs it reads by id, and the wizard's three buttons.
+ */
+export const INSPECTION_FORM = {
+  sectionPrefix: 'formwo',
+  employee: 'woid1',
+  start: 'woid2',
+  end: 'woid3',
+  report: 'woid5',
+  addPart: 'buttonAddSp',
+  next: 'buttonNextWO',
+  back: 'buttonBackWO',
+  save: 'buttonSaveWO',
+} as const;
+
+export const REPAIR_FORM = {
+  sectionPrefix: 'repairwo',
+  employee: 'repairid1',
+  start: 'repairid2',
+  end: 'repairid3',
+  report: 'repairid5',
+  steps: 'repairid6',
+  damage: 'repairid7',
+  result: 'repairid8',
+  /** The parts actually used; the planned parts are the picker's list. */
+  actualList: 'listSPRep',
+  next: 'buttonNextRWO',
+  back: 'buttonBackRWO',
+  save: 'buttonSaveRWO',
+} as const;
+
+/** The value of an actual part's control: this prefix, then the part id. */
+export const ACTUAL_PART_PREFIX = 'actual_';
+
+/** The status screen's whole answer when the asset has no work order in repair. */
+export const NO_WORK_IN_REPAIR = 'xxxErrorxxx';
+
+/** The PM checklist: the work order it opens, its rows (prefix and number), count and run. */
+export const PM_CHECKLIST = {
+  workOrder: 'form',
+  rowPrefix: 'list_',
+  rowCount: 'listcount',
+  history: 'history',
+} as const;
+
+/** The stage change: the choice of state and the container that goes once it is sent. */
+export const STAGE_CHANGE = { container: 'combo_up', state: 'comb_state' } as const;

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import { ASSET_FIELDS, ASSET_NUMBER, checkFieldValue, stored, type FieldKey } from './fields.ts';
@@ -124,20 +124,16 @@ export function insertAsset(
         }
       )?.name ?? '')
     : '';
-  let path: string | null = null;
   try {
-    db.transaction(() => {
+    saveWithPicture(db, settings, (store) => {
       statement(
         db,
         `INSERT INTO assets (id, qr_text, category, registered_by, registered_at, ${columns.join(', ')})
          VALUES (?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
       ).run(number, number, categoryName, user.id, plantTimestamp(), ...values);
-      if (picture.kind === 'jpeg') {
-        path = storePicture(db, settings, picture.bytes, { assetId: number, userId: user.id });
-      }
-    })();
+      if (picture.kind === 'jpeg') store(picture.bytes, { assetId: number, userId: user.id });
+    });
   } catch (error) {
-    if (path) discardPicture(settings, path);
     if (isTakenNumber(error)) return RECORD_REFUSED;
     throw error;
   }

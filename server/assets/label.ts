@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /**
@@ -32,20 +32,14 @@ export function saveQrLabel(
   if (!statement(db, 'SELECT 1 FROM assets WHERE id = ?').get(assetId)) {
     throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   }
-  let path: string | null = null;
-  try {
-    db.transaction(() => {
-      path = storePicture(db, settings, picture.bytes, { userId: user.id });
-      statement(
-        db,
-        `INSERT INTO asset_qr_labels (asset_id, picture_id)
+  saveWithPicture(db, settings, (store) => {
+    const path = store(picture.bytes, { userId: user.id });
+    statement(
+      db,
+      `INSERT INTO asset_qr_labels (asset_id, picture_id)
          SELECT ?, id FROM pictures WHERE path = ?`,
-      ).run(assetId, path);
-    })();
-  } catch (error) {
-    if (path) discardPicture(settings, path);
-    throw error;
-  }
+    ).run(assetId, path);
+  });
   return `QR label of ${assetId} saved`;
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
 
@@ -113,6 +114,22 @@ describe('logout', () => {
         'Please sign in again',
       ]);
     }
+  });
+
+  it.each([
+    ['left idle past the idle time', "last_seen = datetime('now', 'localtime', '-13 hours')"],
+    [
+      'older than the lifetime, though in use',
+      "created_at = datetime('now', 'localtime', '-8 days')",
+    ],
+  ])('refuses a session %s with 401', async (_case, change) => {
+    const cookie = await server.login('admin');
+    const token = createHash('sha256')
+      .update(cookie.split('=')[1] ?? '')
+      .digest('base64url');
+    server.db.prepare(`UPDATE sessions SET ${change} WHERE token_hash = ?`).run(token);
+    const response = await server.post('initial.php', { cek: 'getidgroup' }, cookie);
+    expect([response.statusCode, response.body]).toEqual([401, 'Please sign in again']);
   });
 
   it('answers logout without a session, or twice, as done', async () => {

@@ -1,7 +1,6 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { statSync } from 'node:fs';
 import { plantTimestamp } from '../time.ts';
 import type { Db } from './database.ts';
@@ -158,9 +157,7 @@ const PICTURE_OF_CATEGORY: Record<string, string> = {
 };
 const WITHOUT_PICTURE = new Set(['AST0001', 'AST0006']);
 
-export const SEED_PICTURES_DIR = fileURLToPath(
-  new URL('../assets/seed-pictures/', import.meta.url),
-);
+export const SEED_PICTURES_DIR = join(import.meta.dirname, '../assets/seed-pictures/');
 
 function choiceId(kind: ChoiceKind, index: number): string {
   return `${PREFIX[kind]}${String(index + 1).padStart(6, '0')}`;

@@ -122,6 +122,34 @@ export function checkUploadAllowance(
   }
 }
 
+/** Stores a picture inside the transaction of `saveWithPicture`; gives its path. */
+export type StorePicture = (bytes: Buffer, owner: PictureOwner) => string;
+
+/**
+ * Runs `save` as one transaction in which it may store pictures with the record they
+ * belong to. A file is written before its transaction commits, so when the transaction
+ * fails the files it wrote are removed again: no record without its file, no file left
+ * behind without a record.
+ */
+export function saveWithPicture<T>(
+  db: Db,
+  settings: ServerSettings,
+  save: (store: StorePicture) => T,
+): T {
+  const written: string[] = [];
+  const store: StorePicture = (bytes, owner) => {
+    const path = storePicture(db, settings, bytes, owner);
+    written.push(path);
+    return path;
+  };
+  try {
+    return db.transaction(() => save(store))();
+  } catch (error) {
+    for (const path of written) discardPicture(settings, path);
+    throw error;
+  }
+}
+
 /** Removes a stored file again (its record went with a failed transaction). */
 export function discardPicture(settings: ServerSettings, path: string): void {
   const name = path.slice('uploads/'.length);

@@ -1,3 +1,4 @@
+import { PM_CHECKLIST } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -92,7 +93,7 @@ function linesOf(db: Db, workOrderId: string, run: number): Line[] {
 }
 
 function lineField(line: Line, index: number, locked: boolean): Html {
-  const id = `list_${index}`;
+  const id = `${PM_CHECKLIST.rowPrefix}${index}`;
   const value = line.value ?? '';
   const control =
     line.kind === 'check'
@@ -122,8 +123,8 @@ export const formPm: Handler = ({ db, body, user }) => {
     <h2 id="pmChecklistTitle" class="wo-form-title">Checklist · ${order.id}</h2>
     <p class="small text-body-secondary">${order.assetId} · ${order.assetName}<br />${order.description}
       ${stateBadge(order.stage, order.state)}</p>
-    <input type="hidden" id="listcount" value="${lines.length}" />
-    <input type="hidden" id="history" value="${run}" />
+    <input type="hidden" id="${PM_CHECKLIST.rowCount}" value="${lines.length}" />
+    <input type="hidden" id="${PM_CHECKLIST.history}" value="${run}" />
     ${
       lines.length === 0
         ? html`<p class="wo-empty">This PM work order has no checklist.</p>`

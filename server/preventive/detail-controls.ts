@@ -1,3 +1,4 @@
+import { PM_CHECKLIST } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -22,7 +23,7 @@ export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder
   const checklist =
     order.kind === 'pm' &&
     isPlainId(order.id) &&
-    html`<input type="hidden" id="form" value="${order.id}" />
+    html`<input type="hidden" id="${PM_CHECKLIST.workOrder}" value="${order.id}" />
       <button type="button" class="btn btn-outline-dark" onclick="${call('get_form_data')}">
         <i class="bi bi-ui-checks" aria-hidden="true"></i> Checklist
       </button>`;

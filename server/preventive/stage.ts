@@ -1,3 +1,4 @@
+import { STAGE_CHANGE } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -57,10 +58,10 @@ interface StageOrder {
 export function stageChangeControl(db: Db, user: SessionUser, order: StageOrder): Html | '' {
   const targets = stageTargets(db, user.role, order.stateId);
   if (targets.length === 0 || !isPlainId(order.id)) return '';
-  return html`<div id="combo_up" class="stage-change">
-    <label class="form-label" for="comb_state">Change stage</label>
+  return html`<div id="${STAGE_CHANGE.container}" class="stage-change">
+    <label class="form-label" for="${STAGE_CHANGE.state}">Change stage</label>
     <div class="stage-change-row">
-      <select id="comb_state" class="form-select">
+      <select id="${STAGE_CHANGE.state}" class="form-select">
         ${targets.map((s) => html`<option value="${s.id}">${s.name}</option>`)}
       </select>
       <button type="button" class="btn btn-accent" onclick="${call('update_stage', order.id)}">

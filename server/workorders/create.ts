@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
@@ -26,6 +26,7 @@ import {
   dateTimeField,
   known,
   options,
+  parseSparePartEntries,
   photoSection,
   readCauses,
   readTimes,
@@ -207,25 +208,6 @@ export const assetDropdown: Handler = ({ db, body }) => {
 // ---------------------------------------------------------------------------------------
 // Insert
 
-function parseSpareParts(db: Db, entries: string[]): PartQuantity[] {
-  const known = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
-  const seen = new Set<string>();
-  return entries.map((entry) => {
-    const comma = entry.indexOf(',');
-    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
-    const amount = comma < 0 ? '' : entry.slice(comma + 1).trim();
-    const part = known.get(id) as { description: string } | undefined;
-    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
-    const quantity = Number(amount.replace(',', '.'));
-    if (amount === '' || !Number.isFinite(quantity) || quantity <= 0) {
-      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
-    }
-    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
-    seen.add(id);
-    return { id, quantity };
-  });
-}
-
 interface NewWorkOrder {
   assetId: string;
   departmentId: string;
@@ -274,7 +256,7 @@ function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrd
       insert_type: text(body, 'type_insert').trim(),
     },
     causes: readCauses(body),
-    parts: parseSpareParts(db, list(body, 'sparepart')),
+    parts: parseSparePartEntries(db, list(body, 'sparepart')),
   };
 }
 
@@ -285,43 +267,36 @@ function insertWorkOrder(
   order: NewWorkOrder,
   picture: Buffer | null,
 ): { id: string; picture: string | null } {
-  let stored: string | null = null;
-  try {
-    return db.transaction(() => {
-      const now = new Date();
-      const id = nextWorkOrderNumber(db, now);
-      const columns = Object.keys(order.fields);
-      statement(
-        db,
-        `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, requested_by, created_at,
+  return saveWithPicture(db, settings, (store) => {
+    const now = new Date();
+    const id = nextWorkOrderNumber(db, now);
+    const columns = Object.keys(order.fields);
+    statement(
+      db,
+      `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, requested_by, created_at,
            ${columns.join(', ')})
          VALUES (?, 'wo', ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
-      ).run(
-        id,
-        order.assetId,
-        order.departmentId,
-        CREATED,
-        user.id,
-        plantTimestamp(now),
-        ...Object.values(order.fields),
-      );
-      replaceCauses(db, id, order.causes);
-      replacePlannedParts(db, id, order.parts);
-      recordStateChange(db, {
-        workOrderId: id,
-        fromStateId: null,
-        toStateId: CREATED,
-        userId: user.id,
-        note: 'Work order raised',
-      });
-      if (picture)
-        stored = storePicture(db, settings, picture, { workOrderId: id, userId: user.id });
-      return { id, picture: stored };
-    })();
-  } catch (error) {
-    if (stored) discardPicture(settings, stored);
-    throw error;
-  }
+    ).run(
+      id,
+      order.assetId,
+      order.departmentId,
+      CREATED,
+      user.id,
+      plantTimestamp(now),
+      ...Object.values(order.fields),
+    );
+    replaceCauses(db, id, order.causes);
+    replacePlannedParts(db, id, order.parts);
+    recordStateChange(db, {
+      workOrderId: id,
+      fromStateId: null,
+      toStateId: CREATED,
+      userId: user.id,
+      note: 'Work order raised',
+    });
+    const stored = picture ? store(picture, { workOrderId: id, userId: user.id }) : null;
+    return { id, picture: stored };
+  });
 }
 
 export const createWorkOrder: Handler = ({ db, body, user, settings }) => {

@@ -11,8 +11,8 @@ import { causesOf, plannedParts } from './queries.ts';
 import { mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
 import type { Handler } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
-import { statement } from '../db/statements.ts';
 import { call } from './controls.ts';
+import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
 import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
 
 /**
@@ -21,65 +21,7 @@ import { preventiveControls, reportsSection } from '../preventive/detail-control
  * (from the records, not from the role the phone names).
  */
 
-interface Detail {
-  id: string;
-  kind: 'wo' | 'pm';
-  stateId: string;
-  stage: string;
-  state: string;
-  substatus: string | null;
-  description: string;
-  assetId: string;
-  assetName: string;
-  location: string;
-  department: string;
-  priorityId: string | null;
-  priority: string | null;
-  type: string | null;
-  trade: string | null;
-  requester: string;
-  raisedBy: string;
-  createdAt: string;
-  requestedAt: string | null;
-  requiredAt: string | null;
-  plannedStart: string | null;
-  plannedFinish: string | null;
-  actualStart: string | null;
-  actualEnd: string | null;
-  safetyNote: string;
-  cause: string;
-  actionTaken: string;
-  prevention: string;
-  assignedTo: string | null;
-  prNo: string | null;
-}
-
-function findDetail(db: Db, id: string): Detail | undefined {
-  return statement(
-    db,
-    `SELECT w.id, w.kind, w.state_id AS stateId, s.stage_filter AS stage, s.name AS state,
-              ss.name AS substatus, w.description, a.id AS assetId, a.name AS assetName,
-              a.location, d.name AS department, p.id AS priorityId, p.name AS priority,
-              t.name AS type, tr.name AS trade, w.requester, u.username AS raisedBy,
-              w.created_at AS createdAt, w.requested_at AS requestedAt,
-              w.required_at AS requiredAt, w.planned_start AS plannedStart,
-              w.planned_finish AS plannedFinish, w.actual_start AS actualStart,
-              w.actual_end AS actualEnd, w.safety_note AS safetyNote, w.cause,
-              w.action_taken AS actionTaken, w.prevention, e.name AS assignedTo,
-              w.pr_no AS prNo
-         FROM work_orders w
-         JOIN work_order_states s ON s.id = w.state_id
-         JOIN assets a ON a.id = w.asset_id
-         JOIN departments d ON d.id = w.department_id
-         JOIN users u ON u.id = w.requested_by
-         LEFT JOIN work_order_substatuses ss ON ss.id = w.substatus_id
-         LEFT JOIN work_order_priorities p ON p.id = w.priority_id
-         LEFT JOIN work_order_types t ON t.id = w.type_id
-         LEFT JOIN work_trades tr ON tr.id = w.work_trade_id
-         LEFT JOIN employees e ON e.id = w.assigned_to
-        WHERE w.id = ?`,
-  ).get(id) as Detail | undefined;
-}
+type Detail = WorkOrderRecord;
 
 const REPORTERS: readonly Role[] = ['admin', 'tech'];
 
@@ -159,7 +101,7 @@ function history(db: Db, id: string): Html {
 export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
   const id = text(body, 'woid').trim();
   if (id === '') throw new HttpError(400, 'Which work order? The request names none');
-  const order = findDetail(db, id);
+  const order = loadWorkOrder(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
   readableWorkOrder(db, user, body);
   const orderCauses = causesOf(db, id);
@@ -172,7 +114,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       <div class="wo-detail-badges">
         ${order.kind === 'pm' ? html`<span class="badge text-bg-light border">PM</span>` : ''}
         ${priorityBadge(order.priorityId, order.priority)}
-        ${stateBadge(order.stage, order.state, order.substatus)}
+        ${stateBadge(order.stage, order.stateName, order.substatus)}
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
@@ -187,7 +129,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       ${field('Required by', shortTime(order.requiredAt))}
       ${field('Planned', span(order.plannedStart, order.plannedFinish))}
       ${field('Actual', span(order.actualStart, order.actualEnd))}
-      ${field('Assigned to', order.assignedTo)} ${field('Purchase request', order.prNo)}
+      ${field('Assigned to', order.assignedToName)} ${field('Purchase request', order.prNo)}
       ${field('Safety (K3)', order.safetyNote)} ${field('Cause', order.cause)}
       ${field('Action taken', order.actionTaken)} ${field('Prevention', order.prevention)}
       ${field('Picture', picture ? 'Attached' : '')}

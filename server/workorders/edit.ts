@@ -5,10 +5,11 @@ import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture, workOrderPicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture, workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { call } from './controls.ts';
+import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
 import { recordStateChange } from './history.ts';
 import { substatusesOf } from './lookup.ts';
 import {
@@ -30,7 +31,6 @@ import {
   workTradeChoices,
   workTypeChoices,
   type Choice,
-  type PartQuantity,
 } from './queries.ts';
 import {
   approvalFrom,
@@ -47,6 +47,7 @@ import {
   dateTimeField,
   known,
   options,
+  parseSparePartEntries,
   photoSection,
   parseDateTime,
   readCauses,
@@ -61,57 +62,14 @@ import { statement } from '../db/statements.ts';
  * does not store; a field the request leaves out keeps its value.
  */
 
-interface Order {
-  id: string;
-  stateId: string;
-  stateName: string;
-  substatusId: string | null;
-  secondSubstatusId: string | null;
-  assetId: string;
-  assetName: string;
-  departmentId: string;
-  requester: string;
-  typeId: string | null;
-  priorityId: string | null;
-  tradeId: string | null;
-  description: string;
-  requestedAt: string | null;
-  requiredAt: string | null;
-  plannedStart: string | null;
-  plannedFinish: string | null;
-  actualStart: string | null;
-  actualEnd: string | null;
-  safetyNote: string;
-  cause: string;
-  actionTaken: string;
-  prevention: string;
-  assignedTo: string | null;
-  prNo: string | null;
-  failure: string;
-  jobDescription: string;
-}
+type Order = WorkOrderRecord;
 
 function loadOrder(db: Db, id: string): Order {
-  return statement(
-    db,
-    `SELECT w.id, w.state_id AS stateId, s.name AS stateName, w.substatus_id AS substatusId,
-              w.second_substatus_id AS secondSubstatusId, w.asset_id AS assetId,
-              a.name AS assetName, w.department_id AS departmentId, w.requester,
-              w.type_id AS typeId, w.priority_id AS priorityId, w.work_trade_id AS tradeId,
-              w.description, w.requested_at AS requestedAt, w.required_at AS requiredAt,
-              w.planned_start AS plannedStart, w.planned_finish AS plannedFinish,
-              w.actual_start AS actualStart, w.actual_end AS actualEnd,
-              w.safety_note AS safetyNote, w.cause, w.action_taken AS actionTaken,
-              w.prevention, w.assigned_to AS assignedTo, w.pr_no AS prNo, w.failure,
-              w.job_description AS jobDescription
-         FROM work_orders w
-         JOIN work_order_states s ON s.id = w.state_id
-         JOIN assets a ON a.id = w.asset_id
-        WHERE w.id = ?`,
-  ).get(id) as Order;
+  const order = loadWorkOrder(db, id);
+  if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+  return order;
 }
 
-/** The states of the road in their order; the cancelled state is reached by cancelling. */
 function road(db: Db): Choice[] {
   return statement(
     db,
@@ -299,7 +257,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
-        <select id="assignto" class="form-select">${options(crew(db), order.assignedTo, '-')}</select>
+        <select id="assignto" class="form-select">${options(crew(db), order.assignedToId, '-')}</select>
         <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
           <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
         </button>
@@ -353,31 +311,6 @@ export const renderEditForm: Handler = ({ db, body, user }) => {
 
 // ---------------------------------------------------------------------------------------
 // Update
-
-function readParts(db: Db, entries: string[]): PartQuantity[] {
-  const find = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
-  const seen = new Set<string>();
-  return entries.map((entry) => {
-    const comma = entry.lastIndexOf(',');
-    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
-    const amount =
-      comma < 0
-        ? ''
-        : entry
-            .slice(comma + 1)
-            .trim()
-            .replace(',', '.');
-    const part = find.get(id) as { description: string } | undefined;
-    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
-    const quantity = /^\d+(\.\d+)?$|^\.\d+$/.test(amount) ? Number(amount) : NaN;
-    if (!(quantity > 0)) {
-      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
-    }
-    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
-    seen.add(id);
-    return { id, quantity };
-  });
-}
 
 /** The sub-statuses a purchase request holds after the update: first, then second. */
 function readPurchaseSubstatuses(db: Db, body: FormBody): [string | null, string | null] {
@@ -484,7 +417,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
         pick(field, order[stored], () => parseDateTime(label, text(body, field))),
       ]),
     ),
-    assigned_to: pick('assignto', order.assignedTo, () =>
+    assigned_to: pick('assignto', order.assignedToId, () =>
       known(db, 'employees', 'employee', text(body, 'assignto')),
     ),
     state_id: stateId,
@@ -495,7 +428,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
     job_description: pick('jobdesc', order.jobDescription, () => text(body, 'jobdesc').trim()),
   };
   const causeTexts = takes('causeDesc') ? readCauses(body) : null;
-  const parts = takes('sparepart') ? readParts(db, list(body, 'sparepart')) : null;
+  const parts = takes('sparepart') ? parseSparePartEntries(db, list(body, 'sparepart')) : null;
   const picture = takes('image_asset')
     ? readPicture(text(body, 'image_asset'))
     : ({ kind: 'none' } as const);
@@ -506,31 +439,24 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
       ? picture.bytes
       : null;
 
-  let stored: string | null = null;
-  try {
-    db.transaction(() => {
-      const columns = Object.keys(fields);
-      statement(
-        db,
-        `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      ).run(...Object.values(fields), order.id);
-      if (causeTexts) replaceCauses(db, order.id, causeTexts);
-      if (parts) replacePlannedParts(db, order.id, parts);
-      if (stateId !== order.stateId) {
-        recordStateChange(db, {
-          workOrderId: order.id,
-          fromStateId: order.stateId,
-          toStateId: stateId,
-          userId: user.id,
-          note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
-        });
-      }
-      if (newPicture)
-        stored = storePicture(db, settings, newPicture, { workOrderId: order.id, userId: user.id });
-    })();
-  } catch (error) {
-    if (stored) discardPicture(settings, stored);
-    throw error;
-  }
+  saveWithPicture(db, settings, (store) => {
+    const columns = Object.keys(fields);
+    statement(
+      db,
+      `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    ).run(...Object.values(fields), order.id);
+    if (causeTexts) replaceCauses(db, order.id, causeTexts);
+    if (parts) replacePlannedParts(db, order.id, parts);
+    if (stateId !== order.stateId) {
+      recordStateChange(db, {
+        workOrderId: order.id,
+        fromStateId: order.stateId,
+        toStateId: stateId,
+        userId: user.id,
+        note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
+      });
+    }
+    if (newPicture) store(newPicture, { workOrderId: order.id, userId: user.id });
+  });
   return 'Success';
 };

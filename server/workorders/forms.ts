@@ -3,7 +3,12 @@ import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
 import { call } from './controls.ts';
-import { sparePartCategoryChoices, type Choice, type PlannedPart } from './queries.ts';
+import {
+  sparePartCategoryChoices,
+  type Choice,
+  type PartQuantity,
+  type PlannedPart,
+} from './queries.ts';
 import { statement } from '../db/statements.ts';
 
 /**
@@ -169,4 +174,29 @@ export function known(db: Db, table: ChosenFrom, label: string, id: string): str
     throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
   }
   return id;
+}
+
+/**
+ * The `sparepart[]` entries of the create and edit forms: a part id, a comma and a
+ * quantity. The quantity is after the last comma (an id may hold one) and is a plain
+ * decimal ("2", "0.5", ".5"); forms such as "1e2" or "0x10" that a number parser would
+ * take are refused, as are unknown parts and a part listed twice.
+ */
+export function parseSparePartEntries(db: Db, entries: readonly string[]): PartQuantity[] {
+  const find = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    const comma = entry.lastIndexOf(',');
+    const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
+    const amount = comma < 0 ? '' : entry.slice(comma + 1).trim();
+    const part = find.get(id) as { description: string } | undefined;
+    if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
+    const quantity = /^\d+(\.\d+)?$|^\.\d+$/.test(amount) ? Number(amount) : NaN;
+    if (!(quantity > 0)) {
+      throw new HttpError(400, `Quantity of ${part.description} must be a number above 0`);
+    }
+    if (seen.has(id)) throw new HttpError(400, `${part.description} is listed twice`);
+    seen.add(id);
+    return { id, quantity };
+  });
 }

@@ -101,14 +101,21 @@ describe('the status screen', () => {
     expect([response.statusCode, response.body]).toEqual([200, 'xxxErrorxxx']);
   });
 
-  it('lists PM work orders when the PM list asks', async () => {
+  it.each([
+    ['pm', 'only the PM work orders', false],
+    ['wo', 'PM and other work orders', true],
+    ['', 'PM and other work orders', true],
+  ])('with the list marker %j lists %s', async (type, _listed, others) => {
     const pm = orderOnOwnAsset('WS000030', 'pm');
+    const other = workOrderIn(server.db, 'WS000031');
+    server.db.prepare('UPDATE work_orders SET asset_id = ? WHERE id = ?').run(pm.asset, other);
     const response = await stage('Tech', [
       ['update', 'getListWO'],
       ['assetid', pm.asset],
-      ['type', 'pm'],
+      ['type', type],
     ]);
     expect(calls(response.body)).toContain(`getFormStatusUpdate(${pm.id})`);
+    expect(calls(response.body).includes(`getFormStatusRepair(${other})`)).toBe(others);
   });
 
   it('offers a supervisor the detail instead of a form', async () => {

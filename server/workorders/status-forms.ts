@@ -1,3 +1,4 @@
+import { NO_WORK_IN_REPAIR } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -6,7 +7,7 @@ import { visibleTo } from './list.ts';
 import { parseDateTime } from './forms.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { discardPicture, readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture, saveWithPicture, storePicture } from '../pictures/store.ts';
 import { plantTimestamp } from '../time.ts';
 import { moveWorkOrder } from './history.ts';
 import { stateName } from './lookup.ts';
@@ -36,8 +37,6 @@ import { JOB_FINISHED, REPAIR } from './workflow.ts';
  * moves on in the same transaction.
  */
 
-/** The answer the phone reads as "nothing here for a status form". */
-export const NO_STATUS_WORK = 'xxxErrorxxx';
 /** A status screen is a to-do list of one machine; more than this waits its turn. */
 const STATUS_LIST_LIMIT = 50;
 
@@ -51,28 +50,30 @@ function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
 
 export const getListWO: Handler = ({ db, body, user }) => {
   const scanned = text(body, 'assetid').trim();
-  const kind = text(body, 'type') === 'pm' ? 'pm' : 'wo';
+  // From the PM list only PM work orders; from anywhere else every work order in repair, so
+  // that a PM opened from the plain work-order list still finds its form.
+  const kinds = text(body, 'type') === 'pm' ? ['pm', 'pm'] : ['wo', 'pm'];
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
-  if (!asset) return NO_STATUS_WORK;
+  if (!asset) return NO_WORK_IN_REPAIR;
   const seen = visibleTo(db, user);
   const rows = statement(
     db,
     `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
               s.name AS state, s.stage_filter AS stage
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}
+        WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
-  ).all(asset.id, kind, ...IN_REPAIR, ...seen.params) as StatusRow[];
-  if (rows.length === 0) return NO_STATUS_WORK;
+  ).all(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as StatusRow[];
+  if (rows.length === 0) return NO_WORK_IN_REPAIR;
   let more = 0;
   if (rows.length > STATUS_LIST_LIMIT) {
     more = statement(
       db,
       `SELECT COUNT(*) FROM work_orders w
-          WHERE w.asset_id = ? AND w.kind = ? AND w.state_id IN (?, ?) AND ${seen.where}`,
+          WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}`,
     )
       .pluck()
-      .get(asset.id, kind, ...IN_REPAIR, ...seen.params) as number;
+      .get(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as number;
     more -= STATUS_LIST_LIMIT;
   }
   return statusScreen(asset, rows.slice(0, STATUS_LIST_LIMIT), more, mayReport(user.role));
@@ -158,54 +159,45 @@ function storeReport(
   }
   const picture = readPicture(pictureField, settings.maxPictureBytes);
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
-  let path: string | null = null;
-  try {
-    db.transaction(() => {
-      if (picture.kind === 'jpeg') {
-        path = storePicture(db, settings, picture.bytes, {
-          workOrderId: order.id,
-          assetId: order.assetId,
-          userId: user.id,
-        });
-      }
-      statement(
-        db,
-        `INSERT INTO work_order_reports (work_order_id, kind, employee_id, started_at, ended_at,
+  saveWithPicture(db, settings, (store) => {
+    const path =
+      picture.kind === 'jpeg'
+        ? store(picture.bytes, { workOrderId: order.id, assetId: order.assetId, userId: user.id })
+        : null;
+    statement(
+      db,
+      `INSERT INTO work_order_reports (work_order_id, kind, employee_id, started_at, ended_at,
            report, steps, damage, result, picture_path, reported_by, reported_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        order.id,
-        report.kind,
-        report.employeeId,
-        report.startedAt,
-        report.endedAt,
-        report.report,
-        report.steps ?? '',
-        report.damage ?? '',
-        report.result ?? '',
-        path,
-        user.id,
-        plantTimestamp(),
-      );
-      // The work began with the first report; the repair report says when it ended.
-      statement(
-        db,
-        `UPDATE work_orders SET actual_start = COALESCE(actual_start, ?),
+    ).run(
+      order.id,
+      report.kind,
+      report.employeeId,
+      report.startedAt,
+      report.endedAt,
+      report.report,
+      report.steps ?? '',
+      report.damage ?? '',
+      report.result ?? '',
+      path,
+      user.id,
+      plantTimestamp(),
+    );
+    // The work began with the first report; the repair report says when it ended.
+    statement(
+      db,
+      `UPDATE work_orders SET actual_start = COALESCE(actual_start, ?),
            actual_end = CASE WHEN ? = 'repair' THEN ? ELSE actual_end END
          WHERE id = ?`,
-      ).run(report.startedAt, report.kind, report.endedAt, order.id);
-      moveWorkOrder(db, {
-        workOrderId: order.id,
-        toStateId,
-        substatusId: null,
-        userId: user.id,
-        note: `${report.kind === 'inspection' ? 'Inspection' : 'Repair'} reported`,
-      });
-    })();
-  } catch (error) {
-    if (path) discardPicture(settings, path);
-    throw error;
-  }
+    ).run(report.startedAt, report.kind, report.endedAt, order.id);
+    moveWorkOrder(db, {
+      workOrderId: order.id,
+      toStateId,
+      substatusId: null,
+      userId: user.id,
+      note: `${report.kind === 'inspection' ? 'Inspection' : 'Repair'} reported`,
+    });
+  });
 }
 
 export const updateInspectionWO: Handler = (context) => {

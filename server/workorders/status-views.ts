@@ -1,3 +1,8 @@
+import {
+  INSPECTION_FORM as INSPECTION,
+  REPAIR_FORM as REPAIR,
+  SPARE_PART_PICKER as PICKER,
+} from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { options, photoSection } from './forms.ts';
 import { isPlainId, shortTime, stateBadge } from './badges.ts';
@@ -114,15 +119,15 @@ function textField(id: string, label: string, maxLength: number, rows = 3): Html
     <textarea id="${id}" class="form-control" rows="${rows}" maxlength="${maxLength}"></textarea>`;
 }
 
-function wizardButtons(suffix: 'WO' | 'RWO'): Html {
+function wizardButtons(ids: { next: string; back: string; save: string }): Html {
   return html`<div class="wizard-buttons">
-    <button type="button" id="buttonBack${suffix}" class="btn btn-outline-dark">
+    <button type="button" id="${ids.back}" class="btn btn-outline-dark">
       <i class="bi bi-arrow-left" aria-hidden="true"></i> Back
     </button>
-    <button type="button" id="buttonNext${suffix}" class="btn btn-accent">
+    <button type="button" id="${ids.next}" class="btn btn-accent">
       Next <i class="bi bi-arrow-right" aria-hidden="true"></i>
     </button>
-    <button type="button" id="buttonSave${suffix}" class="btn btn-success">
+    <button type="button" id="${ids.save}" class="btn btn-success">
       <i class="bi bi-check2-circle" aria-hidden="true"></i> Save
     </button>
   </div>`;
@@ -156,27 +161,27 @@ export function inspectionForm(db: Db, data: ReportFormData, plannedList: Html):
   const now = plantTimestamp();
   return html`<section id="inspectionForm" class="wo-form status-form" aria-labelledby="inspectionTitle">
     ${formHead('inspectionTitle', 'Inspection', data.order)}
-    ${section('formwo1', employeeField('woid1', 'Inspected by', data.crew, data.ownEmployee))}
-    ${section('formwo2', timeField('woid2', 'Inspection start', now))}
-    ${section('formwo3', timeField('woid3', 'Inspection end', now))}
-    ${section('formwo5', textField('woid5', 'What the inspection found', data.maxReportChars, 4))}
+    ${section(`${INSPECTION.sectionPrefix}1`, employeeField(INSPECTION.employee, 'Inspected by', data.crew, data.ownEmployee))}
+    ${section(`${INSPECTION.sectionPrefix}2`, timeField(INSPECTION.start, 'Inspection start', now))}
+    ${section(`${INSPECTION.sectionPrefix}3`, timeField(INSPECTION.end, 'Inspection end', now))}
+    ${section(`${INSPECTION.sectionPrefix}5`, textField(INSPECTION.report, 'What the inspection found', data.maxReportChars, 4))}
     ${section(
-      'formwo4',
+      `${INSPECTION.sectionPrefix}4`,
       html`<h3 class="start-heading">Planned spare parts</h3>
-        <label class="form-label" for="spc">Category</label>
-        <select id="spc" class="form-select">
+        <label class="form-label" for="${PICKER.category}">Category</label>
+        <select id="${PICKER.category}" class="form-select">
           <option value="---">---</option>
           ${options(sparePartCategoryChoices(db), null)}
         </select>
-        <label class="form-label mt-2" for="sp">Part</label>
-        <select id="sp" class="form-select"></select>
-        <button type="button" id="buttonAddSp" class="btn btn-accent mt-2">
+        <label class="form-label mt-2" for="${PICKER.part}">Part</label>
+        <select id="${PICKER.part}" class="form-select"></select>
+        <button type="button" id="${INSPECTION.addPart}" class="btn btn-accent mt-2">
           <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
         </button>
-        <ul id="listSP" class="list-group mt-3 spare-list" aria-label="Planned spare parts">${plannedList}</ul>`,
+        <ul id="${PICKER.list}" class="list-group mt-3 spare-list" aria-label="Planned spare parts">${plannedList}</ul>`,
     )}
-    ${section('formwo6', photoSection(`Photo of the inspection of ${data.order.id}`))}
-    ${wizardButtons('WO')}
+    ${section(`${INSPECTION.sectionPrefix}6`, photoSection(`Photo of the inspection of ${data.order.id}`))}
+    ${wizardButtons(INSPECTION)}
   </section>`;
 }
 
@@ -185,22 +190,22 @@ export function repairForm(data: ReportFormData, plannedList: Html, actualList: 
   const now = plantTimestamp();
   return html`<section id="repairForm" class="wo-form status-form" aria-labelledby="repairTitle">
     ${formHead('repairTitle', 'Repair', data.order)}
-    ${section('repairwo1', employeeField('repairid1', 'Repaired by', data.crew, data.ownEmployee))}
-    ${section('repairwo2', timeField('repairid2', 'Repair start', now))}
-    ${section('repairwo3', timeField('repairid3', 'Repair end', now))}
-    ${section('repairwo5', textField('repairid5', 'Report', data.maxReportChars))}
-    ${section('repairwo6', textField('repairid6', 'Steps taken', data.maxReportChars))}
-    ${section('repairwo7', textField('repairid7', 'Damage found', data.maxReportChars, 2))}
-    ${section('repairwo8', textField('repairid8', 'Result', data.maxReportChars, 2))}
+    ${section(`${REPAIR.sectionPrefix}1`, employeeField(REPAIR.employee, 'Repaired by', data.crew, data.ownEmployee))}
+    ${section(`${REPAIR.sectionPrefix}2`, timeField(REPAIR.start, 'Repair start', now))}
+    ${section(`${REPAIR.sectionPrefix}3`, timeField(REPAIR.end, 'Repair end', now))}
+    ${section(`${REPAIR.sectionPrefix}5`, textField(REPAIR.report, 'Report', data.maxReportChars))}
+    ${section(`${REPAIR.sectionPrefix}6`, textField(REPAIR.steps, 'Steps taken', data.maxReportChars))}
+    ${section(`${REPAIR.sectionPrefix}7`, textField(REPAIR.damage, 'Damage found', data.maxReportChars, 2))}
+    ${section(`${REPAIR.sectionPrefix}8`, textField(REPAIR.result, 'Result', data.maxReportChars, 2))}
     ${section(
-      'repairwo4',
+      `${REPAIR.sectionPrefix}4`,
       html`<h3 class="start-heading">Planned spare parts</h3>
         <p class="small text-body-secondary">Tap a part you used to move it to the used list.</p>
-        <ul id="listSP" class="list-group spare-list" aria-label="Planned spare parts">${plannedList}</ul>
+        <ul id="${PICKER.list}" class="list-group spare-list" aria-label="Planned spare parts">${plannedList}</ul>
         <h3 class="start-heading mt-3">Spare parts used</h3>
-        <ul id="listSPRep" class="list-group spare-list" aria-label="Spare parts used">${actualList}</ul>`,
+        <ul id="${REPAIR.actualList}" class="list-group spare-list" aria-label="Spare parts used">${actualList}</ul>`,
     )}
-    ${section('repairwo9', photoSection(`Photo of the repair of ${data.order.id}`))}
-    ${wizardButtons('RWO')}
+    ${section(`${REPAIR.sectionPrefix}9`, photoSection(`Photo of the repair of ${data.order.id}`))}
+    ${wizardButtons(REPAIR)}
   </section>`;
 }

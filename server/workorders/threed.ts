@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -13,7 +13,7 @@ import type { Handler } from '../http/routing.ts';
  * it from the server root.
  */
 
-export const MODELS_DIR = fileURLToPath(new URL('../assets/models/', import.meta.url));
+export const MODELS_DIR = join(import.meta.dirname, '../assets/models/');
 export const MODELS_PREFIX = '/models/';
 const MODEL_FILE = 'injection-moulding-machine.glb';
 

@@ -1,3 +1,4 @@
+import { ACTUAL_PART_PREFIX } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -32,9 +33,6 @@ interface ListedPart {
   quantity: number;
 }
 
-/** The prefix of an actual entry's value; the part id follows the underscore. */
-export const ACTUAL_PREFIX = 'actual_';
-
 function partsOf(db: Db, workOrderId: string, kind: Kind): ListedPart[] {
   return statement(
     db,
@@ -57,7 +55,7 @@ const ENTRY_LOOK: Record<EntryAction, { icon: string; label: string; tone: strin
 
 function entry(part: ListedPart, action: EntryAction): Html {
   const look = ENTRY_LOOK[action];
-  const value = action === 'unuse' ? `${ACTUAL_PREFIX}${part.id}` : part.id;
+  const value = action === 'unuse' ? `${ACTUAL_PART_PREFIX}${part.id}` : part.id;
   return html`<li class="list-group-item spare-entry">
     <span class="spare-entry-text">${part.description}<br /><b>${amount(part)}</b></span>
     <button type="button" class="btn btn-icon ${look.tone}" value="${value}"

@@ -3,6 +3,7 @@
  * row count `listcount` and the checklist run `history`; a save sends the rows' names and
  * values back, in row order, against that run.
  */
+import { PM_CHECKLIST } from '../../contract/fragments.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
@@ -11,7 +12,7 @@ import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
 
 /** Opens the checklist of the work order whose id the screen holds in `form`. */
 export async function get_form_data(): Promise<void> {
-  const wo = valueOf('form');
+  const wo = valueOf(PM_CHECKLIST.workOrder);
   emptyContent();
   // The header stays: back returns to the PM list.
   await request({
@@ -26,11 +27,11 @@ export async function get_form_data(): Promise<void> {
 
 /** The rows of the checklist on screen, as names and values in row order. */
 export function checklistRows(): { names: string[]; values: string[] } {
-  const count = Number.parseInt(valueOf('listcount'), 10);
+  const count = Number.parseInt(valueOf(PM_CHECKLIST.rowCount), 10);
   const names: string[] = [];
   const values: string[] = [];
   for (let row = 0; row < (Number.isFinite(count) ? count : 0); row += 1) {
-    const el = byId<HTMLInputElement | HTMLSelectElement>(`list_${row}`);
+    const el = byId<HTMLInputElement | HTMLSelectElement>(`${PM_CHECKLIST.rowPrefix}${row}`);
     names.push(el?.getAttribute('name') ?? '');
     values.push(el?.value ?? '');
   }
@@ -44,7 +45,7 @@ export async function save_pm_checklist(): Promise<void> {
     fields: [
       ['id_checklist', JSON.stringify(names)],
       ['id_value', JSON.stringify(values)],
-      ['id_history', valueOf('history')],
+      ['id_history', valueOf(PM_CHECKLIST.history)],
     ],
     mode: 'async',
     saves: true,

@@ -1,4 +1,5 @@
 /** The stage change that a work order's detail or PM checklist offers supervisors. */
+import { STAGE_CHANGE } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen } from '../shell/screens.ts';
 import { request, NO_SIGN } from '../net/request.ts';
@@ -22,9 +23,9 @@ function isStageAnswer(answer: unknown): answer is StageAnswer {
 }
 
 export async function update_stage(wo: string): Promise<void> {
-  const state = valueOf('comb_state');
+  const state = valueOf(STAGE_CHANGE.state);
   // The choice goes at once, so that it cannot be sent twice.
-  byId('combo_up')?.remove();
+  byId(STAGE_CHANGE.container)?.remove();
   await request({
     endpoint: 'update_stage.php',
     fields: [

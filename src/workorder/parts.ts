@@ -3,15 +3,21 @@
  * work order, the planned parts and the parts actually used; every change is one request,
  * after which the affected lists are fetched again and replace what was shown.
  */
+import {
+  ACTUAL_PART_PREFIX,
+  INSPECTION_FORM,
+  REPAIR_FORM,
+  SPARE_PART_PICKER as PICKER,
+} from '../../contract/fragments.ts';
 import { replaceFragment } from '../net/fragment.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { byId, valueOf } from '../platform/dom.ts';
 import { NOTHING_CHOSEN } from '../inventory/picker.ts';
 
-const PLANNED_LIST = 'listSP';
-const ACTUAL_LIST = 'listSPRep';
+const PLANNED_LIST = PICKER.list;
+const ACTUAL_LIST = REPAIR_FORM.actualList;
 /** An actual entry's value holds this marker; its part id follows the first "_". */
-const ACTUAL_MARKER = 'actual';
+const ACTUAL_MARKER = ACTUAL_PART_PREFIX.slice(0, -1);
 
 type Update =
   | 'addSparePart'
@@ -87,10 +93,11 @@ export async function refreshSparePart(woid: string): Promise<void> {
 
 /** The add button: plans the part chosen in the selector, unless no category is chosen. */
 export function addSparePart(woid: string): void {
-  byId('buttonAddSp')?.addEventListener('click', () => {
-    if (valueOf('spc') === NOTHING_CHOSEN) return;
+  byId(INSPECTION_FORM.addPart)?.addEventListener('click', () => {
+    if (valueOf(PICKER.category) === NOTHING_CHOSEN) return;
     void (async () => {
-      if (await partRequest('addSparePart', woid, valueOf('sp'))) await refreshSparePart(woid);
+      if (await partRequest('addSparePart', woid, valueOf(PICKER.part)))
+        await refreshSparePart(woid);
     })();
   });
 }

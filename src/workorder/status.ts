@@ -4,6 +4,11 @@
  * three-step wizard. After a save the app rebuilds a list from the server and shows the
  * server's answer as it comes.
  */
+import {
+  INSPECTION_FORM as INSPECTION,
+  NO_WORK_IN_REPAIR,
+  REPAIR_FORM as REPAIR,
+} from '../../contract/fragments.ts';
 import { getdropDownSpare } from '../inventory/picker.ts';
 import { heldPicture } from '../asset/picture.ts';
 import { appendFragment } from '../net/fragment.ts';
@@ -17,9 +22,6 @@ import { pageState } from '../shell/state.ts';
 import { list_wo } from './list.ts';
 import { addSparePart, deleteSparePart, deleteSparePartRe } from './parts.ts';
 import { INSPECTION_WIZARD, REPAIR_WIZARD, setWizardButtons, startWizard } from './wizard.ts';
-
-/** What the server answers when the asset has no work order a status form applies to. */
-export const NO_STATUS_WORK = 'xxxErrorxxx';
 
 /** Back to the list that was active, after a scan that brought no code. */
 async function returnToActiveList(): Promise<void> {
@@ -53,7 +55,7 @@ export async function checkStatusWO(assetid: string): Promise<void> {
     busy: SILENT_INDICATOR,
     answer: 'fragment',
     onAnswer: (answer) => {
-      if (answer === NO_STATUS_WORK) {
+      if (answer === NO_WORK_IN_REPAIR) {
         void messageBox(`The status of asset ${assetid} is not REPAIR REQUEST or REPAIR`);
         return;
       }
@@ -121,11 +123,11 @@ async function saveInspection(woid: string): Promise<void> {
   await request({
     endpoint: 'update_stage.php',
     fields: [
-      ['employee', chosen('woid1')],
-      ['insStart', valueOf('woid2')],
-      ['insEnd', valueOf('woid3')],
+      ['employee', chosen(INSPECTION.employee)],
+      ['insStart', valueOf(INSPECTION.start)],
+      ['insEnd', valueOf(INSPECTION.end)],
       ['image', heldPicture.myImage],
-      ['insReport', valueOf('woid5')],
+      ['insReport', valueOf(INSPECTION.report)],
       ['update', 'updateInspectionWO'],
       ['woid', woid],
     ],
@@ -145,16 +147,16 @@ async function saveRepair(woid: string): Promise<void> {
   await request({
     endpoint: 'update_stage.php',
     fields: [
-      ['employee', chosen('repairid1')],
-      ['repStart', valueOf('repairid2')],
-      ['repEnd', valueOf('repairid3')],
+      ['employee', chosen(REPAIR.employee)],
+      ['repStart', valueOf(REPAIR.start)],
+      ['repEnd', valueOf(REPAIR.end)],
       ['image', heldPicture.myImage],
-      ['repReport', valueOf('repairid5')],
+      ['repReport', valueOf(REPAIR.report)],
       ['update', 'updateReportWO'],
       ['woid', woid],
-      ['repSteps', valueOf('repairid6')],
-      ['repDamage', valueOf('repairid7')],
-      ['repResult', valueOf('repairid8')],
+      ['repSteps', valueOf(REPAIR.steps)],
+      ['repDamage', valueOf(REPAIR.damage)],
+      ['repResult', valueOf(REPAIR.result)],
     ],
     mode: 'sync',
     saves: true,

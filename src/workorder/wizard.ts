@@ -3,6 +3,7 @@
  * numbered sections; the wizard shows them in its display order: every entry but the last
  * two together, then the second-to-last alone, then the last alone with Save.
  */
+import { INSPECTION_FORM, REPAIR_FORM } from '../../contract/fragments.ts';
 import { byId, hide, show } from '../platform/dom.ts';
 
 export interface WizardSpec {
@@ -16,21 +17,21 @@ export interface WizardSpec {
 }
 
 export const INSPECTION_WIZARD: WizardSpec = {
-  prefix: 'formwo',
+  prefix: INSPECTION_FORM.sectionPrefix,
   highest: 6,
   order: [1, 2, 3, 5, 4, 6],
-  next: 'buttonNextWO',
-  back: 'buttonBackWO',
-  save: 'buttonSaveWO',
+  next: INSPECTION_FORM.next,
+  back: INSPECTION_FORM.back,
+  save: INSPECTION_FORM.save,
 };
 
 export const REPAIR_WIZARD: WizardSpec = {
-  prefix: 'repairwo',
+  prefix: REPAIR_FORM.sectionPrefix,
   highest: 9,
   order: [1, 2, 3, 5, 6, 7, 8, 4, 9],
-  next: 'buttonNextRWO',
-  back: 'buttonBackRWO',
-  save: 'buttonSaveRWO',
+  next: REPAIR_FORM.next,
+  back: REPAIR_FORM.back,
+  save: REPAIR_FORM.save,
 };
 
 export type Step = 1 | 2 | 3;

@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openPlantDatabase } from '../db/plant.ts';
+import { readSettings } from '../settings.ts';
+import { parseSparePartEntries } from './forms.ts';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'cmms-forms-'));
+const db = openPlantDatabase({ ...readSettings({}, dataDir), dataDir });
+afterAll(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the spare-part entries of the work-order forms', () => {
+  it.each([
+    [['SP-0010,2'], [{ id: 'SP-0010', quantity: 2 }]],
+    [
+      ['SP-0010, 0.5 ', 'SP-0011,3'],
+      [
+        { id: 'SP-0010', quantity: 0.5 },
+        { id: 'SP-0011', quantity: 3 },
+      ],
+    ],
+    [['SP-0010,.25'], [{ id: 'SP-0010', quantity: 0.25 }]],
+    [[], []],
+  ])('reads %j', (entries, parts) => {
+    expect(parseSparePartEntries(db, entries)).toEqual(parts);
+  });
+
+  it.each([
+    ['SP-0010,1e2', /must be a number above 0/],
+    ['SP-0010,0x10', /must be a number above 0/],
+    ['SP-0010,-1', /must be a number above 0/],
+    ['SP-0010,0', /must be a number above 0/],
+    ['SP-0010,', /must be a number above 0/],
+    ['SP-0010', /must be a number above 0/],
+    ['SP-9999,1', /There is no spare part SP-9999/],
+    // The quantity is after the last comma, so a decimal comma leaves an unknown part.
+    ['SP-0011,1,5', /There is no spare part SP-0011,1/],
+  ])('refuses %j', (entry, message) => {
+    expect(() => parseSparePartEntries(db, [entry])).toThrow(message);
+  });
+
+  it('refuses a part listed twice', () => {
+    expect(() => parseSparePartEntries(db, ['SP-0010,1', 'SP-0010,2'])).toThrow(/listed twice/);
+  });
+});
