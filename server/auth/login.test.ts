@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../routes.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -84,21 +85,15 @@ describe('sign-in', () => {
 });
 
 describe('logout', () => {
-  // Every endpoint family a signed-out cookie could reach, one request each.
-  const SIGNED_IN_REQUESTS: [string, Record<string, string>][] = [
-    ['initial.php', { cek: 'getidgroup' }],
-    ['get_page.php', { page: 'home' }],
-    ['wo.php', { statuswo: 'allstate' }],
-    ['detail_wo.php', { woid: 'WO-2024-0001' }],
-    ['form_request.php', { form: 'insertwo', problem: 'Leak' }],
-    ['form_request.php', { form: 'updatewo', woid: 'WO-2024-0001' }],
-    ['wo_status.php', { action: 'getsubstatus', woid: 'WO-2024-0001' }],
-    ['update_stage.php', { update: 'refreshManPower', woid: 'WO-2024-0001' }],
-    ['save_image.php', { img_data: 'noimage' }],
-    ['andon.php', { form: 'count_wo' }],
-    ['get_wopmcheck.php', {}],
-  ];
-
+  // Every action of every endpoint that needs a session, from the route table itself.
+  const SIGNED_IN_REQUESTS: [string, Record<string, string>][] = Object.entries(ROUTES)
+    .filter(([, routes]) => !routes.open)
+    .flatMap(([endpoint, routes]) =>
+      Object.keys(routes.actions).map((value): [string, Record<string, string>] => [
+        endpoint,
+        routes.actionField && value !== '*' ? { [routes.actionField]: value } : {},
+      ]),
+    );
   it('ends the session: the old cookie gets 401 on every endpoint', async () => {
     const cookie = await server.login('admin');
     const out = await server.post('logout.php', {}, cookie);
@@ -106,10 +101,12 @@ describe('logout', () => {
     expect(out.body).toBe('Success');
     const cleared = out.cookies.find((c) => c.name === 'cmms_session');
     expect(cleared?.value).toBe('');
+    expect(SIGNED_IN_REQUESTS.length).toBeGreaterThan(40);
     for (const [endpoint, fields] of SIGNED_IN_REQUESTS) {
-      const response = await server.post(endpoint, fields, cookie);
-      expect([endpoint, response.statusCode, response.body]).toEqual([
+      const response = await server.post(endpoint, { ...fields, woid: 'WO-2026-0001' }, cookie);
+      expect([endpoint, fields, response.statusCode, response.body]).toEqual([
         endpoint,
+        fields,
         401,
         'Please sign in again',
       ]);

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULTS } from '../settings.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { checkFieldLimits } from './limits.ts';
 
 /** A JPEG of exactly `bytes` bytes: start marker, padding, end marker. */
 function jpegText(bytes: number): string {
@@ -169,6 +171,21 @@ describe('picture uploads per hour', () => {
       .run();
     expect((await server.post('save_image.php', { img_data: jpegText(100) }, mgr)).statusCode).toBe(
       200,
+    );
+  });
+});
+
+describe('documents of records', () => {
+  it('lets a PM checklist of many lines through, to be held line by line by its handler', () => {
+    const lines = Array.from({ length: 200 }, (_, i) => `CL${String(i).padStart(6, '0')}`);
+    const body = {
+      id_checklist: JSON.stringify(lines),
+      id_value: JSON.stringify(lines.map(() => 'OK')),
+    };
+    expect(JSON.stringify(lines).length).toBeGreaterThan(DEFAULTS.maxTextChars);
+    expect(() => checkFieldLimits(body, DEFAULTS)).not.toThrow();
+    expect(() => checkFieldLimits({ problem: JSON.stringify(lines) }, DEFAULTS)).toThrow(
+      'problem may be at most 2,000 characters long',
     );
   });
 });

@@ -66,11 +66,15 @@ export const REPORT_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Fields holding a JSON document of records (the parts of a stock form), which its handler
- * reads and holds record by record to these same limits. The document as a whole may be a
- * full list of records of a text each.
+ * Fields holding a JSON document of records (the parts of a stock form, the lines of a PM
+ * checklist), which its handler reads and holds record by record. The document as a whole
+ * may be a full list of records of a text each.
  */
-export const DOCUMENT_FIELDS: ReadonlySet<string> = new Set(['arrPart']);
+export const DOCUMENT_FIELDS: ReadonlySet<string> = new Set([
+  'arrPart',
+  'id_checklist',
+  'id_value',
+]);
 
 const DATA_ADDRESS_HEAD = /^data:image\/jpeg;base64,/;
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../pictures/fixtures.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
 import { workOrderIn } from './fixtures.ts';
+import { replaceCauses, replacePlannedParts } from './queries.ts';
 import { WORK_ORDER_RIGHTS } from './rights.ts';
 
 /**
@@ -345,4 +346,42 @@ describe('which fields a role changes', () => {
       }
     },
   );
+});
+
+describe('an update that carries only some fields', () => {
+  it('keeps priority, trade, type, request time, causes and parts it leaves out', async () => {
+    const id = workOrder('WS000005', true);
+    replaceCauses(server.db, id, ['Seal worn']);
+    replacePlannedParts(server.db, id, [{ id: 'SP-0013', quantity: 1 }]);
+    const before = row(id);
+    const causes = FIELDS.causeDesc!.stored(id);
+    const parts = FIELDS.sparepart!.stored(id);
+    const response = await post('Admin', 'form_request.php', [
+      ['form', 'updatewo'],
+      ['woid', id],
+      ['problem', 'Only the problem changes'],
+    ]);
+    expect(response.body).toBe('Success');
+    expect(row(id)).toEqual({ ...before, description: 'Only the problem changes' });
+    expect([
+      before.priority_id,
+      before.work_trade_id,
+      before.type_id,
+      before.requested_at,
+    ]).not.toContain(null);
+    expect(causes).toEqual(['Seal worn']);
+    expect(FIELDS.causeDesc!.stored(id)).toEqual(causes);
+    expect(FIELDS.sparepart!.stored(id)).toEqual(parts);
+  });
+
+  it('empties the causes when the form sends its cause field without a list', async () => {
+    const id = workOrder('WS000005', true);
+    replaceCauses(server.db, id, ['Seal worn']);
+    await post('Admin', 'form_request.php', [
+      ['form', 'updatewo'],
+      ['woid', id],
+      ['cause', ''],
+    ]);
+    expect(FIELDS.causeDesc!.stored(id)).toEqual([]);
+  });
 });
