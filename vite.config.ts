@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pages = ['index', 'main', 'setting', 'index_2'] as const;
 
@@ -71,12 +72,60 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The installable app: a manifest with the app's own icons, and a service worker that keeps
+ * every file of this version on the phone, so the sign-in page (and the scanner, whose
+ * reader is WebAssembly) opens without a network. The worker is built in prompt mode: a new
+ * version waits until the user agrees to it, and `src/platform/updates.ts` registers it.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are among the files below already.
+    includeManifestIcons: false,
+    manifest: {
+      id: './index.html',
+      name: 'Quorvat CMMS',
+      short_name: 'CMMS',
+      description: 'Plant maintenance: assets, work orders, preventive maintenance and stock',
+      start_url: './index.html',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f2937',
+      background_color: '#f3f4f6',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Every browser that runs service workers reads woff2: the woff copies stay off the phone.
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png}'],
+      // The scanner's reader and the 3D viewer are the large files; both belong to the app.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Requests to the maintenance server are never answered from a cache.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      importScripts: ['notification-click.js'],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // Relative addresses, so the same build runs from a server root or inside a native wrapper.
     base: './',
-    plugins: [contentSecurityPolicy(env.VITE_SERVER_ADDRESS ?? ''), precompress()],
+    plugins: [
+      contentSecurityPolicy(env.VITE_SERVER_ADDRESS ?? ''),
+      installableApp(),
+      precompress(),
+    ],
     build: {
       target: 'es2022',
       outDir: 'dist',

@@ -4,7 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_PASSWORD } from './support.ts';
+import { closeAnnouncement, DEMO_PASSWORD } from './support.ts';
 
 /**
  * A save whose answer comes after the phone stopped waiting. The phone is built with a
@@ -69,6 +69,7 @@ test('a save held past the time-out and sent again leaves exactly one work order
   await page.getByPlaceholder('password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('#homePage')).toBeVisible();
+  await closeAnnouncement(page);
   await page
     .locator('#homePage')
     .getByRole('button', { name: /Work orders/ })

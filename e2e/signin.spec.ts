@@ -1,15 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { submitSignIn } from './support.ts';
+import { closeAnnouncement, submitSignIn } from './support.ts';
 
 test('a demo user signs in, stays signed in and logs out', async ({ page }) => {
   await submitSignIn(page, 'admin');
   await expect(page).toHaveURL(/main\.html$/);
   await expect(page.locator('#tab_home')).toHaveText('Home');
+  await closeAnnouncement(page);
   // The server's spelling of the name is what the app keeps.
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('Admin');
 
   await page.goto('/index.html');
   await expect(page).toHaveURL(/main\.html$/);
+  await closeAnnouncement(page);
 
   await page.locator('#tab_profile').click();
   const dialog = page.getByRole('dialog', { name: 'Logout' });

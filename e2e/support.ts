@@ -18,11 +18,29 @@ export async function submitSignIn(
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-/** Signs a demo user in and waits for the home page. */
+/**
+ * Waits for the main page's start to decide on the bell and closes the administrator's
+ * announcement of work orders waiting for approval, if it came.
+ */
+export async function closeAnnouncement(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('dialog[open]') !== null ||
+      document.getElementById('notifButton')?.hidden === true,
+  );
+  const announcement = page.getByRole('dialog', { name: 'Announcement' });
+  if (await announcement.isVisible()) {
+    await announcement.getByRole('button', { name: 'Close' }).click();
+    await expect(announcement).toBeHidden();
+  }
+}
+
+/** Signs a demo user in and waits for the home page, the announcement closed. */
 export async function signIn(page: Page, user: string): Promise<void> {
   await submitSignIn(page, user);
   await expect(page).toHaveURL(/main\.html$/);
   await expect(page.locator('#homePage')).toBeVisible();
+  await closeAnnouncement(page);
 }
 
 /** The work-order list, from the home page. */

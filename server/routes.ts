@@ -46,6 +46,7 @@ import {
   workOrderOptions,
 } from './inventory/handlers.ts';
 import { sparePartsOfCategory } from './inventory/spareparts.ts';
+import { searchScanned, searchTyped } from './search/search-item.ts';
 import { formPm, updatePmChecklist } from './preventive/checklist.ts';
 import { listPm } from './preventive/pm-list.ts';
 import { changeStage } from './preventive/stage.ts';
@@ -55,6 +56,7 @@ import { renderWorkOrderDetail } from './workorders/detail.ts';
 import { renderEditForm, updateWorkOrder } from './workorders/edit.ts';
 import { renderAssetWorkOrders, renderWorkOrderList } from './workorders/list.ts';
 import { addManpower, refreshManpower, removeManpower } from './workorders/manpower.ts';
+import { pendingApprovals, renderNotificationPage } from './workorders/notifications.ts';
 import { approveSubstatus, cancelWorkOrder, listSubstatuses } from './workorders/status.ts';
 import {
   assetWOStatus,
@@ -164,12 +166,18 @@ export const ROUTES: RouteTable = {
   'get_item.php': {
     actionField: 'item',
     actions: {
+      admin: pendingApprovals,
+      findAssetDate: renderNotificationPage,
       pathImage: picturePaths,
       asset: listOrDetailAsset,
       findasset: findAsset,
       countasset: countAssets,
       '*': itemName,
     },
+  },
+  'search_item.php': {
+    actionField: 'method',
+    actions: { nonqr: searchTyped, withqr: searchScanned },
   },
   'get_inventory.php': {
     actionField: 'inv_page',

@@ -48,6 +48,7 @@ describe('the start pages', () => {
         'andonTrigger()',
         'topupTrigger()',
         'movementTrigger()',
+        'getUpdate()',
       ],
     ],
     [

@@ -105,6 +105,11 @@ export const renderHomePage: Handler = ({ db, user }) => {
     </div>
     <h3 class="start-heading">Go to</h3>
     ${tiles('Modules', HOME_TILES)}
+    <p class="start-update">
+      <button type="button" id="checkUpdate" class="btn btn-outline-dark w-100" onclick="${call('getUpdate')}">
+        <i class="bi bi-cloud-arrow-down" aria-hidden="true"></i> Check for app update
+      </button>
+    </p>
   </section>`;
 };
 

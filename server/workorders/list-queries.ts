@@ -80,6 +80,18 @@ const ROW_COLUMNS = `w.id, w.kind, w.description, w.created_at AS createdAt, w.s
        s.name AS state, ss.name AS substatus, a.id AS assetId, a.name AS assetName,
        d.name AS department, p.id AS priorityId, p.name AS priority`;
 
+const ROW_JOINS = `JOIN work_order_states s ON s.id = w.state_id
+            JOIN assets a ON a.id = w.asset_id
+            JOIN departments d ON d.id = w.department_id
+            LEFT JOIN work_order_substatuses ss ON ss.id = w.substatus_id
+            LEFT JOIN work_order_priorities p ON p.id = w.priority_id`;
+
+/**
+ * A list row of the work orders that a read picks by a condition of its own on `w` (the
+ * search, the work waiting for approval); the lists above read theirs by page.
+ */
+export const LIST_ROW_SELECT = `SELECT ${ROW_COLUMNS} FROM work_orders w ${ROW_JOINS}`;
+
 /**
  * The page: the newest ids of each way in, merged (the indexes give each in order, so the
  * merge reads no further than the page), then the rows of just those ids.
@@ -97,11 +109,7 @@ function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Cond
           SELECT ${ROW_COLUMNS}
             FROM page
             JOIN work_orders w ON w.id = page.id
-            JOIN work_order_states s ON s.id = w.state_id
-            JOIN assets a ON a.id = w.asset_id
-            JOIN departments d ON d.id = w.department_id
-            LEFT JOIN work_order_substatuses ss ON ss.id = w.substatus_id
-            LEFT JOIN work_order_priorities p ON p.id = w.priority_id
+            ${ROW_JOINS}
            ORDER BY page.created_at DESC, page.id DESC`,
     params: [...arms.flatMap((arm) => [...base.params, ...arm.params]), size],
   };

@@ -26,7 +26,8 @@ export const ALL_STATES = 'allstate';
 /** Which work orders a user reads is a right of the role, kept with the others in rights.ts. */
 export { viewerOf, visibleTo, type Visibility };
 
-function row(order: ListRow): Html {
+/** One work order of a list; a tap opens its detail. */
+export function row(order: ListRow): Html {
   return html`<li class="list-group-item p-0">
     <button
       type="button"

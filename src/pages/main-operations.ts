@@ -21,7 +21,10 @@ import { pmChecklistOperations } from '../preventive/checklist.ts';
 import { pmListScreens } from '../preventive/list.ts';
 import { stageOperations } from '../preventive/stage.ts';
 import { navigationOperations } from '../shell/navigation.ts';
+import { notificationOperations, notificationScreens } from '../shell/notifications.ts';
 import { registerScreens, type ScreenEntries, type ScreenEntry } from '../shell/screens.ts';
+import { searchScreens } from '../shell/search.ts';
+import { updateOperations } from '../shell/updates.ts';
 import { approvalOperations } from '../workorder/approval.ts';
 import { createWorkOrderOperations, createWorkOrderScreens } from '../workorder/create.ts';
 import { workOrderDetailOperations } from '../workorder/detail.ts';
@@ -64,6 +67,8 @@ export const MAIN_PAGE_OPERATIONS = {
   ...stageOperations,
   ...topupOperations,
   ...movementOperations,
+  ...notificationOperations,
+  ...updateOperations,
 } satisfies AllOperations;
 
 export const MAIN_PAGE_SCREENS = {
@@ -79,6 +84,8 @@ export const MAIN_PAGE_SCREENS = {
   ...pmListScreens,
   ...topupScreens,
   ...movementScreens,
+  ...searchScreens,
+  ...notificationScreens,
 } satisfies AllScreens;
 
 export function registerMainPageOperations(): void {

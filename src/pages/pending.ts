@@ -5,13 +5,9 @@
  * joins the main page's and its names leave these lists: a name listed here that is also
  * registered fails the test, so the lists only shrink.
  */
-export const PENDING_OPERATIONS = [
-  // Announcements and updates.
-  'myCustomALert',
-  'getUpdate',
-] as const;
+export const PENDING_OPERATIONS = [] as const;
 
-export const PENDING_SCREENS = ['searchClick', 'getNotifUser'] as const;
+export const PENDING_SCREENS = [] as const;
 
 export type PendingOperation = (typeof PENDING_OPERATIONS)[number];
 export type PendingScreen = (typeof PENDING_SCREENS)[number];

@@ -2,6 +2,7 @@ import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
+import { stopReminders } from './notifications.ts';
 
 /**
  * Asks first; returns at once, the answer is handled when it comes. Confirmed, it ends the
@@ -27,6 +28,7 @@ export function logout(): Promise<void> {
       answersAlso: [401, 404],
     });
     storage.remove('user');
+    await stopReminders();
     goToPage('index');
   });
 }

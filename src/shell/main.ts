@@ -4,6 +4,7 @@ import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
+import { openNotificationPage } from './notifications.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
 
@@ -31,6 +32,7 @@ export function startMainPage(): void {
   onTap('addAssetButton', addButton);
   onTap('searchAssetButton', searchButton);
   onTap('backButton', backButton);
+  onTap('notifButton', openNotificationPage);
   startBackGesture(backButton);
 }
 
