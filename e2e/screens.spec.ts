@@ -35,9 +35,20 @@ for (const width of [390, 320]) {
 
     await signIn(page, 'admin');
     await look('home');
+    await page.locator('#notifButton').click();
+    await expect(title(page)).toHaveText('Notifications');
+    await look('notifications');
+    // Back, not the home tab: only back clears the page state's note of the notification page.
+    await page.locator('#backButton').click();
+    await expect(page.locator('#homePage')).toBeVisible();
 
     await openWorkOrders(page);
     await look('work-order-list');
+    await page.locator('#searchAssetButton').click();
+    await expect(page.locator('#backButton')).toBeVisible();
+    await look('search');
+    await home(page);
+    await openWorkOrders(page);
     const stages = page.locator('#tablistwo button:visible');
     for (let i = 0; i < (await stages.count()); i += 1) {
       await stages.nth(i).click();
