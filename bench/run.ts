@@ -2,7 +2,7 @@ import { pageWeights } from './sizes.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
-import { costRatio, measureScale, scaleTable, SIZES } from './scale.ts';
+import { costRatio, measureScale, samePage, scaleTable, SIZES } from './scale.ts';
 import { measureCheckCosts, measureSaveCosts } from './trust.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
@@ -116,9 +116,10 @@ if (runs('scale')) {
       verdict: !failed && figures.openP99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
     });
   }
-  const costliest = scale.rows.reduce((a, b) => (costRatio(b) > costRatio(a) ? b : a));
+  const comparable = scale.rows.filter(samePage);
+  const costliest = comparable.reduce((a, b) => (costRatio(b) > costRatio(a) ? b : a));
   rows.push({
-    measure: `server: cost per request 100k/1k, worst (${costliest.name})`,
+    measure: `server: cost per request 100k/1k, worst of ${comparable.length} with the same page (${costliest.name})`,
     value: `${costRatio(costliest).toFixed(2)}x`,
     budget: `<= ${COST_GROWTH_BUDGET}x`,
     verdict: costRatio(costliest) <= COST_GROWTH_BUDGET ? 'ok' : 'OVER',

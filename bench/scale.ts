@@ -117,6 +117,33 @@ function targets(detailId: string): Target[] {
         list: true,
       })),
     ),
+    ...(
+      [
+        ['Admin', ''],
+        ['Tech', ''],
+        ['Admin', 'AST0001'],
+      ] as const
+    ).map(([who, asset]) => ({
+      name: `PM list${asset ? ' by asset' : ''}, ${who === 'Tech' ? 'technician' : 'admin'}`,
+      who,
+      endpoint: 'wo.php',
+      fields: [
+        ['assetid', asset],
+        ['wo', 'pm'],
+      ] as [string, string][],
+      list: true,
+    })),
+    {
+      name: 'work in repair of an asset, technician',
+      who: 'Tech',
+      endpoint: 'update_stage.php',
+      fields: [
+        ['update', 'getListWO'],
+        ['assetid', 'AST0001'],
+        ['type', 'wo'],
+      ],
+      list: true,
+    },
     {
       name: 'detail',
       who: 'Admin',
@@ -324,6 +351,14 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 export const costRatio = (row: ScaleRow): number =>
   row.figures[1_000].requestsPerSecond / row.figures[100_000].requestsPerSecond;
 
+/**
+ * Whether the answer is as long at 1k as at 100k. Where the smaller plant has fewer rows
+ * than a page (an asset's work in repair), the 100k answer carries more rows and costs more
+ * for that: the growth budget holds for the same page, not for a fuller one.
+ */
+export const samePage = (row: ScaleRow): boolean =>
+  row.figures[1_000].bytes >= 0.8 * row.figures[100_000].bytes;
+
 /** The table of every endpoint at both sizes, as text lines. */
 export function scaleTable(result: ScaleResult): string[] {
   const header = [
@@ -336,6 +371,7 @@ export function scaleTable(result: ScaleResult): string[] {
     '1k open p99',
     '100k open p99',
     'open 100k/1k',
+    '1k size',
     '100k size',
   ];
   const lines = result.rows.map((row) => {
@@ -347,10 +383,11 @@ export function scaleTable(result: ScaleResult): string[] {
       small.requestsPerSecond.toFixed(0),
       ms(large.closedP99Ms),
       large.requestsPerSecond.toFixed(0),
-      `${costRatio(row).toFixed(2)}x`,
+      `${costRatio(row).toFixed(2)}x${samePage(row) ? '' : ' (fuller page)'}`,
       ms(small.openP99Ms),
       ms(large.openP99Ms),
       `${(large.openP99Ms / small.openP99Ms).toFixed(2)}x`,
+      kb(small.bytes),
       kb(large.bytes),
     ];
   });

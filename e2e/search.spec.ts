@@ -69,7 +69,7 @@ test('a technician finds an asset by part of its name', async ({ page }) => {
   await page.locator('#search_non_qr').click();
   const result = page.locator('#search-result');
   await expect(result).toContainText('Results for “welder”');
-  await expect(result.getByRole('button', { name: /^Asset AST0005: Robot Welder/ })).toBeVisible();
+  await expect(result.getByRole('button', { name: /^Asset AST0005 Robot Welder/ })).toBeVisible();
   await shoot(page, 'search-result');
 
   // Back leaves the search for the module's list and resets the header.
@@ -87,8 +87,11 @@ test('a technician finds an asset by scanning its label', async ({ page }) => {
   await page.getByRole('button', { name: 'Scan a QR code' }).click();
   const result = page.locator('#search-result');
   await expect(result).toContainText('Results for the scanned code AST0005', { timeout: 15_000 });
-  await expect(result.getByRole('button', { name: /^Asset AST0005: Robot Welder/ })).toBeVisible();
+  await expect(result.getByRole('button', { name: /^Asset AST0005 Robot Welder/ })).toBeVisible();
   await expect(result.getByRole('button', { name: /^Asset / })).toHaveCount(1);
+  // The result opens the asset.
+  await result.getByRole('button', { name: /^Asset AST0005 Robot Welder/ }).click();
+  await expect(page.locator('#the_head')).toHaveText('Detail');
   expect(errors).toEqual([]);
 });
 

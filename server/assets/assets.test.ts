@@ -364,6 +364,14 @@ describe('editing one item', () => {
     expect(after).toEqual({ ...before, [column]: value === '' ? null : value });
   });
 
+  it('keeps the name of a new category beside its id', async () => {
+    expect((await save('edit7', 'AC000002')).body).toBe('Success');
+    expect(one('SELECT category_id, category FROM assets WHERE id = ?', 'AST0002')).toEqual({
+      category_id: 'AC000002',
+      category: 'Material Handling',
+    });
+  });
+
   it('keeps a new picture for item 21', async () => {
     expect((await save('edit21', JPEG)).body).toBe('Success');
     expect(assetPicture(server.db, 'AST0002')).toMatch(/^uploads\/p-/);

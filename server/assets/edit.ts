@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { readPicture, storePicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
-import { ASSET_FIELDS, checkFieldValue, stored, type FieldKey } from './fields.ts';
+import { ASSET_FIELDS, checkFieldValue, choiceName, stored, type FieldKey } from './fields.ts';
 import { fieldInput, pictureControls } from './form.ts';
 
 /**
@@ -90,7 +90,7 @@ export function saveAssetItem(
     throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   }
   if (k === PICTURE_ITEM) {
-    const picture = readPicture(value);
+    const picture = readPicture(value, settings.maxPictureBytes);
     if (picture.kind === 'none') throw new HttpError(400, 'There is no picture to save');
     if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
     storePicture(db, settings, picture.bytes, { assetId, userId: user.id });
@@ -105,14 +105,10 @@ export function saveAssetItem(
       assetId,
     );
     if (key === 'category') {
-      const name = checked
-        ? (
-            statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(checked) as {
-              name: string;
-            }
-          ).name
-        : '';
-      statement(db, 'UPDATE assets SET category = ? WHERE id = ?').run(name, assetId);
+      statement(db, 'UPDATE assets SET category = ? WHERE id = ?').run(
+        choiceName(db, checked),
+        assetId,
+      );
     }
   })();
   return SAVED;

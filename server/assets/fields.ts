@@ -203,3 +203,11 @@ export function stored(key: FieldKey, value: string): string | null {
   const reference = type === 'choice' || type === 'employee' || type === 'parent';
   return reference && value === '' && key !== 'location' ? null : value;
 }
+
+/** The name of a choice, or the empty text for none (assets also keep their category's name). */
+export function choiceName(db: Db, id: string | null): string {
+  if (!id) return '';
+  const row = statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(id) as
+    { name: string } | undefined;
+  return row?.name ?? '';
+}

@@ -6,7 +6,14 @@ import { text, type FormBody } from '../http/form.ts';
 import { readPicture, saveWithPicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
-import { ASSET_FIELDS, ASSET_NUMBER, checkFieldValue, stored, type FieldKey } from './fields.ts';
+import {
+  ASSET_FIELDS,
+  ASSET_NUMBER,
+  checkFieldValue,
+  choiceName,
+  stored,
+  type FieldKey,
+} from './fields.ts';
 
 /**
  * Registering an asset. The phone's two wizards name the same fields differently; both
@@ -108,7 +115,7 @@ export function insertAsset(
   }
   if (!columns.includes('department_id')) throw new HttpError(400, 'Department must be chosen');
 
-  const picture = readPicture(text(body, 'image_asset'));
+  const picture = readPicture(text(body, 'image_asset'), settings.maxPictureBytes);
   if (picture.kind === 'invalid') return PICTURE_REFUSED;
   const taken = statement(db, 'SELECT 1 FROM assets WHERE id = ? OR qr_text = ?').get(
     number,
@@ -116,14 +123,7 @@ export function insertAsset(
   );
   if (taken) return RECORD_REFUSED;
 
-  const category = values[columns.indexOf('category_id')] ?? null;
-  const categoryName = category
-    ? ((
-        statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(category) as {
-          name: string;
-        }
-      )?.name ?? '')
-    : '';
+  const categoryName = choiceName(db, values[columns.indexOf('category_id')] ?? null);
   try {
     saveWithPicture(db, settings, (store) => {
       statement(

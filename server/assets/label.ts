@@ -25,7 +25,7 @@ export function saveQrLabel(
   if (!data.startsWith(LABEL_HEAD)) {
     throw new HttpError(400, 'The label must be a JPEG data address');
   }
-  const picture = readPicture(data.slice(LABEL_HEAD.length));
+  const picture = readPicture(data.slice(LABEL_HEAD.length), settings.maxPictureBytes);
   if (picture.kind === 'none') throw new HttpError(400, 'The label holds no picture');
   if (picture.kind === 'invalid')
     throw new HttpError(400, `The label is refused: ${picture.reason}`);

@@ -17,7 +17,7 @@ export const ALL_DEPARTMENTS = 'all';
 /** In `assetid`, asks for the list instead of one asset. */
 export const LIST_MARKER = 'allx111';
 
-interface ListedAsset {
+export interface ListedAsset {
   id: string;
   name: string;
   location: string;
@@ -25,7 +25,8 @@ interface ListedAsset {
   category: string;
 }
 
-const LISTED_COLUMNS = `a.id, a.name, a.location, d.name AS department,
+/** The columns of a listed asset and the joins they need, for `SELECT ... WHERE`. */
+export const LISTED_COLUMNS = `a.id, a.name, a.location, d.name AS department,
   COALESCE(c.name, a.category) AS category
   FROM assets a JOIN departments d ON d.id = a.department_id
   LEFT JOIN asset_choices c ON c.id = a.category_id`;

@@ -56,6 +56,40 @@ function requests(workOrder: string): [endpoint: string, fields: Fields][] {
         ['wo', 'wo'],
       ],
     ],
+    ...['', 'AST0001'].map((asset): [string, Fields] => [
+      'wo.php',
+      [
+        ['assetid', asset],
+        ['wo', 'pm'],
+      ],
+    ]),
+    ...['wo', 'pm'].map((kind): [string, Fields] => [
+      'update_stage.php',
+      [
+        ['update', 'getListWO'],
+        ['assetid', 'AST0001'],
+        ['type', kind],
+      ],
+    ]),
+    ['get_inventory.php', [['inv_page', 'topup']]],
+    ['get_inventory.php', [['inv_page', 'movement']]],
+    [
+      'get_item.php',
+      [
+        ['item', 'asset'],
+        ['assetid', 'allx111'],
+        ['filter', 'all'],
+        ['numb', '1'],
+      ],
+    ],
+    [
+      'andon.php',
+      [
+        ['form', 'new_andon'],
+        ['type_andon', 'all'],
+        ['production', ''],
+      ],
+    ],
     ['get_page.php', [['page', 'home']]],
     ['get_page.php', [['page', 'preventive']]],
     ['get_wopmcheck.php', []],
@@ -147,6 +181,7 @@ describe('the query plans of lists, counters and detail', () => {
       'work_orders_newest_by_trade',
       'work_orders_open_by_assignee',
       'work_orders_of_asset_by_requester',
+      'work_orders_of_asset_in_state',
     ]) {
       const used = recorded.some((statement) =>
         (
@@ -199,6 +234,13 @@ describe('the plan check', () => {
       /reads all|counts/,
     ],
     [
+      'a scan inside a correlated subquery',
+      `SELECT w.id, (SELECT COUNT(*) FROM work_order_history h WHERE h.note = w.description)
+         FROM work_orders w WHERE w.id = ?`,
+      ['WO-1'],
+      /reads all of work_order_history/,
+    ],
+    [
       'the history of all work orders, sorted',
       'SELECT note FROM work_order_history ORDER BY at',
       [],
@@ -207,6 +249,20 @@ describe('the plan check', () => {
   ])('finds %s', (_name, sql, params, fault) => {
     const faults = planFaults(server.db, { sql, params }, growingTables(server.db));
     expect(faults.join('\n')).toMatch(fault);
+  });
+
+  it('lets a correlated subquery count the rows of each row it belongs to', () => {
+    const faults = planFaults(
+      server.db,
+      {
+        sql: `SELECT w.id, (SELECT COUNT(*) FROM pictures p WHERE p.uploaded_by = w.requested_by)
+                FROM work_orders w WHERE w.kind = 'wo' AND w.stage = ?
+               ORDER BY w.created_at DESC, w.id DESC LIMIT 50`,
+        params: ['exec'],
+      },
+      growingTables(server.db),
+    );
+    expect(faults).toEqual([]);
   });
 
   it('lets the rows of one work order be sorted and counted', () => {

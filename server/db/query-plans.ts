@@ -71,6 +71,8 @@ export function growingTables(db: Db): Set<string> {
 }
 
 interface PlanLine {
+  id: number;
+  parent: number;
   detail: string;
 }
 
@@ -102,6 +104,27 @@ function tableNames(sql: string): Map<string, string> {
   return names;
 }
 
+/**
+ * The statement without its subqueries that stand for a value (a column or a comparison),
+ * which a correlated subquery is: what they count belongs to one row of the statement.
+ * Subqueries that are tables (after FROM, JOIN, AS or IN) stay.
+ */
+function withoutScalarSubqueries(sql: string): string {
+  let rest = sql;
+  for (;;) {
+    const scalar = /(^|[^\w\s(]|\b(?!FROM\b|JOIN\b|AS\b|IN\b)\w+)\s*\(\s*SELECT\b/i.exec(rest);
+    if (!scalar) return rest;
+    const open = rest.indexOf('(', scalar.index + scalar[1]!.length);
+    let depth = 0;
+    let close = open;
+    for (; close < rest.length; close += 1) {
+      if (rest[close] === '(') depth += 1;
+      else if (rest[close] === ')' && (depth -= 1) === 0) break;
+    }
+    rest = `${rest.slice(0, open)}NULL${rest.slice(close + 1)}`;
+  }
+}
+
 /** A read of one work order's rows: by its id, or by the work order it belongs to. */
 const ONE_WORK_ORDER = /\((?:[^)]*\bAND )?(?:id|work_order_id)=\?/;
 
@@ -111,20 +134,32 @@ export function planFaults(db: Db, statement: RecordedStatement, growing: Set<st
     .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
     .all(...statement.params) as PlanLine[];
   const names = tableNames(statement.sql);
+  const byId = new Map(plan.map((line) => [line.id, line]));
+  // A correlated subquery reads the rows that belong to one row of the query around it.
+  const perOuterRow = (line: PlanLine): boolean => {
+    for (let up = byId.get(line.parent); up; up = byId.get(up.parent)) {
+      if (up.detail.startsWith('CORRELATED')) return true;
+    }
+    return false;
+  };
   const faults: string[] = [];
   let unbounded = false;
-  for (const { detail } of plan) {
-    const access = /^(SCAN|SEARCH) (\w+)/.exec(detail);
+  for (const line of plan) {
+    const access = /^(SCAN|SEARCH) (\w+)/.exec(line.detail);
     const table = access ? names.get(access[2]!) : undefined;
     if (!access || !table || !growing.has(table)) continue;
-    if (access[1] === 'SCAN') faults.push(`reads all of ${table}: ${detail}`);
-    else if (!ONE_WORK_ORDER.test(detail)) unbounded = true;
+    if (access[1] === 'SCAN') faults.push(`reads all of ${table}: ${line.detail}`);
+    else if (!ONE_WORK_ORDER.test(line.detail) && !perOuterRow(line)) unbounded = true;
   }
   if (unbounded || faults.length) {
     for (const { detail } of plan) {
       if (detail.includes('TEMP B-TREE')) faults.push(`sorts in a temporary B-tree: ${detail}`);
     }
-    if (/\b(COUNT|SUM|MAX|MIN|TOTAL|AVG)\s*\(|\bGROUP BY\b/i.test(statement.sql)) {
+    if (
+      /\b(COUNT|SUM|MAX|MIN|TOTAL|AVG)\s*\(|\bGROUP BY\b/i.test(
+        withoutScalarSubqueries(statement.sql),
+      )
+    ) {
       faults.push('counts or sums rows of a table that grows');
     }
   }

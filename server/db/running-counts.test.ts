@@ -33,8 +33,8 @@ const RECOUNTS: [table: string, key: string, columns: number][] = [
   ],
   [
     'work_order_counts_by_asset',
-    "asset_id, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, '')",
-    5,
+    "asset_id, kind, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, '')",
+    6,
   ],
 ];
 
@@ -55,16 +55,23 @@ function expectCountsToAgree(): void {
     .pluck()
     .all();
   expect(staleStages).toEqual([]);
-  const numbers = db
+  // A number once given out stays taken, also when its work order is deleted.
+  const highest = db
     .prepare(
       `SELECT substr(id, 1, 8) AS prefix, MAX(CAST(substr(id, 9) AS INTEGER)) AS last
          FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
         GROUP BY 1 ORDER BY 1`,
     )
-    .all();
-  expect(db.prepare('SELECT prefix, last FROM work_order_numbers ORDER BY 1').all()).toEqual(
-    numbers,
+    .all() as { prefix: string; last: number }[];
+  const kept = new Map(
+    (db.prepare('SELECT prefix, last FROM work_order_numbers').all() as typeof highest).map((n) => [
+      n.prefix,
+      n.last,
+    ]),
   );
+  for (const { prefix, last } of highest) {
+    expect(kept.get(prefix), prefix).toBeGreaterThanOrEqual(last);
+  }
 }
 
 const someWorkOrder = (where = '1'): string =>
@@ -156,8 +163,9 @@ describe('the running counts', () => {
     expectCountsToAgree();
   });
 
-  it('number a year on from the highest number it holds, and a new year from 1', () => {
+  it('number a year on from the highest number it gave out, and a new year from 1', () => {
     expect(nextWorkOrderNumber(db, new Date(2020, 5, 1))).toBe('WO-2020-0003');
+    db.prepare("DELETE FROM work_orders WHERE id = 'WO-1999-0041'").run();
     expect(nextWorkOrderNumber(db, new Date(1999, 5, 1))).toBe('WO-1999-0042');
     expect(nextWorkOrderNumber(db, new Date(1990, 5, 1))).toBe('WO-1990-0001');
   });
@@ -193,9 +201,11 @@ describe('a list page', () => {
   const cases: [ListSelection, string, unknown[]][] = [
     [{ of: 'stage', stage: 'closed' }, "kind = 'wo' AND stage = ?", ['closed']],
     [{ of: 'stage', stage: 'exec' }, "kind = 'wo' AND stage = ?", ['exec']],
-    [{ of: 'allStages' }, "kind = 'wo'", []],
+    [{ of: 'kind', kind: 'wo' }, "kind = 'wo'", []],
     [{ of: 'open' }, "stage NOT IN ('closed', 'done')", []],
     [{ of: 'asset', assetId: 'AST0002' }, 'asset_id = ?', ['AST0002']],
+    [{ of: 'kind', kind: 'pm' }, "kind = 'pm'", []],
+    [{ of: 'asset', assetId: 'AST0001', kind: 'pm' }, "asset_id = ? AND kind = 'pm'", ['AST0001']],
   ];
   const seenBy: [string, Viewer, string, unknown[]][] = [
     ['everyone', { sees: 'all' }, '1', []],
@@ -229,6 +239,9 @@ describe('a list page', () => {
   });
 
   it('is empty for a viewer who sees nothing', () => {
-    expect(listPage(db, { of: 'allStages' }, { sees: 'none' }, 50)).toEqual({ rows: [], total: 0 });
+    expect(listPage(db, { of: 'kind', kind: 'wo' }, { sees: 'none' }, 50)).toEqual({
+      rows: [],
+      total: 0,
+    });
   });
 });

@@ -13,7 +13,7 @@ import { quantityText } from './queries.ts';
  * page at a time, and one booking with its lines and what is on hand now.
  */
 
-interface Booking {
+export interface Booking {
   id: number;
   bookedAt: string;
   bookedBy: string;
@@ -47,6 +47,26 @@ function bookingRows(
   return { rows: rows.slice(0, STORE_LIMITS.listPage), more: total - STORE_LIMITS.listPage };
 }
 
+/** One booking of a book; a tap opens it with its lines. */
+export function bookingRow(
+  b: Booking,
+  number: (id: number) => string,
+  open: 'update_state_topup' | 'update_state_movement',
+): Html {
+  return html`<li class="list-group-item p-0">
+    <button type="button" class="list-group-item-action wo-row"
+      onclick="${call(open, String(b.id))}">
+      <span class="wo-row-head">
+        <strong class="wo-row-id">${number(b.id)}</strong>
+        <span class="badge text-bg-light border">${partsCount(b.lines)}</span>
+      </span>
+      <span class="wo-row-problem">${b.firstPart}${b.lines > 1 ? ' and more' : ''}</span>
+      <span class="wo-row-meta"><i class="bi bi-person" aria-hidden="true"></i>
+        ${b.bookedBy} · ${minutes(b.bookedAt)}</span>
+    </button>
+  </li>`;
+}
+
 function bookingList(
   title: string,
   what: string,
@@ -62,20 +82,7 @@ function bookingList(
         ? html`<p class="wo-empty"><i class="bi bi-inbox" aria-hidden="true"></i> No ${what} booked yet.
             Tap + to book one.</p>`
         : html`<ul class="list-group">
-            ${rows.map(
-              (b) => html`<li class="list-group-item p-0">
-                <button type="button" class="list-group-item-action wo-row"
-                  onclick="${call(open, String(b.id))}">
-                  <span class="wo-row-head">
-                    <strong class="wo-row-id">${number(b.id)}</strong>
-                    <span class="badge text-bg-light border">${partsCount(b.lines)}</span>
-                  </span>
-                  <span class="wo-row-problem">${b.firstPart}${b.lines > 1 ? ' and more' : ''}</span>
-                  <span class="wo-row-meta"><i class="bi bi-person" aria-hidden="true"></i>
-                    ${b.bookedBy} · ${minutes(b.bookedAt)}</span>
-                </button>
-              </li>`,
-            )}
+            ${rows.map((b) => bookingRow(b, number, open))}
           </ul>`
     }
     ${more > 0 && html`<p class="wo-more">The ${rows.length} newest are shown; ${more} older ${more === 1 ? 'is' : 'are'} not.</p>`}

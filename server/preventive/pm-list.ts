@@ -1,6 +1,6 @@
-import { statement } from '../db/statements.ts';
 import type { Handler } from '../http/routing.ts';
-import { visibleTo } from '../workorders/list.ts';
+import { morePage, viewerOf } from '../workorders/list.ts';
+import { listPage, type ListRow } from '../workorders/list-queries.ts';
 import { priorityBadge, shortTime, stateBadge } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { text } from '../http/form.ts';
@@ -12,22 +12,7 @@ import { call } from '../workorders/controls.ts';
  * checklist and stage change are.
  */
 
-const PAGE = 50;
-
-interface PmRow {
-  id: string;
-  description: string;
-  createdAt: string;
-  plannedStart: string | null;
-  stage: string;
-  state: string;
-  assetId: string;
-  assetName: string;
-  priorityId: string | null;
-  priority: string | null;
-}
-
-function row(order: PmRow): Html {
+function row(order: ListRow): Html {
   return html`<li class="list-group-item p-0">
     <button type="button" class="list-group-item-action wo-row" onclick="${call('update_state_wo', order.id)}"
       aria-label="PM work order ${order.id}: ${order.description}">
@@ -44,44 +29,27 @@ function row(order: PmRow): Html {
   </li>`;
 }
 
-export const listPm: Handler = ({ db, body, user }) => {
+export const listPm: Handler = ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  const seen = visibleTo(db, user);
-  // Two shapes of query rather than one with an "or empty" test, so each has its index.
-  const byAsset = assetId === '' ? '' : 'AND w.asset_id = ?';
-  const where = `w.kind = 'pm' ${byAsset} AND ${seen.where}`;
-  const params = [...(assetId === '' ? [] : [assetId]), ...seen.params];
-  const orders = statement(
+  const page = listPage(
     db,
-    `SELECT w.id, w.description, w.created_at AS createdAt, w.planned_start AS plannedStart,
-              s.stage_filter AS stage, s.name AS state, a.id AS assetId, a.name AS assetName,
-              p.id AS priorityId, p.name AS priority
-         FROM work_orders w
-         JOIN work_order_states s ON s.id = w.state_id
-         JOIN assets a ON a.id = w.asset_id
-         LEFT JOIN work_order_priorities p ON p.id = w.priority_id
-        WHERE ${where}
-        ORDER BY w.created_at DESC, w.id DESC LIMIT ${PAGE + 1}`,
-  ).all(...params) as PmRow[];
-  const more =
-    orders.length > PAGE
-      ? (statement(db, `SELECT COUNT(*) FROM work_orders w WHERE ${where}`)
-          .pluck()
-          .get(...params) as number) - PAGE
-      : 0;
+    assetId === '' ? { of: 'kind', kind: 'pm' } : { of: 'asset', assetId, kind: 'pm' },
+    viewerOf(db, user),
+    settings.listPageSize,
+  );
   const title = assetId === '' ? 'PM work orders' : `PM work orders of ${assetId}`;
   return html`<div class="wo-list-head">
-      <h2 class="wo-list-title">${title} <span class="badge text-bg-light border">${orders.length > PAGE ? `${PAGE}+` : orders.length}</span></h2>
+      <h2 class="wo-list-title">${title} <span class="badge text-bg-light border">${page.total}</span></h2>
       <button type="button" class="btn btn-outline-dark wo-search" onclick="${call('changeStatusWo')}">
         <i class="bi bi-qr-code-scan" aria-hidden="true"></i> Scan asset to report
       </button>
     </div>
     ${
-      orders.length === 0
+      page.rows.length === 0
         ? html`<p class="wo-empty"><i class="bi bi-inbox" aria-hidden="true"></i> No PM work orders${assetId !== '' && html` for ${assetId}`}</p>`
         : html`<ul class="list-group wo-list">
-            ${orders.slice(0, PAGE).map(row)}
+            ${page.rows.map(row)}
           </ul>`
     }
-    ${more > 0 && html`<p class="wo-more">${more} more, older: search by asset to find them.</p>`}`;
+    ${morePage(page)}`;
 };

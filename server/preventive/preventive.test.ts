@@ -78,7 +78,9 @@ describe('the PM list', () => {
       ['wo', 'pm'],
     ]);
     expect(rowIds(response.body)).toHaveLength(50);
-    expect(response.body).toContain('3 more, older');
+    expect(response.body.replace(/\s+/g, ' ')).toContain(
+      'The 50 newest are shown; 3 more are not. Search to narrow them down.',
+    );
   });
 });
 

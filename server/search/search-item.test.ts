@@ -61,17 +61,26 @@ const workOrdersOpened = (body: string) =>
 const headings = (body: string) =>
   [...body.matchAll(/<h3[^>]*>\s*([^<]+?)\s*<span/g)].map((m) => m[1]);
 
+const EVERYTHING = [
+  'Assets',
+  'Work orders',
+  'PM work orders',
+  'Spare parts in stock',
+  'Stock top-ups',
+  'Journal movements',
+];
+
 describe('what each page key looks through', () => {
   it.each([
-    ['home', ['Assets', 'Work orders', 'PM work orders', 'Spare parts in stock']],
+    ['home', EVERYTHING],
     ['asset', ['Assets']],
     ['preventive_wo', ['Work orders']],
     ['preventive_pm', ['PM work orders']],
     ['preventive_', ['Work orders', 'PM work orders']],
-    ['inventory_topup', ['Spare parts in stock']],
-    ['inventory_movement', ['Spare parts in stock']],
-    ['inventory_', ['Spare parts in stock']],
-    ['andon', ['Assets', 'Work orders', 'PM work orders', 'Spare parts in stock']],
+    ['inventory_topup', ['Stock top-ups', 'Spare parts in stock']],
+    ['inventory_movement', ['Journal movements', 'Spare parts in stock']],
+    ['inventory_', ['Spare parts in stock', 'Stock top-ups', 'Journal movements']],
+    ['andon', EVERYTHING],
   ])('%s: %j', async (page, expected) => {
     // An empty search is a search for everything, a page at a time.
     const response = await search({ item: '', page });
@@ -122,6 +131,33 @@ describe('typed text', () => {
     expect(body).toContain('SP-0001');
     expect(body).toContain('Ball bearing 6205-2RS');
     expect(body).toMatch(/in stock: <strong>\d+(\.\d+)?<\/strong> pcs/);
+  });
+});
+
+describe("the store's books", () => {
+  const opened = (body: string, operation: string) =>
+    [...body.matchAll(new RegExp(`onclick="${operation}\\('([^']+)'\\)"`, 'g'))].map((m) => m[1]);
+
+  it.each([
+    ['a part in a line', 'bearing 6205', 'inventory_topup', 'update_state_topup', ['1']],
+    ['the purchase order', 'po-24160', 'inventory_topup', 'update_state_topup', ['2']],
+    ['the booking number', 'TU-000002', 'inventory_topup', 'update_state_topup', ['2']],
+    ['the work order', 'WO-2026-0013', 'inventory_movement', 'update_state_movement', ['2', '1']],
+    ['a remark', 'reseal', 'inventory_movement', 'update_state_movement', ['1']],
+    ['the booking number', 'jm-000001', 'inventory_movement', 'update_state_movement', ['1']],
+  ])('finds bookings by %s', async (_case, item, page, operation, expected) => {
+    expect(opened((await search({ item, page })).body, operation)).toEqual(expected);
+  });
+
+  it('a scanned part label finds the bookings of that part', async () => {
+    const body = (await search({ method: 'withqr', item: 'SP-0016', page: 'inventory_' })).body;
+    expect(opened(body, 'update_state_topup')).toEqual(['2']);
+    expect(opened(body, 'update_state_movement')).toEqual(['2']);
+  });
+
+  it('are closed, with the stock, to a user the store does not know', async () => {
+    const body = (await search({ item: '', page: 'inventory_', user: 'Guest' })).body;
+    expect(body).toContain('Nothing found');
   });
 });
 

@@ -2,7 +2,7 @@ import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler, HandlerContext } from '../http/routing.ts';
-import { SOURCES, SOURCES_OF_PAGE, type SearchQuery } from './sources.ts';
+import { SOURCES, SOURCES_OF_PAGE, type SearchQuery, type SearchSource } from './sources.ts';
 
 /**
  * The search of every module: typed text ("nonqr") or a scanned label ("withqr"), looked
@@ -41,15 +41,20 @@ function queryOf(body: HandlerContext['body'], method: 'nonqr' | 'withqr', page:
   return query;
 }
 
-function section(heading: string, rows: Html[]): Html {
+function section(heading: string, kind: SearchSource['rows'], rows: Html[]): Html {
   const more = rows.length > SEARCH_LIMIT;
+  const shown = rows.slice(0, SEARCH_LIMIT);
   return html`<section class="search-section">
     <h3 class="h6 search-heading">
       ${heading} <span class="badge text-bg-light border">${more ? `${SEARCH_LIMIT}+` : rows.length}</span>
     </h3>
-    <ul class="list-group search-list">
-      ${rows.slice(0, SEARCH_LIMIT)}
-    </ul>
+    ${
+      kind === 'items'
+        ? html`<ul class="list-group search-list">
+          ${shown}
+        </ul>`
+        : html`<div class="list-group search-list">${shown}</div>`
+    }
     ${
       more &&
       html`<p class="search-more small">More than ${SEARCH_LIMIT} found: type more of the id or name.</p>`
@@ -68,6 +73,7 @@ function search(method: 'nonqr' | 'withqr'): Handler {
         const source = SOURCES[name];
         return {
           heading: source.heading,
+          kind: source.rows,
           rows: source.find({ db, user, query, limit: SEARCH_LIMIT }),
         };
       })
@@ -85,7 +91,7 @@ function search(method: 'nonqr' | 'withqr'): Handler {
     }
     return html`<div id="search-result" class="search-result">
       <h2 class="h5 search-title">${title}</h2>
-      ${found.map((result) => section(result.heading, result.rows))}
+      ${found.map((result) => section(result.heading, result.kind, result.rows))}
     </div>`;
   };
 }

@@ -1,14 +1,17 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { assetEntry, LISTED_COLUMNS, type ListedAsset } from '../assets/list.ts';
+import { html, type Html } from '../html.ts';
+import { movementNumber, topUpNumber } from '../inventory/bookings.ts';
+import { bookingRow, type Booking } from '../inventory/books.ts';
+import { mayInStore } from '../inventory/rights.ts';
 import { row as workOrderRow, visibleTo } from '../workorders/list.ts';
 import { LIST_ROW_SELECT, type ListRow } from '../workorders/list-queries.ts';
-import { call } from '../workorders/controls.ts';
-import { html, type Html } from '../html.ts';
 
 /**
  * What the search looks through. Each kind of record is one source: a heading and one
- * bounded query. Another kind of record (top-ups, journal movements) is one more source
- * and one more line in the table of page keys.
+ * bounded query, rendered as the module's own list renders it. Another kind of record is
+ * one more source and one more line in the table of page keys.
  */
 
 export interface SearchQuery {
@@ -33,6 +36,8 @@ export interface SearchContext {
 
 export interface SearchSource {
   heading: string;
+  /** Whether the rows are list items (`li`) or entries of their own (`button`). */
+  rows: 'items' | 'entries';
   /** Up to `limit + 1` rows, already rendered, best first. */
   find(context: SearchContext): Html[];
 }
@@ -47,35 +52,6 @@ function anyColumnLike(columns: readonly string[]): string {
   return `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 }
 
-interface AssetRow {
-  id: string;
-  name: string;
-  department: string;
-  location: string;
-}
-
-function assetRow(asset: AssetRow): Html {
-  return html`<li class="list-group-item p-0">
-    <button
-      type="button"
-      class="list-group-item-action search-row"
-      onclick="${call('detailAsset', asset.id)}"
-      aria-label="Asset ${asset.id}: ${asset.name}"
-    >
-      <strong>${asset.id}</strong> · ${asset.name}
-      <span class="search-row-meta d-block small text-body-secondary"
-        ><i class="bi bi-geo-alt" aria-hidden="true"></i> ${asset.department}${
-          asset.location ? html` · ${asset.location}` : ''
-        }</span
-      >
-    </button>
-  </li>`;
-}
-
-const ASSET_SELECT = `
-  SELECT a.id, a.name, d.name AS department, a.location
-    FROM assets a JOIN departments d ON d.id = a.department_id`;
-
 /** The assets a query names: by label when scanned, else by part of the id or name. */
 function assetMatch(query: SearchQuery, alias = 'a'): { where: string; params: string[] } {
   if (query.scanned) {
@@ -87,18 +63,20 @@ function assetMatch(query: SearchQuery, alias = 'a'): { where: string; params: s
 
 const assets: SearchSource = {
   heading: 'Assets',
+  rows: 'entries',
   find({ db, query, limit }) {
     const match = assetMatch(query);
     const found = db
-      .prepare(`${ASSET_SELECT} WHERE ${match.where} ORDER BY a.id LIMIT ?`)
-      .all(...match.params, limit + 1) as AssetRow[];
-    return found.map(assetRow);
+      .prepare(`SELECT ${LISTED_COLUMNS} WHERE ${match.where} ORDER BY a.id LIMIT ?`)
+      .all(...match.params, limit + 1) as ListedAsset[];
+    return found.map(assetEntry);
   },
 };
 
 function workOrders(kind: 'wo' | 'pm', heading: string): SearchSource {
   return {
     heading,
+    rows: 'items',
     find({ db, user, query, limit }) {
       const seen = visibleTo(db, user);
       const asset = assetMatch(query, 'm');
@@ -148,13 +126,20 @@ function stockRow(part: StockRow): Html {
   </li>`;
 }
 
+/** The parts a query names: by label when scanned, else by part of the number or name. */
+function partMatch(query: SearchQuery): { where: string; params: string[] } {
+  if (query.scanned)
+    return { where: '(p.qr_text = ? OR p.id = ?)', params: [query.text, query.text] };
+  const pattern = containing(query.text);
+  return { where: anyColumnLike(['p.id', 'p.description']), params: [pattern, pattern] };
+}
+
 const stock: SearchSource = {
   heading: 'Spare parts in stock',
-  find({ db, query, limit }) {
-    const pattern = containing(query.text);
-    const match = query.scanned
-      ? { where: '(p.qr_text = ? OR p.id = ?)', params: [query.text, query.text] }
-      : { where: anyColumnLike(['p.id', 'p.description']), params: [pattern, pattern] };
+  rows: 'items',
+  find({ db, user, query, limit }) {
+    if (!mayInStore(user.role, 'read')) return [];
+    const match = partMatch(query);
     const found = db
       .prepare(
         `SELECT p.id, p.description, c.name AS category, p.stock, p.unit
@@ -166,16 +151,94 @@ const stock: SearchSource = {
   },
 };
 
+interface Book {
+  heading: string;
+  bookings: 'stock_topups' | 'stock_movements';
+  lines: 'stock_topup_lines' | 'stock_movement_lines';
+  key: 'topup_id' | 'movement_id';
+  /** The booking number as the list shows it, in SQL and in code. */
+  numberFormat: string;
+  number: (id: number) => string;
+  open: 'update_state_topup' | 'update_state_movement';
+  /** Further columns of a line that typed text may name (the order, the work order). */
+  lineColumns: readonly string[];
+}
+
+/** The bookings of one of the store's books with a line that the query names. */
+function book(of: Book): SearchSource {
+  return {
+    heading: of.heading,
+    rows: 'items',
+    find({ db, user, query, limit }) {
+      if (!mayInStore(user.role, 'read')) return [];
+      const part = partMatch(query);
+      const pattern = containing(query.text);
+      const own = query.scanned
+        ? { where: '0', params: [] }
+        : {
+            where: `(printf('${of.numberFormat}', b.id) LIKE ? ESCAPE '\\' OR b.id IN (
+              SELECT l.${of.key} FROM ${of.lines} l WHERE ${anyColumnLike(of.lineColumns.map((c) => `l.${c}`))}))`,
+            params: [pattern, ...of.lineColumns.map(() => pattern)],
+          };
+      const found = db
+        .prepare(
+          `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+                  (SELECT count(*) FROM ${of.lines} l WHERE l.${of.key} = b.id) AS lines,
+                  (SELECT p.description FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
+                    WHERE l.${of.key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
+             FROM ${of.bookings} b JOIN users u ON u.id = b.booked_by
+            WHERE b.id IN (SELECT l.${of.key} FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
+                            WHERE ${part.where})
+               OR ${own.where}
+            ORDER BY b.booked_at DESC, b.id DESC LIMIT ?`,
+        )
+        .all(...part.params, ...own.params, limit + 1) as Booking[];
+      return found.map((b) => bookingRow(b, of.number, of.open));
+    },
+  };
+}
+
+const topUps = book({
+  heading: 'Stock top-ups',
+  bookings: 'stock_topups',
+  lines: 'stock_topup_lines',
+  key: 'topup_id',
+  numberFormat: 'TU-%06d',
+  number: topUpNumber,
+  open: 'update_state_topup',
+  lineColumns: ['po_number'],
+});
+
+const movements = book({
+  heading: 'Journal movements',
+  bookings: 'stock_movements',
+  lines: 'stock_movement_lines',
+  key: 'movement_id',
+  numberFormat: 'JM-%06d',
+  number: movementNumber,
+  open: 'update_state_movement',
+  lineColumns: ['work_order_id', 'remark_1', 'remark_2'],
+});
+
 export const SOURCES = {
   assets,
   workOrders: workOrders('wo', 'Work orders'),
   pmWorkOrders: workOrders('pm', 'PM work orders'),
   stock,
+  topUps,
+  movements,
 } as const satisfies Record<string, SearchSource>;
 
 export type SourceName = keyof typeof SOURCES;
 
-const EVERYTHING: readonly SourceName[] = ['assets', 'workOrders', 'pmWorkOrders', 'stock'];
+const EVERYTHING: readonly SourceName[] = [
+  'assets',
+  'workOrders',
+  'pmWorkOrders',
+  'stock',
+  'topUps',
+  'movements',
+];
 
 /**
  * What each page key searches. The home page and the screens without a list of their own
@@ -190,7 +253,7 @@ export const SOURCES_OF_PAGE: Readonly<Record<string, readonly SourceName[]>> = 
   preventive_wo: ['workOrders'],
   preventive_pm: ['pmWorkOrders'],
   preventive_: ['workOrders', 'pmWorkOrders'],
-  inventory_topup: ['stock'],
-  inventory_movement: ['stock'],
-  inventory_: ['stock'],
+  inventory_topup: ['topUps', 'stock'],
+  inventory_movement: ['movements', 'stock'],
+  inventory_: ['stock', 'topUps', 'movements'],
 };

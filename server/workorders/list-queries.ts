@@ -8,16 +8,18 @@ import { statement } from '../db/statements.ts';
  * same whether the plant has a thousand work orders or a hundred thousand.
  */
 
+export type Kind = 'wo' | 'pm';
+
 /** Which work orders a list is of. */
 export type ListSelection =
   /** Corrective work orders in the states of one stage filter. */
   | { of: 'stage'; stage: string }
-  /** Corrective work orders in every state. */
-  | { of: 'allStages' }
+  /** Work orders of one kind in every state: corrective ones, or the PM list. */
+  | { of: 'kind'; kind: Kind }
   /** Work of either kind not yet closed or done. */
   | { of: 'open' }
-  /** Work of either kind on one asset. */
-  | { of: 'asset'; assetId: string };
+  /** Work on one asset: of one kind, or of both. */
+  | { of: 'asset'; assetId: string; kind?: Kind };
 
 /**
  * Whose view a list is: everything, nothing, or (a technician's) the work a user raised,
@@ -30,9 +32,10 @@ export type Viewer =
 
 export interface ListRow {
   id: string;
-  kind: 'wo' | 'pm';
+  kind: Kind;
   description: string;
   createdAt: string;
+  plannedStart: string | null;
   stage: string;
   state: string;
   substatus: string | null;
@@ -54,17 +57,26 @@ interface Condition {
   params: unknown[];
 }
 
-function selected(selection: ListSelection): Condition {
+const KINDS: readonly Kind[] = ['wo', 'pm'];
+
+/**
+ * The list's condition, as alternatives that each have an index giving them newest first:
+ * an asset's list of both kinds is the merge of its two kinds.
+ */
+function selected(selection: ListSelection): Condition[] {
   switch (selection.of) {
     case 'stage':
-      return { sql: "w.kind = 'wo' AND w.stage = ?", params: [selection.stage] };
-    case 'allStages':
-      return { sql: "w.kind = 'wo'", params: [] };
+      return [{ sql: "w.kind = 'wo' AND w.stage = ?", params: [selection.stage] }];
+    case 'kind':
+      return [{ sql: 'w.kind = ?', params: [selection.kind] }];
     case 'open':
       // Written as the open-work indexes are defined, or they are not used.
-      return { sql: "(w.stage IN ('closed', 'done')) = 0", params: [] };
+      return [{ sql: "(w.stage IN ('closed', 'done')) = 0", params: [] }];
     case 'asset':
-      return { sql: 'w.asset_id = ?', params: [selection.assetId] };
+      return (selection.kind ? [selection.kind] : KINDS).map((kind) => ({
+        sql: 'w.asset_id = ? AND w.kind = ?',
+        params: [selection.assetId, kind],
+      }));
   }
 }
 
@@ -76,7 +88,8 @@ export function waysIn(viewer: Viewer & { sees: 'own' }): Condition[] {
   return ways;
 }
 
-const ROW_COLUMNS = `w.id, w.kind, w.description, w.created_at AS createdAt, w.stage,
+const ROW_COLUMNS = `w.id, w.kind, w.description, w.created_at AS createdAt,
+       w.planned_start AS plannedStart, w.stage,
        s.name AS state, ss.name AS substatus, a.id AS assetId, a.name AS assetName,
        d.name AS department, p.id AS priorityId, p.name AS priority`;
 
@@ -97,21 +110,23 @@ export const LIST_ROW_SELECT = `SELECT ${ROW_COLUMNS} FROM work_orders w ${ROW_J
  * merge reads no further than the page), then the rows of just those ids.
  */
 function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Condition {
-  const base = selected(selection);
-  const arms = viewer.sees === 'own' ? waysIn(viewer) : [{ sql: '1', params: [] }];
-  const union = arms
-    .map((arm) => `SELECT w.created_at, w.id FROM work_orders w WHERE ${base.sql} AND ${arm.sql}`)
-    .join('\n UNION ');
+  const ways = viewer.sees === 'own' ? waysIn(viewer) : [{ sql: '1', params: [] }];
+  const arms = selected(selection).flatMap((base) =>
+    ways.map((way) => ({
+      sql: `SELECT w.created_at, w.id FROM work_orders w WHERE ${base.sql} AND ${way.sql}`,
+      params: [...base.params, ...way.params],
+    })),
+  );
   return {
     sql: `WITH page (created_at, id) AS (
-            ${union}
+            ${arms.map((arm) => arm.sql).join('\n UNION ')}
              ORDER BY 1 DESC, 2 DESC LIMIT ?)
           SELECT ${ROW_COLUMNS}
             FROM page
             JOIN work_orders w ON w.id = page.id
             ${ROW_JOINS}
            ORDER BY page.created_at DESC, page.id DESC`,
-    params: [...arms.flatMap((arm) => [...base.params, ...arm.params]), size],
+    params: [...arms.flatMap((arm) => arm.params), size],
   };
 }
 
@@ -125,23 +140,28 @@ function totalQuery(selection: ListSelection, viewer: Viewer): Condition {
       }
     : { sql: '', params: [] };
   if (selection.of === 'asset') {
+    const kind = selection.kind ? ' AND c.kind = ?' : '';
     return {
-      sql: `SELECT COALESCE(SUM(c.n), 0) FROM work_order_counts_by_asset c WHERE c.asset_id = ?${whose.sql}`,
-      params: [selection.assetId, ...whose.params],
+      sql: `SELECT COALESCE(SUM(c.n), 0) FROM work_order_counts_by_asset c
+             WHERE c.asset_id = ?${kind}${whose.sql}`,
+      params: [selection.assetId, ...(selection.kind ? [selection.kind] : []), ...whose.params],
     };
   }
   const table = own.length ? 'work_order_counts_by_owner' : 'work_order_counts_by_state';
-  const states =
+  const [kinds, stages] =
     selection.of === 'stage'
-      ? { sql: "c.kind = 'wo' AND s.stage_filter = ?", params: [selection.stage] }
-      : selection.of === 'allStages'
-        ? { sql: "c.kind = 'wo'", params: [] }
-        : { sql: "s.stage_filter NOT IN ('closed', 'done')", params: [] };
+      ? [['wo'], { sql: 's.stage_filter = ?', params: [selection.stage] }]
+      : selection.of === 'kind'
+        ? [[selection.kind], { sql: '1', params: [] }]
+        : [KINDS, { sql: "s.stage_filter NOT IN ('closed', 'done')", params: [] }];
+  // The states first (CROSS JOIN keeps that order), so that each one's counts are a seek on
+  // the key instead of a pass over every count of the kind.
   return {
-    sql: `SELECT COALESCE(SUM(c.n), 0) FROM ${table} c
-            JOIN work_order_states s ON s.id = c.state_id
-           WHERE ${states.sql}${whose.sql}`,
-    params: [...states.params, ...whose.params],
+    sql: `SELECT COALESCE(SUM(c.n), 0)
+            FROM work_order_states s CROSS JOIN ${table} c
+           WHERE c.kind IN (${kinds.map(() => '?').join(', ')}) AND c.state_id = s.id
+             AND ${stages.sql}${whose.sql}`,
+    params: [...kinds, ...stages.params, ...whose.params],
   };
 }
 

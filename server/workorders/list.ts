@@ -68,7 +68,7 @@ const count = new Intl.NumberFormat('en-GB');
  * A list shows its newest page only; the last line says how many more there are, so that
  * nobody takes the page for the whole list, and that the search finds the rest.
  */
-function morePage(page: ListPage): Html {
+export function morePage(page: ListPage): Html {
   const more = page.total - page.rows.length;
   if (more <= 0) return html``;
   return html`<p class="wo-more">
@@ -102,7 +102,7 @@ export const renderWorkOrderList: Handler = ({ db, body, user, settings }) => {
   if (!labels.has(filter)) throw new HttpError(400, `Unknown stage ${filter.slice(0, 40)}`);
   const page = listPage(
     db,
-    filter === ALL_STATES ? { of: 'allStages' } : { of: 'stage', stage: filter },
+    filter === ALL_STATES ? { of: 'kind', kind: 'wo' } : { of: 'stage', stage: filter },
     viewerOf(db, user),
     settings.listPageSize,
   );

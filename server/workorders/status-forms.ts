@@ -3,7 +3,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import type { Handler, HandlerContext } from '../http/routing.ts';
-import { visibleTo } from './list.ts';
+import { viewerOf, visibleTo, type Visibility } from './rights.ts';
 import { parseDateTime } from './forms.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -37,8 +37,27 @@ import { JOB_FINISHED, REPAIR } from './workflow.ts';
  * moves on in the same transaction.
  */
 
-/** A status screen is a to-do list of one machine; more than this waits its turn. */
-const STATUS_LIST_LIMIT = 50;
+/**
+ * The newest ids of an asset's work in repair that the user sees, as `created_at, id`
+ * rows, newest first: one index range per kind and state, merged, so that no more than
+ * the page is read, however long the asset's history.
+ */
+function newestInRepair(
+  assetId: string,
+  kinds: readonly string[],
+  seen: Visibility,
+): { sql: string; params: unknown[] } {
+  const arms = kinds.flatMap((kind) => IN_REPAIR.map((state) => [kind, state]));
+  return {
+    sql: `${arms
+      .map(
+        () => `SELECT w.created_at, w.id FROM work_orders w
+                WHERE w.asset_id = ? AND w.kind = ? AND w.state_id = ? AND ${seen.where}`,
+      )
+      .join(' UNION ')} ORDER BY 1 DESC, 2 DESC`,
+    params: arms.flatMap(([kind, state]) => [assetId, kind, state, ...seen.params]),
+  };
+}
 
 /** The asset a scanned label or a typed id names: its id, or the text of its QR label. */
 function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
@@ -48,35 +67,43 @@ function namedAsset(db: Db, scanned: string): StatusAsset | undefined {
   ).get(scanned, scanned, scanned) as StatusAsset | undefined;
 }
 
-export const getListWO: Handler = ({ db, body, user }) => {
+export const getListWO: Handler = ({ db, body, user, settings }) => {
+  // A status screen is a to-do list of one machine; more than a page waits its turn.
+  const pageSize = settings.listPageSize;
   const scanned = text(body, 'assetid').trim();
   // From the PM list only PM work orders; from anywhere else every work order in repair, so
   // that a PM opened from the plain work-order list still finds its form.
-  const kinds = text(body, 'type') === 'pm' ? ['pm', 'pm'] : ['wo', 'pm'];
+  const kinds = text(body, 'type') === 'pm' ? ['pm'] : ['wo', 'pm'];
   const asset = scanned === '' ? undefined : namedAsset(db, scanned);
   if (!asset) return NO_WORK_IN_REPAIR;
+  if (viewerOf(db, user).sees === 'none') return NO_WORK_IN_REPAIR;
   const seen = visibleTo(db, user);
+  const newest = newestInRepair(asset.id, kinds, seen);
   const rows = statement(
     db,
-    `SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
-              s.name AS state, s.stage_filter AS stage
-         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}
-        ORDER BY w.created_at DESC, w.id DESC LIMIT ${STATUS_LIST_LIMIT + 1}`,
-  ).all(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as StatusRow[];
+    `WITH page (created_at, id) AS (${newest.sql} LIMIT ?)
+     SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
+            s.name AS state, s.stage_filter AS stage
+       FROM page
+       JOIN work_orders w ON w.id = page.id
+       JOIN work_order_states s ON s.id = w.state_id
+      ORDER BY page.created_at DESC, page.id DESC`,
+  ).all(...newest.params, pageSize + 1) as StatusRow[];
   if (rows.length === 0) return NO_WORK_IN_REPAIR;
   let more = 0;
-  if (rows.length > STATUS_LIST_LIMIT) {
+  if (rows.length > pageSize) {
+    // Counted only past a full page: the work of one machine in repair, which is short.
     more = statement(
       db,
       `SELECT COUNT(*) FROM work_orders w
-          WHERE w.asset_id = ? AND w.kind IN (?, ?) AND w.state_id IN (?, ?) AND ${seen.where}`,
+          WHERE w.asset_id = ? AND w.kind IN (${kinds.map(() => '?').join(', ')})
+            AND w.state_id IN (?, ?) AND ${seen.where}`,
     )
       .pluck()
       .get(asset.id, ...kinds, ...IN_REPAIR, ...seen.params) as number;
-    more -= STATUS_LIST_LIMIT;
+    more -= pageSize;
   }
-  return statusScreen(asset, rows.slice(0, STATUS_LIST_LIMIT), more, mayReport(user.role));
+  return statusScreen(asset, rows.slice(0, pageSize), more, mayReport(user.role));
 };
 
 /** The maintenance crew: the employees with a work trade. */
@@ -243,14 +270,10 @@ export const assetWOStatus: Handler = ({ db, body, user, settings }) => {
   if (picture.kind === 'none') throw new HttpError(400, 'Take a photo of the asset first');
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const seen = visibleTo(db, user);
-  const workOrderId = statement(
-    db,
-    `SELECT w.id FROM work_orders w
-        WHERE w.asset_id = ? AND w.state_id IN (?, ?) AND ${seen.where}
-        ORDER BY w.created_at DESC, w.id DESC LIMIT 1`,
-  )
+  const newest = newestInRepair(asset.id, ['wo', 'pm'], seen);
+  const workOrderId = statement(db, `SELECT id FROM (${newest.sql} LIMIT 1)`)
     .pluck()
-    .get(asset.id, ...IN_REPAIR, ...seen.params) as string | undefined;
+    .get(...newest.params) as string | undefined;
   storePicture(db, settings, picture.bytes, {
     assetId: asset.id,
     workOrderId: workOrderId ?? null,

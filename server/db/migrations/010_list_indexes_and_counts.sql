@@ -37,6 +37,10 @@ END;
 -- assigned to them), each ending in the list's order, newest first. A technician's list is
 -- the merge of three of them.
 DROP INDEX IF EXISTS work_orders_by_asset;
+-- Replaced below by work_orders_newest (the same columns) and work_orders_of_asset_in_state,
+-- which ends in the id as well, so that ties of the same minute need no sort either.
+DROP INDEX IF EXISTS work_orders_by_kind_created;
+DROP INDEX IF EXISTS work_orders_by_asset_state;
 
 CREATE INDEX work_orders_staged ON work_orders (kind, stage, created_at, id);
 CREATE INDEX work_orders_staged_by_requester
@@ -61,12 +65,17 @@ CREATE INDEX work_orders_open_by_trade
 CREATE INDEX work_orders_open_by_assignee
   ON work_orders ((stage IN ('closed', 'done')), assigned_to, created_at, id);
 
-CREATE INDEX work_orders_of_asset ON work_orders (asset_id, created_at, id);
+-- An asset's lists are of one kind (its PM work) or of both, merged from the two.
+CREATE INDEX work_orders_of_asset ON work_orders (asset_id, kind, created_at, id);
 CREATE INDEX work_orders_of_asset_by_requester
-  ON work_orders (asset_id, requested_by, created_at, id);
-CREATE INDEX work_orders_of_asset_by_trade ON work_orders (asset_id, work_trade_id, created_at, id);
+  ON work_orders (asset_id, kind, requested_by, created_at, id);
+CREATE INDEX work_orders_of_asset_by_trade
+  ON work_orders (asset_id, kind, work_trade_id, created_at, id);
 CREATE INDEX work_orders_of_asset_by_assignee
-  ON work_orders (asset_id, assigned_to, created_at, id);
+  ON work_orders (asset_id, kind, assigned_to, created_at, id);
+-- The work of an asset in one state, such as its jobs in repair that a report is for.
+CREATE INDEX work_orders_of_asset_in_state
+  ON work_orders (asset_id, kind, state_id, created_at, id);
 
 -- Running counts. A row stands for every work order with the same values of its key, so the
 -- tables grow with the plant's states, people and assets, never with its work orders. An
@@ -91,11 +100,12 @@ CREATE TABLE work_order_counts_by_owner (
 
 CREATE TABLE work_order_counts_by_asset (
   asset_id      TEXT NOT NULL,
+  kind          TEXT NOT NULL,
   requested_by  INTEGER NOT NULL,
   work_trade_id TEXT NOT NULL,
   assigned_to   TEXT NOT NULL,
   n             INTEGER NOT NULL,
-  PRIMARY KEY (asset_id, requested_by, work_trade_id, assigned_to)
+  PRIMARY KEY (asset_id, kind, requested_by, work_trade_id, assigned_to)
 ) WITHOUT ROWID;
 
 INSERT INTO work_order_counts_by_state (kind, state_id, n)
@@ -107,9 +117,11 @@ SELECT kind, state_id, requested_by, COALESCE(work_trade_id, ''), COALESCE(assig
        COUNT(*)
   FROM work_orders GROUP BY 1, 2, 3, 4, 5;
 
-INSERT INTO work_order_counts_by_asset (asset_id, requested_by, work_trade_id, assigned_to, n)
-SELECT asset_id, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, ''), COUNT(*)
-  FROM work_orders GROUP BY 1, 2, 3, 4;
+INSERT INTO work_order_counts_by_asset
+  (asset_id, kind, requested_by, work_trade_id, assigned_to, n)
+SELECT asset_id, kind, requested_by, COALESCE(work_trade_id, ''), COALESCE(assigned_to, ''),
+       COUNT(*)
+  FROM work_orders GROUP BY 1, 2, 3, 4, 5;
 
 CREATE TRIGGER work_orders_counted_on_insert AFTER INSERT ON work_orders
 BEGIN
@@ -120,8 +132,9 @@ BEGIN
   VALUES (NEW.kind, NEW.state_id, NEW.requested_by, COALESCE(NEW.work_trade_id, ''),
           COALESCE(NEW.assigned_to, ''), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
-  INSERT INTO work_order_counts_by_asset (asset_id, requested_by, work_trade_id, assigned_to, n)
-  VALUES (NEW.asset_id, NEW.requested_by, COALESCE(NEW.work_trade_id, ''),
+  INSERT INTO work_order_counts_by_asset
+    (asset_id, kind, requested_by, work_trade_id, assigned_to, n)
+  VALUES (NEW.asset_id, NEW.kind, NEW.requested_by, COALESCE(NEW.work_trade_id, ''),
           COALESCE(NEW.assigned_to, ''), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
@@ -135,7 +148,7 @@ BEGIN
      AND work_trade_id = COALESCE(OLD.work_trade_id, '')
      AND assigned_to = COALESCE(OLD.assigned_to, '');
   UPDATE work_order_counts_by_asset SET n = n - 1
-   WHERE asset_id = OLD.asset_id AND requested_by = OLD.requested_by
+   WHERE asset_id = OLD.asset_id AND kind = OLD.kind AND requested_by = OLD.requested_by
      AND work_trade_id = COALESCE(OLD.work_trade_id, '')
      AND assigned_to = COALESCE(OLD.assigned_to, '');
 END;
@@ -150,7 +163,7 @@ BEGIN
      AND work_trade_id = COALESCE(OLD.work_trade_id, '')
      AND assigned_to = COALESCE(OLD.assigned_to, '');
   UPDATE work_order_counts_by_asset SET n = n - 1
-   WHERE asset_id = OLD.asset_id AND requested_by = OLD.requested_by
+   WHERE asset_id = OLD.asset_id AND kind = OLD.kind AND requested_by = OLD.requested_by
      AND work_trade_id = COALESCE(OLD.work_trade_id, '')
      AND assigned_to = COALESCE(OLD.assigned_to, '');
   INSERT INTO work_order_counts_by_state (kind, state_id, n) VALUES (NEW.kind, NEW.state_id, 1)
@@ -160,8 +173,9 @@ BEGIN
   VALUES (NEW.kind, NEW.state_id, NEW.requested_by, COALESCE(NEW.work_trade_id, ''),
           COALESCE(NEW.assigned_to, ''), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
-  INSERT INTO work_order_counts_by_asset (asset_id, requested_by, work_trade_id, assigned_to, n)
-  VALUES (NEW.asset_id, NEW.requested_by, COALESCE(NEW.work_trade_id, ''),
+  INSERT INTO work_order_counts_by_asset
+    (asset_id, kind, requested_by, work_trade_id, assigned_to, n)
+  VALUES (NEW.asset_id, NEW.kind, NEW.requested_by, COALESCE(NEW.work_trade_id, ''),
           COALESCE(NEW.assigned_to, ''), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
