@@ -8,6 +8,7 @@ import { PENDING_OPERATIONS } from '../src/pages/pending.ts';
 import { DEMO_USERS } from './db/seed.ts';
 import { ROUTES } from './routes.ts';
 import { startTestServer, type FieldMap, type TestServer } from './testing.ts';
+import { SOURCES_OF_PAGE } from './search/sources.ts';
 
 /**
  * Every fragment the reference server renders on the demo plant, for every demo user, is
@@ -85,6 +86,11 @@ const RECIPES: Readonly<Record<string, Recipe>> = {
   'insert_topup.php getPartScan': (s) => each(s.parts, (part_id) => ({ part_id })),
   'insert_movement.php getPartScan': (s) => each(s.parts, (part_id) => ({ part_id })),
   'update_stage.php getDropDownSpare': (s) => each(s.categories, (val_spc) => ({ val_spc })),
+  // An empty text finds a page of everything each module searches.
+  'search_item.php nonqr': () =>
+    each(Object.keys(SOURCES_OF_PAGE), (page) => ({ item: '', page, searchidf: 'searchbyasset' })),
+  'search_item.php withqr': (s) =>
+    each([...s.assets, ...s.parts], (item) => ({ item, page: 'home', searchidf: 'searchbyasset' })),
 };
 
 /** Saves answer a marker or a message, never markup, and are not asked: they would change the plant. */

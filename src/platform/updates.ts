@@ -73,10 +73,15 @@ let newVersion: ServiceWorker | null = null;
 export const serviceWorkerUpdates: CodeUpdates = {
   confirmStart() {
     // The development server writes no worker; only a build registers one.
-    if (!import.meta.env.PROD) return;
-    void container()
-      ?.register(WORKER_URL, { scope: './' })
-      .catch(() => undefined);
+    const workers = container();
+    if (!import.meta.env.PROD || !workers) return;
+    const register = (): void => {
+      workers.register(WORKER_URL, { scope: './' }).catch(() => undefined);
+    };
+    // The worker fetches every file of the app as it installs: after the page has loaded,
+    // so that it never competes with the first screen on a slow link.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   },
   async check() {
     const found = await registration();
