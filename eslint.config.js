@@ -20,4 +20,60 @@ export default tseslint.config(
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // Import boundaries. Test files and test support (*.test.ts, *.testing.ts) may reach
+  // across them: a client test renders the reference server's fragments.
+  ...boundaries(),
 );
+
+function boundaries() {
+  const tests = ['**/*.test.ts', '**/*.testing.ts'];
+  const restrict = (files, ignores, patterns) => ({
+    files,
+    ignores: [...tests, ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  const appOnlyFromMain = {
+    group: ['**/server/app.ts', './app.ts', '../app.ts', '../../app.ts'],
+    message: 'Only server/main.ts and the tests build the app; a route goes into server/routes.ts.',
+  };
+  return [
+    restrict(
+      ['contract/**/*.ts'],
+      [],
+      [
+        {
+          regex: '^(?!\\./)',
+          message: 'The contract stands alone: it imports only its own modules.',
+        },
+      ],
+    ),
+    restrict(
+      ['src/**/*.ts'],
+      ['src/shell/**'],
+      [{ group: ['**/server/**'], message: 'The phone never imports the reference server.' }],
+    ),
+    restrict(
+      ['src/shell/**/*.ts'],
+      [],
+      [
+        { group: ['**/server/**'], message: 'The phone never imports the reference server.' },
+        {
+          group: [
+            '../asset/**',
+            '../workorder/**',
+            '../inventory/**',
+            '../dashboard/**',
+            '../preventive/**',
+            '../pages/**',
+          ],
+          message: 'The shell reaches screens through openScreen (src/shell/screens.ts).',
+        },
+      ],
+    ),
+    restrict(
+      ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+      ['server/main.ts'],
+      [appOnlyFromMain],
+    ),
+  ];
+}

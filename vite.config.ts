@@ -144,7 +144,7 @@ export default defineConfig(({ mode }) => {
             name: 'client',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
-            setupFiles: ['src/testing/setup.ts'],
+            setupFiles: ['src/testing/setup.testing.ts'],
           },
         },
         {

@@ -1,7 +1,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { resolve } from 'node:path';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/app.testing.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 
 /**

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { openPlantDatabase } from '../server/db/plant.ts';
 import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
 import { readSettings } from '../server/settings.ts';
-import { formEncode } from '../server/testing.ts';
+import { formEncode } from '../server/app.testing.ts';
 import { openLoop, type OpenLoopTarget } from './open-loop.ts';
 
 /**

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { formEncode, startTestServer } from '../server/testing.ts';
+import { formEncode, startTestServer } from '../server/app.testing.ts';
 
 /**
  * The reference server under 50 concurrent clients on loopback: each fragment endpoint in

@@ -1,11 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
-import { buildApp } from '../server/app.ts';
-import { ROUTES } from '../server/routes.ts';
-import { readSettings } from '../server/settings.ts';
+import { startTestServer } from '../server/app.testing.ts';
 
 /**
  * The client's work for one tab change: from the tap to the start page inserted and wired,
@@ -112,15 +108,13 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function measureTabChange(dist: string): Promise<TabChangeTiming> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'cmms-bench-'));
-  const settings = { ...readSettings({}, dataDir), dataDir, clientDir: resolve(dist), log: false };
-  const app = await buildApp(settings, { routes: ROUTES, logger: false });
+  const server = await startTestServer({ clientDir: resolve(dist), log: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS],
   });
   try {
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
       isMobile: true,
@@ -143,7 +137,6 @@ export async function measureTabChange(dist: string): Promise<TabChangeTiming> {
     };
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }

@@ -3,7 +3,7 @@ import type { SessionUser } from '../server/auth/sessions.ts';
 import { parseForm } from '../server/http/form.ts';
 import { checkFieldLimits } from '../server/http/limits.ts';
 import { roleOfGroup } from '../server/roles.ts';
-import { formEncode, startTestServer, type FieldValue } from '../server/testing.ts';
+import { formEncode, startTestServer, type FieldValue } from '../server/app.testing.ts';
 import { changeableFields, mayRead } from '../server/workorders/rights.ts';
 
 /**

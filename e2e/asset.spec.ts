@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { openDatabase, signIn } from './support.ts';
+import { openDatabase, signIn } from './support.testing.ts';
 
 /** The reader's WebAssembly from the package itself: the tests reach no other host. */
 void prepareZXingModule({

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { watchConsole } from './screen-checks.ts';
-import { openCreateForm, openWorkOrders, signIn } from './support.ts';
+import { watchConsole } from './screen-checks.testing.ts';
+import { openCreateForm, openWorkOrders, signIn } from './support.testing.ts';
 
 const title = (page: Page) => page.locator('#the_head');
 const backButton = (page: Page) => page.locator('#backButton');

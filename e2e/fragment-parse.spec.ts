@@ -6,7 +6,7 @@ import {
   openParsePage,
   HARD_CASES,
   withHandlers,
-} from './parse-differential.ts';
+} from './parse-differential.testing.ts';
 
 test('the handler pass keeps the tree of every html5lib case, with handlers written everywhere', async ({
   page,

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { watchConsole } from './screen-checks.ts';
-import { signIn } from './support.ts';
+import { watchConsole } from './screen-checks.testing.ts';
+import { signIn } from './support.testing.ts';
 
 /** Server answers that try to act without a tap, as a broken or hostile server might send. */
 const HOSTILE_HOME = `<section id="homePage" class="start-page">

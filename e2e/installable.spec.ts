@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { signIn } from './support.ts';
+import { signIn } from './support.testing.ts';
 
 // The other journeys run without the worker; these are about it.
 test.use({ serviceWorkers: 'allow' });

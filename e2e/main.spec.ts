@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support.ts';
+import { signIn } from './support.testing.ts';
 
 /** Whether anything has been painted on the canvas. */
 function painted(canvas: Locator): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openDatabase, signIn, submitSignIn } from './support.ts';
+import { openDatabase, signIn, submitSignIn } from './support.testing.ts';
 
 // What waits for someone's approval: the stages an approval moves on.
 const AWAITING_APPROVAL = ['WS000001', 'WS000012', 'WS000020', 'WS000040', 'WS000050'];

@@ -4,7 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAnnouncement, DEMO_PASSWORD } from './support.ts';
+import { closeAnnouncement, DEMO_PASSWORD } from './support.testing.ts';
 
 /**
  * A save whose answer comes after the phone stopped waiting. The phone is built with a

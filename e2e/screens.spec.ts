@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { differences, openParsePage } from './parse-differential.ts';
-import { checkScreen, collectFragments, watchConsole } from './screen-checks.ts';
-import { openCreateForm, openWorkOrders, signIn } from './support.ts';
+import { differences, openParsePage } from './parse-differential.testing.ts';
+import { checkScreen, collectFragments, watchConsole } from './screen-checks.testing.ts';
+import { openCreateForm, openWorkOrders, signIn } from './support.testing.ts';
 
 const title = (page: Page) => page.locator('#the_head');
 

@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
-import { writeQrY4m } from './fixtures/qr-y4m.ts';
-import { signIn } from './support.ts';
+import { writeQrY4m } from './qr-y4m.testing.ts';
+import { signIn } from './support.testing.ts';
 
 // The fake camera films the label of the robot welder; it must exist before the browser starts.
 const LABELLED_ASSET = 'AST0005';

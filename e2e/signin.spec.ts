@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { closeAnnouncement, submitSignIn } from './support.ts';
+import { closeAnnouncement, submitSignIn } from './support.testing.ts';
 
 test('a demo user signs in, stays signed in and logs out', async ({ page }) => {
   await submitSignIn(page, 'admin');

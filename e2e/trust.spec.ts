@@ -1,5 +1,5 @@
 import { expect, test, type Response } from '@playwright/test';
-import { signIn } from './support.ts';
+import { signIn } from './support.testing.ts';
 
 test('the app’s own address gives the sign-in page, compressed, with the right cache headers', async ({
   page,

@@ -5,7 +5,7 @@ import {
   openDatabase,
   openWorkOrders,
   signIn as signInAsUser,
-} from './support.ts';
+} from './support.testing.ts';
 
 /** Signs in afresh: the phone keeps one user, so the next person starts from the sign-in page. */
 async function signIn(page: Page, user: string): Promise<void> {

@@ -2,8 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
-import { writeQrY4m } from './fixtures/qr-y4m.ts';
-import { acceptRaised, openCreateForm, openDatabase, openWorkOrders, signIn } from './support.ts';
+import { writeQrY4m } from './qr-y4m.testing.ts';
+import {
+  acceptRaised,
+  openCreateForm,
+  openDatabase,
+  openWorkOrders,
+  signIn,
+} from './support.testing.ts';
 
 // The fake camera films one QR label, of the Robot Welder; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0005';

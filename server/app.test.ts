@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import type { RouteTable } from './http/routing.ts';
 import { html } from './html.ts';
 import { ROUTES } from './routes.ts';
-import { formEncode, startTestServer, type TestServer } from './testing.ts';
+import { formEncode, startTestServer, type TestServer } from './app.testing.ts';
 
 // Endpoints that exist only in this file, to see what a handler receives and how each kind
 // of answer goes out.

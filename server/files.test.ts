@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { contentSecurityPolicy } from './http/client-files.ts';
 import { uploadsDir } from './settings.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, type TestServer } from './app.testing.ts';
 
 const MAIN_PAGE = '<title>Main</title>'.padEnd(2000, ' ');
 

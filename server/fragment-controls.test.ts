@@ -7,7 +7,7 @@ import { MAIN_PAGE_OPERATIONS } from '../src/pages/main-operations.ts';
 import { PENDING_OPERATIONS } from '../src/pages/pending.ts';
 import { DEMO_USERS } from './db/seed.ts';
 import { ROUTES } from './routes.ts';
-import { startTestServer, type FieldMap, type TestServer } from './testing.ts';
+import { startTestServer, type FieldMap, type TestServer } from './app.testing.ts';
 import { SOURCES_OF_PAGE } from './search/sources.ts';
 
 /**

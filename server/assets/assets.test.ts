@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
-import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
+import { PNG_HEAD, TINY_JPEG } from '../pictures/pictures.testing.ts';
 import { assetPicture } from '../pictures/store.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { qrLabelPath } from './label.ts';
 
 let server: TestServer;

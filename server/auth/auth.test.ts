@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, findSessionUser, pruneSessions } from './sessions.ts';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import {
   growingTables,
   planFaults,

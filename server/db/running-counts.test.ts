@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workOrdersByStatus } from '../dashboard/andon.ts';
 import { summaryCounts } from '../dashboard/summary.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { workOrderIn } from '../workorders/fixtures.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
+import { workOrderIn } from '../workorders/workorders.testing.ts';
 import { moveWorkOrder } from '../workorders/history.ts';
 import { listPage, type ListSelection, type Viewer } from '../workorders/list-queries.ts';
 import { nextWorkOrderNumber } from '../workorders/numbering.ts';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../routes.ts';
 import { text } from './form.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { pruneIdempotentSaves } from './idempotency.ts';
 import type { RouteTable } from './routing.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../settings.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { checkFieldLimits } from './limits.ts';
 
 /** A JPEG of exactly `bytes` bytes: start marker, padding, end marker. */

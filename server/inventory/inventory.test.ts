@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 import { DEFAULTS } from '../settings.ts';
 import { STORE_LIMITS } from './limits.ts';
 import { STORE_RIGHTS, type StoreAction } from './rights.ts';

@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
-import { PNG_HEAD, TINY_JPEG } from './fixtures.ts';
+import { PNG_HEAD, TINY_JPEG } from './pictures.testing.ts';
 import { MAX_PICTURE_BYTES, readPicture } from './store.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

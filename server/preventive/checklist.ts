@@ -3,12 +3,11 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import type { Handler } from '../http/routing.ts';
-import { visibleTo } from '../workorders/list.ts';
+import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { stateBadge } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import type { Role } from '../roles.ts';
 import { plantTimestamp } from '../time.ts';
 import { CANCELLED, CLOSED, DONE } from '../workorders/workflow.ts';
 import { stageChangeControl } from './stage.ts';
@@ -20,7 +19,6 @@ import { call } from '../workorders/controls.ts';
  * name, `listcount` their number and `history` the run, which is what a save sends back.
  */
 
-const FILLERS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn', 'tech'];
 /** Once a PM is closed its checklist is a record: it no longer changes. */
 const FINAL_STATES = new Set([CLOSED, DONE, CANCELLED]);
 const CHECK_ANSWERS = ['', 'OK', 'Not OK', 'N/A'] as const;
@@ -45,9 +43,9 @@ interface Line {
   value: string | null;
 }
 
-function visiblePm(db: Db, user: SessionUser, id: string): PmOrder {
+/** The PM work order `id`, refused (403) when the user may not read it. */
+function readablePm(db: Db, user: SessionUser, id: string): PmOrder {
   if (id === '') throw new HttpError(400, 'The request names no work order');
-  const seen = visibleTo(db, user);
   const order = statement(
     db,
     `SELECT w.id, w.description, w.state_id AS stateId, s.name AS state,
@@ -55,9 +53,12 @@ function visiblePm(db: Db, user: SessionUser, id: string): PmOrder {
          FROM work_orders w
          JOIN work_order_states s ON s.id = w.state_id
          JOIN assets a ON a.id = w.asset_id
-        WHERE w.id = ? AND w.kind = 'pm' AND ${seen.where}`,
-  ).get(id, ...seen.params) as PmOrder | undefined;
+        WHERE w.id = ? AND w.kind = 'pm'`,
+  ).get(id) as PmOrder | undefined;
   if (!order) throw new HttpError(404, `There is no PM work order ${id.slice(0, 40)}`);
+  if (!mayRead(db, user, order.id)) {
+    throw new HttpError(403, `Work order ${order.id} is not among yours: you may not open it`);
+  }
   return order;
 }
 
@@ -115,10 +116,10 @@ function lineField(line: Line, index: number, locked: boolean): Html {
 }
 
 export const formPm: Handler = ({ db, body, user }) => {
-  const order = visiblePm(db, user, text(body, 'wo').trim());
+  const order = readablePm(db, user, text(body, 'wo').trim());
   const run = runOf(db, order.id, user.id);
   const lines = linesOf(db, order.id, run);
-  const locked = FINAL_STATES.has(order.stateId) || !FILLERS.includes(user.role as Role);
+  const locked = FINAL_STATES.has(order.stateId) || !rightsOf(user.role).checklists;
   return html`<section id="pmChecklist" class="wo-form" aria-labelledby="pmChecklistTitle">
     <h2 id="pmChecklistTitle" class="wo-form-title">Checklist · ${order.id}</h2>
     <p class="small text-body-secondary">${order.assetId} · ${order.assetName}<br />${order.description}
@@ -159,7 +160,7 @@ function jsonTexts(body: Parameters<Handler>[0]['body'], name: string): string[]
 }
 
 export const updatePmChecklist: Handler = ({ db, body, user }) => {
-  if (!FILLERS.includes(user.role as Role)) {
+  if (!rightsOf(user.role).checklists) {
     throw new HttpError(403, 'You may not fill in PM checklists');
   }
   const names = jsonTexts(body, 'id_checklist');
@@ -174,7 +175,7 @@ export const updatePmChecklist: Handler = ({ db, body, user }) => {
         .get(Number(runText)) as string | undefined)
     : undefined;
   if (run === undefined) throw new HttpError(404, 'That checklist run is not known');
-  const order = visiblePm(db, user, run);
+  const order = readablePm(db, user, run);
   if (FINAL_STATES.has(order.stateId)) {
     throw new HttpError(409, `${order.id} is ${order.state}: its checklist can no longer change`);
   }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from '../workorders/fixtures.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
+import { stateOf, workOrderIn } from '../workorders/workorders.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -146,7 +146,7 @@ describe('the PM checklist', () => {
     expect([bad.statusCode, bad.body]).toEqual([400, 'Field id_checklist must be a JSON list']);
     expect((await save('Tech', '999999', [], [])).statusCode).toBe(404);
     expect((await save('SpvArea', history, [], [])).statusCode).toBe(403);
-    expect((await save('Wawan', history, [], [])).statusCode).toBe(404);
+    expect((await save('Wawan', history, [], [])).statusCode).toBe(403);
     server.db.prepare("UPDATE work_orders SET state_id = 'WS000050' WHERE id = ?").run(id);
     expect((await save('Tech', history, [`${id}-A`], ['OK'])).statusCode).toBe(409);
     expect((await open('Tech', id)).body).not.toContain('save_pm_checklist()');
@@ -154,7 +154,7 @@ describe('the PM checklist', () => {
 
   it('opens only PM work orders the user can see', async () => {
     expect((await open('Tech', workOrderIn(server.db, 'WS000031'))).statusCode).toBe(404);
-    expect((await open('Wawan', pmIn('WS000031'))).statusCode).toBe(404);
+    expect((await open('Wawan', pmIn('WS000031'))).statusCode).toBe(403);
   });
 });
 

@@ -3,7 +3,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import type { Handler } from '../http/routing.ts';
-import { visibleTo } from '../workorders/list.ts';
+import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { isPlainId } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -16,15 +16,14 @@ import { CANCELLED } from '../workorders/workflow.ts';
 
 /**
  * The stage change: a supervisor puts a work order into another stage directly, from its
- * detail or its PM checklist. The administrator may choose any stage of the road, to mend
- * a mistake; the maintenance supervisor and manager move it one stage on or one back.
- * Calling a work order off is never a stage change: the cancellation asks for a reason.
+ * detail or its PM checklist. The rights table says who: any stage of the road (the
+ * administrator, to mend a mistake), or one stage on or one back (maintenance supervisor
+ * and manager). Calling a work order off is never a stage change: the cancellation asks
+ * for a reason.
  */
 
-const STAGE_CHANGERS: readonly Role[] = ['admin', 'spvmtn', 'mgrmtn'];
-
 export function mayChangeStage(role: Role | null): boolean {
-  return role !== null && STAGE_CHANGERS.includes(role);
+  return rightsOf(role).stages !== 'never';
 }
 
 interface RoadState {
@@ -41,11 +40,12 @@ function road(db: Db): RoadState[] {
 
 /** The stages this role may put a work order in from its present one, in road order. */
 export function stageTargets(db: Db, role: Role | null, fromStateId: string): RoadState[] {
-  if (!mayChangeStage(role)) return [];
+  const { stages } = rightsOf(role);
+  if (stages === 'never') return [];
   const states = road(db);
   const at = states.findIndex((s) => s.id === fromStateId);
   if (at < 0) return [];
-  if (role === 'admin') return states.filter((s) => s.id !== fromStateId);
+  if (stages === 'any') return states.filter((s) => s.id !== fromStateId);
   return [states[at - 1], states[at + 1]].filter((s): s is RoadState => s !== undefined);
 }
 
@@ -77,12 +77,13 @@ export const changeStage: Handler = ({ db, body, user }) => {
   const stateId = text(body, 'state').trim();
   if (id === '') throw new HttpError(400, 'The request names no work order');
   if (!mayChangeStage(user.role)) throw new HttpError(403, 'You may not change stages');
-  const seen = visibleTo(db, user);
-  const order = statement(
-    db,
-    `SELECT w.id, w.state_id AS stateId FROM work_orders w WHERE w.id = ? AND ${seen.where}`,
-  ).get(id, ...seen.params) as StageOrder | undefined;
+  const order = statement(db, 'SELECT id, state_id AS stateId FROM work_orders WHERE id = ?').get(
+    id,
+  ) as StageOrder | undefined;
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+  if (!mayRead(db, user, order.id)) {
+    throw new HttpError(403, `Work order ${order.id} is not among yours: you may not change it`);
+  }
   if (!stageTargets(db, user.role, order.stateId).some((s) => s.id === stateId)) {
     throw new HttpError(
       409,

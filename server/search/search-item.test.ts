@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 import { SEARCH_LIMIT, SEARCH_TEXT_LIMIT } from './search-item.ts';
 
 let server: TestServer;

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
-import { PNG_HEAD, TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
+import { PNG_HEAD, TINY_JPEG } from '../pictures/pictures.testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { workOrderHistory } from './history.ts';
 import { parseDateTime } from './forms.ts';
 

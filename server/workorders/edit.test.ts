@@ -3,8 +3,8 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { ROLES } from '../roles.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from './fixtures.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import { stateOf, workOrderIn } from './workorders.testing.ts';
 import { workOrderHistory } from './history.ts';
 
 let server: TestServer;

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openPlantDatabase } from '../db/plant.ts';
-import { readSettings } from '../settings.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 import { parseSparePartEntries } from './forms.ts';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'cmms-forms-'));
-const db = openPlantDatabase({ ...readSettings({}, dataDir), dataDir });
-afterAll(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
 });
+afterAll(() => server.close());
 
 describe('the spare-part entries of the work-order forms', () => {
   it.each([
@@ -27,7 +22,7 @@ describe('the spare-part entries of the work-order forms', () => {
     [['SP-0010,.25'], [{ id: 'SP-0010', quantity: 0.25 }]],
     [[], []],
   ])('reads %j', (entries, parts) => {
-    expect(parseSparePartEntries(db, entries)).toEqual(parts);
+    expect(parseSparePartEntries(server.db, entries)).toEqual(parts);
   });
 
   it.each([
@@ -41,10 +36,12 @@ describe('the spare-part entries of the work-order forms', () => {
     // The quantity is after the last comma, so a decimal comma leaves an unknown part.
     ['SP-0011,1,5', /There is no spare part SP-0011,1/],
   ])('refuses %j', (entry, message) => {
-    expect(() => parseSparePartEntries(db, [entry])).toThrow(message);
+    expect(() => parseSparePartEntries(server.db, [entry])).toThrow(message);
   });
 
   it('refuses a part listed twice', () => {
-    expect(() => parseSparePartEntries(db, ['SP-0010,1', 'SP-0010,2'])).toThrow(/listed twice/);
+    expect(() => parseSparePartEntries(server.db, ['SP-0010,1', 'SP-0010,2'])).toThrow(
+      /listed twice/,
+    );
   });
 });

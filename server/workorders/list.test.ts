@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedManyWorkOrders } from '../db/seed-volume.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

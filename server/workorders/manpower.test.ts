@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { workOrderIn } from './fixtures.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
+import { workOrderIn } from './workorders.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();

@@ -1,23 +1,21 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import { visibleTo } from './list.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
+import { readableWorkOrder, rightsOf } from './rights.ts';
 import { REPAIR, REPAIR_REQUEST } from './workflow.ts';
 
 /**
- * Who may report on a work order in repair, and on which. A technician reports the work
- * they can see (their trade, what they are assigned, what they raised); the administrator
- * reports anything. The inspection belongs to a repair request, the repair to a work order
- * in repair, and the planned parts may change until the repair is reported.
+ * Which work orders a user reports on, and when. Who reports is the rights table's word; a
+ * technician reports only what he reads (his trade, what he is assigned, what he raised).
+ * The inspection belongs to a repair request, the repair to a work order in repair, and the
+ * planned parts may change until the repair is reported.
  */
 
-export const REPORT_ROLES: readonly Role[] = ['admin', 'tech'];
-
 export function mayReport(role: Role | null): boolean {
-  return role !== null && REPORT_ROLES.includes(role);
+  return rightsOf(role).reports;
 }
 
 /** The two states whose work orders the status forms apply to. */
@@ -48,27 +46,20 @@ const STAGE_REFUSAL: Record<ReportStage, string> = {
   'planned parts': 'is not in repair: its parts cannot change',
 };
 
-/**
- * The work order a status-form request names in `woid`, once the signed-in user may report
- * on it at this stage. A work order the user cannot see is answered as unknown, so that
- * ids cannot be probed.
- */
+/** The work order a status-form request names in `woid`, once the user may report on it now. */
 export function reportableWorkOrder(
   db: Db,
   body: FormBody,
   user: SessionUser,
   stage: ReportStage,
 ): ReportableWorkOrder {
-  const id = text(body, 'woid').trim();
-  if (id === '') throw new HttpError(400, 'The request names no work order');
+  const { id } = readableWorkOrder(db, user, body);
   if (!mayReport(user.role)) throw new HttpError(403, 'You may not report work on work orders');
-  const seen = visibleTo(db, user);
   const order = statement(
     db,
     `SELECT w.id, w.kind, w.asset_id AS assetId, w.state_id AS stateId, w.description
-         FROM work_orders w WHERE w.id = ? AND ${seen.where}`,
-  ).get(id, ...seen.params) as ReportableWorkOrder | undefined;
-  if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+         FROM work_orders w WHERE w.id = ?`,
+  ).get(id) as ReportableWorkOrder;
   if (!STAGE_STATES[stage].includes(order.stateId)) {
     throw new HttpError(409, `${order.id} ${STAGE_REFUSAL[stage]}`);
   }

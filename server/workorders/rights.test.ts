@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../testing.ts';
-import { workOrderIn } from './fixtures.ts';
+import { TINY_JPEG } from '../pictures/pictures.testing.ts';
+import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import { workOrderIn } from './workorders.testing.ts';
 import { replaceCauses, replacePlannedParts } from './queries.ts';
 import { WORK_ORDER_RIGHTS } from './rights.ts';
 
@@ -346,6 +346,57 @@ describe('which fields a role changes', () => {
       }
     },
   );
+});
+
+describe('who reports work, changes stages and fills in PM checklists', () => {
+  // [user, opens the inspection form, changes a stage, saves a PM checklist]
+  it.each([
+    ['Admin', 200, 200, 200],
+    ['SpvMtn', 403, 200, 200],
+    ['MgrMtn', 403, 200, 200],
+    ['Purch', 403, 403, 403],
+    ['Tech', 200, 403, 200],
+    ['SpvArea', 403, 403, 403],
+    ['MgrArea', 403, 403, 403],
+    ['Guest', 403, 403, 403],
+  ])('%s: %i, %i, %i', async (user, report, stage, checklist) => {
+    const inRepair = workOrder('WS000030', true);
+    const inspection = await post(user, 'update_stage.php', [
+      ['update', 'getForm'],
+      ['woid', inRepair],
+    ]);
+    const planned = workOrder('WS000020', true);
+    const change = await post(user, 'update_stage.php', [
+      ['wo', planned],
+      ['state', 'WS000025'],
+    ]);
+    const pm = workOrder('WS000031', true);
+    server.db.prepare("UPDATE work_orders SET kind = 'pm' WHERE id = ?").run(pm);
+    server.db
+      .prepare(
+        `INSERT INTO pm_checklist_items (id, work_order_id, position, question, kind)
+         VALUES (?, ?, 1, 'Guard in place', 'check')`,
+      )
+      .run(`${pm}-1`, pm);
+    const run = Number(
+      server.db
+        .prepare(
+          `INSERT INTO pm_checklist_history (work_order_id, started_by, started_at)
+           VALUES (?, 1, '2026-03-02 08:00:00')`,
+        )
+        .run(pm).lastInsertRowid,
+    );
+    const save = await post(user, 'update_pm_checklist.php', [
+      ['id_checklist', JSON.stringify([`${pm}-1`])],
+      ['id_value', JSON.stringify(['OK'])],
+      ['id_history', String(run)],
+    ]);
+    expect([inspection.statusCode, change.statusCode, save.statusCode]).toEqual([
+      report,
+      stage,
+      checklist,
+    ]);
+  });
 });
 
 describe('an update that carries only some fields', () => {

@@ -82,6 +82,12 @@ export interface WorkOrderRights {
   edits: 'open' | 'approving' | 'never';
   /** Whether it books people onto a work order. */
   manpower: boolean;
+  /** Whether it reports inspections and repairs (and their parts) on the status forms. */
+  reports: boolean;
+  /** Which stage changes it makes: to any stage of the road, one stage on or back, none. */
+  stages: 'any' | 'neighbours' | 'never';
+  /** Whether it fills in the checklist of a PM work order. */
+  checklists: boolean;
   /** Sections the edit form does not show the role. */
   hidden: readonly Section[];
   /** Inputs the edit form shows the role read-only. */
@@ -111,17 +117,32 @@ const AREA: WorkOrderRights = {
   reads: 'all',
   edits: 'open',
   manpower: false,
+  reports: false,
+  stages: 'never',
+  checklists: false,
   hidden: ['sparepartField', 'manpowerField', 'failField', 'jobdescField', ...MAINTENANCE],
   locked: REQUEST,
 };
 
 /** The rights of each role, and of a user without one. */
 export const WORK_ORDER_RIGHTS: Readonly<Record<Role | 'none', WorkOrderRights>> = {
-  admin: { reads: 'all', edits: 'open', manpower: true, hidden: [], locked: [] },
+  admin: {
+    reads: 'all',
+    edits: 'open',
+    manpower: true,
+    reports: true,
+    stages: 'any',
+    checklists: true,
+    hidden: [],
+    locked: [],
+  },
   spvmtn: {
     reads: 'all',
     edits: 'open',
     manpower: true,
+    reports: false,
+    stages: 'neighbours',
+    checklists: true,
     hidden: ['jobdescField', ...SCHEDULE],
     locked: REQUEST,
   },
@@ -129,6 +150,9 @@ export const WORK_ORDER_RIGHTS: Readonly<Record<Role | 'none', WorkOrderRights>>
     reads: 'all',
     edits: 'open',
     manpower: true,
+    reports: false,
+    stages: 'neighbours',
+    checklists: true,
     hidden: ['sparepartField', 'manpowerField', 'failField', 'jobdescField', ...SCHEDULE],
     locked: REQUEST,
   },
@@ -138,6 +162,9 @@ export const WORK_ORDER_RIGHTS: Readonly<Record<Role | 'none', WorkOrderRights>>
     reads: 'all',
     edits: 'approving',
     manpower: false,
+    reports: false,
+    stages: 'never',
+    checklists: false,
     hidden: ['sparepartField', 'manpowerField'],
     locked: REQUEST,
   },
@@ -147,12 +174,24 @@ export const WORK_ORDER_RIGHTS: Readonly<Record<Role | 'none', WorkOrderRights>>
     reads: 'reach',
     edits: 'open',
     manpower: false,
+    reports: true,
+    stages: 'never',
+    checklists: true,
     hidden: ['manpowerField', 'failField', ...SCHEDULE],
     locked: [...REQUEST, 'k3', 'cause', 'action', 'prevent'],
   },
   spvarea: AREA,
   mgrarea: AREA,
-  none: { reads: 'none', edits: 'never', manpower: false, hidden: [], locked: [] },
+  none: {
+    reads: 'none',
+    edits: 'never',
+    manpower: false,
+    reports: false,
+    stages: 'never',
+    checklists: false,
+    hidden: [],
+    locked: [],
+  },
 };
 
 export function rightsOf(role: Role | null): WorkOrderRights {

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { uploadsDir } from '../settings.ts';
-import { TINY_JPEG } from '../pictures/fixtures.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from './fixtures.ts';
+import { TINY_JPEG } from '../pictures/pictures.testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
+import { stateOf, workOrderIn } from './workorders.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -187,7 +187,7 @@ describe('the report forms', () => {
     ['a repair form for a repair request', 'getFormRepair', 'WS000030', 'Tech', 409],
     ['an inspection form for a work order in repair', 'getForm', 'WS000031', 'Tech', 409],
     ['a supervisor', 'getForm', 'WS000030', 'SpvMtn', 403],
-    ['a technician of another trade', 'getForm', 'WS000030', 'Wawan', 404],
+    ['a technician of another trade', 'getForm', 'WS000030', 'Wawan', 403],
     ['a user without a role', 'getFormRepair', 'WS000031', 'Guest', 403],
   ])('refuses %s', async (_case, update, state, user, status) => {
     const order = orderOnOwnAsset(state);
@@ -406,7 +406,7 @@ describe('work-order spare parts', () => {
       409,
     ],
     ['parts of work that is accepted only', 'addSparePart', 'WS000025', 'Tech', 'SP-0001', 409],
-    ['a technician of another trade', 'addSparePart', 'WS000030', 'Wawan', 'SP-0001', 404],
+    ['a technician of another trade', 'addSparePart', 'WS000030', 'Wawan', 'SP-0001', 403],
     ['a supervisor', 'deleteSparePart', 'WS000030', 'SpvMtn', 'SP-0001', 403],
   ])('refuses %s', async (_case, update, state, user, itemspare, status) => {
     const order = orderOnOwnAsset(state);

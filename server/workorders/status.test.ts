@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { stateOf, workOrderIn } from './fixtures.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
+import { stateOf, workOrderIn } from './workorders.testing.ts';
 import { workOrderHistory } from './history.ts';
 
 let server: TestServer;

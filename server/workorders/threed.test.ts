@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelBytes } from '../../scripts/make-model.ts';
 import { parseCall } from '../../src/net/fragment.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../app.testing.ts';
 import { MODELS_DIR } from './threed.ts';
 
 let server: TestServer;

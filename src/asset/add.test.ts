@@ -14,7 +14,7 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import {
   addAsset,
   adminInputAsset,

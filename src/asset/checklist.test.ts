@@ -3,7 +3,7 @@ import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.ts';
+import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { getCheckList, readChecklistAnswer } from './checklist.ts';
 
 const ITEMS = [

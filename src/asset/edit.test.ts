@@ -11,7 +11,7 @@ import {
   openDialog,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { EDITABLE_ITEMS, openAssetEdit } from './edit.ts';
 import { heldPicture, resetHeldPicture } from './picture.ts';
 

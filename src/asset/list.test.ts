@@ -5,8 +5,8 @@ import { isLoadingShown } from '../platform/loading.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { backButton } from '../shell/navigation.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, fieldsOf, settle } from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { detailAsset } from './detail.ts';
 import {
   assetList,

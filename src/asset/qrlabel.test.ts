@@ -4,7 +4,7 @@ import { useQrLabels } from '../platform/qrcode.ts';
 import { useShareSheet, whatsappLink, type ShareRequest } from '../platform/share.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.ts';
+import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { generateQRCode, whenLabelReady } from './qrlabel.ts';
 
 const LABEL = 'data:image/jpeg;base64,/9j/LABEL';

@@ -4,8 +4,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setHeader } from '../shell/header.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, dialogText, fieldsOf, settle, type SentRequest } from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+import {
+  answer,
+  dialogText,
+  fieldsOf,
+  settle,
+  type SentRequest,
+} from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { textsOn, useRecordingCanvas } from './canvas.testing.ts';
 import { getNewAndon, getPageAndon } from './andon.ts';
 

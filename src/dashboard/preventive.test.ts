@@ -2,8 +2,8 @@ import { Chart } from 'chart.js';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { content, mainPage } from '../shell/mainpage.testing.ts';
-import { answer, fieldsOf, settle } from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { textsOn, useRecordingCanvas } from './canvas.testing.ts';
 import { get_data_wo, getRandomColor, loadCounters } from './preventive.ts';
 

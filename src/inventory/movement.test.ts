@@ -13,8 +13,8 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+} from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import {
   getContent,
   getFormAddMove,

@@ -11,8 +11,8 @@ import {
   openDialog,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+} from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import {
   addSparePartInventory,
   addSparePartInventoryMove,

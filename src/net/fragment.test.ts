@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appendFragment, parseCall } from './fragment.ts';
 import { clearOperations, registerOperations } from './operations.ts';
-import { settle } from '../testing/helpers.ts';
+import { settle } from '../testing/helpers.testing.ts';
 
 afterEach(() => clearOperations());
 

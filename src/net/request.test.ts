@@ -4,7 +4,7 @@ import { config } from '../config.ts';
 import { emptyContent } from '../platform/dom.ts';
 import { isInputGuarded, isLoadingShown } from '../platform/loading.ts';
 import { storage } from '../platform/storage.ts';
-import { server } from '../testing/server.ts';
+import { server } from '../testing/msw.testing.ts';
 import {
   answer,
   dialogText,
@@ -13,7 +13,7 @@ import {
   recordNavigation,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { MAY_HAVE_SAVED, PLEASE_WAIT, request } from './request.ts';
 
 const timeout = config.requestTimeoutMs;

@@ -1,8 +1,8 @@
 import { http, HttpResponse, delay } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
-import { server } from '../testing/server.ts';
-import { dialogText, settle, tapDialogButton } from '../testing/helpers.ts';
+import { server } from '../testing/msw.testing.ts';
+import { dialogText, settle, tapDialogButton } from '../testing/helpers.testing.ts';
 import { PLEASE_WAIT, request, SAVE_TIMEOUT_MESSAGE } from './request.ts';
 import type { Field } from './encode.ts';
 import { saveKeyHeader } from './save-keys.ts';

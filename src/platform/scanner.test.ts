@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../testing/helpers.ts';
+import { settle } from '../testing/helpers.testing.ts';
 import { scanQrCode } from './scanner.ts';
 
 /** A browser whose own detector reads nothing; the bundled one is not loaded here. */

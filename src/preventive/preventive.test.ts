@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../platform/dom.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.ts';
+import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import '../workorder/list.ts';
 import { get_form_data, save_pm_checklist } from './checklist.ts';
 import { list_pm } from './list.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getNewAndon, getPageAndon } from '../dashboard/andon.ts';
 import { useRecordingCanvas } from '../dashboard/canvas.testing.ts';
 import { guardInput } from '../platform/loading.ts';
-import { recordBackGesture, settle, type RecordedBackGesture } from '../testing/helpers.ts';
+import { recordBackGesture, settle, type RecordedBackGesture } from '../testing/helpers.testing.ts';
 import { stopBackGesture } from './backgesture.ts';
 import { setHeader } from './header.ts';
 import { startMainPage } from './main.ts';

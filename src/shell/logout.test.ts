@@ -10,7 +10,7 @@ import {
   recordNavigation,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { requireSignedInUser, startMainPage } from './main.ts';
 
 function mainPage(): void {

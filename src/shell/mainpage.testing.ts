@@ -6,7 +6,7 @@ import { HttpResponse } from 'msw';
 import mainHtml from '../../main.html?raw';
 
 import { isShown } from '../platform/dom.ts';
-import { answer, fieldsOf } from '../testing/helpers.ts';
+import { answer, fieldsOf } from '../testing/helpers.testing.ts';
 import { setHeader } from './header.ts';
 import { registerScreens, type ScreenEntry } from './screens.ts';
 

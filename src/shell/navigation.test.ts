@@ -4,8 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { useRecordingCanvas } from '../dashboard/canvas.testing.ts';
 import { getNewAndon, getPageAndon } from '../dashboard/andon.ts';
 import { runOperation } from '../net/operations.ts';
-import { dialogTitle, settle, tapDialogButton } from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+import { dialogTitle, settle, tapDialogButton } from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { setHeader } from './header.ts';
 import { startMainPage } from './main.ts';
 import {

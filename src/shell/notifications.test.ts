@@ -12,6 +12,7 @@ import { storage } from '../platform/storage.ts';
 import {
   answer,
   dialogText,
+  fieldsOf,
   dialogTitle,
   openDialog,
   recordNavigation,
@@ -19,8 +20,8 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+} from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { backButton } from './navigation.ts';
 import { content, header, mainPage } from './mainpage.testing.ts';
 import { runStartSequence, startMainPage } from './main.ts';
@@ -33,6 +34,7 @@ import {
   REMINDER_INTERVAL_MS,
 } from './notifications.ts';
 import { resetIdentity } from './roles.ts';
+import { getSearchItem } from './search.ts';
 import { pageState, resetPageState } from './state.ts';
 
 interface Schedule {
@@ -86,6 +88,7 @@ function serve(pending: readonly unknown[] | Record<string, unknown>): SentReque
     'get_page.php': '<section id="home-page"></section>',
     'initial.php': ROLE_GROUPS.admin,
     'get_wopmcheck.php': { wo: 1, pm: 2, ck: 3 },
+    'search_item.php': '<p id="found">found</p>',
     'get_item.php': (body) =>
       body.startsWith('item=admin')
         ? HttpResponse.json(pending)
@@ -259,6 +262,19 @@ describe('the notification page', () => {
       true,
       true,
     ]);
+  });
+
+  it('the list chosen there is the one a later search on the preventive module names', async () => {
+    const sent = serve(PENDING);
+    await getNotifUser();
+    byId('notifButton')!.click();
+    await settle();
+    byId('notifpm')!.click();
+    pageState.global_page = 'preventive';
+    await getSearchItem('nonqr', 'generator');
+    await settle();
+    const search = sent.find((r) => r.endpoint === 'search_item.php');
+    expect(new Map(fieldsOf(search!.body)).get('page')).toBe('preventive_pm');
   });
 
   it('after a failed check the bell still opens the page, with an empty list', async () => {

@@ -1,8 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { storage } from '../platform/storage.ts';
-import { answer, fieldsOf, settle } from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import {
   cek_user,
   get_employee_id,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
-import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.ts';
+import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
 import { searchButton } from './navigation.ts';
 import { content, header, mainPage } from './mainpage.testing.ts';
 import { registerScreens } from './screens.ts';

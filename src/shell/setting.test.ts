@@ -7,7 +7,7 @@ import {
   recordNavigation,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { startSettingPage, startVariantSignIn } from './setting.ts';
 
 function settingPage(): void {

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { server } from '../testing/server.ts';
+import { server } from '../testing/msw.testing.ts';
 import {
   answer,
   dialogText,
@@ -8,7 +8,7 @@ import {
   fieldsOf,
   recordNavigation,
   settle,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { storage } from '../platform/storage.ts';
 import { startSignIn } from './login.ts';
 

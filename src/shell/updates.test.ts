@@ -12,7 +12,7 @@ import {
   openDialog,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { getUpdate, RESTART_TO_UPDATE, UP_TO_DATE, UPDATE_FAILED } from './updates.ts';
 
 /**

@@ -11,9 +11,9 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { approval, approve_wo, cancel_wo, getWorkSubStatus, resetApproval } from './approval.ts';
-import { editForm } from './edit-form.fixture.ts';
+import { editForm } from './edit-form.testing.ts';
 
 const WO = 'WO-2026-0007';
 const DETAIL = '<section id="woDetail">WO-2026-0007</section>';

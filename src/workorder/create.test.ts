@@ -16,7 +16,7 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { addCause, addwo, asset_qr, hideFormAddWO, save_wo } from './create.ts';
 
 const HIDDEN_BY_AREA = [

@@ -10,7 +10,7 @@ import {
   fieldsOf,
   openDialog,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { getStatusAlert, searchPreventive, update_state_wo } from './detail.ts';
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_GROUPS, type Role } from '../../contract/roles.ts';
-import { startTestServer, type TestServer } from '../../server/testing.ts';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { mainPage } from '../shell/mainpage.testing.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
-import { answer } from '../testing/helpers.ts';
+import { answer } from '../testing/helpers.testing.ts';
 import { editwo } from './edit.ts';
 
 /**

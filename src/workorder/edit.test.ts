@@ -13,7 +13,7 @@ import {
   settle,
   tapDialogButton,
   type SentRequest,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import {
   changeStatusManpower,
   editwo,
@@ -22,7 +22,7 @@ import {
   getFormWo,
   update_detail_wo,
 } from './edit.ts';
-import { editForm, SECTIONS, type FormOptions } from './edit-form.fixture.ts';
+import { editForm, SECTIONS, type FormOptions } from './edit-form.testing.ts';
 
 const DETAIL = '<section id="woDetail">WO-2026-0007 · WO Confirmed</section>';
 

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, fieldsOf, ROLE_GROUPS, settle } from '../testing/helpers.ts';
-import { server } from '../testing/server.ts';
+import { answer, fieldsOf, ROLE_GROUPS, settle } from '../testing/helpers.testing.ts';
+import { server } from '../testing/msw.testing.ts';
 import { cekWoTab, list_wo, list_wo_tab } from './list.ts';
 
 const TABS = [

@@ -8,7 +8,7 @@ import {
   openDialog,
   settle,
   tapDialogButton,
-} from '../testing/helpers.ts';
+} from '../testing/helpers.testing.ts';
 import { addManPowerEvent, delManPowerEvent, inspection, refreshManPower } from './manpower.ts';
 
 const WO = 'WO-2026-0007';

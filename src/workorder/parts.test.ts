@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../platform/dom.ts';
-import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.ts';
+import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
 import { addSparePart, deleteSparePart, deleteSparePartRe } from './parts.ts';
 
 const WO = 'WO-2026-0013';

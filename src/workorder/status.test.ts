@@ -5,7 +5,13 @@ import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, dialogText, fieldsOf, settle, type SentRequest } from '../testing/helpers.ts';
+import {
+  answer,
+  dialogText,
+  fieldsOf,
+  settle,
+  type SentRequest,
+} from '../testing/helpers.testing.ts';
 import {
   cekButtonRWO,
   cekButtonWO,

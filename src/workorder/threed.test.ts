@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byId, isShown } from '../platform/dom.ts';
 import { useModelViewerLoader } from '../platform/viewer3d.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
-import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.ts';
+import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { show3d } from './threed.ts';
 
 const PAGE = (name: string) => `<section class="threed-view"><h2>${name || 'Machine'}</h2>

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { useBackGesture, useNavigator, type PageName } from '../platform/navigation.ts';
 import type { Role } from '../shell/roles.ts';
-import { server } from './server.ts';
+import { server } from './msw.testing.ts';
 
 /** Resolves once pending promise callbacks and timers of this turn have run. */
 export async function settle(): Promise<void> {

@@ -3,8 +3,8 @@ import { clearOperations } from '../net/operations.ts';
 import { registerMainPageOperations } from '../pages/main-operations.ts';
 import { dismissAllDialogs } from '../platform/dialogs.ts';
 import { clearScreens } from '../shell/screens.ts';
-import { recordBackGesture } from './helpers.ts';
-import { server } from './server.ts';
+import { recordBackGesture } from './helpers.testing.ts';
+import { server } from './msw.testing.ts';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 // Every test starts with what the main page registers; a test may put stand-ins over it.
