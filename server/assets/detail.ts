@@ -124,7 +124,9 @@ function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string):
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
   ).all(assetId, kind, PANEL_LIMIT) as OrderRow[];
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
-  const countSql = 'SELECT COUNT(*) AS n FROM work_orders WHERE asset_id = ? AND kind = ?';
+  // The running count of the asset's work, not a count of its rows: its history is long.
+  const countSql =
+    'SELECT COALESCE(SUM(n), 0) AS n FROM work_order_counts_by_asset WHERE asset_id = ? AND kind = ?';
   return html`<ul class="list-group asset-history">
       ${rows.map(
         (r) => html`<li class="list-group-item">

@@ -83,6 +83,13 @@ function requests(workOrder: string): [endpoint: string, fields: Fields][] {
       ],
     ],
     [
+      'get_item.php',
+      [
+        ['item', 'asset'],
+        ['assetid', 'AST0001'],
+      ],
+    ],
+    [
       'andon.php',
       [
         ['form', 'new_andon'],
@@ -141,7 +148,7 @@ beforeAll(async () => {
   server = await startTestServer();
   // Statements may be compiled once and kept, so recording starts before any request.
   const recorder = recordStatements(server.db);
-  seedManyWorkOrders(server.db, { count: 400 });
+  seedManyWorkOrders(server.db, { count: 3000 });
   const cookies = new Map<string, string>();
   for (const user of USERS) cookies.set(user, await server.login(user));
   const newest = server.db

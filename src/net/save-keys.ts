@@ -7,7 +7,7 @@
 
 const HEADER = 'Idempotency-Key';
 
-/** Sends that failed, by endpoint and body, with the key they carried. */
+/** Sends that failed, by a digest of endpoint and body, with the key they carried. */
 const unanswered = new Map<string, string>();
 /** Enough for every form a user can leave unsaved in one sitting. */
 const MOST_REMEMBERED = 20;
@@ -18,14 +18,31 @@ function freshKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * A body with a photo runs to megabytes; the map keeps two 32-bit digests of it (FNV-1a and
+ * the same with another multiplier) and its length instead: subtle crypto needs https. Two
+ * different saves that met on a digest would meet a refusal of the server, not a lost save.
+ */
+function digestOf(url: string, body: string): string {
+  const text = `${url}\n${body}`;
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  return `${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}:${text.length}`;
+}
+
 /** The key for this send of a save: the one of the same save that failed, or a new one. */
 export function saveKeyFor(url: string, body: string): string {
-  return unanswered.get(`${url}\n${body}`) ?? freshKey();
+  return unanswered.get(digestOf(url, body)) ?? freshKey();
 }
 
 /** Remembers the key of a failed save (for a resend), or forgets it once answered. */
 export function settleSaveKey(url: string, body: string, key: string, answered: boolean): void {
-  const id = `${url}\n${body}`;
+  const id = digestOf(url, body);
   unanswered.delete(id);
   if (answered) return;
   unanswered.set(id, key);
