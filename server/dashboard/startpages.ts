@@ -178,8 +178,8 @@ export const renderInventoryPage: Handler = () =>
     </p>
   </section>`;
 
-function andonCount(id: string, kind: string, label: string, look: string): Html {
-  return html`<button type="button" class="andon-count ${look}" onclick="${call('getNewAndon', kind)}">
+function andonCount(id: string, kind: string, label: string, tone: string): Html {
+  return html`<button type="button" class="andon-count ${tone}" onclick="${call('getNewAndon', kind)}">
     <span id="${id}" class="andon-count-value">–</span>
     <span class="andon-count-label">${label}</span>
   </button>`;

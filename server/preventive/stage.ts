@@ -26,27 +26,27 @@ export function mayChangeStage(role: Role | null): boolean {
   return rightsOf(role).stages !== 'never';
 }
 
-interface RoadState {
+interface StateChoice {
   id: string;
   name: string;
 }
 
-function road(db: Db): RoadState[] {
+function statesInOrder(db: Db): StateChoice[] {
   return statement(
     db,
     'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
-  ).all(CANCELLED) as RoadState[];
+  ).all(CANCELLED) as StateChoice[];
 }
 
-/** The stages this role may put a work order in from its present one, in road order. */
-export function stageTargets(db: Db, role: Role | null, fromStateId: string): RoadState[] {
+/** The stages this role may put a work order in from its present one, in the order of the states. */
+export function stageTargets(db: Db, role: Role | null, fromStateId: string): StateChoice[] {
   const { stages } = rightsOf(role);
   if (stages === 'never') return [];
-  const states = road(db);
+  const states = statesInOrder(db);
   const at = states.findIndex((s) => s.id === fromStateId);
   if (at < 0) return [];
   if (stages === 'any') return states.filter((s) => s.id !== fromStateId);
-  return [states[at - 1], states[at + 1]].filter((s): s is RoadState => s !== undefined);
+  return [states[at - 1], states[at + 1]].filter((s): s is StateChoice => s !== undefined);
 }
 
 interface StageOrder {

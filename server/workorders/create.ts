@@ -23,6 +23,7 @@ import { nextWorkOrderNumber } from './numbering.ts';
 import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
+  choiceSection,
   dateTimeField,
   known,
   options,
@@ -75,13 +76,13 @@ function plainArgument(body: FormBody, name: string): string {
   return value;
 }
 
-interface Me {
+interface Raiser {
   employeeName: string | null;
   departmentId: string | null;
   tradeId: string | null;
 }
 
-function me(db: Db, user: SessionUser): Me {
+function raiserOf(db: Db, user: SessionUser): Raiser {
   const row = statement(
     db,
     'SELECT name, department_id AS departmentId, work_trade_id AS tradeId FROM employees WHERE id = ?',
@@ -98,10 +99,10 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
   refuseNonRaiser(user);
   const idAndon = plainArgument(body, 'id_andon');
   const typeInsert = plainArgument(body, 'type_insert');
-  const mine = me(db, user);
+  const raiser = raiserOf(db, user);
   const departments = departmentChoices(db);
-  const department = departments.some((d) => d.id === mine.departmentId)
-    ? mine.departmentId
+  const department = departments.some((d) => d.id === raiser.departmentId)
+    ? raiser.departmentId
     : (departments[0]?.id ?? null);
   const state = statement(db, 'SELECT id, name FROM work_order_states WHERE id = ?').get(
     CREATED,
@@ -131,7 +132,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
       </div>
       <div id="reqbyField" class="wo-form-section">
         <label class="form-label" for="requestby">Requested by</label>
-        <input type="text" id="requestby" class="form-control" value="${mine.employeeName ?? user.username}" />
+        <input type="text" id="requestby" class="form-control" value="${raiser.employeeName ?? user.username}" />
       </div>
       ${dateTimeField('reqsField', 'requested', 'Requested', plantTimestamp())}
       ${dateTimeField('requField', 'required', 'Required by', null)}
@@ -141,18 +142,8 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
           ${options(workTypeChoices(db), 'COR')}
         </select>
       </div>
-      <div id="wtradeField" class="wo-form-section">
-        <label class="form-label" for="wtrade">Work trade</label>
-        <select id="wtrade" class="form-select">
-          ${options(workTradeChoices(db), mine.tradeId, '-')}
-        </select>
-      </div>
-      <div id="wpriorField" class="wo-form-section">
-        <label class="form-label" for="wprior">Priority</label>
-        <select id="wprior" class="form-select">
-          ${options(priorityChoices(db), 'P3')}
-        </select>
-      </div>
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), raiser.tradeId, '-'))}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), 'P3'))}
       <div id="wstatField" class="wo-form-section">
         <label class="form-label" for="wstate">State</label>
         <select id="wstate" class="form-select">${state ? options([state], state.id) : ''}</select>

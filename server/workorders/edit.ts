@@ -15,9 +15,9 @@ import { substatusesOf } from './lookup.ts';
 import {
   changeableFields,
   changeableWorkOrder,
-  formLook,
+  formRules,
   mayChangeManpower,
-  type FormLook,
+  type FormRules,
   type Lockable,
   type Section,
 } from './rights.ts';
@@ -44,6 +44,7 @@ import { manpowerList } from './manpower.ts';
 import type { Handler } from '../http/routing.ts';
 import {
   causeAdder,
+  choiceSection,
   dateTimeField,
   known,
   options,
@@ -70,7 +71,7 @@ function loadOrder(db: Db, id: string): Order {
   return order;
 }
 
-function road(db: Db): Choice[] {
+function statesInOrder(db: Db): Choice[] {
   return statement(
     db,
     'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
@@ -94,24 +95,22 @@ function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
   return [first ? [first] : [], rest];
 }
 
-type Look = FormLook;
+const hiddenIf = (rules: FormRules, section: Section) => rules.hidden.has(section) && 'hidden';
+const lockedIf = (rules: FormRules, field: Lockable) => rules.locked.has(field);
 
-const hiddenIf = (look: Look, section: Section) => look.hidden.has(section) && 'hidden';
-const lockedIf = (look: Look, field: Lockable) => look.locked.has(field);
-
-function textInput(look: Look, id: Lockable, value: string, placeholder = ''): Html {
-  const locked = lockedIf(look, id);
+function textInput(rules: FormRules, id: Lockable, value: string, placeholder = ''): Html {
+  const locked = lockedIf(rules, id);
   return html`<input type="text" id="${id}" class="form-control ${locked && 'is-locked'}" value="${value}"
     placeholder="${placeholder}" ${locked && 'readonly'} />`;
 }
 
-function textArea(look: Look, id: Lockable, value: string, rows = 2): Html {
-  const locked = lockedIf(look, id);
+function textArea(rules: FormRules, id: Lockable, value: string, rows = 2): Html {
+  const locked = lockedIf(rules, id);
   return html`<textarea id="${id}" class="form-control ${locked && 'is-locked'}" rows="${rows}" ${locked && 'readonly'}>${value}</textarea>`;
 }
 
-function select(look: Look, id: Lockable, items: Html): Html {
-  const locked = lockedIf(look, id);
+function select(rules: FormRules, id: Lockable, items: Html): Html {
+  const locked = lockedIf(rules, id);
   return html`<select id="${id}" class="form-select ${locked && 'is-locked'}" ${locked && 'disabled'}>${items}</select>`;
 }
 
@@ -133,15 +132,15 @@ interface FormOptions {
 }
 
 function renderForm({ db, order, user, role, approving }: FormOptions): Html {
-  const look = formLook(role, order.stateId, approving);
-  const hidden: ReadonlySet<string> = look.hidden;
+  const rules = formRules(role, order.stateId, approving);
+  const hidden: ReadonlySet<string> = rules.hidden;
   const id = order.id;
   const targets = editTargets(
     role,
     order.stateId,
-    road(db).map((s) => s.id),
+    statesInOrder(db).map((s) => s.id),
   );
-  const states = road(db);
+  const states = statesInOrder(db);
   const stateChoices = targets.flatMap((t) => states.filter((s) => s.id === t));
   if (!stateChoices.some((s) => s.id === order.stateId)) {
     stateChoices.unshift({ id: order.stateId, name: order.stateName });
@@ -170,14 +169,14 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <strong>${nextState}</strong>, with the sub status you chose.
       </p>`
       }
-      <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(look, 'sparepartField')}>
+      <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(rules, 'sparepartField')}>
         <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts.length})
         </button>
       </div>
       <div id="deptField" class="wo-form-section">
         <label class="form-label" for="dept">Department</label>
-        ${select(look, 'dept', options(departmentChoices(db), order.departmentId))}
+        ${select(rules, 'dept', options(departmentChoices(db), order.departmentId))}
       </div>
       <div id="assetField" class="wo-form-section">
         <label class="form-label" for="asset">Asset</label>
@@ -185,27 +184,17 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="reqbyField" class="wo-form-section">
         <label class="form-label" for="requestby">Requested by</label>
-        ${textInput(look, 'requestby', order.requester)}
+        ${textInput(rules, 'requestby', order.requester)}
       </div>
       ${dateTimeField('reqsField', 'requested', 'Requested', order.requestedAt, hidden)}
       ${dateTimeField('requField', 'required', 'Required by', order.requiredAt, hidden)}
       <div id="wtypeField" class="wo-form-section">
         <label class="form-label" for="wtype">Type of work</label>
-        ${select(look, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}
+        ${select(rules, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}
       </div>
-      <div id="wtradeField" class="wo-form-section">
-        <label class="form-label" for="wtrade">Work trade</label>
-        <select id="wtrade" class="form-select">
-          ${options(workTradeChoices(db), order.tradeId, '-')}
-        </select>
-      </div>
-      <div id="wpriorField" class="wo-form-section" ${hiddenIf(look, 'wpriorField')}>
-        <label class="form-label" for="wprior">Priority</label>
-        <select id="wprior" class="form-select">
-          ${options(priorityChoices(db), order.priorityId, '-')}
-        </select>
-      </div>
-      <div id="wstatField" class="wo-form-section" ${hiddenIf(look, 'wstatField')}>
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), order.tradeId, '-'))}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), order.priorityId, '-'), rules.hidden.has('wpriorField'))}
+      <div id="wstatField" class="wo-form-section" ${hiddenIf(rules, 'wstatField')}>
         <label class="form-label" for="currentState">Current state</label>
         <input type="text" id="currentState" class="form-control is-locked" value="${order.stateName}" readonly />
         <label class="form-label mt-2" for="wstate">New state</label>
@@ -223,39 +212,39 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="pdescField" class="wo-form-section">
         <label class="form-label" for="problem">Problem</label>
-        ${textArea(look, 'problem', order.description, 3)}
+        ${textArea(rules, 'problem', order.description, 3)}
       </div>
       ${dateTimeField('plstartField', 'plan_start', 'Planned start', order.plannedStart, hidden)}
       ${dateTimeField('plfinField', 'plan_finish', 'Planned finish', order.plannedFinish, hidden)}
       ${dateTimeField('acstartField', 'actual_start', 'Actual start', order.actualStart, hidden)}
       ${dateTimeField('acendField', 'actual_end', 'Actual end', order.actualEnd, hidden)}
-      <div id="k3Field" class="wo-form-section" ${hiddenIf(look, 'k3Field')}>
+      <div id="k3Field" class="wo-form-section" ${hiddenIf(rules, 'k3Field')}>
         <label class="form-label" for="k3">Safety (K3)</label>
-        ${textInput(look, 'k3', order.safetyNote, 'Lock-out, permits, protective gear')}
+        ${textInput(rules, 'k3', order.safetyNote, 'Lock-out, permits, protective gear')}
       </div>
-      <div id="causeField" class="wo-form-section" ${hiddenIf(look, 'causeField')}>
+      <div id="causeField" class="wo-form-section" ${hiddenIf(rules, 'causeField')}>
         <label class="form-label" for="cause">Cause</label>
-        ${textInput(look, 'cause', order.cause)}
+        ${textInput(rules, 'cause', order.cause)}
         ${causeAdder()}
         <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causesOf(db, id).map(causeItem)}</ul>
       </div>
-      <div id="acttakenField" class="wo-form-section" ${hiddenIf(look, 'acttakenField')}>
+      <div id="acttakenField" class="wo-form-section" ${hiddenIf(rules, 'acttakenField')}>
         <label class="form-label" for="action">Action taken</label>
-        ${textArea(look, 'action', order.actionTaken)}
+        ${textArea(rules, 'action', order.actionTaken)}
       </div>
-      <div id="prevtakenField" class="wo-form-section" ${hiddenIf(look, 'prevtakenField')}>
+      <div id="prevtakenField" class="wo-form-section" ${hiddenIf(rules, 'prevtakenField')}>
         <label class="form-label" for="prevent">Prevention</label>
-        ${textArea(look, 'prevent', order.prevention)}
+        ${textArea(rules, 'prevent', order.prevention)}
       </div>
-      <div id="failField" class="wo-form-section" ${hiddenIf(look, 'failField')}>
+      <div id="failField" class="wo-form-section" ${hiddenIf(rules, 'failField')}>
         <label class="form-label" for="fail">Failure</label>
         <input type="text" id="fail" class="form-control" value="${order.failure}" placeholder="What failed" />
       </div>
-      <div id="jobdescField" class="wo-form-section" ${hiddenIf(look, 'jobdescField')}>
+      <div id="jobdescField" class="wo-form-section" ${hiddenIf(rules, 'jobdescField')}>
         <label class="form-label" for="jobdesc">Job description</label>
         <textarea id="jobdesc" class="form-control" rows="3">${order.jobDescription}</textarea>
       </div>
-      <div id="manpowerField" class="wo-form-section" ${hiddenIf(look, 'manpowerField')}>
+      <div id="manpowerField" class="wo-form-section" ${hiddenIf(rules, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">${options(crew(db), order.assignedToId, '-')}</select>
         <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
@@ -371,7 +360,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
   const targets = editTargets(
     role,
     order.stateId,
-    road(db).map((s) => s.id),
+    statesInOrder(db).map((s) => s.id),
   );
   // A move the role may not make (or a form older than the last move) keeps the state.
   const stateId = pick('wstate', order.stateId, () => {

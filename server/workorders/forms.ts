@@ -27,6 +27,20 @@ export function options(items: readonly Choice[], selected: string | null, empty
 }
 
 /** A date and a time input, filled with a plant timestamp when given. */
+/** A section of a work-order form holding one labelled choice; `hidden` for a role's rules. */
+export function choiceSection(
+  section: string,
+  id: string,
+  label: string,
+  items: Html,
+  hidden = false,
+): Html {
+  return html`<div id="${section}" class="wo-form-section" ${hidden && 'hidden'}>
+    <label class="form-label" for="${id}">${label}</label>
+    <select id="${id}" class="form-select">${items}</select>
+  </div>`;
+}
+
 export function dateTimeField(
   section: string,
   id: string,

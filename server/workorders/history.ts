@@ -21,7 +21,7 @@ export interface StateChange {
   at?: string;
 }
 
-/** Records one step of a work order's road. Call it inside the transaction of the change. */
+/** Records one state change of a work order. Call it inside the transaction of the change. */
 export function recordStateChange(db: Db, change: StateChange): void {
   statement(
     db,
@@ -82,7 +82,7 @@ export interface HistoryEntry {
   note: string;
 }
 
-/** A work order's road, oldest step first. */
+/** A work order's state changes, oldest first. */
 export function workOrderHistory(db: Db, workOrderId: string): HistoryEntry[] {
   return statement(
     db,

@@ -317,13 +317,13 @@ export function mayChangeManpower(role: Role | null, stateId: string): boolean {
   return rightsOf(role).manpower && isOpen(stateId);
 }
 
-export interface FormLook {
+export interface FormRules {
   hidden: ReadonlySet<Section>;
   locked: ReadonlySet<Lockable>;
 }
 
 /** What the edit form shows a role for a work order in this state. */
-export function formLook(role: Role, stateId: string, approving: boolean): FormLook {
+export function formRules(role: Role, stateId: string, approving: boolean): FormRules {
   const rights = rightsOf(role);
   const hidden = new Set(rights.hidden);
   // The plan's people make way for the purchase-request sub-statuses.
@@ -341,12 +341,12 @@ export function formLook(role: Role, stateId: string, approving: boolean): FormL
  * its form shows (the approval form's, where it approves), less the locked inputs.
  */
 export function changeableFields(role: Role, stateId: string): ReadonlySet<string> {
-  const look = formLook(role, stateId, mayApprove(role, stateId));
+  const rules = formRules(role, stateId, mayApprove(role, stateId));
   const fields = new Set<string>();
   for (const [section, names] of Object.entries(SECTION_FIELDS) as [Section, string[]][]) {
-    if (!look.hidden.has(section)) for (const name of names) fields.add(name);
+    if (!rules.hidden.has(section)) for (const name of names) fields.add(name);
   }
-  for (const lock of look.locked) {
+  for (const lock of rules.locked) {
     fields.delete(lock);
     for (const also of LOCK_ALSO[lock] ?? []) fields.delete(also);
   }

@@ -47,20 +47,20 @@ const amount = (part: ListedPart) => `${Number(part.quantity.toFixed(3))} ${part
 
 type EntryAction = 'remove' | 'use' | 'unuse';
 
-const ENTRY_LOOK: Record<EntryAction, { icon: string; label: string; tone: string }> = {
+const ENTRY_STYLE: Record<EntryAction, { icon: string; label: string; tone: string }> = {
   remove: { icon: 'bi-x-circle', label: 'Remove', tone: 'text-danger' },
   use: { icon: 'bi-box-arrow-in-down', label: 'Mark as used:', tone: 'text-success' },
   unuse: { icon: 'bi-arrow-counterclockwise', label: 'Not used after all:', tone: 'text-danger' },
 };
 
 function entry(part: ListedPart, action: EntryAction): Html {
-  const look = ENTRY_LOOK[action];
+  const style = ENTRY_STYLE[action];
   const value = action === 'unuse' ? `${ACTUAL_PART_PREFIX}${part.id}` : part.id;
   return html`<li class="list-group-item spare-entry">
     <span class="spare-entry-text">${part.description}<br /><b>${amount(part)}</b></span>
-    <button type="button" class="btn btn-icon ${look.tone}" value="${value}"
-      aria-label="${look.label} ${part.description}">
-      <i class="bi ${look.icon}" aria-hidden="true"></i>
+    <button type="button" class="btn btn-icon ${style.tone}" value="${value}"
+      aria-label="${style.label} ${part.description}">
+      <i class="bi ${style.icon}" aria-hidden="true"></i>
     </button>
   </li>`;
 }

@@ -2,7 +2,7 @@ import { STATES } from '../../contract/states.ts';
 import type { Role } from '../roles.ts';
 
 /**
- * Who may move a work order along its road, and where to. The edit form offers the moves
+ * Who may move a work order along its states, and where to. The edit form offers the moves
  * of the signed-in user's role as its new-state choice; approvals and cancellations are
  * decisions of their own. The server checks every move against these tables, whatever
  * the phone shows.
@@ -18,7 +18,7 @@ export const REPAIR = 'WS000031';
 export const JOB_FINISHED = 'WS000040';
 export const CLOSED = 'WS000050';
 export const DONE = 'WS000060';
-/** Not on the normal road: where a work order goes when it is called off. */
+/** Not on the normal states: where a work order goes when it is called off. */
 export const CANCELLED = 'WS000070';
 
 export interface Approval {
@@ -77,13 +77,13 @@ const EDIT_MOVES: Partial<Record<Role, Readonly<Record<string, readonly string[]
 /**
  * The states the edit form's new-state choice offers: the present one first (no move),
  * then the moves of the role. The administrator may put a work order in any state of the
- * road, to mend a mistake; calling it off always goes through the cancellation, which asks
+ * states, to mend a mistake; calling it off always goes through the cancellation, which asks
  * for a reason.
  */
-export function editTargets(role: Role | null, fromStateId: string, road: readonly string[]) {
+export function editTargets(role: Role | null, fromStateId: string, states: readonly string[]) {
   const moves =
     role === 'admin'
-      ? road.filter((id) => id !== fromStateId && id !== CANCELLED)
+      ? states.filter((id) => id !== fromStateId && id !== CANCELLED)
       : ((role && EDIT_MOVES[role]?.[fromStateId]) ?? []);
   return [fromStateId, ...moves];
 }

@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
 import { useBackGesture, useNavigator, type PageName } from '../platform/navigation.ts';
-import type { Role } from '../shell/roles.ts';
 import { server } from './msw.testing.ts';
 
 /** Resolves once pending promise callbacks and timers of this turn have run. */
@@ -81,15 +80,7 @@ export function fieldsOf(body: string): [string, string][] {
 }
 
 /** The group id the server gives each role's users: a test acts as a role by holding its group. */
-export const ROLE_GROUPS: Readonly<Record<Role, string>> = {
-  admin: 'GROUP181120033150',
-  spvmtn: 'GROUP181120025602',
-  purch: 'GROUP200926105919',
-  mgrarea: 'GROUP200927074425',
-  tech: 'GROUP201103104941',
-  mgrmtn: 'GROUP211201015252',
-  spvarea: 'GROUP211201085307',
-};
+export { ROLE_GROUPS } from '../../contract/roles.ts';
 
 /** The system's back gesture in memory: whether it is held, and a gesture to make. */
 export interface RecordedBackGesture {
