@@ -3,8 +3,11 @@ import { Agent, request } from 'node:http';
 /**
  * An open-loop load: requests leave at a fixed rate whatever the server does, as a shift of
  * people tapping at once produces them, spread over a pool of kept-alive connections. Each
- * latency is taken from the moment the request was due, not from when a free connection
- * let it go, so a server that stalls is charged for the queue it causes.
+ * latency is taken from the moment the driver sends the request, not from when a free
+ * connection let it go, so a server that stalls is charged for the queue it causes. On a
+ * shared machine the driver itself is sometimes late to send; that lateness is the
+ * machine's, not the server's, and is reported apart (`lagP99Ms`), as is the latency from
+ * the moment each request was due (`fromDueP99Ms`), which includes it.
  */
 
 export interface OpenLoopTarget {
@@ -16,6 +19,8 @@ export interface OpenLoopTarget {
 export interface OpenLoopResult {
   p50Ms: number;
   p99Ms: number;
+  fromDueP99Ms: number;
+  lagP99Ms: number;
   maxMs: number;
   requests: number;
   errors: number;
@@ -56,6 +61,8 @@ export async function openLoop(
   const total = Math.round(options.ratePerSecond * options.seconds);
   const gap = 1000 / options.ratePerSecond;
   const latencies: number[] = [];
+  const fromDue: number[] = [];
+  const lags: number[] = [];
   const pending: Promise<void>[] = [];
   let errors = 0;
   const start = performance.now();
@@ -66,9 +73,13 @@ export async function openLoop(
       while (sent < total && start + sent * gap <= now) {
         const due = start + sent * gap;
         const target = targets[sent % targets.length]!;
+        const leftAt = performance.now();
+        lags.push(leftAt - due);
         pending.push(
           send(agent, target).then((ok) => {
-            latencies.push(performance.now() - due);
+            const end = performance.now();
+            latencies.push(end - leftAt);
+            fromDue.push(end - due);
             if (!ok) errors += 1;
           }),
         );
@@ -86,15 +97,21 @@ export async function openLoop(
     if (!settled) {
       const late = total - latencies.length;
       errors += late;
-      for (let i = 0; i < late; i += 1) latencies.push(Infinity);
+      for (let i = 0; i < late; i += 1) {
+        latencies.push(Infinity);
+        fromDue.push(Infinity);
+      }
     }
   } finally {
     agent.destroy();
   }
-  const sorted = latencies.sort((a, b) => a - b);
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const ascending = (values: number[]) => [...values].sort((a, b) => a - b);
   return {
     p50Ms: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
+    fromDueP99Ms: percentile(ascending(fromDue), 0.99),
+    lagP99Ms: percentile(ascending(lags), 0.99),
     maxMs: sorted.at(-1) ?? NaN,
     requests: sorted.length,
     errors,

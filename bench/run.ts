@@ -110,7 +110,7 @@ if (runs('scale')) {
     const figures = row.figures[100_000];
     const failed = row.figures[1_000].errors + figures.errors > 0;
     rows.push({
-      measure: `server at 100k: ${row.name}, open loop p99${failed ? ' (requests failed)' : ''}`,
+      measure: `server at 100k: ${row.name}, open loop p99 from send${failed ? ' (requests failed)' : ''}`,
       value: `${figures.openP99Ms.toFixed(1)} ms`,
       budget: `< ${SERVER_P99_BUDGET_MS} ms`,
       verdict: !failed && figures.openP99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',

@@ -16,7 +16,9 @@ import { openLoop, type OpenLoopTarget } from './open-loop.ts';
  * - cost per request: a closed loop of 50 connections, each sending again as soon as it has
  *   its answer (p99 and requests per second); on one thread its p99 is about 50 times the
  *   cost of one request, so it measures cost and its growth, not a user's wait;
- * - what a shift waits: an open loop of 100 requests per second over 50 connections (p99);
+ * - what a shift waits: an open loop of 100 requests per second over 50 connections (p99
+ *   from each request's send; the p99 from when it was due and the driver's own lateness
+ *   are shown beside, since the machine is shared);
  * - head-of-line: the detail's p99 at 20 per second while 9 clients load lists non-stop.
  */
 
@@ -34,6 +36,10 @@ export interface EndpointFigures {
   closedP99Ms: number;
   requestsPerSecond: number;
   openP99Ms: number;
+  /** The open loop's p99 counted from when each request was due, the driver's lateness included. */
+  openFromDueP99Ms: number;
+  /** How late the load driver was to send, p99: the shared machine's share. */
+  driverLagP99Ms: number;
   bytes: number;
   errors: number;
 }
@@ -296,6 +302,8 @@ export async function measureScale(dist: string): Promise<ScaleResult> {
           closedP99Ms: closed.p99Ms,
           requestsPerSecond: closed.requestsPerSecond,
           openP99Ms: open.p99Ms,
+          openFromDueP99Ms: open.fromDueP99Ms,
+          driverLagP99Ms: open.lagP99Ms,
           bytes,
           errors: closed.errors + open.errors + (answer.ok ? 0 : 1),
         };
@@ -370,6 +378,7 @@ export function scaleTable(result: ScaleResult): string[] {
     'cost 100k/1k',
     '1k open p99',
     '100k open p99',
+    '100k from due (lag)',
     'open 100k/1k',
     '1k size',
     '100k size',
@@ -386,6 +395,7 @@ export function scaleTable(result: ScaleResult): string[] {
       `${costRatio(row).toFixed(2)}x${samePage(row) ? '' : ' (fuller page)'}`,
       ms(small.openP99Ms),
       ms(large.openP99Ms),
+      `${ms(large.openFromDueP99Ms)} (${ms(large.driverLagP99Ms)})`,
       `${(large.openP99Ms / small.openP99Ms).toFixed(2)}x`,
       kb(small.bytes),
       kb(large.bytes),

@@ -1,16 +1,24 @@
 import { Chart } from 'chart.js';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecordingCanvas } from '../dashboard/canvas.testing.ts';
 import { isShown } from '../platform/dom.ts';
 import { storage } from '../platform/storage.ts';
 import { settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
 import { runStartSequence, startMainPage } from './main.ts';
-import { content, header, mainPage, plant } from './mainpage.testing.ts';
+import {
+  content,
+  header,
+  mainPage,
+  plant,
+  renderStartPages,
+  START_PAGES,
+} from './mainpage.testing.ts';
 import { resetIdentity } from './roles.ts';
 import { pageState, resetPageState } from './state.ts';
 
+beforeAll(renderStartPages, 60_000);
 beforeEach(() => {
   useRecordingCanvas();
   resetPageState();
@@ -26,6 +34,11 @@ afterEach(() => {
 
 const counters = (): string[] =>
   ['wo_val', 'pm_val', 'check_val'].map((id) => document.getElementById(id)?.textContent ?? '');
+/** The counters the home page carries as the server rendered it. */
+function homePageCounters(): string[] {
+  const page = new DOMParser().parseFromString(START_PAGES().home!, 'text/html');
+  return ['wo_val', 'pm_val', 'check_val'].map((id) => page.getElementById(id)?.textContent ?? '');
+}
 const bell = (): boolean => isShown('notifButton') && isShown('notifBadge');
 
 describe('the start of the main page', () => {
@@ -35,7 +48,7 @@ describe('the start of the main page', () => {
     await runStartSequence();
     await settle();
     expect(log).toEqual(['get_page.php home', 'initial.php getidgroup', 'get_wopmcheck.php']);
-    expect(content().querySelector('#home-page')).not.toBeNull();
+    expect(content().querySelector('#homePage')).not.toBeNull();
     expect(counters()).toEqual(['21', '8', '2']);
     expect(header()).toEqual({
       title: 'Asset Management',
@@ -89,6 +102,8 @@ describe('the start of the main page', () => {
     document.getElementById('tab_home')?.click();
     await settle();
     expect(log.filter((entry) => entry === 'get_wopmcheck.php')).toHaveLength(1);
-    expect(counters()).toEqual(['9', '3', '1']);
+    // The summary answers other numbers than the page carries, so the two can be told apart.
+    expect(homePageCounters()).not.toEqual(['21', '8', '2']);
+    expect(counters()).toEqual(homePageCounters());
   });
 });

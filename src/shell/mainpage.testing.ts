@@ -5,6 +5,7 @@
 import { HttpResponse } from 'msw';
 import mainHtml from '../../main.html?raw';
 
+import { startTestServer } from '../../server/app.testing.ts';
 import { isShown } from '../platform/dom.ts';
 import { answer, fieldsOf } from '../testing/helpers.testing.ts';
 import { setHeader } from './header.ts';
@@ -47,21 +48,65 @@ export const TRIGGERS = [
   'movementTrigger',
 ] as const;
 
-export const START_PAGES: Readonly<Record<string, string>> = {
-  home: `<section id="home-page">
-      <b id="wo_val">9</b><b id="pm_val">3</b><b id="check_val">1</b>
-      ${TRIGGERS.map((t) => `<button id="${t}" onclick="${t}()">${t}</button>`).join('')}
-    </section>`,
-  preventive:
-    '<section id="preventive-page"><div><canvas id="myPreventChart"></canvas></div></section>',
-  inventory: '<section id="inventory-page"></section>',
-  andon: `<section id="andon-page">
-      <select id="prodSelect"><option value="prod1">Line 1</option><option value="prod2">Line 2</option></select>
-      <b id="labelAndonAll"></b><b id="labelAndonConnect"></b><b id="labelAndonNotConnect"></b>
-      <button id="listConnect" onclick="getNewAndon('connect')">Connected</button>
-      <div><canvas id="myDonutChart"></canvas></div>
-    </section>`,
+/** The start pages a server answers to `get_page.php`, by page value. */
+export const START_PAGE_NAMES = ['home', 'preventive', 'inventory', 'andon'] as const;
+
+let startPages: Readonly<Record<string, string>> | null = null;
+
+/**
+ * Renders the start pages on the reference server (demo plant, signed in as `Tech`), once
+ * per test file: call it in `beforeAll`. The tests then meet the pages a server really
+ * sends, and cannot pass on a copy that has drifted from them.
+ */
+export async function renderStartPages(): Promise<Readonly<Record<string, string>>> {
+  if (startPages) return startPages;
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login('Tech');
+    const pages: Record<string, string> = {};
+    for (const page of START_PAGE_NAMES) {
+      const response = await server.post('get_page.php', { page }, cookie);
+      if (response.statusCode !== 200) throw new Error(`get_page.php ${page}: ${response.body}`);
+      pages[page] = response.body;
+    }
+    startPages = pages;
+    return pages;
+  } finally {
+    await server.close();
+  }
+}
+
+/** The rendered start pages; `renderStartPages` must have run. */
+export function START_PAGES(): Readonly<Record<string, string>> {
+  if (!startPages) throw new Error('Call renderStartPages() in beforeAll first');
+  return startPages;
+}
+
+/** The section id each start page carries. */
+export const START_PAGE_IDS: Readonly<Record<(typeof START_PAGE_NAMES)[number], string>> = {
+  home: 'homePage',
+  preventive: 'preventivePage',
+  inventory: 'inventoryPage',
+  andon: 'andonPage',
 };
+
+/** The label of the start-page tile that calls each trigger. */
+const TRIGGER_LABELS: Readonly<Record<(typeof TRIGGERS)[number], string>> = {
+  assetTrigger: 'Assets',
+  andonTrigger: 'Andon board',
+  woTrigger: 'Work orders',
+  pmTrigger: 'Preventive',
+  topupTrigger: 'Stock top-up',
+  movementTrigger: 'Stock movement',
+};
+
+/** The shown start page's tile that calls `trigger`, found by its label as a user finds it. */
+export function triggerButton(trigger: string): HTMLElement | undefined {
+  const label = (TRIGGER_LABELS as Readonly<Record<string, string>>)[trigger];
+  return Array.from(content().querySelectorAll<HTMLElement>('.tile')).find(
+    (tile) => tile.querySelector('.tile-label')?.textContent === label,
+  );
+}
 
 /** Screens other modules own, standing in for them; each call is logged with its args. */
 export const OTHERS_SCREENS = [
@@ -98,9 +143,9 @@ function field(body: string, name: string): string {
 }
 
 /**
- * A maintenance server with the fixture start pages, and stand-ins for the screens of
- * other modules. Returns one log of requests ("get_page.php home") and calls ("list_pm('')")
- * in the order they happened.
+ * A maintenance server with the reference server's start pages (see `renderStartPages`),
+ * and stand-ins for the screens of other modules. Returns one log of requests
+ * ("get_page.php home") and calls ("list_pm('')") in the order they happened.
  */
 export function plant(
   options: { group?: string; annotate?: (entry: string) => string } = {},
@@ -112,7 +157,7 @@ export function plant(
     'get_page.php': (body) => {
       const page = field(body, 'page');
       log.push(`get_page.php ${page}`);
-      return START_PAGES[page] ?? new HttpResponse('Unknown page value', { status: 400 });
+      return START_PAGES()[page] ?? new HttpResponse('Unknown page value', { status: 400 });
     },
     'andon.php': (body) => {
       const form = field(body, 'form');

@@ -14,6 +14,8 @@ import {
   header,
   mainPage,
   plant,
+  renderStartPages,
+  triggerButton,
   type HeaderView,
 } from './mainpage.testing.ts';
 import { addButton, backButton, searchButton, tapTab } from './navigation.ts';
@@ -21,6 +23,7 @@ import { TABS } from './startpages.ts';
 import { pageState, resetPageState, type PageState } from './state.ts';
 
 beforeAll(() => import('../platform/charts.ts'));
+beforeAll(renderStartPages, 60_000);
 beforeEach(() => {
   useRecordingCanvas();
   resetPageState();
@@ -43,15 +46,15 @@ async function tap(id: string): Promise<void> {
 
 describe('the tabs', () => {
   it.each([
-    ['tab_home', 'home', ['get_page.php home'], 'home-page'],
+    ['tab_home', 'home', ['get_page.php home'], 'homePage'],
     ['tab_asset', 'asset', ['getAsset()', 'countAsset()'], undefined],
     [
       'tab_preventive',
       'preventive',
       ['get_page.php preventive', 'andon.php count_wo'],
-      'preventive-page',
+      'preventivePage',
     ],
-    ['tab_inventory', 'inventory', ['get_page.php inventory'], 'inventory-page'],
+    ['tab_inventory', 'inventory', ['get_page.php inventory'], 'inventoryPage'],
   ])('%s opens the %s module afresh', async (tab, module, wire, page) => {
     const log = plant();
     content().innerHTML = '<section id="before"></section>';
@@ -97,13 +100,13 @@ describe('the tabs', () => {
     expect(dialogTitle()).toBe('Logout');
     expect(pageState.global_page).toBe('profile');
     await tapDialogButton('Cancel');
-    expect(shownPage()).toBe('preventive-page');
+    expect(shownPage()).toBe('preventivePage');
     expect(highlighted()).toEqual(['tab_preventive']);
 
     await tap('addAssetButton');
     await tap('backButton');
     expect(log).toEqual(['get_page.php preventive', 'andon.php count_wo']);
-    expect(shownPage()).toBe('preventive-page');
+    expect(shownPage()).toBe('preventivePage');
     expect(header()).toMatchObject({ add: true, search: true, back: false });
   });
 });
@@ -115,13 +118,13 @@ describe('the triggers of the start pages', () => {
     [
       'woTrigger',
       'preventive',
-      ['get_page.php preventive', 'andon.php count_wo', 'cekWoTab() over preventive-page'],
+      ['get_page.php preventive', 'andon.php count_wo', 'cekWoTab() over preventivePage'],
       'tab_preventive',
     ],
     [
       'pmTrigger',
       'preventive',
-      ['get_page.php preventive', 'andon.php count_wo', 'list_pm("") over preventive-page'],
+      ['get_page.php preventive', 'andon.php count_wo', 'list_pm("") over preventivePage'],
       'tab_preventive',
     ],
     [
@@ -146,7 +149,10 @@ describe('the triggers of the start pages', () => {
     await tapTab('tab_home');
     log.length = 0;
 
-    await tap(trigger);
+    const tile = triggerButton(trigger);
+    expect(tile).toBeDefined();
+    tile!.click();
+    await settle();
     expect(log).toEqual(order);
     expect(pageState.global_page).toBe(module);
     expect(highlighted()).toEqual([tab]);
@@ -288,7 +294,7 @@ describe('the back button', () => {
     pageState.global_page = 'asset';
     await backButton();
     expect(pageState).toMatchObject({ global_page: 'home', current_page: '' });
-    expect(shownPage()).toBe('home-page');
+    expect(shownPage()).toBe('homePage');
     expect(header()).toEqual({
       title: 'Asset Management',
       titleShown: true,

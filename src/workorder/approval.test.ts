@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
@@ -13,9 +13,13 @@ import {
   type SentRequest,
 } from '../testing/helpers.testing.ts';
 import { approval, approve_wo, cancel_wo, getWorkSubStatus, resetApproval } from './approval.ts';
-import { editForm } from './edit-form.testing.ts';
+import { renderApprovalForm, selectAsRendered } from './edit-form.testing.ts';
 
-const WO = 'WO-2026-0007';
+let WO: string;
+let APPROVAL_FORM: string;
+beforeAll(async () => {
+  ({ woid: WO, form: APPROVAL_FORM } = await renderApprovalForm());
+}, 60_000);
 const DETAIL = '<section id="woDetail">WO-2026-0007</section>';
 const AREA_SUPERVISOR = 'GROUP211201085307';
 
@@ -30,11 +34,20 @@ function serve(substatuses: Answer = { SS000020: 'Approved as Planned' }, decisi
       }
       return decision;
     },
-    'form_request.php': editForm({ woid: WO, parts: [['SP-0013', 'Cylinder seal kit', '1']] }),
+    'form_request.php': APPROVAL_FORM,
     'detail_wo.php': DETAIL,
     'andon.php': '<input id="quantity_topup" aria-label="Quantity">',
     'update_stage.php': [{ item_id: 'SP-0099', item_description: 'Relay' }] as never,
   });
+}
+
+/** The button of the shown form with this text, as the user finds it. */
+function button(label: string): HTMLElement {
+  const found = Array.from(document.querySelectorAll<HTMLElement>('button')).find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!found) throw new Error(`No button "${label}"`);
+  return found;
 }
 
 const actions = (sent: SentRequest[]) =>
@@ -52,6 +65,7 @@ async function approve(choice: { pick?: string; end: 'OK' | 'Cancel' | 'Escape' 
   else await tapDialogButton(choice.end);
   await flow;
   await settle();
+  selectAsRendered();
 }
 
 beforeEach(() => {
@@ -120,7 +134,7 @@ describe('the approval form', () => {
       ['woid', WO],
       ['isApprove', 'yesApproved'],
     ]);
-    byId('approveEdit')!.click();
+    button('Approve').click();
     await settle();
     const decision = sent.find((r) => r.body.startsWith('action=substatusapprove'))!;
     expect(fieldsOf(decision.body)).toEqual([
@@ -130,7 +144,7 @@ describe('the approval form', () => {
     ]);
     expect(dialogTitle()).toBe('Saved!');
     expect(dialogText()).toContain('Your WO has been Saved');
-    expect(actions(sent).at(-1)).toBe('detail_wo.php WO-2026-0007');
+    expect(actions(sent).at(-1)).toBe(`detail_wo.php ${WO}`);
   });
 
   it.each([
@@ -145,7 +159,7 @@ describe('the approval form', () => {
       await approve({ pick: offered ? undefined : 'SS000020', end });
       expect(byId('formUpEdit')).not.toBeNull();
       expect(approval.substatus).toBe('');
-      byId('approveEdit')!.click();
+      button('Approve').click();
       await settle();
       expect(fieldsOf(sent.at(-2)!.body)).toContainEqual(['substatus', '']);
     },
@@ -155,15 +169,28 @@ describe('the approval form', () => {
     serve();
     await approve({ end: 'OK' });
     expect(byId('the_head')!.textContent).toBe('Detail');
+    const template = document.createElement('template');
+    template.innerHTML = APPROVAL_FORM;
+    const view = (root: ParentNode, shown: (el: HTMLElement) => boolean) => ({
+      shown: Array.from(root.querySelectorAll<HTMLElement>('[id$="Field"]'))
+        .filter(shown)
+        .map((el) => el.id),
+      locked: Array.from(root.querySelectorAll<HTMLInputElement>('input, textarea, select'))
+        .filter((el) => el.readOnly || el.disabled)
+        .map((el) => el.id),
+    });
+    expect(view(byId('data_content')!, (el) => isShown(el))).toEqual(
+      view(template.content, (el) => !el.hidden),
+    );
+    // The phone opens on the work-order panel; the server keeps the manpower panel closed.
     expect([isShown('formUpEdit'), isShown('formDownEdit'), isShown('formManpowerEdit')]).toEqual([
       true,
       false,
-      true,
+      false,
     ]);
-    // An area supervisor's edit form would hide these and lock the problem.
+    // An area supervisor's edit form would hide these.
     expect(isShown('sparepartField')).toBe(true);
-    expect(isShown('k3Field')).toBe(true);
-    expect(byId<HTMLTextAreaElement>('problem')!.readOnly).toBe(false);
+    expect(isShown('manpowerField')).toBe(true);
     expect(Array.from(arrPart.keys())).toEqual(['SP-0013']);
   });
 
@@ -176,7 +203,7 @@ describe('the approval form', () => {
     spc.dispatchEvent(new Event('change'));
     await settle();
     byId<HTMLSelectElement>('sp')!.value = 'SP-0099';
-    byId('addPart')!.click();
+    button('Add part').click();
     await settle();
     expect(dialogTitle()).toBe('Quantity');
   });
@@ -184,7 +211,7 @@ describe('the approval form', () => {
   it('tells why an approval was refused and stays on the form', async () => {
     const sent = serve({}, 'Work order WO-2026-0007 is Accepted: it waits for no approval');
     await approve({ end: 'OK' });
-    byId('approveEdit')!.click();
+    button('Approve').click();
     await settle();
     expect(dialogTitle()).toBe('Canceled!');
     expect(dialogText()).toContain('it waits for no approval');
@@ -229,7 +256,7 @@ describe('cancelling', () => {
     ]);
     expect(dialogTitle()).toBe('Canceled!');
     expect(dialogText()).toContain('Your WO has been canceled');
-    expect(actions(sent).at(-1)).toBe('detail_wo.php WO-2026-0007');
+    expect(actions(sent).at(-1)).toBe(`detail_wo.php ${WO}`);
   });
 
   it('sends an empty reason as it is', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart } from '../inventory/picker.ts';
 import { byId, isShown } from '../platform/dom.ts';
@@ -22,26 +22,102 @@ import {
   getFormWo,
   update_detail_wo,
 } from './edit.ts';
-import { editForm, SECTIONS, type FormOptions } from './edit-form.testing.ts';
+import {
+  alter,
+  renderEditForms,
+  SECTIONS,
+  selectAsRendered,
+  type EditForms,
+} from './edit-form.testing.ts';
 
 const DETAIL = '<section id="woDetail">WO-2026-0007 · WO Confirmed</section>';
 
+let forms: EditForms;
+let WO: string;
+beforeAll(async () => {
+  forms = await renderEditForms();
+  WO = forms.woid;
+}, 60_000);
+
+interface FormOptions {
+  /** The work order's state as the server rendered it. */
+  state?: 'WS000005' | 'WS000012';
+  /** The first sub-status the server selected; `SS000002` is one only another server offers. */
+  firstSubstatus?: '' | 'SS000001' | 'SS000002';
+  /**
+   * The new-state section comes hidden, so that a test tells a section that a role rule
+   * shows from one left as rendered (the reference server shows it to an administrator).
+   */
+  newStateHidden?: boolean;
+  /** Another server lists a note among the parts, with no quantity label. */
+  noteAmongParts?: boolean;
+}
+
+/**
+ * Another server's purchase-request form: its choices hold entries of its own, and the
+ * first holds one of them.
+ */
+function withServerOwnSubstatuses(form: string): string {
+  return alter(form, (root) => {
+    const first = root.querySelector<HTMLSelectElement>('#wstatesub1')!;
+    // The chosen entry comes right after "-": the test DOM misreads a `selected` entry
+    // further down the list.
+    first.options[0]!.insertAdjacentHTML(
+      'afterend',
+      '<option value="SS000002" selected>Server only</option>',
+    );
+    for (const option of Array.from(first.options)) {
+      if (option.value !== 'SS000002') option.removeAttribute('selected');
+    }
+    root
+      .querySelector('#wstatesub2')!
+      .insertAdjacentHTML('beforeend', '<option value="SS000005">Also server only</option>');
+  });
+}
+
+function formOf(options: FormOptions): string {
+  if (options.newStateHidden) {
+    const form = formOf({ ...options, newStateHidden: false });
+    return alter(form, (root) => root.querySelector('#wstatField')!.setAttribute('hidden', ''));
+  }
+  if (options.noteAmongParts) {
+    const form = formOf({ ...options, noteAmongParts: false });
+    return alter(form, (root) =>
+      root
+        .querySelector('#listSP')!
+        .insertAdjacentHTML('beforeend', '<li class="list-group-item">A note without a label</li>'),
+    );
+  }
+  if (options.state !== 'WS000012') return forms.confirmed;
+  if (options.firstSubstatus === 'SS000001') return forms.purchaseWithFirst;
+  if (options.firstSubstatus === 'SS000002') return withServerOwnSubstatuses(forms.purchase);
+  return forms.purchase;
+}
+
 function serve(options: FormOptions = {}, update = 'Success'): SentRequest[] {
   return answer({
-    'form_request.php': (body) => (body.startsWith('form=editwo') ? editForm(options) : update),
+    'form_request.php': (body) => (body.startsWith('form=editwo') ? formOf(options) : update),
     'detail_wo.php': DETAIL,
-    'andon.php': (body) => {
-      const current = new URLSearchParams(body).get('quantitytopup') ?? '';
-      return `<label for="quantity_topup">Quantity</label><input id="quantity_topup" value="${current}">`;
-    },
+    'andon.php': (body) =>
+      forms.quantityPrompt(new URLSearchParams(body).get('quantitytopup') ?? ''),
   });
+}
+
+/** The button of the shown form with this text, as the user finds it. */
+function button(label: string): HTMLElement {
+  const found = Array.from(document.querySelectorAll<HTMLElement>('button')).find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!found) throw new Error(`No button "${label}"`);
+  return found;
 }
 
 async function open(role: Role | '', options: FormOptions = {}): Promise<SentRequest[]> {
   identity.idgroup = role === '' ? 'GROUP000000000000' : ROLE_GROUPS[role];
   const sent = serve(options);
-  await editwo('WO-2026-0007');
+  await editwo(WO);
   await settle();
+  selectAsRendered();
   return sent;
 }
 
@@ -74,6 +150,8 @@ function choose(id: string, value: string): void {
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+/** The server renders the asset and the current state read-only for every role. */
+const READ_ONLY = ['asset', 'currentState'];
 const REQUEST = ['dept', 'asset', 'requestby', 'wtype', 'currentState', 'problem'];
 const SCHEDULE = ['plstartField', 'plfinField', 'acstartField', 'acendField', 'wpriorField'];
 const without = (...ids: string[]) => SECTIONS.filter((id) => !ids.includes(id));
@@ -92,7 +170,7 @@ beforeEach(() => {
 
 describe('opening the edit form', () => {
   it.each([
-    ['admin', without('wstatField'), []],
+    ['admin', without('wstatField'), READ_ONLY],
     ['spvmtn', without('jobdescField', ...SCHEDULE), REQUEST],
     [
       'mgrmtn',
@@ -106,10 +184,10 @@ describe('opening the edit form', () => {
     ],
     ['spvarea', ['wstatField', 'reqbyField', 'pdescField'], REQUEST],
     ['mgrarea', ['wstatField', 'reqbyField', 'pdescField'], REQUEST],
-    ['purch', without('sparepartField', 'manpowerField', 'wstatField'), []],
-    ['', without('sparepartField', 'manpowerField', 'wstatField'), []],
+    ['purch', without('sparepartField', 'manpowerField', 'wstatField'), READ_ONLY],
+    ['', without('sparepartField', 'manpowerField', 'wstatField'), READ_ONLY],
   ] as const)('for %s shows its sections and locks its inputs', async (role, shown, lockedIds) => {
-    await open(role);
+    await open(role, { newStateHidden: true });
     expect(shownSections()).toEqual(shown);
     expect(locked()).toEqual(lockedIds);
     expect(subStatusShown()).toBe(false);
@@ -128,10 +206,10 @@ describe('opening the edit form', () => {
 
   it('sends the work order and role, titles the screen and shows the work-order panel only', async () => {
     arrPart.set('SP-OLD', { quantity_topup: '3' });
-    const sent = await open('spvmtn');
+    const sent = await open('spvmtn', { noteAmongParts: true });
     expect(fieldsOf(sent[0]!.body)).toEqual([
       ['form', 'editwo'],
-      ['woid', 'WO-2026-0007'],
+      ['woid', WO],
       ['userPermit', 'spvmtn'],
     ]);
     expect(byId('the_head')!.textContent).toBe('Edit Work Order');
@@ -231,7 +309,7 @@ describe('listed causes and spare parts', () => {
     choose('spc', 'CAT-HYD');
     await settle();
     byId<HTMLSelectElement>('sp')!.value = partId;
-    byId('addPart')!.click();
+    button('Add part').click();
     await settle();
   }
 
@@ -258,7 +336,7 @@ describe('listed causes and spare parts', () => {
 describe('saving the edit form', () => {
   const EXPECTED = (parts: string[]) => [
     ['form', 'updatewo'],
-    ['woid', 'WO-2026-0007'],
+    ['woid', WO],
     ['requested', '2026-03-01 07:30:00'],
     ['required', ' :00'],
     ['plan_start', '2026-03-02 08:00:00'],
@@ -290,7 +368,7 @@ describe('saving the edit form', () => {
   ];
 
   async function save(sent: SentRequest[]): Promise<[string, string][]> {
-    byId('saveEdit')!.click();
+    button('Save').click();
     await settle();
     return fieldsOf(sent.find((r) => r.body.startsWith('form=updatewo'))!.body);
   }
@@ -306,7 +384,7 @@ describe('saving the edit form', () => {
 
   it('sends the quantity changed through the edit control of a listed part', async () => {
     const sent = await open('admin');
-    document.querySelector<HTMLElement>('.editPart')!.click();
+    document.querySelector<HTMLElement>('.sparepartDrop button:not(.closeSparepart)')!.click();
     await settle();
     expect(fieldsOf(sent.at(-1)!.body)).toEqual([
       ['form', 'popupAndon'],
@@ -327,9 +405,10 @@ describe('saving the edit form', () => {
   it('tells of a refused update and shows the detail again', async () => {
     identity.idgroup = ROLE_GROUPS.admin;
     const sent = serve({}, 'The work order is locked');
-    await editwo('WO-2026-0007');
+    await editwo(WO);
     await settle();
-    await update_detail_wo('WO-2026-0007');
+    selectAsRendered();
+    await update_detail_wo(WO);
     await settle();
     expect(dialogTitle()).toBe('Canceled!');
     expect(dialogText()).toContain('Your WO Failed to Updated');
@@ -340,7 +419,7 @@ describe('saving the edit form', () => {
     await open('admin');
     byId<HTMLTextAreaElement>('problem')!.value = 'Typed on the floor';
     answer({ 'form_request.php': new Response('down', { status: 503 }) });
-    await update_detail_wo('WO-2026-0007');
+    await update_detail_wo(WO);
     await settle();
     expect(byId<HTMLTextAreaElement>('problem')!.value).toBe('Typed on the floor');
     expect(dialogTitle()).toBe('Request failed');
