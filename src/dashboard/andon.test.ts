@@ -2,7 +2,13 @@ import { http, HttpResponse } from 'msw';
 import { Chart } from 'chart.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHeader } from '../shell/header.ts';
-import { content, header, mainPage } from '../shell/mainpage.testing.ts';
+import {
+  content,
+  header,
+  mainPage,
+  renderStartPages,
+  START_PAGES,
+} from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
 import {
   answer,
@@ -15,26 +21,16 @@ import { server } from '../testing/msw.testing.ts';
 import { textsOn, useRecordingCanvas } from './canvas.testing.ts';
 import { getNewAndon, getPageAndon } from './andon.ts';
 
-const BOARD = `
-  <section>
-    <label for="prodSelect">Production line</label>
-    <select id="prodSelect"><option value="prod1">Line 1</option><option value="prod2">Line 2</option></select>
-    <button id="all" onclick="getNewAndon('all')"><span id="labelAndonAll">-</span></button>
-    <button onclick="getNewAndon('connect')"><span id="labelAndonConnect">-</span></button>
-    <button onclick="getNewAndon('notConnect')"><span id="labelAndonNotConnect">-</span></button>
-    <div><canvas id="myDonutChart"></canvas></div>
-  </section>`;
-
 const COUNTS: Record<string, { all: number; connect: number; notConnect: number }> = {
   '': { all: 6, connect: 4, notConnect: 2 },
   prod1: { all: 6, connect: 4, notConnect: 2 },
   prod2: { all: 5, connect: 1, notConnect: 4 },
 };
 
-/** The board of the fixture, counts per line, and a list that names what it was asked. */
+/** The reference server's board, counts per line, and a list that names what it was asked. */
 function plant(): SentRequest[] {
   return answer({
-    'get_page.php': BOARD,
+    'get_page.php': START_PAGES().andon!,
     'andon.php': (body) => {
       const fields = new Map(fieldsOf(body));
       if (fields.get('form') === 'getValueAndon') {
@@ -60,6 +56,7 @@ function changeLine(value: string): void {
 
 // Loaded ahead, so that a chart is drawn within the turn in which its counts arrive.
 beforeAll(() => import('../platform/charts.ts'));
+beforeAll(renderStartPages, 60_000);
 beforeEach(() => {
   useRecordingCanvas();
   resetPageState();
@@ -101,7 +98,7 @@ describe('opening the andon board', () => {
     await getPageAndon();
     changeLine('prod2');
     await settle();
-    document.getElementById('all')?.click();
+    document.getElementById('labelAndonAll')?.closest('button')?.click();
     await settle();
     expect(sentFields(sent).at(-1)).toEqual([
       'andon.php',
@@ -161,13 +158,14 @@ describe('opening the andon board', () => {
 
   it('keeps the layout without a chart when the counts fail, and does not react to the list', async () => {
     const sent = answer({
-      'get_page.php': BOARD,
+      'get_page.php': START_PAGES().andon!,
       'andon.php': () => new HttpResponse('Database is busy', { status: 503 }),
     });
     await getPageAndon();
     await settle();
     expect(dialogText()).toContain('status 503');
-    expect(counts()).toEqual(['-', '-', '-']);
+    // The placeholders the server put on the board stay.
+    expect(counts()).toEqual(['–', '–', '–']);
     expect(Chart.getChart('myDonutChart')).toBeUndefined();
     changeLine('prod2');
     await settle();

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
@@ -8,7 +9,23 @@ import { registerScreens } from './screens.ts';
 import { getSearchItem, scanQrExec, searchClick } from './search.ts';
 import { pageState, resetPageState, type PageState } from './state.ts';
 
-const RESULT = '<ul id="search-result"><li onclick="detailAsset(\'AST0001\')">AST0001</li></ul>';
+/** A search result as the reference server renders it: assets found by a typed text. */
+let RESULT: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login('Admin');
+    const response = await server.post(
+      'search_item.php',
+      { method: 'nonqr', item: 'Moulding', page: 'asset', searchidf: 'searchbyasset' },
+      cookie,
+    );
+    if (response.statusCode !== 200) throw new Error(`Search: ${response.body}`);
+    RESULT = response.body;
+  } finally {
+    await server.close();
+  }
+}, 60_000);
 
 let calls: string[];
 

@@ -13,14 +13,14 @@ import {
   type SentRequest,
 } from '../testing/helpers.testing.ts';
 import { approval, approve_wo, cancel_wo, getWorkSubStatus, resetApproval } from './approval.ts';
-import { renderApprovalForm, selectAsRendered } from './edit-form.testing.ts';
+import { DETAIL_TITLE, renderApprovalForm, selectAsRendered } from './edit-form.testing.ts';
 
 let WO: string;
 let APPROVAL_FORM: string;
+let DETAIL: string;
 beforeAll(async () => {
-  ({ woid: WO, form: APPROVAL_FORM } = await renderApprovalForm());
+  ({ woid: WO, form: APPROVAL_FORM, detail: DETAIL } = await renderApprovalForm());
 }, 60_000);
-const DETAIL = '<section id="woDetail">WO-2026-0007</section>';
 const AREA_SUPERVISOR = 'GROUP211201085307';
 
 type Answer = Parameters<typeof answer>[0][string];
@@ -111,7 +111,7 @@ describe('the approval prompt', () => {
     else await tapDialogButton(end);
     await flow;
     expect(sent).toEqual([]);
-    expect(byId('woDetail')).not.toBeNull();
+    expect(byId(DETAIL_TITLE)).not.toBeNull();
   });
 
   it.each([
@@ -266,15 +266,15 @@ describe('cancelling', () => {
 
   it('sends nothing when the prompt is declined', async () => {
     expect(await cancel(null)).toEqual([]);
-    expect(byId('woDetail')).not.toBeNull();
+    expect(byId(DETAIL_TITLE)).not.toBeNull();
   });
 
   it('tells of a refused cancellation and leaves the screen as it was', async () => {
-    document.querySelector('#woDetail')!.textContent = 'still here';
+    byId(DETAIL_TITLE)!.textContent = 'still here';
     const sent = await cancel('Too late', 'Work order WO-2026-0007 is Repair');
     expect(dialogTitle()).toBe('Canceled!');
     expect(dialogText()).toContain('Your WO Failed to cancel, try again');
-    expect(byId('woDetail')!.textContent).toBe('still here');
+    expect(byId(DETAIL_TITLE)!.textContent).toBe('still here');
     expect(actions(sent)).toEqual(['wo_status.php substatuscancel']);
   });
 });

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
@@ -13,6 +14,20 @@ import {
 } from '../testing/helpers.testing.ts';
 import { getStatusAlert, searchPreventive, update_state_wo } from './detail.ts';
 
+/** The detail of WO-2026-0004 as the reference server renders it for a maintenance supervisor. */
+let DETAIL: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login('SpvMtn');
+    const response = await server.post('detail_wo.php', { woid: 'WO-2026-0004' }, cookie);
+    if (response.statusCode !== 200) throw new Error(`Detail: ${response.body}`);
+    DETAIL = response.body;
+  } finally {
+    await server.close();
+  }
+}, 60_000);
+
 beforeEach(() => {
   resetIdentity();
   resetPageState();
@@ -26,7 +41,7 @@ describe('the detail of a work order', () => {
     localStorage.setItem('user', 'SpvMtn');
     identity.idgroup = 'GROUP181120025602';
     pageState.preventiveCheck = 'wo';
-    const sent = answer({ 'detail_wo.php': '<section id="woDetail">WO-2026-0004</section>' });
+    const sent = answer({ 'detail_wo.php': DETAIL });
     await update_state_wo('WO-2026-0004');
     expect(fieldsOf(sent[0]!.body)).toEqual([
       ['woid', 'WO-2026-0004'],
@@ -35,7 +50,11 @@ describe('the detail of a work order', () => {
     ]);
     const content = byId('data_content')!;
     expect(content.querySelector('#old')).toBeNull();
-    expect(Array.from(content.children).map((c) => c.tagName)).toEqual(['SECTION', 'BR', 'BR']);
+    const template = document.createElement('template');
+    template.innerHTML = DETAIL;
+    const rendered = Array.from(template.content.children).map((c) => c.tagName);
+    expect(rendered).not.toContain('BR');
+    expect(Array.from(content.children).map((c) => c.tagName)).toEqual([...rendered, 'BR', 'BR']);
     expect(byId('the_head')!.textContent).toBe('Detail');
     expect([
       isShown('addAssetButton'),

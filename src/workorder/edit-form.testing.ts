@@ -64,6 +64,8 @@ export interface EditForms {
   purchase: string;
   /** As `purchase`, with the first sub-status "MP PR Created". */
   purchaseWithFirst: string;
+  /** The work order's detail, as the administrator sees it after the forms were rendered. */
+  detail: string;
   /** The quantity prompt the server gives for a part, by the quantity asked. */
   quantityPrompt(quantity: string): string;
 }
@@ -94,6 +96,7 @@ export async function renderEditForms(): Promise<EditForms> {
     const purchase = await render();
     await update({ wstate: 'WS000012', wstatesub1: 'SS000001', wstatesub2: '' });
     const purchaseWithFirst = await render();
+    const detail = (await server.post('detail_wo.php', { woid }, cookie)).body;
     const prompts = new Map<string, string>();
     for (const quantity of ['', '1', '2', '4', '20']) {
       const response = await server.post(
@@ -108,6 +111,7 @@ export async function renderEditForms(): Promise<EditForms> {
       confirmed,
       purchase,
       purchaseWithFirst,
+      detail,
       quantityPrompt: (quantity) => {
         const prompt = prompts.get(quantity);
         if (prompt === undefined) throw new Error(`No quantity prompt rendered for ${quantity}`);
@@ -123,6 +127,8 @@ export interface ApprovalForm {
   woid: string;
   /** The approval form an area supervisor gets on a closed work order planned with one part. */
   form: string;
+  /** Its detail, as the area supervisor sees it. */
+  detail: string;
 }
 
 export async function renderApprovalForm(): Promise<ApprovalForm> {
@@ -139,11 +145,15 @@ export async function renderApprovalForm(): Promise<ApprovalForm> {
       cookie,
     );
     if (response.statusCode !== 200) throw new Error(`Approval form of ${woid}: ${response.body}`);
-    return { woid, form: response.body };
+    const detail = (await server.post('detail_wo.php', { woid }, cookie)).body;
+    return { woid, form: response.body, detail };
   } finally {
     await server.close();
   }
 }
+
+/** The title the server's work-order detail carries: where a test tells the detail is shown. */
+export const DETAIL_TITLE = 'woDetailTitle';
 
 /** A rendered fragment changed the way another server might answer: for odd answers. */
 export function alter(fragment: string, change: (root: DocumentFragment) => void): string {

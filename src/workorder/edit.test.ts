@@ -24,13 +24,12 @@ import {
 } from './edit.ts';
 import {
   alter,
+  DETAIL_TITLE,
   renderEditForms,
   SECTIONS,
   selectAsRendered,
   type EditForms,
 } from './edit-form.testing.ts';
-
-const DETAIL = '<section id="woDetail">WO-2026-0007 · WO Confirmed</section>';
 
 let forms: EditForms;
 let WO: string;
@@ -97,7 +96,7 @@ function formOf(options: FormOptions): string {
 function serve(options: FormOptions = {}, update = 'Success'): SentRequest[] {
   return answer({
     'form_request.php': (body) => (body.startsWith('form=editwo') ? formOf(options) : update),
-    'detail_wo.php': DETAIL,
+    'detail_wo.php': forms.detail,
     'andon.php': (body) =>
       forms.quantityPrompt(new URLSearchParams(body).get('quantitytopup') ?? ''),
   });
@@ -163,7 +162,7 @@ beforeEach(() => {
   document.body.innerHTML = `<header><button id="backButton">Back</button><h1 id="the_head">Detail</h1>
     <button id="settingButton">More</button><button id="addAssetButton" hidden>Add</button>
     <button id="searchAssetButton" hidden>Search</button></header>
-    <main id="data_content">${DETAIL}</main>`;
+    <main id="data_content">${forms.detail}</main>`;
   localStorage.setItem('user', 'Admin');
   identity.myuser = 'Admin';
 });
@@ -214,7 +213,7 @@ describe('opening the edit form', () => {
     ]);
     expect(byId('the_head')!.textContent).toBe('Edit Work Order');
     expect(isShown('backButton')).toBe(true);
-    expect(byId('woDetail')).toBeNull();
+    expect(byId(DETAIL_TITLE)).toBeNull();
     expect([isShown('formUpEdit'), isShown('formDownEdit'), isShown('formManpowerEdit')]).toEqual([
       true,
       false,
@@ -379,7 +378,7 @@ describe('saving the edit form', () => {
     expect(dialogTitle()).toBe('Saved!');
     expect(dialogText()).toContain('Your WO has been Updated');
     expect(sent.at(-1)!.endpoint).toBe('detail_wo.php');
-    expect(byId('woDetail')).not.toBeNull();
+    expect(byId(DETAIL_TITLE)).not.toBeNull();
   });
 
   it('sends the quantity changed through the edit control of a listed part', async () => {
