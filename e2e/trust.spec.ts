@@ -51,9 +51,9 @@ test('after logout the old session opens nothing, and the main page goes to sign
   });
   expect(replay.status()).toBe(401);
 
-  // Back to the main page, as the back gesture would: it shows no home screen.
+  // The back gesture does not bring the main page back: the sign-in page replaced it.
   await page.goBack();
-  await expect(page).toHaveURL(/index\.html$/);
+  await expect(page).not.toHaveURL(/main\.html$/);
   await page.goto('/main.html');
   await expect(page).toHaveURL(/index\.html$/);
   await expect(page.locator('#homePage')).toHaveCount(0);

@@ -20,6 +20,8 @@ export const config = {
   makerSite: import.meta.env.VITE_MAKER_SITE ?? 'https://quorvat.example',
   /** A request that has not answered by then fails, so a dead link never freezes the app. */
   requestTimeoutMs: positiveNumber(import.meta.env.VITE_REQUEST_TIMEOUT_MS, 60_000),
+  /** After this wait the loading indicator shows the time waited and "Stop waiting". */
+  stopWaitingAfterMs: positiveNumber(import.meta.env.VITE_STOP_WAITING_MS, 10_000),
 };
 
 /** The server address, falling back to the page's own origin when the build names none. */

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_MAKER_SITE?: string;
   /** Milliseconds after which a request counts as failed. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_STOP_WAITING_MS?: string;
 }

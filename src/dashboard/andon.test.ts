@@ -163,7 +163,7 @@ describe('opening the andon board', () => {
     });
     await getPageAndon();
     await settle();
-    expect(dialogText()).toContain('Database is busy');
+    expect(dialogText()).toContain('status 503');
     // The placeholders the server put on the board stay.
     expect(counts()).toEqual(['–', '–', '–']);
     expect(Chart.getChart('myDonutChart')).toBeUndefined();

@@ -22,6 +22,7 @@ import {
   emptyArrPart,
   getdropDownSpare,
   pickedSpareParts,
+  QUANTITY_PROBLEM,
 } from './picker.ts';
 
 const FORM = `
@@ -203,12 +204,35 @@ describe('quantity entries', () => {
     expect(arrPart.size).toBe(0);
   });
 
-  it('the quantity is stored exactly as typed, empty included', async () => {
-    serveParts();
-    await pickWithQuantity('SP-6204', '');
-    expect(pickedSpareParts()).toEqual(['SP-6204,']);
-    expect(arrPart.get('SP-6204')).toEqual({ quantity_topup: '' });
-  });
+  it.each([[''], ['  '], ['0'], ['-2'], ['abc'], ['1e3'], ['2,5']])(
+    '"Ok" with the quantity %j keeps the dialog open with a short message and adds nothing',
+    async (typed) => {
+      serveParts();
+      await choosePart('SP-6204');
+      byId('addPart')!.click();
+      await settle();
+      typeQuantity(typed);
+      await tapDialogButton('Ok');
+      expect(dialogTitle()).toBe('Quantity');
+      expect(openDialog()?.querySelector('[role="alert"]')?.textContent).toBe(QUANTITY_PROBLEM);
+      expect(entries()).toEqual([]);
+      expect(arrPart.size).toBe(0);
+      // Mended, the same dialog takes it.
+      typeQuantity('2');
+      await tapDialogButton('Ok');
+      expect(openDialog()).toBeNull();
+      expect(pickedSpareParts()).toEqual(['SP-6204,2']);
+    },
+  );
+
+  it.each([['1'], ['12'], ['0.5'], [' 3 ']])(
+    'the quantity %j is stored as typed',
+    async (typed) => {
+      serveParts();
+      await pickWithQuantity('SP-6204', typed);
+      expect(arrPart.get('SP-6204')).toEqual({ quantity_topup: typed });
+    },
+  );
 
   it('editing changes label and record; "Cancel" changes neither', async () => {
     const sent = serveParts();

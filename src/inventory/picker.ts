@@ -177,23 +177,37 @@ async function quantityBody(fields: [string, string][]): Promise<HTMLElement> {
   return body;
 }
 
+export const QUANTITY_PROBLEM = 'Enter a quantity above 0';
+
+/** A quantity the save will take: a number above 0, as typed. */
+export function isQuantity(text: string): boolean {
+  const trimmed = text.trim();
+  return /^\d*\.?\d+$/.test(trimmed) && Number(trimmed) > 0;
+}
+
 /**
  * Opens the quantity dialog; resolves with the typed quantity on "Ok", or null on "Cancel"
  * and when the body never arrived (there is nothing typed to take, and the failure was
- * already reported).
+ * already reported). "Ok" keeps the dialog open while the quantity is not a number above
+ * 0: the save would refuse it later, after the rest of the form was filled in.
  */
 async function askQuantity(fields: [string, string][]): Promise<string | null> {
   const body = await quantityBody(fields);
+  const input = (): HTMLInputElement | null =>
+    body.querySelector<HTMLInputElement>('#quantity_topup');
   const choice = await buttonDialog({
     title: 'Quantity',
     message: body,
     colorClass: 'bg-warning',
     buttonClass: 'text-dark',
     buttons: ['Ok', 'Cancel'],
+    problemWith: (button) => {
+      const field = input();
+      return button === 'Ok' && field && !isQuantity(field.value) ? QUANTITY_PROBLEM : '';
+    },
   });
   if (choice !== 'Ok') return null;
-  const input = body.querySelector<HTMLInputElement>('#quantity_topup');
-  return input ? input.value : null;
+  return input()?.value ?? null;
 }
 
 /** Opens the quantity dialog for a part not yet in the list. */

@@ -1,10 +1,14 @@
+import { originalAttributeName, renameHandlerAttributes } from './handler-rename.ts';
 import { isRegistered, runNamedCall, warnUnregistered, type Literal } from './operations.ts';
 
 /**
- * Server fragments are inserted through this one module. A fragment is parsed into an
- * inert template; scripts are dropped; each event-handler attribute that is a call of a
- * registered operation with literal arguments becomes a delegated binding; every other
- * handler attribute and every `javascript:` address is removed. Nothing is evaluated.
+ * Server fragments are inserted through this one module. A fragment's handler attributes
+ * are renamed before the browser parses it (so the parser never meets one and reports no
+ * policy violation); it is parsed into an inert template; scripts, elements that load or
+ * embed other documents and SVG animations of addresses are dropped; each handler of an
+ * event a person causes that is a call of a registered operation with literal arguments
+ * becomes a delegated binding; every other handler, every `javascript:` address and every
+ * form address is removed. Nothing is evaluated. The rest stays as the server sent it.
  */
 
 export interface Call {
@@ -97,20 +101,71 @@ export function parseCall(source: string): Call | null {
 const bindings = new WeakMap<Element, Map<string, Call>>();
 const listening = new Set<string>();
 
+/**
+ * The events a person causes. A handler for any other event (`load`, `error`, the ends of
+ * animations and transitions, `toggle`, ...) would run with nobody touching the screen, so
+ * it is dropped like a handler nobody registered.
+ */
+const USER_EVENTS: ReadonlySet<string> = new Set([
+  'click',
+  'dblclick',
+  'contextmenu',
+  'change',
+  'input',
+  'submit',
+  'keydown',
+  'keyup',
+  'keypress',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'focus',
+  'blur',
+  'focusin',
+  'focusout',
+]);
+
+/** Elements that act by being there: they load, navigate or embed another document. */
+const DROPPED_ELEMENTS = 'script, meta, base, link, iframe, frame, object, embed';
+
+/** SVG animations that can rewrite an address (`href`, `xlink:href`) while nobody looks. */
+const ANIMATIONS = 'animate, set, animateTransform';
+
+function animatesAddress(el: Element): boolean {
+  const target = (el.getAttribute('attributeName') ?? '').trim().toLowerCase();
+  return target === 'href' || target.endsWith(':href');
+}
+
+/** Forms that came in a fragment; none of them is ever submitted by the browser itself. */
+const fragmentForms = new WeakSet<Element>();
+let guardingForms = false;
+
+function guardForms(): void {
+  if (guardingForms) return;
+  guardingForms = true;
+  // Enter in a field submits a form natively; for a fragment's form that would reload the page.
+  document.addEventListener('submit', (event) => {
+    if (event.target instanceof Element && fragmentForms.has(event.target)) event.preventDefault();
+  });
+}
+
 function dispatch(event: Event): void {
   for (const target of event.composedPath()) {
     if (!(target instanceof Element)) continue;
     const call = bindings.get(target)?.get(event.type);
     if (!call) continue;
     if (call.cancels) event.preventDefault();
-    void runNamedCall(call.name, call.args);
+    if (call.name) void runNamedCall(call.name, call.args);
   }
 }
 
 function listen(type: string): void {
   if (listening.has(type)) return;
   listening.add(type);
-  // Capture at the document so that events that do not bubble (focus, load) reach it too.
+  // Capture at the document so that events that do not bubble (focus, blur) reach it too.
   document.addEventListener(type, dispatch, true);
 }
 
@@ -125,35 +180,86 @@ function isScriptAddress(value: string): boolean {
   );
 }
 
-function bind(el: Element): void {
+/** A handler that only cancels the default (`return false;`) binds with no operation. */
+function handlerOf(source: string): Call | null {
+  if (/^\s*return\s+false\s*;?\s*$/.test(source)) return { name: '', args: [], cancels: true };
+  const call = parseCall(source);
+  if (!call) return null;
+  if (!isRegistered(call.name)) {
+    warnUnregistered(call.name);
+    return null;
+  }
+  return call;
+}
+
+function bindHandler(el: Element, event: string, source: string): void {
+  if (!USER_EVENTS.has(event)) return;
+  const call = handlerOf(source);
+  if (!call) return;
+  let map = bindings.get(el);
+  if (!map) bindings.set(el, (map = new Map<string, Call>()));
+  map.set(event, call);
+  listen(event);
+}
+
+function disarm(el: Element): void {
   for (const attr of Array.from(el.attributes)) {
-    const name = attr.name.toLowerCase();
-    if (name.startsWith('on')) {
+    const original = originalAttributeName(attr.name);
+    if (original !== null) {
+      // Renamed before parsing: a handler, or a name that merely began with the prefix.
       el.removeAttribute(attr.name);
-      const call = parseCall(attr.value);
-      if (!call) continue;
-      if (!isRegistered(call.name)) {
-        warnUnregistered(call.name);
+      if (/^on/i.test(original)) {
+        bindHandler(el, original.slice(2).toLowerCase(), attr.value);
         continue;
       }
-      const type = name.slice(2);
-      let map = bindings.get(el);
-      if (!map) bindings.set(el, (map = new Map<string, Call>()));
-      map.set(type, call);
-      listen(type);
-    } else if (isScriptAddress(attr.value)) {
+      try {
+        el.setAttribute(original, attr.value);
+      } catch {
+        // Not a name the DOM accepts from script: the attribute is dropped.
+      }
+      continue;
+    }
+    const name = attr.name.toLowerCase();
+    if (name.startsWith('on')) {
+      // Only when markup was parsed without the renaming pass (a safety net).
+      el.removeAttribute(attr.name);
+      bindHandler(el, name.slice(2), attr.value);
+    } else if (
+      name === 'action' ||
+      name === 'formaction' ||
+      name === 'autofocus' ||
+      isScriptAddress(attr.value)
+    ) {
+      // A fragment's form submits nowhere, and nothing takes the focus without a person.
       el.removeAttribute(attr.name);
     }
   }
+  if (el.tagName === 'FORM') {
+    fragmentForms.add(el);
+    guardForms();
+  }
 }
+
+function disarmAll(content: DocumentFragment): void {
+  for (const el of Array.from(content.querySelectorAll(DROPPED_ELEMENTS))) el.remove();
+  for (const el of Array.from(content.querySelectorAll(ANIMATIONS))) {
+    if (el.namespaceURI === SVG_NAMESPACE && animatesAddress(el)) el.remove();
+  }
+  for (const el of Array.from(content.querySelectorAll('*'))) {
+    disarm(el);
+    // A template's content is a fragment of its own; it is disarmed the same way.
+    if (el instanceof HTMLTemplateElement) disarmAll(el.content);
+  }
+}
+
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 
 /** Parses and disarms a fragment; the result is ready to be placed anywhere. */
 export function parseFragment(html: string): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = html;
+  template.innerHTML = renameHandlerAttributes(html);
   const content = template.content;
-  for (const script of Array.from(content.querySelectorAll('script'))) script.remove();
-  for (const el of Array.from(content.querySelectorAll('*'))) bind(el);
+  disarmAll(content);
   // Moving the disarmed nodes (not cloning them) keeps their bindings.
   const fragment = document.createDocumentFragment();
   fragment.append(...Array.from(content.childNodes));

@@ -14,7 +14,7 @@ import {
   settle,
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
-import { PLEASE_WAIT, request } from './request.ts';
+import { MAY_HAVE_SAVED, PLEASE_WAIT, request } from './request.ts';
 
 const timeout = config.requestTimeoutMs;
 afterEach(() => {
@@ -73,9 +73,23 @@ describe('a failed request', () => {
   it.each([
     ['no answer', () => HttpResponse.error(), 'Cannot reach the maintenance server'],
     [
-      'a status outside 200-299',
-      () => HttpResponse.text('Unknown form value', { status: 400 }),
-      'The maintenance server answered 400: Unknown form value',
+      'a refusal with a readable text',
+      () => HttpResponse.text('Quantity of Ball bearing must be a number above 0', { status: 400 }),
+      'Quantity of Ball bearing must be a number above 0',
+    ],
+    [
+      'a refusal with an empty answer',
+      () => HttpResponse.text('  ', { status: 404 }),
+      'The maintenance server could not do this (status 404)',
+    ],
+    [
+      'a refusal in markup',
+      () =>
+        new HttpResponse('<h1>Forbidden</h1>', {
+          status: 403,
+          headers: { 'content-type': 'text/html' },
+        }),
+      'The maintenance server could not do this (status 403)',
     ],
     [
       'a server error without a readable text',
@@ -84,7 +98,12 @@ describe('a failed request', () => {
           status: 500,
           headers: { 'content-type': 'text/html' },
         }),
-      'The maintenance server answered 500',
+      'The maintenance server could not do this (status 500)',
+    ],
+    [
+      'a server error with a text',
+      () => HttpResponse.text('SQLSTATE[HY000] general error at line 12', { status: 500 }),
+      'The maintenance server could not do this (status 500)',
     ],
     [
       'JSON that does not parse',
@@ -185,6 +204,96 @@ describe('a failed request', () => {
     expect(dialogText()).toBe('Please sign in again');
     await tapDialogButton('OK');
     expect(visited).toEqual(['index']);
+  });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    ['no answer', () => HttpResponse.error(), true],
+    ['a server error', () => HttpResponse.text('Internal server error', { status: 500 }), true],
+    ['a refusal', () => HttpResponse.text('Asset is required', { status: 400 }), false],
+  ])('with %s says whether it may have been saved', async (_c, reply, uncertain) => {
+    server.use(http.post('*/page/wo/form_request.php', reply));
+    await request({
+      endpoint: 'form_request.php',
+      fields: [['form', 'insertwo']],
+      mode: 'async',
+      busy: PLEASE_WAIT,
+      answer: 'text',
+      saves: true,
+    });
+    await settle();
+    expect(dialogText().includes(MAY_HAVE_SAVED)).toBe(uncertain);
+  });
+});
+
+describe('waiting long', () => {
+  const stopAfter = config.stopWaitingAfterMs;
+  afterEach(() => {
+    config.stopWaitingAfterMs = stopAfter;
+  });
+
+  function stopButton(): HTMLButtonElement | null {
+    const button = document.querySelector<HTMLButtonElement>('.app-loading-stop');
+    return button && !button.hidden ? button : null;
+  }
+
+  function hang(endpoint: string): void {
+    server.use(
+      http.post(`*/page/wo/${endpoint}`, async () => {
+        await delay('infinite');
+        return HttpResponse.text('never');
+      }),
+    );
+  }
+
+  it('offers "Stop waiting" after the delay, with the time waited; stopping fails the request', async () => {
+    config.stopWaitingAfterMs = 150;
+    hang('form_request.php');
+    document.body.innerHTML = '<div id="data_content"><input id="problem"></div>';
+    (document.getElementById('problem') as HTMLInputElement).value = 'Pump leaks';
+    const handler = vi.fn();
+    const pending = request({
+      endpoint: 'form_request.php',
+      fields: [['form', 'insertwo']],
+      mode: 'async',
+      busy: PLEASE_WAIT,
+      answer: 'text',
+      saves: true,
+      onAnswer: handler,
+    });
+    expect(isLoadingShown()).toBe(true);
+    expect(stopButton()).toBeNull();
+    await vi.waitFor(() => expect(stopButton()?.textContent).toBe('Stop waiting'), {
+      timeout: 3000,
+    });
+    expect(document.querySelector('.app-loading-waited')?.textContent).toMatch(
+      /^Waiting for \d+ s$/,
+    );
+    stopButton()!.click();
+    expect(await pending).toBe(false);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(isLoadingShown()).toBe(false);
+    expect(isInputGuarded()).toBe(false);
+    expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+    expect(dialogText()).toBe(`Stopped waiting for the maintenance server. ${MAY_HAVE_SAVED}`);
+    expect((document.getElementById('problem') as HTMLInputElement).value).toBe('Pump leaks');
+  });
+
+  it('is not offered for a request that answers in time', async () => {
+    config.stopWaitingAfterMs = 100;
+    answer({ 'get_page.php': '<p>home</p>' });
+    await request({
+      endpoint: 'get_page.php',
+      fields: [['page', 'home']],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(stopButton()).toBeNull();
+    expect(isLoadingShown()).toBe(false);
   });
 });
 

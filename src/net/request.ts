@@ -58,20 +58,36 @@ export interface RequestSpec<K extends AnswerKind> {
 export type Failure =
   | { readonly kind: 'unreachable' }
   | { readonly kind: 'timeout' }
+  | { readonly kind: 'stopped' }
   | { readonly kind: 'status'; readonly status: number; readonly text: string }
   | { readonly kind: 'signed-out' }
   | { readonly kind: 'unreadable' };
 
-export function failureMessage(failure: Failure): string {
+/** A refusal (4xx) with a readable reason: the server's own words are the message. */
+function isRefusal(failure: Failure): failure is Failure & { kind: 'status' } {
+  return failure.kind === 'status' && failure.status < 500 && failure.text !== '';
+}
+
+export const MAY_HAVE_SAVED = 'The save may have gone through: check before saving again.';
+
+export function failureMessage(failure: Failure, save = false): string {
+  const message = baseMessage(failure);
+  // A refusal stored nothing, and a request that never got an answer may have been stored.
+  const uncertain = save && failure.kind !== 'signed-out' && !isRefusal(failure);
+  return uncertain ? `${message}. ${MAY_HAVE_SAVED}` : message;
+}
+
+function baseMessage(failure: Failure): string {
   switch (failure.kind) {
     case 'unreachable':
       return 'Cannot reach the maintenance server';
     case 'timeout':
       return 'The maintenance server did not answer in time';
+    case 'stopped':
+      return 'Stopped waiting for the maintenance server';
     case 'status':
-      return failure.text
-        ? `The maintenance server answered ${failure.status}: ${failure.text}`
-        : `The maintenance server answered ${failure.status}`;
+      if (isRefusal(failure)) return failure.text;
+      return `The maintenance server could not do this (status ${failure.status})`;
     case 'signed-out':
       return 'Please sign in again';
     case 'unreadable':
@@ -84,10 +100,10 @@ export function failureMessage(failure: Failure): string {
 }
 
 /** Puts up the busy sign; returns what takes it down (and, on failure, restores). */
-function raise(busy: BusySign): (failed: boolean) => void {
+function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
   switch (busy.kind) {
     case 'indicator': {
-      const release = showLoading(busy.text);
+      const release = showLoading(busy.text, stop);
       return () => release();
     }
     case 'control': {
@@ -129,8 +145,7 @@ function raise(busy: BusySign): (failed: boolean) => void {
 let signingOut = false;
 
 /** After a save that timed out the server may have stored it; a second save would be a copy. */
-export const SAVE_TIMEOUT_MESSAGE =
-  'The maintenance server did not answer in time. The save may have gone through: check before saving again.';
+export const SAVE_TIMEOUT_MESSAGE = failureMessage({ kind: 'timeout' }, true);
 
 function report(failure: Failure, saves: boolean): void {
   if (failure.kind === 'signed-out') {
@@ -144,9 +159,7 @@ function report(failure: Failure, saves: boolean): void {
     });
     return;
   }
-  const message =
-    saves && failure.kind === 'timeout' ? SAVE_TIMEOUT_MESSAGE : failureMessage(failure);
-  void messageBox(message, 'Request failed');
+  void messageBox(failureMessage(failure, saves), 'Request failed');
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
@@ -159,12 +172,42 @@ async function reasonOf(response: Response): Promise<string> {
 
 type Outcome = { ok: true; answer: unknown } | { ok: false; failure: Failure };
 
-async function exchange(spec: RequestSpec<AnswerKind>): Promise<Outcome> {
+/** Ends a request early: by its time limit, or because the user stopped waiting. */
+interface Ending {
+  readonly signal: AbortSignal;
+  readonly stop: () => void;
+  /** Why the request was ended, once it was. */
+  reason(): 'timeout' | 'stopped' | undefined;
+  clear(): void;
+}
+
+function ending(): Ending {
+  const controller = new AbortController();
+  let reason: 'timeout' | 'stopped' | undefined;
+  const end = (why: 'timeout' | 'stopped'): void => {
+    if (reason) return;
+    reason = why;
+    controller.abort();
+  };
+  const timer = setTimeout(() => end('timeout'), config.requestTimeoutMs);
+  return {
+    signal: controller.signal,
+    stop: () => end('stopped'),
+    reason: () => reason,
+    clear: () => clearTimeout(timer),
+  };
+}
+
+function lostAnswer(end: Ending): Outcome {
+  return { ok: false, failure: { kind: end.reason() ?? 'unreachable' } };
+}
+
+async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Outcome> {
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
-  if (!spec.saves) return send(spec, url, body, {});
+  if (!spec.saves) return send(spec, url, body, {}, end);
   const key = saveKeyFor(url, body);
-  const outcome = await send(spec, url, body, saveKeyHeader(url, key));
+  const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
   return outcome;
 }
@@ -174,6 +217,7 @@ async function send(
   url: string,
   body: string,
   headers: Record<string, string>,
+  end: Ending,
 ): Promise<Outcome> {
   let response: Response;
   try {
@@ -182,11 +226,10 @@ async function send(
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
       body,
       cache: 'no-store',
-      signal: AbortSignal.timeout(config.requestTimeoutMs),
+      signal: end.signal,
     });
-  } catch (error) {
-    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
+  } catch {
+    return lostAnswer(end);
   }
   const answered =
     (response.status >= 200 && response.status <= 299) ||
@@ -201,9 +244,8 @@ async function send(
   let text: string;
   try {
     text = await response.text();
-  } catch (error) {
-    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable' } };
+  } catch {
+    return lostAnswer(end);
   }
   if (spec.answer !== 'json') return { ok: true, answer: text };
   try {
@@ -219,11 +261,13 @@ async function send(
  * not run) or its answer was dropped as stale. Never rejects for a failed request.
  */
 export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promise<boolean> {
-  const lower = raise(spec.busy);
+  const end = ending();
+  const lower = raise(spec.busy, end.stop);
   const releaseGuard = spec.mode === 'sync' ? guardInput() : () => undefined;
   const sentOnScreen = screenGeneration();
   try {
-    const outcome = await exchange(spec);
+    const outcome = await exchange(spec, end);
+    end.clear();
     if (!outcome.ok) {
       lower(true);
       if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
@@ -236,6 +280,7 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     await spec.onAnswer?.(outcome.answer as AnswerOf<K>);
     return true;
   } finally {
+    end.clear();
     releaseGuard();
   }
 }

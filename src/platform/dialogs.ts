@@ -44,6 +44,11 @@ export interface ButtonDialogOptions {
   /** A class every button also gets, such as "text-white". */
   buttonClass?: string;
   buttons: readonly string[];
+  /**
+   * Asked when a button is tapped: a non-empty text keeps the dialog open and shows the text
+   * (what is wrong with what was typed); empty lets the dialog close with that button.
+   */
+  problemWith?: (button: string) => string;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -158,6 +163,10 @@ export function buttonDialog(options: ButtonDialogOptions): Promise<string | nul
     const { dialog, body, footer } = shell(options.title, `app-button-dialog ${colour}`);
     const { message } = options;
     body.append(typeof message === 'string' ? element('p', '', message) : message);
+    const problem = element('p', 'app-dialog-problem');
+    problem.setAttribute('role', 'alert');
+    problem.hidden = true;
+    body.append(problem);
     return run<string | null>(dialog, (settle) => {
       options.buttons.forEach((label, index) => {
         const b = button(
@@ -166,7 +175,12 @@ export function buttonDialog(options: ButtonDialogOptions): Promise<string | nul
             options.buttonClass ?? ''
           }`.trim(),
         );
-        b.addEventListener('click', () => settle(label));
+        b.addEventListener('click', () => {
+          const wrong = options.problemWith?.(label) ?? '';
+          problem.textContent = wrong;
+          problem.hidden = wrong === '';
+          if (!wrong) settle(label);
+        });
         footer.append(b);
       });
       return null;

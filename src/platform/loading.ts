@@ -1,3 +1,4 @@
+import { config } from '../config.ts';
 import { CONTENT_ID } from './dom.ts';
 
 /**
@@ -5,11 +6,22 @@ import { CONTENT_ID } from './dom.ts';
  * while any request that asked for it is outstanding, and the guard (an invisible layer
  * that swallows taps) while any synchronous request runs, so a second tap can never start
  * a second save. Each show returns its own release; releasing twice does nothing.
+ *
+ * A wait that goes on (a dead Wi-Fi spot, a server that hangs) must not hold the user
+ * behind the indicator until the time-out: once the oldest request has waited
+ * `config.stopWaitingAfterMs`, the indicator says how long and offers "Stop waiting",
+ * which stops every request that put it up and can be stopped.
  */
 
-let loadingCount = 0;
+interface Waiting {
+  readonly text: string;
+  readonly since: number;
+  readonly stop: (() => void) | undefined;
+}
+
 let guardCount = 0;
-const texts: string[] = [];
+const waiting: Waiting[] = [];
+let ticker: ReturnType<typeof setInterval> | undefined;
 
 function layer(id: string, build: (el: HTMLElement) => void): HTMLElement {
   let el = document.getElementById(id);
@@ -32,9 +44,45 @@ function loadingLayer(): HTMLElement {
     spinner.setAttribute('aria-hidden', 'true');
     const text = document.createElement('div');
     text.className = 'app-loading-text';
-    el.append(spinner, text);
+    const waited = document.createElement('div');
+    waited.className = 'app-loading-waited';
+    waited.hidden = true;
+    const stop = document.createElement('button');
+    stop.type = 'button';
+    stop.className = 'btn btn-light app-loading-stop';
+    stop.textContent = 'Stop waiting';
+    stop.hidden = true;
+    stop.addEventListener('click', stopWaiting);
+    el.append(spinner, text, waited, stop);
     el.hidden = true;
   });
+}
+
+/** Stops every request that is waiting behind the indicator and can be stopped. */
+function stopWaiting(): void {
+  for (const entry of waiting.slice()) entry.stop?.();
+}
+
+function renderWaited(loading: HTMLElement): void {
+  const waited = loading.querySelector<HTMLElement>('.app-loading-waited');
+  const stop = loading.querySelector<HTMLButtonElement>('.app-loading-stop');
+  if (!waited || !stop) return;
+  const oldest = waiting[0];
+  const ms = oldest ? Date.now() - oldest.since : 0;
+  const long = oldest !== undefined && ms >= config.stopWaitingAfterMs;
+  waited.hidden = !long;
+  waited.textContent = long ? `Waiting for ${Math.floor(ms / 1000)} s` : '';
+  stop.hidden = !long || !waiting.some((entry) => entry.stop);
+}
+
+/** Keeps the waited time current while the indicator is up. */
+function tick(): void {
+  if (waiting.length > 0 && ticker === undefined) {
+    ticker = setInterval(render, 1000);
+  } else if (waiting.length === 0 && ticker !== undefined) {
+    clearInterval(ticker);
+    ticker = undefined;
+  }
 }
 
 function guardLayer(): HTMLElement {
@@ -46,13 +94,15 @@ function guardLayer(): HTMLElement {
 
 function render(): void {
   const loading = loadingLayer();
-  loading.hidden = loadingCount === 0;
+  loading.hidden = waiting.length === 0;
   const text = loading.querySelector('.app-loading-text');
-  if (text) text.textContent = texts.at(-1) ?? '';
+  if (text) text.textContent = waiting.at(-1)?.text ?? '';
+  renderWaited(loading);
+  tick();
   guardLayer().hidden = guardCount === 0;
   const content = document.getElementById(CONTENT_ID);
   if (content) {
-    if (loadingCount > 0) content.setAttribute('aria-busy', 'true');
+    if (waiting.length > 0) content.setAttribute('aria-busy', 'true');
     else content.removeAttribute('aria-busy');
   }
 }
@@ -66,15 +116,19 @@ function once(fn: () => void): () => void {
   };
 }
 
-/** Shows the modal indicator, with or without text; returns its release. */
-export function showLoading(text = ''): () => void {
-  loadingCount += 1;
-  texts.push(text);
+/**
+ * Shows the modal indicator, with or without text; returns its release. `stop`, when
+ * given, is what "Stop waiting" does for this wait (abort its request).
+ */
+export function showLoading(text = '', stop?: () => void): () => void {
+  const entry: Waiting = { text, since: Date.now(), stop };
+  waiting.push(entry);
+  const reveal = setTimeout(render, config.stopWaitingAfterMs);
   render();
   return once(() => {
-    loadingCount -= 1;
-    const at = texts.lastIndexOf(text);
-    if (at >= 0) texts.splice(at, 1);
+    clearTimeout(reveal);
+    const at = waiting.indexOf(entry);
+    if (at >= 0) waiting.splice(at, 1);
     render();
   });
 }
@@ -90,7 +144,7 @@ export function guardInput(): () => void {
 }
 
 export function isLoadingShown(): boolean {
-  return loadingCount > 0;
+  return waiting.length > 0;
 }
 
 export function isInputGuarded(): boolean {

@@ -1,4 +1,5 @@
 import { byId, hide, show } from '../platform/dom.ts';
+import { followBackButton } from './backgesture.ts';
 
 /**
  * What a screen sets in the header bar as it opens. A member left out stays as it was.
@@ -27,4 +28,5 @@ export function setHeader(state: HeaderState): void {
   toggle(state.add, 'addAssetButton');
   toggle(state.search, 'searchAssetButton');
   toggle(state.back, 'backButton');
+  if (state.back !== undefined) followBackButton();
 }

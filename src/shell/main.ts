@@ -2,6 +2,7 @@ import { openScreen } from './screens.ts';
 import { byId, hide } from '../platform/dom.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
+import { startBackGesture } from './backgesture.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
 import { openNotificationPage } from './notifications.ts';
 import { cek_user, get_id_group } from './roles.ts';
@@ -32,6 +33,7 @@ export function startMainPage(): void {
   onTap('searchAssetButton', searchButton);
   onTap('backButton', backButton);
   onTap('notifButton', openNotificationPage);
+  startBackGesture(backButton);
 }
 
 /**

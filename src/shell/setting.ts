@@ -1,7 +1,7 @@
 import { config } from '../config.ts';
 import { buttonDialog } from '../platform/dialogs.ts';
 import { byId, setText, valueOf } from '../platform/dom.ts';
-import { goToPage } from '../platform/navigation.ts';
+import { backGesture, goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 
 export function onSetting(): void {
@@ -33,6 +33,10 @@ export function startSettingPage(): void {
   onloadSetting();
   byId('saveAddressButton')?.addEventListener('click', () => void saveAddress());
   byId('backAddressButton')?.addEventListener('click', () => goToPage('index'));
+  // The page always shows its Back button; the system's back does the same.
+  const gesture = backGesture();
+  gesture.onBack(() => goToPage('index'));
+  gesture.hold();
 }
 
 export function startVariantSignIn(): void {

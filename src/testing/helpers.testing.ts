@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { useNavigator, type PageName } from '../platform/navigation.ts';
+import { useBackGesture, useNavigator, type PageName } from '../platform/navigation.ts';
 import { server } from './msw.testing.ts';
 
 /** Resolves once pending promise callbacks and timers of this turn have run. */
@@ -81,3 +81,35 @@ export function fieldsOf(body: string): [string, string][] {
 
 /** The group id the server gives each role's users: a test acts as a role by holding its group. */
 export { ROLE_GROUPS } from '../../contract/roles.ts';
+
+/** The system's back gesture in memory: whether it is held, and a gesture to make. */
+export interface RecordedBackGesture {
+  readonly held: () => boolean;
+  /** The user's back: runs the handler when held, else reports that the app was left. */
+  readonly back: () => 'handled' | 'left';
+}
+
+export function recordBackGesture(): RecordedBackGesture {
+  let held = false;
+  let handler: () => void = () => undefined;
+  useBackGesture({
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+    },
+    onBack: (next) => {
+      handler = next;
+    },
+  });
+  return {
+    held: () => held,
+    back: () => {
+      if (!held) return 'left';
+      held = false;
+      handler();
+      return 'handled';
+    },
+  };
+}

@@ -3,11 +3,14 @@ import { clearOperations } from '../net/operations.ts';
 import { registerMainPageOperations } from '../pages/main-operations.ts';
 import { dismissAllDialogs } from '../platform/dialogs.ts';
 import { clearScreens } from '../shell/screens.ts';
+import { recordBackGesture } from './helpers.testing.ts';
 import { server } from './msw.testing.ts';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 // Every test starts with what the main page registers; a test may put stand-ins over it.
 beforeEach(() => registerMainPageOperations());
+// No test walks the test page's own history.
+beforeEach(() => void recordBackGesture());
 afterEach(() => {
   server.resetHandlers();
   dismissAllDialogs();
