@@ -174,7 +174,5 @@ test('an asset is registered with a photo, labelled, opened, edited and checked'
     { value: 'Not OK', note: 'Filter clogged' },
     { value: 'OK', note: '' },
   ]);
-  // Until fragments are disarmed before the browser parses them, it reports each inline
-  // handler it meets; that is the fragment module's to mend, and every other error counts.
-  expect(errors.filter((e) => !e.startsWith('Executing inline event handler'))).toEqual([]);
+  expect(errors).toEqual([]);
 });

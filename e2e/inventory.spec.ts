@@ -148,8 +148,6 @@ test('purchasing books two parts in, one picked and one scanned; a technician bo
   await movement.getByRole('button', { name: 'Save movement' }).click();
   expect(await answerOf(page)).toContain('Not enough Compressor intake filter in stock');
   expect(stockOf(SCANNED_PART)).toBe(before.scanned + 1);
-  // The refused save is the one failed request the browser reports. Fragment insertion
-  // still lets the browser see handler attributes, which it reports as refused inline code.
-  const inlineHandler = /inline event handler violates the following Content Security Policy/;
-  expect(errors.filter((e) => !e.includes('status of 409') && !inlineHandler.test(e))).toEqual([]);
+  // The refused save is the one failed request the browser reports.
+  expect(errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
 });

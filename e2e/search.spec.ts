@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
 import { writeQrY4m } from './qr-y4m.testing.ts';
 import { signIn } from './support.testing.ts';
+import { watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the robot welder; it must exist before the browser starts.
 const LABELLED_ASSET = 'AST0005';
@@ -22,22 +23,6 @@ test.use({
   },
   permissions: ['camera'],
 });
-
-const INLINE_HANDLER_REFUSED =
-  /^Executing inline event handler violates the following Content Security Policy/;
-
-function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // Until fragments are disarmed before the browser parses them, each handler attribute
-    // is reported as refused by the page's policy; the refusal itself is what we want.
-    if (message.type() === 'error' && !INLINE_HANDLER_REFUSED.test(message.text())) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 async function openSearch(page: Page): Promise<void> {
   await page.locator('#tab_asset').click();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
 import { writeQrY4m } from './qr-y4m.testing.ts';
 import { openDatabase, openWorkOrders, signIn } from './support.testing.ts';
+import { watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the measuring machine, whose one work order waits for
 // its inspection; it must exist before the browser starts.
@@ -58,6 +59,7 @@ async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
 test('a technician scans a label, reports the inspection with a part, then the repair', async ({
   page,
 }) => {
+  const errors = watchConsole(page);
   const id = waitingInspection();
   await signIn(page, 'Tech');
   await openWorkOrders(page);
@@ -143,9 +145,11 @@ test('a technician scans a label, reports the inspection with a part, then the r
   }
   const picture = await page.request.get(`/${picturePath}`);
   expect(picture.headers()['content-type']).toMatch(/^image\/jpeg/);
+  expect(errors).toEqual([]);
 });
 
 test('a supervisor fills in a PM checklist and moves the PM on', async ({ page }) => {
+  const errors = watchConsole(page);
   await signIn(page, 'SpvMtn');
   await page
     .locator('#homePage')
@@ -192,4 +196,5 @@ test('a supervisor fills in a PM checklist and moves the PM on', async ({ page }
   } finally {
     db.close();
   }
+  expect(errors).toEqual([]);
 });
