@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
 import { registerScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
@@ -21,45 +21,32 @@ import {
   getFormStatusUpdate,
   updateStatusWo,
 } from './status.ts';
+import { renderStatusForms, type StatusForms } from './status-form.testing.ts';
+import { alter, selectAsRendered } from './edit-form.testing.ts';
 
-const WO = 'WO-2026-0012';
+let forms: StatusForms;
+let INSPECTION: string;
+let REPAIR: string;
+beforeAll(async () => {
+  forms = await renderStatusForms();
+  INSPECTION = forms.inspection;
+  REPAIR = forms.repair;
+});
 
-/** A form as the server renders it: numbered sections (0 included) and the three buttons. */
-function formFragment(
-  prefix: string,
-  highest: number,
-  suffix: 'WO' | 'RWO',
-  inputs: string,
-): string {
-  const sections = Array.from(
-    { length: highest + 1 },
-    (_, n) => `<div id="${prefix}${n}">section ${n}</div>`,
-  ).join('');
-  return `<section>${sections}${inputs}
-    <button id="buttonBack${suffix}">Back</button><button id="buttonNext${suffix}">Next</button>
-    <button id="buttonSave${suffix}">Save</button></section>`;
+/** What the user enters in a report form before saving it. */
+function typeInspection(): void {
+  byId<HTMLInputElement>('woid2')!.value = '2026-03-02T08:00';
+  byId<HTMLInputElement>('woid3')!.value = '2026-03-02T09:15';
+  byId<HTMLTextAreaElement>('woid5')!.value = 'Belt torn & frayed';
 }
-
-const INSPECTION = formFragment(
-  'formwo',
-  6,
-  'WO',
-  `<select id="woid1"><option value="EM1">Rudi</option><option value="EM4" selected>Agus</option></select>
-   <input id="woid2" value="2026-03-02T08:00"><input id="woid3" value="2026-03-02T09:15">
-   <textarea id="woid5">Belt torn &amp; frayed</textarea>
-   <select id="spc"><option value="---">---</option></select><select id="sp"></select>
-   <button id="buttonAddSp">Add</button><ul id="listSP"></ul>`,
-);
-const REPAIR = formFragment(
-  'repairwo',
-  9,
-  'RWO',
-  `<select id="repairid1"><option value="EM7" selected>Wawan</option></select>
-   <input id="repairid2" value="2026-03-02T10:00"><input id="repairid3" value="2026-03-02T12:00">
-   <textarea id="repairid5">Replaced belt</textarea><textarea id="repairid6">Lock out, swap</textarea>
-   <textarea id="repairid7">Torn belt</textarea><textarea id="repairid8">Runs</textarea>
-   <ul id="listSP"></ul><ul id="listSPRep"></ul>`,
-);
+function typeRepair(): void {
+  byId<HTMLInputElement>('repairid2')!.value = '2026-03-02T10:00';
+  byId<HTMLInputElement>('repairid3')!.value = '2026-03-02T12:00';
+  byId<HTMLTextAreaElement>('repairid5')!.value = 'Replaced belt';
+  byId<HTMLTextAreaElement>('repairid6')!.value = 'Lock out, swap';
+  byId<HTMLTextAreaElement>('repairid7')!.value = 'Torn belt';
+  byId<HTMLTextAreaElement>('repairid8')!.value = 'Runs';
+}
 
 const shownSections = (prefix: string) =>
   Array.from(document.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`))
@@ -143,7 +130,7 @@ describe('the wizards', () => {
     [
       'inspection',
       getFormStatusUpdate,
-      INSPECTION,
+      () => [INSPECTION, forms.inspectionWo] as const,
       'formwo',
       'WO',
       [
@@ -155,7 +142,7 @@ describe('the wizards', () => {
     [
       'repair',
       getFormStatusRepair,
-      REPAIR,
+      () => [REPAIR, forms.repairWo] as const,
       'repairwo',
       'RWO',
       [
@@ -168,9 +155,10 @@ describe('the wizards', () => {
 
   it.each(cases)(
     'the %s form goes forward and back step by step',
-    async (_name, open, fragment, prefix, suffix, steps) => {
+    async (_name, open, rendered, prefix, suffix, steps) => {
+      const [fragment, wo] = rendered();
       answer({ 'update_stage.php': fragment });
-      await open(WO);
+      await open(wo);
       const at = () => [shownSections(prefix), shownButtons(suffix)];
       const next = () => byId(`buttonNext${suffix}`)!.click();
       const back = () => byId(`buttonBack${suffix}`)!.click();
@@ -183,7 +171,24 @@ describe('the wizards', () => {
       expect(at()).toEqual(steps[1]);
       back();
       expect(at()).toEqual(steps[0]);
-      // Section 0 is never shown.
+    },
+  );
+
+  it.each(cases)(
+    'a section 0 in the %s form of another server is never shown',
+    async (_name, open, rendered, prefix, suffix) => {
+      const [fragment, wo] = rendered();
+      const withZero = alter(fragment, (root) => {
+        const zero = document.createElement('div');
+        zero.id = `${prefix}0`;
+        zero.textContent = 'section 0';
+        root.querySelector(`#${prefix}1`)!.before(zero);
+      });
+      answer({ 'update_stage.php': withZero });
+      await open(wo);
+      expect(byId(`${prefix}0`)!.hidden).toBe(true);
+      byId(`buttonNext${suffix}`)!.click();
+      byId(`buttonBack${suffix}`)!.click();
       expect(byId(`${prefix}0`)!.hidden).toBe(true);
     },
   );
@@ -210,16 +215,19 @@ describe('the wizards', () => {
 describe('saving a report', () => {
   async function openAndSave(
     open: (wo: string) => Promise<void>,
-    fragment: string,
+    [fragment, wo]: readonly [string, string],
     suffix: string,
     saved: string,
+    type: () => void = () => {},
   ): Promise<SentRequest[]> {
     const sent = answer({
       'update_stage.php': (body) =>
         body.startsWith('update=get') ? fragment : body.includes('update=update') ? saved : '',
       'wo.php': '<ul id="woList"></ul>',
     });
-    await open(WO);
+    await open(wo);
+    selectAsRendered();
+    type();
     byId(`buttonNext${suffix}`)!.click();
     byId(`buttonNext${suffix}`)!.click();
     byId(`buttonSave${suffix}`)!.click();
@@ -229,30 +237,42 @@ describe('saving a report', () => {
 
   it('sends the inspection in its field order with the held picture', async () => {
     heldPicture.myImage = 'AAAA';
-    const sent = await openAndSave(getFormStatusUpdate, INSPECTION, 'WO', 'Inspection saved');
+    const sent = await openAndSave(
+      getFormStatusUpdate,
+      [INSPECTION, forms.inspectionWo],
+      'WO',
+      'Inspection saved',
+      typeInspection,
+    );
     const save = sent.find((r) => r.body.includes('updateInspectionWO'))!;
     expect(fieldsOf(save.body)).toEqual([
-      ['employee', 'EM4'],
+      ['employee', forms.ownEmployee],
       ['insStart', '2026-03-02T08:00'],
       ['insEnd', '2026-03-02T09:15'],
       ['image', 'AAAA'],
       ['insReport', 'Belt torn & frayed'],
       ['update', 'updateInspectionWO'],
-      ['woid', WO],
+      ['woid', forms.inspectionWo],
     ]);
   });
 
   it('sends the repair in its field order', async () => {
-    const sent = await openAndSave(getFormStatusRepair, REPAIR, 'RWO', 'Repair saved');
+    const sent = await openAndSave(
+      getFormStatusRepair,
+      [REPAIR, forms.repairWo],
+      'RWO',
+      'Repair saved',
+      typeRepair,
+    );
     const save = sent.find((r) => r.body.includes('updateReportWO'))!;
     expect(fieldsOf(save.body)).toEqual([
-      ['employee', 'EM7'],
+      ['employee', forms.ownEmployee],
       ['repStart', '2026-03-02T10:00'],
       ['repEnd', '2026-03-02T12:00'],
       ['image', 'noimage'],
       ['repReport', 'Replaced belt'],
       ['update', 'updateReportWO'],
-      ['woid', WO],
+      ['woid', forms.repairWo],
       ['repSteps', 'Lock out, swap'],
       ['repDamage', 'Torn belt'],
       ['repResult', 'Runs'],
@@ -271,8 +291,8 @@ describe('saving a report', () => {
       pageState.preventiveCheck = marker;
       const sent =
         form === 'inspection'
-          ? await openAndSave(getFormStatusUpdate, INSPECTION, 'WO', 'Saved!')
-          : await openAndSave(getFormStatusRepair, REPAIR, 'RWO', 'Saved!');
+          ? await openAndSave(getFormStatusUpdate, [INSPECTION, forms.inspectionWo], 'WO', 'Saved!')
+          : await openAndSave(getFormStatusRepair, [REPAIR, forms.repairWo], 'RWO', 'Saved!');
       expect(dialogText()).toBe('Saved!');
       expect(calls).toEqual(expectedCalls);
       const listed = sent.filter((r) => r.endpoint === 'wo.php');
@@ -307,7 +327,7 @@ describe('saving a report', () => {
               })
             : '',
     });
-    await getFormStatusUpdate(WO);
+    await getFormStatusUpdate(forms.inspectionWo);
     byId<HTMLTextAreaElement>('woid5')!.value = 'Typed on the floor';
     byId('buttonNextWO')!.click();
     byId('buttonNextWO')!.click();
@@ -342,7 +362,7 @@ describe('saving a report', () => {
 
   it('wires the inspection form’s parts in their order: selector, add button, list', async () => {
     const sent = answer({ 'update_stage.php': INSPECTION });
-    await getFormStatusUpdate(WO);
+    await getFormStatusUpdate(forms.inspectionWo);
     expect(updates(sent)).toEqual(['update_stage.php getForm']);
     expect(Array.from(byId<HTMLSelectElement>('sp')!.options).map((o) => o.value)).toEqual(['---']);
   });
