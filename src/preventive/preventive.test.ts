@@ -1,5 +1,6 @@
 import { HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { byId } from '../platform/dom.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -8,6 +9,20 @@ import '../workorder/list.ts';
 import { get_form_data, save_pm_checklist } from './checklist.ts';
 import { list_pm } from './list.ts';
 import { update_stage } from './stage.ts';
+
+/** A PM work order of the demo plant the technician may check, and its checklist as rendered. */
+const PM_WO = 'WO-2026-0011';
+let checklist: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const response = await server.post('form_pm.php', { wo: PM_WO }, await server.login('Tech'));
+    if (response.statusCode !== 200) throw new Error(`Checklist of ${PM_WO}: ${response.body}`);
+    checklist = response.body;
+  } finally {
+    await server.close();
+  }
+});
 
 beforeEach(() => {
   mainPage();
@@ -95,15 +110,38 @@ describe('the stage change', () => {
 
 describe('the PM checklist', () => {
   it('opens the checklist of the work order the screen names', async () => {
-    content().innerHTML = '<input id="form" value="WO-2026-0014">';
-    const sent = answer({ 'form_pm.php': '<section id="pmChecklist"></section>' });
+    content().innerHTML = `<input id="form" value="${PM_WO}">`;
+    const sent = answer({ 'form_pm.php': checklist });
     await get_form_data();
-    expect(fieldsOf(sent[0]!.body)).toEqual([['wo', 'WO-2026-0014']]);
+    expect(fieldsOf(sent[0]!.body)).toEqual([['wo', PM_WO]]);
     expect(byId('form')).toBeNull();
     expect(byId('pmChecklist')).not.toBeNull();
   });
 
-  it('saves the rows in order, by name and value, against the run', async () => {
+  it('saves the rows of the checklist on screen in order, by name and value, against the run', async () => {
+    const sent = answer({
+      'form_pm.php': checklist,
+      'update_pm_checklist.php': `Checklist of ${PM_WO} saved`,
+    });
+    content().innerHTML = `<input id="form" value="${PM_WO}">`;
+    await get_form_data();
+    const entered = ['OK', 'Not OK', '6.5', '', 'N/A', 'OK'];
+    entered.forEach((value, row) => {
+      byId<HTMLInputElement | HTMLSelectElement>(`list_${row}`)!.value = value;
+    });
+    await save_pm_checklist();
+    await settle();
+    const save = sent.find((r) => r.endpoint === 'update_pm_checklist.php')!;
+    const names = entered.map((_, row) => `${PM_WO}-CL0${row + 1}`);
+    expect(fieldsOf(save.body)).toEqual([
+      ['id_checklist', JSON.stringify(names)],
+      ['id_value', JSON.stringify(entered)],
+      ['id_history', byId<HTMLInputElement>('history')!.value],
+    ]);
+    expect(dialogText()).toBe(`Checklist of ${PM_WO} saved`);
+  });
+
+  it('saves only the rows a form of another server counts', async () => {
     content().innerHTML = `<input id="listcount" value="3"><input id="history" value="17">
       <select id="list_0" name="CL-1"><option>OK</option><option selected>Not OK</option></select>
       <input id="list_1" name="CL-2" value="6.5 bar">
