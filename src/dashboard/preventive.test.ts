@@ -1,13 +1,16 @@
 import { Chart } from 'chart.js';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { content, mainPage } from '../shell/mainpage.testing.ts';
+import { content, mainPage, renderStartPages, START_PAGES } from '../shell/mainpage.testing.ts';
 import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
 import { textsOn, useRecordingCanvas } from './canvas.testing.ts';
 import { get_data_wo, getRandomColor, loadCounters } from './preventive.ts';
 
-beforeAll(() => import('../platform/charts.ts'));
+beforeAll(async () => {
+  await import('../platform/charts.ts');
+  await renderStartPages();
+});
 beforeEach(() => {
   useRecordingCanvas();
   mainPage();
@@ -21,8 +24,7 @@ const counters = (): string[] =>
   ['wo_val', 'pm_val', 'check_val'].map((id) => document.getElementById(id)?.textContent ?? '');
 
 function homePage(): void {
-  content().innerHTML =
-    '<b id="wo_val">12</b><b id="pm_val">4</b><b id="check_val">2</b><canvas id="other"></canvas>';
+  content().innerHTML = START_PAGES().home!;
 }
 
 describe('the home counters', () => {
@@ -52,15 +54,17 @@ describe('the home counters', () => {
 
   it('after a failure show what the home page carried', async () => {
     homePage();
+    const carried = counters();
+    expect(carried.every((value) => /^\d+$/.test(value))).toBe(true);
     answer({ 'get_wopmcheck.php': () => new HttpResponse('down', { status: 502 }) });
     await loadCounters();
-    expect(counters()).toEqual(['12', '4', '2']);
+    expect(counters()).toEqual(carried);
   });
 });
 
 describe('the preventive chart', () => {
   const preventivePage = () => {
-    content().innerHTML = '<div><canvas id="myPreventChart"></canvas></div>';
+    content().innerHTML = START_PAGES().preventive!;
   };
   const chart = () => Chart.getChart('myPreventChart');
 
