@@ -1,29 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
-import { writeQrY4m } from './qr-y4m.testing.ts';
+import { cameraFilmingLabel } from './qr-y4m.testing.ts';
 import { openDatabase, signIn } from './support.testing.ts';
 
 // The fake camera films the QR label of the compressor intake filter; a part's label
 // encodes its id alone. The video must exist before the browser starts.
 const SCANNED_PART = 'SP-0007';
 const PICKED_PART = 'SP-0001';
-const qrVideo = join(tmpdir(), `cmms-e2e-qr-${SCANNED_PART}.y4m`);
-writeQrY4m(SCANNED_PART, qrVideo);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(cameraFilmingLabel(SCANNED_PART));
 
 function stockOf(part: string): number {
   const db = openDatabase();

@@ -1,28 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
-import { writeQrY4m } from './qr-y4m.testing.ts';
+import { cameraFilmingLabel } from './qr-y4m.testing.ts';
 import { signIn } from './support.testing.ts';
 import { watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the robot welder; it must exist before the browser starts.
 const LABELLED_ASSET = 'AST0005';
-const qrVideo = join(tmpdir(), `cmms-e2e-qr-${LABELLED_ASSET}.y4m`);
-writeQrY4m(LABELLED_ASSET, qrVideo);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(cameraFilmingLabel(LABELLED_ASSET));
 
 async function openSearch(page: Page): Promise<void> {
   await page.locator('#tab_asset').click();

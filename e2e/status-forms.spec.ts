@@ -1,29 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
-import { writeQrY4m } from './qr-y4m.testing.ts';
+import { cameraFilmingLabel } from './qr-y4m.testing.ts';
 import { openDatabase, openWorkOrders, signIn } from './support.testing.ts';
 import { watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the measuring machine, whose one work order waits for
 // its inspection; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0011';
-const qrVideo = join(tmpdir(), `cmms-e2e-qr-${SCANNED_ASSET}.y4m`);
-writeQrY4m(SCANNED_ASSET, qrVideo);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(cameraFilmingLabel(SCANNED_ASSET));
 
 async function photo(page: Page): Promise<Buffer> {
   const address = await page.evaluate(() => {

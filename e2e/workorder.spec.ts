@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from './chromium.ts';
-import { writeQrY4m } from './qr-y4m.testing.ts';
+import { cameraFilmingLabel } from './qr-y4m.testing.ts';
 import {
   acceptRaised,
   openCreateForm,
@@ -13,21 +10,7 @@ import {
 
 // The fake camera films one QR label, of the Robot Welder; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0005';
-const qrVideo = join(tmpdir(), `cmms-e2e-qr-${SCANNED_ASSET}.y4m`);
-writeQrY4m(SCANNED_ASSET, qrVideo);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(cameraFilmingLabel(SCANNED_ASSET));
 
 /** A real photo for the camera input: a JPEG the browser draws itself. */
 async function photo(page: Page): Promise<Buffer> {
