@@ -1,8 +1,10 @@
+import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { call } from '../workorders/controls.ts';
+import { visibleTo, type Visibility } from '../workorders/rights.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -98,7 +100,7 @@ function more(
   db: Db,
   shown: number,
   countSql: string,
-  args: readonly string[],
+  args: readonly unknown[],
   what: string,
 ): Html {
   if (shown < PANEL_LIMIT) return html``;
@@ -115,18 +117,29 @@ interface OrderRow {
   created_at: string;
 }
 
-function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string): Html {
+function ordersPanel(
+  db: Db,
+  seen: Visibility,
+  assetId: string,
+  kind: 'wo' | 'pm',
+  empty: string,
+): Html {
+  // The asset's work orders as the work-order list shows them to this user: a technician
+  // sees his reach, a user without a role none.
   const rows = statement(
     db,
     `SELECT w.id, w.description, s.name AS state, w.created_at
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.asset_id = ? AND w.kind = ?
+        WHERE w.asset_id = ? AND w.kind = ? AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-  ).all(assetId, kind, PANEL_LIMIT) as OrderRow[];
+  ).all(assetId, kind, ...seen.params, PANEL_LIMIT) as OrderRow[];
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
   // The running count of the asset's work, not a count of its rows: its history is long.
-  const countSql =
-    'SELECT COALESCE(SUM(n), 0) AS n FROM work_order_counts_by_asset WHERE asset_id = ? AND kind = ?';
+  // A reader of part of it counts what he may read, among the asset's work orders only.
+  const everything = seen.where === '1';
+  const countSql = everything
+    ? 'SELECT COALESCE(SUM(n), 0) AS n FROM work_order_counts_by_asset WHERE asset_id = ? AND kind = ?'
+    : `SELECT COUNT(*) AS n FROM work_orders w WHERE w.asset_id = ? AND w.kind = ? AND ${seen.where}`;
   return html`<ul class="list-group asset-history">
       ${rows.map(
         (r) => html`<li class="list-group-item">
@@ -137,7 +150,7 @@ function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string):
         </li>`,
       )}
     </ul>
-    ${more(db, rows.length, countSql, [assetId, kind], 'older work orders')}`;
+    ${more(db, rows.length, countSql, [assetId, kind, ...(everything ? [] : seen.params)], 'older work orders')}`;
 }
 
 interface PartRow {
@@ -208,13 +221,14 @@ const TABS: readonly [tab: string, panel: string, label: string][] = [
   ['tabreport', 'list_report', 'Report'],
 ];
 
-export function renderAssetDetail(db: Db, assetId: string): Html {
+export function renderAssetDetail(db: Db, user: SessionUser, assetId: string): Html {
+  const seen = visibleTo(db, user);
   const asset = loadAsset(db, assetId);
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   const panels: Record<string, Html> = {
     list_info: infoPanel(asset),
-    list_wo: ordersPanel(db, asset.id, 'wo', 'No work orders for this asset.'),
-    list_pm: ordersPanel(db, asset.id, 'pm', 'No preventive work for this asset.'),
+    list_wo: ordersPanel(db, seen, asset.id, 'wo', 'No work orders for this asset.'),
+    list_pm: ordersPanel(db, seen, asset.id, 'pm', 'No preventive work for this asset.'),
     list_part: partsPanel(db, asset.id),
     list_report: reportsPanel(db, asset.id),
   };
