@@ -69,10 +69,10 @@ describe('the reach of a technician and of a user without a role', () => {
   });
 
   it.each([
-    ['the option list', 'get_list_wo.php', [['data', 'true']]],
-    ['the movement form', 'insert_movement.php', [['invent', 'popupTopUp']]],
-  ] as const)('offers in %s only work orders within reach', async (_case, endpoint, fields) => {
-    const of = async (user: string) => (await post(user, endpoint, [...fields])).body;
+    ['the option list', 'get_list_wo.php', 'data', 'true'],
+    ['the movement form', 'insert_movement.php', 'invent', 'popupTopUp'],
+  ])('offers in %s only work orders within reach', async (_case, endpoint, field, value) => {
+    const of = async (user: string) => (await post(user, endpoint, [[field, value]])).body;
     expect(await of('Tech')).toContain(order);
     const wawan = await of('Wawan');
     expect(wawan).not.toContain(order);
