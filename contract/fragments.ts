@@ -123,3 +123,6 @@ export const PM_CHECKLIST = {
 
 /** The stage change: the choice of state and the container that goes once it is sent. */
 export const STAGE_CHANGE = { container: 'combo_up', state: 'comb_state' } as const;
+
+/** The preview of the picture a form will send; the phone shows the held picture in it. */
+export const PICTURE_PREVIEW = 'myImage';
