@@ -1,16 +1,13 @@
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
-import { call } from '../workorders/controls.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
  * spare parts it takes and its checklist rounds. All five come in one fragment; the phone
  * switches between them without asking again. Long histories are cut to the newest.
  */
-
-export const PANEL_LIMIT = 50;
 
 interface AssetInfo {
   id: string;
@@ -97,11 +94,12 @@ function infoPanel(a: AssetInfo): Html {
 function more(
   db: Db,
   shown: number,
+  rows: number,
   countSql: string,
   args: readonly string[],
   what: string,
 ): Html {
-  if (shown < PANEL_LIMIT) return html``;
+  if (shown < rows) return html``;
   const total = (statement(db, countSql).get(...args) as { n: number }).n;
   return total > shown
     ? html`<p class="asset-more">${total - shown} more ${what} not shown.</p>`
@@ -115,14 +113,20 @@ interface OrderRow {
   created_at: string;
 }
 
-function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string): Html {
+function ordersPanel(
+  db: Db,
+  assetId: string,
+  kind: 'wo' | 'pm',
+  empty: string,
+  panelRows: number,
+): Html {
   const rows = statement(
     db,
     `SELECT w.id, w.description, s.name AS state, w.created_at
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
         WHERE w.asset_id = ? AND w.kind = ?
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-  ).all(assetId, kind, PANEL_LIMIT) as OrderRow[];
+  ).all(assetId, kind, panelRows) as OrderRow[];
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
   // The running count of the asset's work, not a count of its rows: its history is long.
   const countSql =
@@ -137,7 +141,7 @@ function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string):
         </li>`,
       )}
     </ul>
-    ${more(db, rows.length, countSql, [assetId, kind], 'older work orders')}`;
+    ${more(db, rows.length, panelRows, countSql, [assetId, kind], 'older work orders')}`;
 }
 
 interface PartRow {
@@ -148,13 +152,13 @@ interface PartRow {
   stock: number;
 }
 
-function partsPanel(db: Db, assetId: string): Html {
+function partsPanel(db: Db, assetId: string, panelRows: number): Html {
   const rows = statement(
     db,
     `SELECT p.id, p.description, ap.quantity, p.unit, p.stock
          FROM asset_spare_parts ap JOIN spare_parts p ON p.id = ap.spare_part_id
         WHERE ap.asset_id = ? ORDER BY ap.position LIMIT ?`,
-  ).all(assetId, PANEL_LIMIT) as PartRow[];
+  ).all(assetId, panelRows) as PartRow[];
   if (rows.length === 0) return html`<p class="asset-empty">No spare parts listed.</p>`;
   return html`<ul class="list-group asset-parts">
     ${rows.map(
@@ -165,7 +169,7 @@ function partsPanel(db: Db, assetId: string): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
+  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
 }
 
 interface RoundRow {
@@ -176,7 +180,7 @@ interface RoundRow {
   failed: number;
 }
 
-function reportsPanel(db: Db, assetId: string): Html {
+function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
   const rows = statement(
     db,
     `SELECT h.id, h.created_at, u.username AS by,
@@ -186,7 +190,7 @@ function reportsPanel(db: Db, assetId: string): Html {
                 WHERE e.history_id = h.id AND e.value = 'Not OK') AS failed
          FROM asset_checklist_history h JOIN users u ON u.id = h.created_by
         WHERE h.asset_id = ? ORDER BY h.id DESC LIMIT ?`,
-  ).all(assetId, PANEL_LIMIT) as RoundRow[];
+  ).all(assetId, panelRows) as RoundRow[];
   if (rows.length === 0) return html`<p class="asset-empty">No checklist rounds yet.</p>`;
   return html`<ul class="list-group asset-rounds">
     ${rows.map(
@@ -197,7 +201,7 @@ function reportsPanel(db: Db, assetId: string): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
+  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -208,15 +212,16 @@ const TABS: readonly [tab: string, panel: string, label: string][] = [
   ['tabreport', 'list_report', 'Report'],
 ];
 
-export function renderAssetDetail(db: Db, assetId: string): Html {
+/** Each panel shows its newest `panelRows` rows, and a line counts the rest. */
+export function renderAssetDetail(db: Db, assetId: string, panelRows: number): Html {
   const asset = loadAsset(db, assetId);
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   const panels: Record<string, Html> = {
     list_info: infoPanel(asset),
-    list_wo: ordersPanel(db, asset.id, 'wo', 'No work orders for this asset.'),
-    list_pm: ordersPanel(db, asset.id, 'pm', 'No preventive work for this asset.'),
-    list_part: partsPanel(db, asset.id),
-    list_report: reportsPanel(db, asset.id),
+    list_wo: ordersPanel(db, asset.id, 'wo', 'No work orders for this asset.', panelRows),
+    list_pm: ordersPanel(db, asset.id, 'pm', 'No preventive work for this asset.', panelRows),
+    list_part: partsPanel(db, asset.id, panelRows),
+    list_report: reportsPanel(db, asset.id, panelRows),
   };
   const id = asset.id;
   return html`<section class="asset-detail" aria-labelledby="assetDetailTitle">

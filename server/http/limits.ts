@@ -1,4 +1,4 @@
-import { readPicture } from '../pictures/store.ts';
+import { readPicture } from './picture-field.ts';
 import { HttpError } from './errors.ts';
 import type { FormBody, FormValue } from './form.ts';
 

@@ -7,7 +7,6 @@ import {
   REPAIR_REQUEST,
 } from '../workorders/workflow.ts';
 import type { Choice } from '../workorders/queries.ts';
-import { STORE_LIMITS } from './limits.ts';
 
 /** The reads of the spare-part store that the forms, the books and the checks share. */
 
@@ -64,8 +63,8 @@ export interface WorkOrderChoice {
 
 const PLACES = STATES_TAKING_PARTS.map(() => '?').join(', ');
 
-/** The newest work orders that still take parts, for the movement form's choice. */
-export function workOrdersTakingParts(db: Db): WorkOrderChoice[] {
+/** The newest `most` work orders that still take parts, for the movement form's choice. */
+export function workOrdersTakingParts(db: Db, most: number): WorkOrderChoice[] {
   return db
     .prepare(
       `SELECT w.id, w.description, a.name AS assetName
@@ -74,7 +73,7 @@ export function workOrdersTakingParts(db: Db): WorkOrderChoice[] {
         ORDER BY w.created_at DESC, w.id DESC
         LIMIT ?`,
     )
-    .all(...STATES_TAKING_PARTS, STORE_LIMITS.workOrderChoices) as WorkOrderChoice[];
+    .all(...STATES_TAKING_PARTS, most) as WorkOrderChoice[];
 }
 
 export function takesParts(db: Db, workOrderId: string): 'yes' | 'closed' | 'unknown' {
