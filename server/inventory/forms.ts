@@ -19,6 +19,7 @@ import {
   workOrdersTakingParts,
   type WorkOrderChoice,
 } from './queries.ts';
+import { visibleTo } from '../workorders/rights.ts';
 
 /**
  * The add forms of the store and the bodies of their per-part details dialogs. The phone
@@ -152,7 +153,10 @@ export function movementDetails(
     <div class="wo-form-section">
       <label class="form-label" for="${MOVEMENT_DETAILS.workOrder}">Work order</label>
       <select id="${MOVEMENT_DETAILS.workOrder}" class="form-select form-select-lg">
-        ${workOrderOptions(workOrdersTakingParts(db, limits.storeWorkOrderChoices), text(body, 'wo_name'))}
+        ${workOrderOptions(
+          workOrdersTakingParts(db, visibleTo(db, user), limits.storeWorkOrderChoices),
+          text(body, 'wo_name'),
+        )}
       </select>
     </div>
     ${input(MOVEMENT_DETAILS.numberTaken, 'Number taken', text(body, 'number_stock'), NUMBER)}
@@ -169,7 +173,7 @@ export const vendorOptions = (db: Db): Html =>
 export const centerOptions = (db: Db): Html =>
   html`${centerChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
 
-export const workOrderOptionList = (db: Db, most: number): Html =>
-  html`${workOrdersTakingParts(db, most).map(
+export const workOrderOptionList = (db: Db, user: SessionUser, most: number): Html =>
+  html`${workOrdersTakingParts(db, visibleTo(db, user), most).map(
     (o) => html`<option value="${o.id}">${o.id} · ${o.assetName}: ${o.description}</option>`,
   )}`;

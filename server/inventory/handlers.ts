@@ -60,8 +60,8 @@ export const saveMovement = allowed('movement', ({ db, body, user, settings }) =
 
 export const vendorOptionList = allowed('read', ({ db }) => vendorOptions(db));
 export const centerOptionList = allowed('read', ({ db }) => centerOptions(db));
-export const workOrderOptions = allowed('read', ({ db, settings }) =>
-  workOrderOptionList(db, settings.storeWorkOrderChoices),
+export const workOrderOptions = allowed('read', ({ db, user, settings }) =>
+  workOrderOptionList(db, user, settings.storeWorkOrderChoices),
 );
 
 /** The name of a spare part by its id, for the movement form's item lookup. */

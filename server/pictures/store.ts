@@ -133,11 +133,15 @@ export function workOrderPicture(db: Db, workOrderId: string): string | null {
   return row?.path ?? null;
 }
 
-/** The newest picture of an asset, or null. */
+/**
+ * The newest picture of the asset itself, or null. A report's picture names its asset too,
+ * but it belongs to the work order and is read under that work order's rights.
+ */
 export function assetPicture(db: Db, assetId: string): string | null {
   const row = statement(
     db,
-    'SELECT path FROM pictures WHERE asset_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
+    `SELECT path FROM pictures WHERE asset_id = ? AND work_order_id IS NULL
+      ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
   ).get(assetId) as { path: string } | undefined;
   return row?.path ?? null;
 }
