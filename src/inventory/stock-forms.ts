@@ -13,7 +13,13 @@ import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, screenGeneration } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { setInventoryBooks } from '../shell/state.ts';
-import { appendMarkedEntry, arrPart, emptyArrPart, type PartRecord } from './picker.ts';
+import {
+  ALREADY_LISTED,
+  appendMarkedEntry,
+  arrPart,
+  emptyArrPart,
+  type PartRecord,
+} from './picker.ts';
 
 export type Books = 'topup' | 'movement';
 
@@ -78,6 +84,10 @@ export async function scanPartInto(endpoint: Endpoint, wireEntries: () => void):
     return;
   }
   const partId = result.text;
+  if (arrPart.has(partId)) {
+    await messageBox(ALREADY_LISTED);
+    return;
+  }
   await request({
     endpoint,
     fields: [
