@@ -59,13 +59,21 @@ describe('the asset list', () => {
     expect(callsIn(body)).toEqual(expect.arrayContaining(['getLeft()', 'getRight()']));
   });
 
-  it('counts every asset, whatever the filter', async () => {
-    const response = await post('Tech', 'get_item.php', [['item', 'countasset']]);
+  it.each([
+    ['no filter', [], '16'],
+    ['all departments', [['filter', 'all']], '16'],
+    ['one department', [['filter', 'DP000001']], '7'],
+    ['a department without assets', [['filter', 'DP999999']], '0'],
+  ] as const)('counts the assets under %s', async (_case, filter, count) => {
+    const response = await post('Tech', 'get_item.php', [['item', 'countasset'], ...filter]);
     expect([response.body, response.headers['content-type']]).toEqual([
-      String(one<{ n: number }>('SELECT COUNT(*) AS n FROM assets').n),
+      count,
       'text/plain; charset=utf-8',
     ]);
-    expect(response.body).toBe('16');
+  });
+
+  it('titles a page by the filtered count', async () => {
+    expect((await list('2', 'DP000001')).body).toContain('Page 2 of 2 · 7 assets');
   });
 
   it.each([
