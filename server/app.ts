@@ -4,12 +4,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { openPlantDatabase } from './db/plant.ts';
 import type { Db } from './db/database.ts';
-import { registerEndpointRoutes } from './http/dispatch.ts';
+import { registerEndpointRoutes } from './dispatch.ts';
 import { registryOf, type RouteTable } from './http/routing.ts';
 import { serveModels } from './workorders/threed.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
 import { registerSecurityHeaders, serveClient } from './http/client-files.ts';
-import { startPruning } from './db/pruning.ts';
+import { startPruning } from './pruning.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { uploadsDir, type ServerSettings } from './settings.ts';
 
@@ -33,7 +33,7 @@ export async function buildApp(
   const logger = options.logger ?? settings.log;
   const app = Fastify({ logger, bodyLimit: settings.bodyLimit, ...timeoutOptions(settings) });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
-  const db = options.db ?? openPlantDatabase(settings);
+  const db = options.db ?? (await openPlantDatabase(settings));
   if (!options.db) app.addHook('onClose', () => db.close());
 
   app.setErrorHandler(

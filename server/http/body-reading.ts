@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readPicture } from '../pictures/store.ts';
+import { readPicture } from './picture-field.ts';
 import { parseForm, type FormBody } from './form.ts';
 import { checkFieldLimits, type FieldLimits } from './limits.ts';
 

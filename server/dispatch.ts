@@ -1,29 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
-import { isSave, PICTURE_ENDPOINTS, type Endpoint } from '../../contract/endpoints.ts';
-import { rememberDecoded } from '../pictures/store.ts';
-import { BodyReaders } from './body-readers.ts';
-import { foreignOrigin } from './origin.ts';
-import {
-  findSessionUser,
-  SESSION_COOKIE,
-  sessionLifetime,
-  type SessionUser,
-} from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
-import { Html } from '../html.ts';
-import { HttpError, sendText } from './errors.ts';
-import { isFormEncoded, parseForm, text, type FormBody } from './form.ts';
+import { isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
+import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
+import type { Db } from './db/database.ts';
+import { Html } from './html.ts';
+import { BodyReaders } from './http/body-readers.ts';
+import { HttpError, sendText } from './http/errors.ts';
+import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
+import { foreignOrigin } from './http/origin.ts';
+import { rememberDecoded } from './http/picture-field.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
   idempotencyKey,
   REPLAY_HEADER,
   type RenderedAnswer,
-} from './idempotency.ts';
-import { checkFieldLimits } from './limits.ts';
-import type { ServerSettings } from '../settings.ts';
-import type { Answer, Registry } from './routing.ts';
+} from './http/idempotency.ts';
+import { checkFieldLimits } from './http/limits.ts';
+import type { ServerSettings } from './settings.ts';
+import type { Answer, Registry, SessionUser } from './http/routing.ts';
 
 export const ENDPOINT_PREFIX = '/page/wo/';
 
