@@ -60,12 +60,15 @@ describe('the asset list', () => {
   });
 
   it.each([
-    ['no filter', [], '16'],
-    ['all departments', [['filter', 'all']], '16'],
-    ['one department', [['filter', 'DP000001']], '7'],
-    ['a department without assets', [['filter', 'DP999999']], '0'],
-  ] as const)('counts the assets under %s', async (_case, filter, count) => {
-    const response = await post('Tech', 'get_item.php', [['item', 'countasset'], ...filter]);
+    ['no filter', null, '16'],
+    ['all departments', 'all', '16'],
+    ['one department', 'DP000001', '7'],
+    ['a department without assets', 'DP999999', '0'],
+  ])('counts the assets under %s', async (_case, filter, count) => {
+    const response = await post('Tech', 'get_item.php', [
+      ['item', 'countasset'],
+      ...(filter === null ? [] : [['filter', filter] as [string, string]]),
+    ]);
     expect([response.body, response.headers['content-type']]).toEqual([
       count,
       'text/plain; charset=utf-8',
