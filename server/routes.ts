@@ -83,7 +83,7 @@ import {
  * The whole wire: every endpoint under /page/wo/, the field whose value picks the
  * operation, and the handler of each value. A new endpoint or action is one line here.
  */
-export const ROUTES = {
+export const ROUTES: ContractRouteTable = {
   'login.php': { actionField: null, open: true, actions: { '*': signIn } },
   'logout.php': { actionField: null, open: true, actions: { '*': signOut } },
   'initial.php': {
@@ -230,4 +230,4 @@ export const ROUTES = {
     actions: { history_checklist: openChecklistRound },
   },
   'save_qrcode.php': { actionField: null, actions: { '*': saveAssetQrLabel } },
-} satisfies ContractRouteTable;
+};
