@@ -7,7 +7,7 @@ import type { OperationTable } from '../net/operations.ts';
 import { openScreen } from './screens.ts';
 import { setHeader } from './header.ts';
 import { logout } from './logout.ts';
-import { pageState, type GlobalPage } from './state.ts';
+import { pageState, showModule, setCurrentPage, type GlobalPage } from './state.ts';
 import {
   assetPageLoad,
   enterTab,
@@ -28,32 +28,32 @@ const TAB_MODULES = {
 
 /** Moves the page state, header and highlight to a tab's module, as its tap does. */
 function enterModule(tab: ModuleTab): void {
-  pageState.global_page = TAB_MODULES[tab];
+  showModule(TAB_MODULES[tab]);
   enterTab(tab);
 }
 
 const TAB_HANDLERS: Readonly<Record<Tab, () => void | Promise<void>>> = {
   tab_home: () => {
-    pageState.global_page = 'home';
+    showModule('home');
     return homePageLoad();
   },
   tab_asset: () => {
-    pageState.global_page = 'asset';
+    showModule('asset');
     assetPageLoad();
   },
   tab_preventive: () => {
-    pageState.global_page = 'preventive';
+    showModule('preventive');
     return preventivePageLoad();
   },
   tab_inventory: () => {
-    pageState.global_page = 'inventory';
+    showModule('inventory');
     return inventoryPageLoad();
   },
   tab_profile: () => {
     // The dialog stays open while the page state moves on; a cancelled logout leaves the
     // previous screen on show under "profile".
     void logout();
-    pageState.global_page = 'profile';
+    showModule('profile');
   },
 };
 
@@ -150,7 +150,7 @@ async function reopen(): Promise<void> {
 export async function backButton(): Promise<void> {
   if (pageState.current_page === 'notif_page') {
     await tapTab('tab_home');
-    pageState.current_page = '';
+    setCurrentPage('');
   }
   await reopen();
   const page = pageState.global_page;

@@ -18,7 +18,7 @@ import {
   type Role,
   type WorkIds,
 } from '../shell/roles.ts';
-import { pageState } from '../shell/state.ts';
+import { setPreventiveList } from '../shell/state.ts';
 
 export type { StageFilter };
 
@@ -75,7 +75,7 @@ function markInactive(id: string): void {
 }
 
 function openListScreen(): void {
-  pageState.preventiveCheck = 'wo';
+  setPreventiveList('wo');
   setHeader({ title: 'Work Order', add: true, search: true, back: false });
   emptyContent();
 }
