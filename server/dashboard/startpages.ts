@@ -1,3 +1,4 @@
+import { DASHBOARD } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { productionLines, workOrdersByStatus } from './andon.ts';
@@ -132,14 +133,14 @@ export const renderPreventivePage: Handler = ({ db }) => {
         <h2 class="start-heading">Work orders by status</h2>
         <div class="chart-box">
           <canvas
-            id="myPreventChart"
+            id="${DASHBOARD.preventiveChart}"
             role="img"
             aria-label="Pie chart of work orders by status"
           ></canvas>
         </div>
         ${
           byStatus.length
-            ? html`<ul class="status-list">
+            ? html`<ul class="${DASHBOARD.statusList}">
               ${byStatus.map(
                 ([status, count]) => html`<li>
                   <span>${status}</span><span class="badge text-bg-secondary">${count}</span>

@@ -2,6 +2,7 @@
  * The summary over the start pages: the three counters of the home page, filled once as
  * the main page starts, and the pie chart of work orders by status on the preventive page.
  */
+import { DASHBOARD } from '../../contract/fragments.ts';
 import type { ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { setText } from '../platform/dom.ts';
@@ -51,13 +52,37 @@ export function getRandomColor(size: number): string[] {
   return colors;
 }
 
+const STATUS_KEY = 'status-key';
+
+/**
+ * The chart has no legend of its own and its colours are new at every draw, so each status
+ * in the page's list gets the colour of its slice beside it; one without a slice gets none.
+ */
+export function keyStatusList(labels: readonly string[], colors: readonly string[]): void {
+  const entries = document.querySelectorAll<HTMLElement>(`.${DASHBOARD.statusList} > li`);
+  for (const entry of entries) {
+    entry.querySelector(`.${STATUS_KEY}`)?.remove();
+    const status = entry.firstElementChild?.textContent?.trim() ?? '';
+    const color = colors[labels.indexOf(status)];
+    if (color === undefined) continue;
+    const key = document.createElement('span');
+    key.className = STATUS_KEY;
+    key.setAttribute('aria-hidden', 'true');
+    key.style.backgroundColor = color;
+    entry.firstElementChild?.prepend(key);
+  }
+}
+
 /** One slice per member of `data`, in its order: the name is the label, the value the size. */
 export function drawChartPreventive(data: unknown): Promise<void> {
   const members = membersOf(data);
-  return drawPieChart('myPreventChart', {
-    labels: members.map(([label]) => label),
+  const labels = members.map(([label]) => label);
+  const colors = getRandomColor(members.length);
+  keyStatusList(labels, colors);
+  return drawPieChart(DASHBOARD.preventiveChart, {
+    labels,
     values: members.map(([, value]) => Number(value)),
-    colors: getRandomColor(members.length),
+    colors,
     legend: false,
     sliceText: 'value-on-rim',
   });
