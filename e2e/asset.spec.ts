@@ -78,7 +78,12 @@ test('an asset is registered with a photo, labelled, opened, edited and checked'
   const form = page.locator('#assetForm');
   await form.getByLabel('Asset number').fill(NEW_ASSET);
   await form.getByRole('button', { name: 'Next' }).click();
-  await answerDialog(page, 'Message', 'OK', 'There are some empty field');
+  await answerDialog(
+    page,
+    'Message',
+    'OK',
+    /There are some empty field: Description, Area, Plant, Department, /,
+  );
   await form.getByLabel('Description').fill('Cooling Tower Pump');
   for (const [label, value] of [
     ['Area', 'AR000003'],

@@ -103,16 +103,19 @@ describe('the inspection form', () => {
   it.each([
     ['the empty choice', '<option value="---">---</option>'],
     ['no option at all', ''],
-  ])('a category with %s: "Choose a spare part" said plainly, nothing sent', async (_c, options) => {
-    const sent = partsServer({ plan: '', actual: '' });
-    byId('sp')!.innerHTML = options;
-    byId<HTMLSelectElement>('spc')!.value = 'CAT-BRG';
-    addSparePart(WO);
-    byId('buttonAddSp')!.click();
-    await settle();
-    expect([dialogTitle(), dialogText(), sent]).toEqual(['Message', 'Choose a spare part', []]);
-    await tapDialogButton('OK');
-  });
+  ])(
+    'a category with %s: "Choose a spare part" said plainly, nothing sent',
+    async (_c, options) => {
+      const sent = partsServer({ plan: '', actual: '' });
+      byId('sp')!.innerHTML = options;
+      byId<HTMLSelectElement>('spc')!.value = 'CAT-BRG';
+      addSparePart(WO);
+      byId('buttonAddSp')!.click();
+      await settle();
+      expect([dialogTitle(), dialogText(), sent]).toEqual(['Message', 'Choose a spare part', []]);
+      await tapDialogButton('OK');
+    },
+  );
 
   it('a removed part leaves the list as the server reloads it, and the new entries act', async () => {
     const lists = { plan: entry('Seal kit', 'SP-0013'), actual: '' };
