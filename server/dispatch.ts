@@ -9,6 +9,7 @@ import { HttpError, sendText } from './http/errors.ts';
 import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
 import { foreignOrigin } from './http/origin.ts';
 import { rememberDecoded } from './http/picture-field.ts';
+import { settlePictures } from './pictures/store.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
@@ -205,6 +206,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           : null;
       if (!user || key === null) {
         const answer = await handler(context);
+        settlePictures(db);
         return reply.sent ? reply : send(reply, render(answer));
       }
       const finish = (answer: Answer) => (reply.sent ? null : render(answer));
@@ -223,6 +225,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           return outcome instanceof Promise ? outcome.then(finish) : finish(outcome);
         },
       );
+      settlePictures(db);
       if (!once.answer) return reply;
       if (once.replayed) reply.header(REPLAY_HEADER, 'true');
       else if (settings.holdSaveAnswerMs > 0) await pause(settings.holdSaveAnswerMs);
