@@ -156,7 +156,7 @@ describe('the path of a picture', () => {
     expect(response.body).toBe(expected());
   });
 
-  it('is served from the server root, once its file has its own name', async () => {
+  it('is served from the server root, once its file has its own name', () => {
     const name = woPicture.slice('uploads/'.length);
     const dir = uploadsDir(server.settings);
     expect(existsSync(join(dir, name))).toBe(true);
