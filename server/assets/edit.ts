@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -15,7 +16,6 @@ import { fieldInput, pictureControls } from './form.ts';
  * "edit" and the item's number, and changes that item alone.
  */
 
-export const SAVED = 'Success';
 export const PICTURE_ITEM = 21;
 
 /** Items 0 to 22; the phone offers the fifteen that `EDITABLE` lists. */

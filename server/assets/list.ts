@@ -14,8 +14,6 @@ import { call } from '../workorders/controls.ts';
 export const PAGE_SIZE = 6;
 /** The filter value that lists every department. */
 export const ALL_DEPARTMENTS = 'all';
-/** In `assetid`, asks for the list instead of one asset. */
-export const LIST_MARKER = 'allx111';
 
 export interface ListedAsset {
   id: string;

@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import { verifyPassword } from './passwords.ts';
 import {
   forgiveSignInFailures,
@@ -58,5 +59,5 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
 export const signOut: Handler<SessionUser | null> = ({ db, reply }) => {
   endSession(db, reply.request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
-  return 'Success';
+  return SAVED;
 };

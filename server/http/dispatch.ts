@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ENDPOINT_PATH } from '../../contract/endpoints.ts';
 import {
   findSessionUser,
   SESSION_COOKIE,
@@ -20,7 +21,7 @@ import { checkFieldLimits } from './limits.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Answer, Registry } from './routing.ts';
 
-export const ENDPOINT_PREFIX = '/page/wo/';
+export const ENDPOINT_PREFIX = ENDPOINT_PATH;
 
 // Requests may name a user in these fields. The contract lets them name anyone, so a name
 // other than the signed-in user's is refused instead of trusted.

@@ -1,3 +1,4 @@
+import { NOTHING_CHOSEN } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
@@ -19,9 +20,6 @@ import {
  */
 
 type PartFields = Readonly<Record<string, string>>;
-
-/** Means "nothing chosen" in the selects of the forms. */
-const NOTHING_CHOSEN = '---';
 
 function refuse(message: string): never {
   throw new HttpError(400, message);

@@ -1,3 +1,4 @@
+import { NO_IMAGE } from '../../contract/markers.ts';
 import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,8 +14,6 @@ import { statement } from '../db/statements.ts';
  * A picture is served from the server root under the path this module returns.
  */
 
-/** What the phone sends when it holds no picture. */
-export const NO_IMAGE = 'noimage';
 /** A phone photo at JPEG quality 30 is well under this; anything bigger is not a photo. */
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 

@@ -3,6 +3,7 @@
  * two camera operations that replace it, its stand-alone upload, and the picture screen
  * that shows what the server keeps for an asset or a work order.
  */
+import { IMAGE_SEPARATOR, NO_IMAGE } from '../../contract/markers.ts';
 import { pictureUrl } from '../net/endpoints.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
@@ -12,10 +13,7 @@ import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState, openAssetScreen } from '../shell/state.ts';
 
-export const NO_IMAGE = 'noimage';
 const JPEG_QUALITY = 30;
-/** On the preventive page a picture path answer holds two paths joined by this. */
-export const IMAGE_SEPARATOR = 'xxseparator_image_woxxx';
 
 /** "noimage", or the base64 text of a JPEG without its "data:" head. */
 export const heldPicture = { myImage: NO_IMAGE };

@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import * as contract from '../contract/index.ts';
+import { findWireLiterals } from './wire-literals.testing.ts';
+
+function stringsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(stringsOf);
+  return [];
+}
+
+/** Every text value the contract exports: endpoints, ids, classes, markers, state ids. */
+function wireValues(): Set<string> {
+  const values = new Set<string>();
+  for (const [name, value] of Object.entries(contract)) {
+    // Whole tables of names that the lists below already hold, and role names, which are
+    // keys of the contract rather than texts of the wire.
+    if (['ENDPOINTS', 'ENDPOINT_PATH', 'FRAGMENT_OPERATIONS', 'ROLES'].includes(name)) continue;
+    for (const text of stringsOf(value)) values.add(text);
+  }
+  return values;
+}
+
+/**
+ * Ids that are also a plain word or a request field or column of the same name: as a
+ * whole literal they are mostly that field, so only markup and selectors are searched.
+ */
+const MARKUP_ONLY = new Set([
+  'form',
+  'history',
+  'center_name',
+  'wo_name',
+  'number_stock',
+  'remark_1',
+  'remark_2',
+  'price_topup',
+  'quantity_topup',
+]);
+
+/** Files that may spell the wire, and why. */
+const ALLOWED: Readonly<Record<string, string>> = {
+  'server/db/seed-data.ts': "the demo plant's rows: data, with every state id among them",
+  'server/routes.ts': 'its keys are held to the contract by routes.test.ts',
+};
+
+describe('the wire', () => {
+  it('is written in the contract and nowhere else in the phone or the server', () => {
+    const found = findWireLiterals(process.cwd(), {
+      values: wireValues(),
+      markupOnly: MARKUP_ONLY,
+      contained: [contract.ENDPOINT_PATH.slice(1)],
+    }).filter((literal) => !Object.hasOwn(ALLOWED, literal.file));
+    expect(found.map((f) => `${f.file}:${f.line} ${f.value} in ${f.text}`)).toEqual([]);
+  });
+
+  it('is found in literals, markup, selectors and paths, and allowed where its type holds it', () => {
+    const root = mkdtempSync(join(tmpdir(), 'wire-'));
+    try {
+      mkdirSync(join(root, 'src'));
+      mkdirSync(join(root, 'server'));
+      writeFileSync(
+        join(root, 'tsconfig.json'),
+        JSON.stringify({ compilerOptions: { strict: true, noEmit: true, target: 'ES2022' } }),
+      );
+      writeFileSync(
+        join(root, 'src', 'sample.ts'),
+        [
+          "type Endpoint = 'wo.php' | 'get_page.php';",
+          'declare function byId(id: string): unknown;',
+          'declare function send(endpoint: Endpoint): void;',
+          'const table: { [E in Endpoint]?: number } = { "wo.php": 1 };',
+          "send('wo.php');",
+          "byId('sp');",
+          "const loose: Record<string, number> = { 'wo.php': 2 };",
+          'const markup = `<select id="sp" class="form-select"></select>`;',
+          "document.querySelector('#sp');",
+          'const base = `${String(table)}/page/wo/`;',
+          "const word = 'form';",
+          'export { loose, markup, base, word };',
+        ].join('\n'),
+      );
+      writeFileSync(join(root, 'src', 'sample.test.ts'), "byId('sp');\n");
+      const found = findWireLiterals(root, {
+        values: new Set(['sp', 'wo.php', 'form']),
+        markupOnly: new Set(['form']),
+        contained: ['page/wo/'],
+      });
+      // A union type spelled out is a second home too; a key or argument it types is not.
+      expect(found.map((f) => `${f.line} ${f.value}`)).toEqual([
+        '1 wo.php',
+        '6 sp',
+        '7 wo.php',
+        '8 sp',
+        '9 sp',
+        '10 page/wo/',
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
