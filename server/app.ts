@@ -5,13 +5,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { openPlantDatabase } from './db/plant.ts';
 import type { Db } from './db/database.ts';
-import { registerEndpointRoutes } from './http/dispatch.ts';
+import { registerEndpointRoutes } from './dispatch.ts';
 import { registryOf, type RouteTable } from './http/routing.ts';
 import { serveModels } from './workorders/threed.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
 import { registerSecurityHeaders, serveClient } from './http/client-files.ts';
 import { parseForm } from './http/form.ts';
-import { startPruning } from './db/pruning.ts';
+import { startPruning } from './pruning.ts';
 import { uploadsDir, type ServerSettings } from './settings.ts';
 
 export interface AppOptions {

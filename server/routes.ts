@@ -50,9 +50,11 @@ import { searchScanned, searchTyped } from './search/search-item.ts';
 import { formPm, updatePmChecklist } from './preventive/checklist.ts';
 import { listPm } from './preventive/pm-list.ts';
 import { changeStage } from './preventive/stage.ts';
-import { picturePaths, saveImage } from './pictures/handlers.ts';
+import { preventiveControls } from './preventive/detail-controls.ts';
+import { picturePaths } from './assets/pictures.ts';
+import { saveImage } from './pictures/handlers.ts';
 import { assetDropdown, createWorkOrder, renderCreateForm } from './workorders/create.ts';
-import { renderWorkOrderDetail } from './workorders/detail.ts';
+import { workOrderDetail } from './workorders/detail.ts';
 import { renderEditForm, updateWorkOrder } from './workorders/edit.ts';
 import { renderAssetWorkOrders, renderWorkOrderList } from './workorders/list.ts';
 import { addManpower, refreshManpower, removeManpower } from './workorders/manpower.ts';
@@ -115,7 +117,10 @@ export const ROUTES: RouteTable = {
     actionField: 'wo',
     actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders, pm: listPm },
   },
-  'detail_wo.php': { actionField: null, actions: { '*': renderWorkOrderDetail } },
+  'detail_wo.php': {
+    actionField: null,
+    actions: { '*': workOrderDetail(preventiveControls) },
+  },
   'form_request.php': {
     actionField: 'form',
     actions: {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, readSettings } from './settings.ts';
+import { BOUNDS, DEFAULTS, readSettings } from './settings.ts';
 
 describe('server settings', () => {
   it('falls back to the named defaults, directories resolved from the working directory', () => {
@@ -49,6 +49,7 @@ describe('server settings', () => {
       '/srv',
     );
     expect(settings).toEqual({
+      ...BOUNDS,
       host: '0.0.0.0',
       port: 18080,
       dataDir: '/var/lib/cmms',

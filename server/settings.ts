@@ -51,6 +51,30 @@ export interface ServerSettings {
    * small so that a list costs the same in the plant's tenth year as in its first.
    */
   listPageSize: number;
+  // The bounds (`BOUNDS` below): not read from the environment.
+  /** Assets in one page of the asset list. */
+  assetPageSize: number;
+  /** Rows of each panel of an asset's detail (work orders, parts, checks), newest first. */
+  assetPanelRows: number;
+  /** Inspection and repair reports a work order's detail shows; a line counts the rest. */
+  detailReportRows: number;
+  /** Matches a search shows per kind; more asks the user to type more. */
+  searchResults: number;
+  /** Longest search text, in characters. */
+  searchTextChars: number;
+  /** Work orders one reminder check answers, and entries the phone may send to it. */
+  pendingEntries: number;
+  /** Bookings in one page of a stock list, newest first. */
+  storeListPage: number;
+  /**
+   * Parts in one booking, below `maxListEntries` when that is larger: the top-up's detail
+   * carries a QR label per part.
+   */
+  storePartsPerBooking: number;
+  /** The largest quantity or price one booking line may carry. */
+  storeLargestNumber: number;
+  /** Work orders offered in the movement form's choice. */
+  storeWorkOrderChoices: number;
 }
 
 export const DEFAULTS = {
@@ -76,6 +100,24 @@ export const DEFAULTS = {
   log: false,
   listPageSize: 50,
 } as const;
+
+/**
+ * Bounds that keep every answer a fragment a phone loads fast. They are settings like the
+ * others, passed to whatever they bound, but not read from the environment; a test may set
+ * them small.
+ */
+export const BOUNDS = {
+  assetPageSize: 6,
+  assetPanelRows: 50,
+  detailReportRows: 20,
+  searchResults: 50,
+  searchTextChars: 100,
+  pendingEntries: 50,
+  storeListPage: 50,
+  storePartsPerBooking: 40,
+  storeLargestNumber: 1_000_000_000,
+  storeWorkOrderChoices: 100,
+} as const satisfies Partial<ServerSettings>;
 
 /** A page of more rows than this makes a fragment too heavy for a phone on a weak network. */
 const MAX_LIST_PAGE_SIZE = 50;
@@ -124,6 +166,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 /** Reads the settings; relative directories are taken from `cwd`. Throws on a malformed value. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
   return {
+    ...BOUNDS,
     host: present(env.CMMS_HOST) ?? DEFAULTS.host,
     port: wholeNumber('CMMS_PORT', env.CMMS_PORT, DEFAULTS.port, [0, 65535]),
     dataDir: resolve(cwd, present(env.CMMS_DATA_DIR) ?? DEFAULTS.dataDir),

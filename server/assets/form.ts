@@ -1,9 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
-import { call } from '../workorders/controls.ts';
 
 /**
  * The asset form, one container per field, numbered as the phone's wizards read them:

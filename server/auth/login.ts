@@ -1,15 +1,15 @@
+import { verifyPassword } from '../passwords.ts';
 import { SAVED } from '../../contract/markers.ts';
-import { verifyPassword } from './passwords.ts';
 import {
   forgiveSignInFailures,
   recordSignInFailure,
   signInWait,
   waitMessage,
 } from './signin-throttle.ts';
-import { createSession, endSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
+import { createSession, endSession, SESSION_COOKIE } from './sessions.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { statement } from '../db/statements.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { readPicture, TOO_LARGE } from '../pictures/store.ts';
+import { readPicture, TOO_LARGE } from './picture-field.ts';
 import { HttpError } from './errors.ts';
 import type { FormBody, FormValue } from './form.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import type { Html } from '../html.ts';
 import type { FormBody } from './form.ts';
+import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /**
@@ -10,6 +10,15 @@ import type { ServerSettings } from '../settings.ts';
  * text/plain (markers such as "Success", ids, counts, messages), anything else as JSON.
  */
 export type Answer = Html | string | Record<string, unknown> | readonly unknown[];
+
+/** The signed-in user a handler acts for, always as the records have it (`server/auth/sessions.ts`). */
+export interface SessionUser {
+  id: number;
+  username: string;
+  groupId: string | null;
+  employeeId: string | null;
+  role: Role | null;
+}
 
 export interface HandlerContext<U extends SessionUser | null = SessionUser> {
   db: Db;

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
-import { DEFAULTS } from '../settings.ts';
-import { STORE_LIMITS } from './limits.ts';
+import { BOUNDS, DEFAULTS } from '../settings.ts';
 import { STORE_RIGHTS, type StoreAction } from './rights.ts';
 
 let server: TestServer;
@@ -157,10 +156,10 @@ describe('booking parts into stock', () => {
       'more parts than one save takes',
       JSON.stringify(
         Object.fromEntries(
-          Array.from({ length: STORE_LIMITS.partsPerBooking + 1 }, (_, i) => [`SP-${i}`, {}]),
+          Array.from({ length: BOUNDS.storePartsPerBooking + 1 }, (_, i) => [`SP-${i}`, {}]),
         ),
       ),
-      `at most ${STORE_LIMITS.partsPerBooking} parts`,
+      `at most ${BOUNDS.storePartsPerBooking} parts`,
     ],
   ])('refuses %s and stores nothing', async (_case, payload, message) => {
     const before = bookings();
@@ -403,7 +402,7 @@ describe('the books', () => {
     try {
       const purch = await many.login('Purch');
       const seeded = many.db.prepare('SELECT count(*) FROM stock_topups').pluck().get() as number;
-      for (let i = seeded; i < STORE_LIMITS.listPage + 1; i += 1) {
+      for (let i = seeded; i < BOUNDS.storeListPage + 1; i += 1) {
         const saved = await many.post(
           'insert_topup.php',
           [
@@ -415,8 +414,8 @@ describe('the books', () => {
         expect(saved.statusCode).toBe(200);
       }
       const list = (await many.post('get_inventory.php', { inv_page: 'topup' }, purch)).body;
-      expect(calls(list)).toHaveLength(STORE_LIMITS.listPage);
-      expect(list).toContain(`The ${STORE_LIMITS.listPage} newest are shown; 1 older is not.`);
+      expect(calls(list)).toHaveLength(BOUNDS.storeListPage);
+      expect(list).toContain(`The ${BOUNDS.storeListPage} newest are shown; 1 older is not.`);
     } finally {
       await many.close();
     }

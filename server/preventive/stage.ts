@@ -1,15 +1,13 @@
 import { STAGE_CHANGE } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { isPlainId } from '../workorders/badges.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Role } from '../roles.ts';
-import { call } from '../workorders/controls.ts';
 import { moveWorkOrder } from '../workorders/history.ts';
 import { stateName } from '../workorders/lookup.ts';
 import { CANCELLED, movesOf } from '../workorders/workflow.ts';

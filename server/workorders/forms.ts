@@ -1,8 +1,7 @@
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { call } from './controls.ts';
 import {
   sparePartCategoryChoices,
   type Choice,

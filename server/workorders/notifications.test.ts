@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
-import { PENDING_LIMIT, type PendingEntry } from './notifications.ts';
+import { BOUNDS } from '../settings.ts';
+import type { PendingEntry } from './notifications.ts';
 import { APPROVALS } from './workflow.ts';
+
+const PENDING_LIMIT = BOUNDS.pendingEntries;
 
 let server: TestServer;
 const cookies = new Map<string, string>();

@@ -1,11 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
+import { call, html } from '../html.ts';
 import { ENDPOINT_PATH, THREE_D_MODEL } from '../../contract/index.ts';
-import { html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { call } from './controls.ts';
 import type { Handler } from '../http/routing.ts';
 
 /**

@@ -1,25 +1,20 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ENDPOINT_PATH } from '../../contract/endpoints.ts';
-import {
-  findSessionUser,
-  SESSION_COOKIE,
-  sessionLifetime,
-  type SessionUser,
-} from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
-import { Html } from '../html.ts';
-import { HttpError, sendText } from './errors.ts';
-import { isFormEncoded, text, type FormBody } from './form.ts';
+import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
+import type { Db } from './db/database.ts';
+import { Html } from './html.ts';
+import { HttpError, sendText } from './http/errors.ts';
+import { isFormEncoded, text, type FormBody } from './http/form.ts';
+import { ENDPOINT_PATH } from '../contract/endpoints.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
   idempotencyKey,
   REPLAY_HEADER,
   type RenderedAnswer,
-} from './idempotency.ts';
-import { checkFieldLimits } from './limits.ts';
-import type { ServerSettings } from '../settings.ts';
-import type { Answer, Registry } from './routing.ts';
+} from './http/idempotency.ts';
+import { checkFieldLimits } from './http/limits.ts';
+import type { ServerSettings } from './settings.ts';
+import type { Answer, Registry, SessionUser } from './http/routing.ts';
 
 export const ENDPOINT_PREFIX = ENDPOINT_PATH;
 
