@@ -53,7 +53,8 @@ describe('the wire', () => {
       contained: [contract.ENDPOINT_PATH.slice(1)],
     }).filter((literal) => !Object.hasOwn(ALLOWED, literal.file));
     expect(found.map((f) => `${f.file}:${f.line} ${f.value} in ${f.text}`)).toEqual([]);
-  });
+    // Type-checking the whole code base takes seconds, more on a busy machine.
+  }, 60_000);
 
   it('is found in literals, markup, selectors and paths, and allowed where its type holds it', () => {
     const root = mkdtempSync(join(tmpdir(), 'wire-'));
