@@ -25,7 +25,11 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The worker's start file is plain JavaScript, so that Node can start it as it is.
+        projectService: { allowDefaultProject: ['server/http/body-worker-start.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       'no-eval': 'error',

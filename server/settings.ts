@@ -51,6 +51,39 @@ export interface ServerSettings {
    * small so that a list costs the same in the plant's tenth year as in its first.
    */
   listPageSize: number;
+  /**
+   * Largest body of a request to an endpoint that takes no picture; endpoints that do take
+   * `bodyLimit`. Checked from the announced length before the body is read.
+   */
+  formBodyLimit: number;
+  /**
+   * The origins of the native shell, whose pages may send to this server from an origin of
+   * their own. Browsers name a page's origin on every POST, so a request naming another
+   * origin is refused (a page of another port or subdomain would save under the signed-in
+   * user). Requests naming none come from no web page (a native shell's HTTP client, an
+   * older phone) and are let in only while this list is not empty. The default lists the
+   * shell's own origins on Android and iOS; `none` empties it.
+   */
+  shellOrigins: readonly string[];
+  /** Longest a request may take from its first byte to the end of its body. */
+  requestTimeoutSeconds: number;
+  /** Longest a client may take to send the headers of a request. */
+  headersTimeoutSeconds: number;
+  /** A connection that sends nothing for this long is closed, also between requests. */
+  idleTimeoutSeconds: number;
+  /** Open connections one address may hold; one more is closed at once. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Requests carrying a picture that are read and decoded at once; others wait their turn,
+   * so a burst of uploads leaves the server free for everyone else.
+   */
+  concurrentUploads: number;
+  /** Deepest nesting of a JSON document in a field (the parts of a stock form), checked before it is parsed. */
+  maxDocumentDepth: number;
+  /** Kept save answers per user; the oldest go first. */
+  idempotencyKeysPerUser: number;
+  /** An uploaded picture that no record has taken up after this long is removed. */
+  unattachedUploadHours: number;
   // The bounds (`BOUNDS` below): not read from the environment.
   /** Assets in one page of the asset list. */
   assetPageSize: number;
@@ -99,6 +132,16 @@ export const DEFAULTS = {
   holdSaveAnswerMs: 0,
   log: false,
   listPageSize: 50,
+  formBodyLimit: 2 * 1024 * 1024,
+  shellOrigins: ['capacitor://localhost', 'https://localhost'],
+  requestTimeoutSeconds: 120,
+  headersTimeoutSeconds: 15,
+  idleTimeoutSeconds: 30,
+  maxConnectionsPerAddress: 128,
+  concurrentUploads: 4,
+  maxDocumentDepth: 4,
+  idempotencyKeysPerUser: 500,
+  unattachedUploadHours: 24,
 } as const;
 
 /**
@@ -155,6 +198,20 @@ function byteSize(name: string, value: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a size such as 20MB, 512KB or 1048576, not "${text}"`);
   }
   return Number(match[1]) * unit;
+}
+
+/** A comma-separated list of origins; `none` for none. */
+function origins(name: string, value: string | undefined, fallback: readonly string[]): string[] {
+  const text = present(value);
+  if (text === undefined) return [...fallback];
+  if (text.toLowerCase() === 'none') return [];
+  return text.split(',').map((item) => {
+    const origin = item.trim();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`${name} must list origins such as capacitor://localhost, not "${origin}"`);
+    }
+    return origin.toLowerCase();
+  });
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -256,6 +313,60 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       env.CMMS_LIST_PAGE_SIZE,
       DEFAULTS.listPageSize,
       [1, MAX_LIST_PAGE_SIZE],
+    ),
+    formBodyLimit: byteSize(
+      'CMMS_FORM_BODY_LIMIT',
+      env.CMMS_FORM_BODY_LIMIT,
+      DEFAULTS.formBodyLimit,
+    ),
+    shellOrigins: origins('CMMS_SHELL_ORIGINS', env.CMMS_SHELL_ORIGINS, DEFAULTS.shellOrigins),
+    requestTimeoutSeconds: wholeNumber(
+      'CMMS_REQUEST_TIMEOUT_SECONDS',
+      env.CMMS_REQUEST_TIMEOUT_SECONDS,
+      DEFAULTS.requestTimeoutSeconds,
+      [1, 3600],
+    ),
+    headersTimeoutSeconds: wholeNumber(
+      'CMMS_HEADERS_TIMEOUT_SECONDS',
+      env.CMMS_HEADERS_TIMEOUT_SECONDS,
+      DEFAULTS.headersTimeoutSeconds,
+      [1, 600],
+    ),
+    idleTimeoutSeconds: wholeNumber(
+      'CMMS_IDLE_TIMEOUT_SECONDS',
+      env.CMMS_IDLE_TIMEOUT_SECONDS,
+      DEFAULTS.idleTimeoutSeconds,
+      [1, 3600],
+    ),
+    maxConnectionsPerAddress: wholeNumber(
+      'CMMS_MAX_CONNECTIONS_PER_ADDRESS',
+      env.CMMS_MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULTS.maxConnectionsPerAddress,
+      [1, 100_000],
+    ),
+    concurrentUploads: wholeNumber(
+      'CMMS_CONCURRENT_UPLOADS',
+      env.CMMS_CONCURRENT_UPLOADS,
+      DEFAULTS.concurrentUploads,
+      [1, 256],
+    ),
+    maxDocumentDepth: wholeNumber(
+      'CMMS_MAX_DOCUMENT_DEPTH',
+      env.CMMS_MAX_DOCUMENT_DEPTH,
+      DEFAULTS.maxDocumentDepth,
+      [2, 64],
+    ),
+    idempotencyKeysPerUser: wholeNumber(
+      'CMMS_IDEMPOTENCY_KEYS_PER_USER',
+      env.CMMS_IDEMPOTENCY_KEYS_PER_USER,
+      DEFAULTS.idempotencyKeysPerUser,
+      [1, 1_000_000],
+    ),
+    unattachedUploadHours: wholeNumber(
+      'CMMS_UNATTACHED_UPLOAD_HOURS',
+      env.CMMS_UNATTACHED_UPLOAD_HOURS,
+      DEFAULTS.unattachedUploadHours,
+      [1, 24 * 365],
     ),
   };
 }

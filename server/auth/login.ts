@@ -34,7 +34,7 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
     recordSignInFailure(db, name, address);
     return { result: false };
   }
-  forgiveSignInFailures(db, name);
+  forgiveSignInFailures(db, name, address);
 
   // A new sign-in on this browser replaces the one it had: the old cookie stops working.
   endSession(db, reply.request.cookies[SESSION_COOKIE]);

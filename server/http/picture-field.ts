@@ -33,11 +33,28 @@ function jpegFault(bytes: Buffer): string | null {
 export const TOO_LARGE = 'The picture is too large';
 
 /**
+ * Pictures a worker thread has decoded already, by the very text of their field, for as
+ * long as the request that carried them runs: decoding one again would hold up the main
+ * thread as long as decoding it there in the first place.
+ */
+const decoded = new Map<string, Buffer>();
+
+/** Remembers a decoded picture of a field's text; the function returned forgets it. */
+export function rememberDecoded(text: string, bytes: Buffer): () => void {
+  decoded.set(text, bytes);
+  return () => {
+    if (decoded.get(text) === bytes) decoded.delete(text);
+  };
+}
+
+/**
  * Reads a picture field: none held, a JPEG, or why it is not one. The largest size is the
  * setting's (`maxPictureBytes`), always passed: a picture the setting allows is allowed on
  * every endpoint.
  */
 export function readPicture(text: string, maxBytes: number): PictureText {
+  const known = decoded.get(text);
+  if (known !== undefined && known.length <= maxBytes) return { kind: 'jpeg', bytes: known };
   const compact = text.replace(/\s+/g, '');
   if (compact === '' || compact === NO_IMAGE) return { kind: 'none' };
   if (compact.length % 4 === 1 || !BASE64.test(compact)) {

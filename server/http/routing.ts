@@ -80,6 +80,13 @@ export class Registry {
     this.add(endpoint, actionField, actionValue, handler, false);
   }
 
+  /** The endpoint of a name, before its body is read: whether it needs a session. */
+  endpoint(name: string): { signedIn: boolean } | null {
+    const entry = this.endpoints.get(name);
+    if (!entry) return null;
+    return { signedIn: [...entry.routes.values()].some((r) => r.signedIn) };
+  }
+
   /** Finds the handler; `actionValue` reads a field of the request. */
   resolve(name: string, actionValue: (field: string) => string): Resolution {
     const entry = this.endpoints.get(name);

@@ -4,11 +4,11 @@ import '../styles/app.css';
 import '../styles/asset.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
-import { registerMainPageOperations } from './main-operations.ts';
+import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
 
 pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence();
+  void runStartSequence().then(loadScreenModulesWhenIdle);
 }
