@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import * as contract from '../contract/index.ts';
+import { ENDPOINT_NAMES, ENDPOINT_PATH } from '../contract/endpoints.ts';
+import * as fragments from '../contract/fragments.ts';
+import * as markers from '../contract/markers.ts';
+import * as states from '../contract/states.ts';
 import { findWireLiterals } from './wire-literals.testing.ts';
 
 function stringsOf(value: unknown): string[] {
@@ -11,14 +14,14 @@ function stringsOf(value: unknown): string[] {
   return [];
 }
 
-/** Every text value the contract exports: endpoints, ids, classes, markers, state ids. */
+/**
+ * The texts of the wire: endpoint names, and every text of the contract's ids and classes,
+ * markers, and state and stage ids. Action values and field names are not among them.
+ */
 function wireValues(): Set<string> {
-  const values = new Set<string>();
-  for (const [name, value] of Object.entries(contract)) {
-    // Whole tables of names that the lists below already hold, and role names, which are
-    // keys of the contract rather than texts of the wire.
-    if (['ENDPOINTS', 'ENDPOINT_PATH', 'FRAGMENT_OPERATIONS', 'ROLES'].includes(name)) continue;
-    for (const text of stringsOf(value)) values.add(text);
+  const values = new Set<string>(ENDPOINT_NAMES);
+  for (const module of [fragments, markers, states]) {
+    for (const text of stringsOf(Object.values(module))) values.add(text);
   }
   return values;
 }
@@ -50,7 +53,7 @@ describe('the wire', () => {
     const found = findWireLiterals(process.cwd(), {
       values: wireValues(),
       markupOnly: MARKUP_ONLY,
-      contained: [contract.ENDPOINT_PATH.slice(1)],
+      contained: [ENDPOINT_PATH.slice(1)],
     }).filter((literal) => !Object.hasOwn(ALLOWED, literal.file));
     expect(found.map((f) => `${f.file}:${f.line} ${f.value} in ${f.text}`)).toEqual([]);
     // Type-checking the whole code base takes seconds, more on a busy machine.
