@@ -45,7 +45,6 @@ const MARKUP_ONLY = new Set([
 /** Files that may spell the wire, and why. */
 const ALLOWED: Readonly<Record<string, string>> = {
   'server/db/seed-data.ts': "the demo plant's rows: data, with every state id among them",
-  'server/routes.ts': 'its keys are held to the contract by routes.test.ts',
 };
 
 describe('the wire', () => {

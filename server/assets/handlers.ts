@@ -22,7 +22,8 @@ export const listOrDetailAsset: Handler = ({ db, body, user, settings }) => {
 
 export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);
 
-export const countAssets: Handler = ({ db }) => String(assetCount(db));
+export const countAssets: Handler = ({ db, body }) =>
+  String(assetCount(db, text(body, 'filter').trim()));
 
 export const renderAssetEditForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'edit');

@@ -5,7 +5,7 @@
  */
 import { PICTURE_REFUSED } from '../../contract/markers.ts';
 import type { ScreenTable } from '../shell/screens.ts';
-import { heldPicture } from '../asset/picture.ts';
+import { pictureToSend } from '../asset/picture.ts';
 import { emptyArrPart, getdropDownSpare, pickedSpareParts } from '../inventory/picker.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment, replaceFragment } from '../net/fragment.ts';
@@ -234,7 +234,7 @@ export async function save_wo(type_insert: string): Promise<void> {
       [WORK_ORDER_FORM.causeInput, causeTexts()],
       ['sparepart', pickedSpareParts()],
       ['assignto', valueOf('assignto')],
-      ['image_asset', heldPicture.myImage],
+      ['image_asset', pictureToSend()],
       ['username', identity.myuser],
     ],
     mode: 'async',
