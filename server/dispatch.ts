@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
-import { isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
+import { ENDPOINT_PATH, isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
 import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
 import type { Db } from './db/database.ts';
 import { Html } from './html.ts';
@@ -21,7 +21,7 @@ import { checkFieldLimits } from './http/limits.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Answer, Registry, SessionUser } from './http/routing.ts';
 
-export const ENDPOINT_PREFIX = '/page/wo/';
+export const ENDPOINT_PREFIX = ENDPOINT_PATH;
 
 // Requests may name a user in these fields. The contract lets them name anyone, so a name
 // other than the signed-in user's is refused instead of trusted.
