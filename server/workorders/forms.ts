@@ -17,7 +17,8 @@ import { statement } from '../db/statements.ts';
  * of the fields both forms send.
  */
 
-const NONE: ReadonlySet<Section> = new Set();
+/** No section hidden: the create form shows every one. */
+export const ALL_SHOWN: ReadonlySet<Section> = new Set();
 
 /**
  * One section of a work-order form, its id and whether it shows written from its one name:
@@ -42,7 +43,7 @@ export function choiceSection(
   id: string,
   label: string,
   items: Html,
-  hidden: ReadonlySet<Section> = NONE,
+  hidden: ReadonlySet<Section> = ALL_SHOWN,
 ): Html {
   return section(
     name,
@@ -58,7 +59,7 @@ export function dateTimeField(
   id: string,
   label: string,
   at: string | null,
-  hidden: ReadonlySet<Section> = NONE,
+  hidden: ReadonlySet<Section> = ALL_SHOWN,
 ): Html {
   const [date = '', time = ''] = at ? at.split(' ') : [];
   return section(
@@ -84,7 +85,7 @@ export function causeAdder(): Html {
 }
 
 /** The photo of the work order, taken with the camera or picked from the gallery. */
-export function photoSection(alt: string, hidden: ReadonlySet<Section> = NONE): Html {
+export function photoSection(alt: string, hidden: ReadonlySet<Section> = ALL_SHOWN): Html {
   return section(
     'reldocField',
     hidden,
