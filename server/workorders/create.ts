@@ -1,3 +1,4 @@
+import { PICTURE_REFUSED } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -36,6 +37,7 @@ import {
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -174,7 +176,7 @@ function maintenanceSections(db: Db): Html {
         html`<label class="form-label" for="cause">Cause</label>
         <input type="text" id="cause" class="form-control" />
         ${causeAdder()}
-        <ul id="listCause" class="list-group mt-2"></ul>`,
+        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2"></ul>`,
       )}
       ${section(
         'acttakenField',
@@ -189,14 +191,14 @@ function maintenanceSections(db: Db): Html {
         <textarea id="prevent" class="form-control" rows="2"></textarea>`,
       )}
       ${section(
-        'manpowerField',
+        WORK_ORDER_FORM.manpowerSection,
         ALL_SHOWN,
         html`<label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">
           ${options(tradesmen(db), null, '-')}
         </select>`,
       )}
-      ${section('sparepartField', ALL_SHOWN, html``)}`;
+      ${section(WORK_ORDER_FORM.sparePartSection, ALL_SHOWN, html``)}`;
 }
 
 export const renderCreateForm: Handler = ({ db, body, user }) => {
@@ -204,7 +206,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
   const idAndon = plainArgument(body, 'id_andon');
   const typeInsert = plainArgument(body, 'type_insert');
   const raiser = raiserOf(db, user);
-  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+  return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
       <input type="hidden" id="id_andon" value="${idAndon}" />
       <div class="wo-panel-switch">
@@ -337,6 +339,6 @@ export const createWorkOrder: Handler = ({ db, body, user, settings }) => {
     order,
     picture.kind === 'jpeg' ? picture.bytes : null,
   );
-  if (picture.kind === 'invalid') return 'ErrorImagexxLoad';
+  if (picture.kind === 'invalid') return PICTURE_REFUSED;
   return `Work order ${id} Succeeded`;
 };

@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
@@ -55,6 +56,7 @@ import {
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
+import { CAUSE_ITEM, WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
@@ -114,9 +116,9 @@ function select(rules: FormRules, id: Lockable, items: Html): Html {
 }
 
 function causeItem(cause: string): Html {
-  return html`<li class="list-group-item causeDrop cause-item d-flex align-items-center gap-2">
-    <span class="cause-text flex-grow-1">${cause}</span>
-    <button type="button" class="btn btn-icon text-danger ms-auto closeCause" aria-label="Remove cause ${cause}">
+  return html`<li class="list-group-item ${CAUSE_ITEM.item} cause-item d-flex align-items-center gap-2">
+    <span class="${CAUSE_ITEM.text} flex-grow-1">${cause}</span>
+    <button type="button" class="btn btn-icon text-danger ms-auto ${CAUSE_ITEM.remove}" aria-label="Remove cause ${cause}">
       <i class="bi bi-x-circle-fill" aria-hidden="true"></i>
     </button>
   </li>`;
@@ -156,7 +158,7 @@ function formHead({ order, approving, states }: FormView): Html {
 /** Who asked for the work, for what, when, and how it is classed. */
 function requestSections({ db, order, rules, hidden }: FormView, parts: number): Html {
   return html`${section(
-    'sparepartField',
+    WORK_ORDER_FORM.sparePartSection,
     hidden,
     html`<button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts})
@@ -225,7 +227,7 @@ function stateSections(view: FormView): Html {
         <select id="wstatesub1" class="form-select">${options(firstChoices, firstValue, '-')}</select>
         <label class="form-label mt-2" for="wstatesub2">Spare part purchase request</label>
         <select id="wstatesub2" class="form-select">${options(secondChoices, secondValue, '-')}</select>
-        <div id="prnoItem" class="mt-2" ${firstValue !== firstChoices[0]?.id && 'hidden'}>
+        <div id="${WORK_ORDER_FORM.purchaseRequestRow}" class="mt-2" ${firstValue !== firstChoices[0]?.id && 'hidden'}>
           <label class="form-label" for="prno">PR number</label>
           <input type="text" id="prno" class="form-control" value="${order.prNo ?? ''}" />
         </div>
@@ -260,7 +262,7 @@ function maintenanceSections({ db, order, rules, hidden }: FormView): Html {
         html`<label class="form-label" for="cause">Cause</label>
         ${textInput(rules, 'cause', order.cause)}
         ${causeAdder()}
-        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causesOf(db, order.id).map(causeItem)}</ul>`,
+        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2" aria-label="Causes found">${causesOf(db, order.id).map(causeItem)}</ul>`,
       )}
       ${section(
         'acttakenField',
@@ -295,7 +297,7 @@ function assigneeSection({ db, order, hidden }: FormView, team: readonly Choice[
     'SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?',
   ).get(order.id) as { n: number };
   return section(
-    'manpowerField',
+    WORK_ORDER_FORM.manpowerSection,
     hidden,
     html`<label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">${options(team, order.assignedToId, '-')}</select>
@@ -322,7 +324,7 @@ function saveButtons({ order, role, approving }: FormView): Html {
 /** The manpower panel beside the form: the people booked, and for a planner the booking. */
 function manpowerPanel({ db, order, user, role, approving }: FormView, team: readonly Choice[]) {
   const planner = mayChangeManpower(role, order.stateId);
-  return html`<section id="formManpowerEdit" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
+  return html`<section id="${WORK_ORDER_FORM.manpowerPanel}" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
       <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
       ${
         planner &&
@@ -338,7 +340,7 @@ function manpowerPanel({ db, order, user, role, approving }: FormView, team: rea
           <i class="bi bi-person-plus" aria-hidden="true"></i> Assign
         </button>`
       }
-      <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, order.id, user.role)}</div>
+      <div id="${WORK_ORDER_FORM.manpowerList}" class="mt-3" aria-live="polite">${manpowerList(db, order.id, user.role)}</div>
       <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
@@ -351,7 +353,7 @@ function renderForm(options: FormOptions): Html {
   const view: FormView = { ...options, rules, hidden: rules.hidden, states: statesInOrder(db) };
   const parts = plannedParts(db, order.id);
   const team = crew(db);
-  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+  return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       ${formHead(view)}
       ${requestSections(view, parts.length)}
       ${stateSections(view)}
@@ -537,7 +539,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
   const sent = sentFields(role, order, body);
   const state = nextState(db, role, order, sent);
   const columns = updatedColumns(db, order, sent, state);
-  const causeTexts = sent.takes('causeDesc') ? readCauses(body) : null;
+  const causeTexts = sent.takes(WORK_ORDER_FORM.causeInput) ? readCauses(body) : null;
   const parts = sent.takes('sparepart') ? parseSparePartEntries(db, list(body, 'sparepart')) : null;
   const newPicture = newPictureOf(db, settings, order, sent);
 
@@ -560,5 +562,5 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
     }
     if (newPicture) store(newPicture, { workOrderId: order.id, userId: user.id });
   });
-  return 'Success';
+  return SAVED;
 };
