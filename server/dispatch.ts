@@ -9,6 +9,7 @@ import { HttpError, sendText } from './http/errors.ts';
 import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
 import { foreignOrigin } from './http/origin.ts';
 import { rememberDecoded } from './http/picture-field.ts';
+import { ENDPOINT_PATH } from '../contract/endpoints.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
@@ -20,7 +21,7 @@ import { checkFieldLimits } from './http/limits.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Answer, Registry, SessionUser } from './http/routing.ts';
 
-export const ENDPOINT_PREFIX = '/page/wo/';
+export const ENDPOINT_PREFIX = ENDPOINT_PATH;
 
 // Requests may name a user in these fields. The contract lets them name anyone, so a name
 // other than the signed-in user's is refused instead of trusted.

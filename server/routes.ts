@@ -26,7 +26,7 @@ import {
   renderPreventivePage,
 } from './dashboard/startpages.ts';
 import { summaryCountsAnswer } from './dashboard/summary.ts';
-import type { RouteTable } from './http/routing.ts';
+import type { ContractRouteTable } from './http/routing.ts';
 import {
   centerOptionList,
   itemName,
@@ -83,7 +83,7 @@ import {
  * The whole wire: every endpoint under /page/wo/, the field whose value picks the
  * operation, and the handler of each value. A new endpoint or action is one line here.
  */
-export const ROUTES: RouteTable = {
+export const ROUTES: ContractRouteTable = {
   'login.php': { actionField: null, open: true, actions: { '*': signIn } },
   'logout.php': { actionField: null, open: true, actions: { '*': signOut } },
   'initial.php': {

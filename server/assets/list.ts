@@ -5,15 +5,13 @@ import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 
 /**
- * The asset list, a page (`assetPageSize`) under one department (or all), the count of all assets and
- * the find-by-id answer. The phone pages forward by the count of all assets, so a page
- * past the end of a department is an ordinary, empty page.
+ * The asset list, a page (`assetPageSize`) under one department (or all), the count of the
+ * assets under the same filter, and the find-by-id answer. The phone pages forward by that
+ * count; a count asked for without a filter counts every asset.
  */
 
 /** The filter value that lists every department. */
 export const ALL_DEPARTMENTS = 'all';
-/** In `assetid`, asks for the list instead of one asset. */
-export const LIST_MARKER = 'allx111';
 
 export interface ListedAsset {
   id: string;
@@ -42,20 +40,16 @@ function listPage(
   pageSize: number,
 ): { assets: ListedAsset[]; total: number } {
   const offset = (page - 1) * pageSize;
+  const total = assetCount(db, filter);
   if (filter === ALL_DEPARTMENTS) {
     return {
       assets: statement(db, `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`).all(
         pageSize,
         offset,
       ) as ListedAsset[],
-      total: assetCount(db),
+      total,
     };
   }
-  const total = (
-    statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter) as {
-      n: number;
-    }
-  ).n;
   const assets = statement(
     db,
     `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
@@ -63,8 +57,13 @@ function listPage(
   return { assets, total };
 }
 
-export function assetCount(db: Db): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n;
+/** The assets under a filter: one department's, or every one (`all`, or no filter). */
+export function assetCount(db: Db, filter: string): number {
+  const row =
+    filter === ALL_DEPARTMENTS || filter === ''
+      ? statement(db, 'SELECT COUNT(*) AS n FROM assets').get()
+      : statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter);
+  return (row as { n: number }).n;
 }
 
 export function assetEntry(asset: ListedAsset): Html {

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER as KEY_HEADER } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { plantTimestamp } from '../time.ts';
@@ -12,7 +13,8 @@ import { HttpError } from './errors.ts';
  * answer: there is no moment at which the save is stored and its key is not.
  */
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** As Node names it: header names arrive in lower case. */
+export const IDEMPOTENCY_HEADER = KEY_HEADER.toLowerCase();
 /** Marks an answer that repeats a kept one, for whoever reads the wire. */
 export const REPLAY_HEADER = 'Idempotent-Replay';
 

@@ -42,7 +42,11 @@ function bookingRows(
     )
     .all(page + 1) as Booking[];
   if (rows.length <= page) return { rows, more: 0 };
-  const total = db.prepare(`SELECT count(*) FROM ${bookings}`).pluck().get() as number;
+  // The running count of the book (migration 011), not a count of its rows: it grows daily.
+  const total = db
+    .prepare('SELECT n FROM stock_booking_counts WHERE book = ?')
+    .pluck()
+    .get(bookings === 'stock_topups' ? 'topup' : 'movement') as number;
   return { rows: rows.slice(0, page), more: total - page };
 }
 

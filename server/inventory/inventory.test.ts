@@ -4,13 +4,15 @@ import { parseCall } from '../../src/net/fragment.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
 import { BOUNDS, DEFAULTS } from '../settings.ts';
 import { STORE_RIGHTS, type StoreAction } from './rights.ts';
+import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
+import { DEMO_USERS } from '../db/seed-data.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
-const USERS = ['Admin', 'SpvMtn', 'Purch', 'MgrArea', 'Tech', 'MgrMtn', 'SpvArea', 'Guest'];
+
 beforeAll(async () => {
   server = await startTestServer();
-  for (const name of USERS) cookies.set(name, await server.login(name));
+  for (const name of ONE_USER_PER_ROLE) cookies.set(name, await server.login(name));
 });
 afterAll(() => server.close());
 
@@ -271,19 +273,9 @@ describe('rights in the store', () => {
     movement: async (user) =>
       (await post(user, 'insert_movement.php', [['invent', 'getForm']])).statusCode,
   };
-  const ROLE_OF: Record<string, string | null> = {
-    Admin: 'admin',
-    SpvMtn: 'spvmtn',
-    Purch: 'purch',
-    MgrArea: 'mgrarea',
-    Tech: 'tech',
-    MgrMtn: 'mgrmtn',
-    SpvArea: 'spvarea',
-    Guest: null,
-  };
-  const rows = USERS.flatMap((user) =>
+  const rows = ONE_USER_PER_ROLE.flatMap((user) =>
     (Object.keys(probes) as StoreAction[]).map((action) => {
-      const role = ROLE_OF[user] ?? null;
+      const role = DEMO_USERS.find((u) => u.username === user)!.role;
       const may = role !== null && (STORE_RIGHTS[action] as readonly string[]).includes(role);
       return [user, action, may ? 200 : 403] as const;
     }),

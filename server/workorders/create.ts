@@ -1,3 +1,4 @@
+import { PICTURE_REFUSED } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -34,6 +35,7 @@ import {
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -107,7 +109,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
     CREATED,
   ) as Choice | undefined;
 
-  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+  return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
       <input type="hidden" id="id_andon" value="${idAndon}" />
       <div class="wo-panel-switch">
@@ -163,7 +165,7 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
         <label class="form-label" for="cause">Cause</label>
         <input type="text" id="cause" class="form-control" />
         ${causeAdder()}
-        <ul id="listCause" class="list-group mt-2"></ul>
+        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2"></ul>
       </div>
       <div id="acttakenField" class="wo-form-section">
         <label class="form-label" for="action">Action taken</label>
@@ -173,13 +175,13 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
         <label class="form-label" for="prevent">Prevention</label>
         <textarea id="prevent" class="form-control" rows="2"></textarea>
       </div>
-      <div id="manpowerField" class="wo-form-section">
+      <div id="${WORK_ORDER_FORM.manpowerSection}" class="wo-form-section">
         <label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">
           ${options(tradesmen(db), null, '-')}
         </select>
       </div>
-      <div id="sparepartField" class="wo-form-section"></div>
+      <div id="${WORK_ORDER_FORM.sparePartSection}" class="wo-form-section"></div>
       ${photoSection('Photo of the problem')}
       <button type="button" class="btn btn-accent wo-save" onclick="${call('save_wo', typeInsert)}">
         <i class="bi bi-send" aria-hidden="true"></i> Save
@@ -302,6 +304,6 @@ export const createWorkOrder: Handler = ({ db, body, user, settings }) => {
     order,
     picture.kind === 'jpeg' ? picture.bytes : null,
   );
-  if (picture.kind === 'invalid') return 'ErrorImagexxLoad';
+  if (picture.kind === 'invalid') return PICTURE_REFUSED;
   return `Work order ${id} Succeeded`;
 };

@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
@@ -54,6 +55,7 @@ import {
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
+import { CAUSE_ITEM, WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
@@ -114,9 +116,9 @@ function select(rules: FormRules, id: Lockable, items: Html): Html {
 }
 
 function causeItem(cause: string): Html {
-  return html`<li class="list-group-item causeDrop cause-item d-flex align-items-center gap-2">
-    <span class="cause-text flex-grow-1">${cause}</span>
-    <button type="button" class="btn btn-icon text-danger ms-auto closeCause" aria-label="Remove cause ${cause}">
+  return html`<li class="list-group-item ${CAUSE_ITEM.item} cause-item d-flex align-items-center gap-2">
+    <span class="${CAUSE_ITEM.text} flex-grow-1">${cause}</span>
+    <button type="button" class="btn btn-icon text-danger ms-auto ${CAUSE_ITEM.remove}" aria-label="Remove cause ${cause}">
       <i class="bi bi-x-circle-fill" aria-hidden="true"></i>
     </button>
   </li>`;
@@ -158,7 +160,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
   const nextState = approval && states.find((s) => s.id === approval.to)?.name;
   const planner = mayChangeManpower(role, order.stateId);
 
-  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+  return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       <h2 id="woFormTitle" class="wo-form-title">${approving ? 'Approve' : 'Edit'} ${id}</h2>
       ${
         approving &&
@@ -168,7 +170,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <strong>${nextState}</strong>, with the sub status you chose.
       </p>`
       }
-      <div id="sparepartField" class="wo-form-section wo-panel-switch" ${hiddenIf(rules, 'sparepartField')}>
+      <div id="${WORK_ORDER_FORM.sparePartSection}" class="wo-form-section wo-panel-switch" ${hiddenIf(rules, 'sparepartField')}>
         <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts (${parts.length})
         </button>
@@ -204,7 +206,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <select id="wstatesub1" class="form-select">${options(firstChoices, firstValue, '-')}</select>
         <label class="form-label mt-2" for="wstatesub2">Spare part purchase request</label>
         <select id="wstatesub2" class="form-select">${options(secondChoices, secondValue, '-')}</select>
-        <div id="prnoItem" class="mt-2" ${firstValue !== firstChoices[0]?.id && 'hidden'}>
+        <div id="${WORK_ORDER_FORM.purchaseRequestRow}" class="mt-2" ${firstValue !== firstChoices[0]?.id && 'hidden'}>
           <label class="form-label" for="prno">PR number</label>
           <input type="text" id="prno" class="form-control" value="${order.prNo ?? ''}" />
         </div>
@@ -225,7 +227,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <label class="form-label" for="cause">Cause</label>
         ${textInput(rules, 'cause', order.cause)}
         ${causeAdder()}
-        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causesOf(db, id).map(causeItem)}</ul>
+        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2" aria-label="Causes found">${causesOf(db, id).map(causeItem)}</ul>
       </div>
       <div id="acttakenField" class="wo-form-section" ${hiddenIf(rules, 'acttakenField')}>
         <label class="form-label" for="action">Action taken</label>
@@ -243,7 +245,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <label class="form-label" for="jobdesc">Job description</label>
         <textarea id="jobdesc" class="form-control" rows="3">${order.jobDescription}</textarea>
       </div>
-      <div id="manpowerField" class="wo-form-section" ${hiddenIf(rules, 'manpowerField')}>
+      <div id="${WORK_ORDER_FORM.manpowerSection}" class="wo-form-section" ${hiddenIf(rules, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">${options(crew(db), order.assignedToId, '-')}</select>
         <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
@@ -263,7 +265,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </button>
     </form>
     ${sparePartsPanel(db, parts)}
-    <section id="formManpowerEdit" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
+    <section id="${WORK_ORDER_FORM.manpowerPanel}" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
       <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
       ${
         planner &&
@@ -279,7 +281,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
           <i class="bi bi-person-plus" aria-hidden="true"></i> Assign
         </button>`
       }
-      <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
+      <div id="${WORK_ORDER_FORM.manpowerList}" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
       <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
@@ -415,7 +417,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
     failure: pick('fail', order.failure, () => text(body, 'fail').trim()),
     job_description: pick('jobdesc', order.jobDescription, () => text(body, 'jobdesc').trim()),
   };
-  const causeTexts = takes('causeDesc') ? readCauses(body) : null;
+  const causeTexts = takes(WORK_ORDER_FORM.causeInput) ? readCauses(body) : null;
   const parts = takes('sparepart') ? parseSparePartEntries(db, list(body, 'sparepart')) : null;
   const picture = takes('image_asset')
     ? readPicture(text(body, 'image_asset'), settings.maxPictureBytes)
@@ -446,5 +448,5 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
     }
     if (newPicture) store(newPicture, { workOrderId: order.id, userId: user.id });
   });
-  return 'Success';
+  return SAVED;
 };

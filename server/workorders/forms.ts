@@ -1,3 +1,4 @@
+import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -9,6 +10,11 @@ import {
   type PlannedPart,
 } from './queries.ts';
 import { statement } from '../db/statements.ts';
+import {
+  NOTHING_CHOSEN,
+  SPARE_PART_PICKER as PICKER,
+  WORK_ORDER_FORM,
+} from '../../contract/fragments.ts';
 
 /**
  * What the create and the edit form of a work order have in common: the sections the phone
@@ -59,9 +65,9 @@ export function dateTimeField(
 
 /** The entry of a found cause and its button; each form lists the causes beneath it. */
 export function causeAdder(): Html {
-  return html`<label class="form-label mt-2" for="causeDesc">Causes found</label>
+  return html`<label class="form-label mt-2" for="${WORK_ORDER_FORM.causeInput}">Causes found</label>
         <div class="wo-cause-add">
-          <input type="text" id="causeDesc" class="form-control" />
+          <input type="text" id="${WORK_ORDER_FORM.causeInput}" class="form-control" />
           <button type="button" class="btn btn-outline-dark" onclick="${call('addCause')}">
             <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
           </button>
@@ -72,7 +78,7 @@ export function causeAdder(): Html {
 export function photoSection(alt: string, hidden: ReadonlySet<string> = NONE): Html {
   return html`<div id="reldocField" class="wo-form-section" ${hidden.has('reldocField') && 'hidden'}>
         <span class="form-label">Photo</span>
-        <img id="myImage" class="wo-photo" alt="${alt}" src="data:," />
+        <img id="${PICTURE_PREVIEW}" class="wo-photo" alt="${alt}" src="data:," />
         <div class="wo-photo-buttons">
           <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
             <i class="bi bi-camera" aria-hidden="true"></i> Take photo
@@ -93,7 +99,7 @@ function partItem(part: PlannedPart): Html {
   return html`<li class="list-group-item sparepartDrop spare-entry">
     <div class="spare-entry-text">
       ${part.description} <span class="text-body-secondary">(${part.unit})</span><br />
-      <b id="quantityAndon${part.id}" class="inputQuantityAndon">Quantity : ${quantityText(part.quantity)}</b>
+      <b id="${PICKER.quantityLabelPrefix}${part.id}" class="${PICKER.quantityLabelClass}">${PICKER.quantityPrefix}${quantityText(part.quantity)}</b>
     </div>
     <button type="button" class="btn btn-icon text-success" aria-label="Change quantity of ${part.description}"
       onclick="${call('editSparepartList', part.description, part.id)}">
@@ -110,23 +116,23 @@ function partItem(part: PlannedPart): Html {
  * starts with the parts already planned (none on a new work order).
  */
 export function sparePartsPanel(db: Db, parts: readonly PlannedPart[]): Html {
-  return html`<section id="formDownEdit" class="wo-form" aria-labelledby="woPartsTitle">
+  return html`<section id="${WORK_ORDER_FORM.sparePartPanel}" class="wo-form" aria-labelledby="woPartsTitle">
       <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
       <div class="wo-form-section">
-        <label class="form-label" for="spc">Category</label>
-        <select id="spc" class="form-select">
-          <option value="---">---</option>
+        <label class="form-label" for="${PICKER.category}">Category</label>
+        <select id="${PICKER.category}" class="form-select">
+          <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
           ${options(sparePartCategoryChoices(db), null)}
         </select>
       </div>
       <div class="wo-form-section">
-        <label class="form-label" for="sp">Part</label>
-        <select id="sp" class="form-select"></select>
+        <label class="form-label" for="${PICKER.part}">Part</label>
+        <select id="${PICKER.part}" class="form-select"></select>
       </div>
       <button type="button" class="btn btn-accent" onclick="${call('sparePartEvent')}">
         <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
       </button>
-      <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
+      <ul id="${PICKER.list}" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
       <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
@@ -159,7 +165,7 @@ export function parseDateTime(label: string, value: string): string | null {
 
 /** The causes found as both forms list them, blank entries left out. */
 export function readCauses(body: FormBody): string[] {
-  return list(body, 'causeDesc')
+  return list(body, WORK_ORDER_FORM.causeInput)
     .map((c) => c.trim())
     .filter((c) => c !== '');
 }

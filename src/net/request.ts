@@ -46,6 +46,11 @@ export interface RequestSpec<K extends AnswerKind> {
    * save is sent again after a failure), and a time-out says the save may have gone through.
    */
   readonly saves?: boolean;
+  /**
+   * The key of a save whose screen knows which booking it is: a form sent again unchanged
+   * after an answer is the same booking and carries the key it carried then.
+   */
+  readonly saveKey?: string;
   /** Statuses outside 200-299 that still count as the answer (for a request a server may lack). */
   readonly answersAlso?: readonly number[];
   /**
@@ -206,7 +211,7 @@ async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Out
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
   if (!spec.saves) return send(spec, url, body, {}, end);
-  const key = saveKeyFor(url, body);
+  const key = spec.saveKey ?? saveKeyFor(url, body);
   const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
   return outcome;
