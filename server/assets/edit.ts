@@ -1,4 +1,5 @@
 import type { SessionUser } from '../http/routing.ts';
+import { SAVED } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
@@ -16,7 +17,6 @@ import { fieldInput, pictureControls } from './form.ts';
  * "edit" and the item's number, and changes that item alone.
  */
 
-export const SAVED = 'Success';
 export const PICTURE_ITEM = 21;
 
 /** Items 0 to 22; the phone offers the fifteen that `EDITABLE` lists. */

@@ -1,4 +1,5 @@
 import type { SessionUser } from '../http/routing.ts';
+import { PICTURE_REFUSED, RECORD_REFUSED } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
@@ -21,9 +22,6 @@ import {
  * are read here. The answer is the new asset's id, or one of two markers the phone
  * compares: the picture was refused, or the record was (its number is taken).
  */
-
-export const PICTURE_REFUSED = 'ErrorImagexxLoad';
-export const RECORD_REFUSED = 'ErrorInsertxxLoad';
 
 type Naming = Readonly<Partial<Record<FieldKey | 'number', string>>>;
 

@@ -2,6 +2,7 @@
  * Changing one item of an asset: the server's edit form under a chooser of the editable
  * items; only the chosen item's input shows, and only its value is sent.
  */
+import { SAVED } from '../../contract/markers.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
@@ -79,7 +80,7 @@ async function saveItem(assetid: string): Promise<void> {
   });
   if (saved === null) return;
   await reopenDetail(assetid);
-  if (saved === 'Success') {
+  if (saved === SAVED) {
     await alertDialog({ title: 'Success!', text: 'Your asset is updated !', icon: 'success' });
   } else {
     await alertDialog({

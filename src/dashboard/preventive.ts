@@ -2,13 +2,17 @@
  * The summary over the start pages: the three counters of the home page, filled once as
  * the main page starts, and the pie chart of work orders by status on the preventive page.
  */
-import { DASHBOARD } from '../../contract/fragments.ts';
 import type { ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { setText } from '../platform/dom.ts';
 import { drawPieChart } from './chart.ts';
+import { DASHBOARD } from '../../contract/fragments.ts';
 
-export const COUNTER_IDS = ['wo_val', 'pm_val', 'check_val'] as const;
+export const COUNTER_IDS = [
+  DASHBOARD.workOrderCount,
+  DASHBOARD.pmCount,
+  DASHBOARD.checkCount,
+] as const;
 
 /** A JSON member as the page shows it: texts and numbers as they come, nothing else. */
 export function shownAs(value: unknown): string {
@@ -32,9 +36,9 @@ export function loadCounters(): Promise<boolean> {
     answer: 'json',
     onAnswer: (answer) => {
       const counts = Object.fromEntries(membersOf(answer));
-      setText('wo_val', shownAs(counts.wo));
-      setText('pm_val', shownAs(counts.pm));
-      setText('check_val', shownAs(counts.ck));
+      setText(DASHBOARD.workOrderCount, shownAs(counts.wo));
+      setText(DASHBOARD.pmCount, shownAs(counts.pm));
+      setText(DASHBOARD.checkCount, shownAs(counts.ck));
     },
   });
 }

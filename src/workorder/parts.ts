@@ -6,6 +6,7 @@
 import {
   ACTUAL_PART_PREFIX,
   INSPECTION_FORM,
+  NOTHING_CHOSEN,
   REPAIR_FORM,
   SPARE_PART_PICKER as PICKER,
 } from '../../contract/fragments.ts';
@@ -13,7 +14,6 @@ import { replaceFragment } from '../net/fragment.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, valueOf } from '../platform/dom.ts';
-import { NOTHING_CHOSEN } from '../inventory/picker.ts';
 
 const PLANNED_LIST = PICKER.list;
 const ACTUAL_LIST = REPAIR_FORM.actualList;
