@@ -1,4 +1,3 @@
-import { DASHBOARD } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { productionLines, workOrdersByStatus } from './andon.ts';
