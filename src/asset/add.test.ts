@@ -117,8 +117,10 @@ describe('the two-page wizard', () => {
       (k) => byId(`asset${k}`)!.getAttribute('aria-required') === 'true',
     );
     expect(marked).toEqual([...REQUIRED].sort((a, b) => a - b));
-    expect(document.querySelector('label[for="asset2"]')!.textContent).toBe('Field 2 *');
-    expect(document.querySelector('label[for="asset5"]')!.textContent).toBe('Field 5');
+    const markAfter = (k: number) =>
+      document.querySelector(`label[for="asset${k}"]`)!.nextElementSibling?.textContent;
+    expect(markAfter(2)).toBe('*');
+    expect(document.querySelectorAll('.required-mark')).toHaveLength(REQUIRED.length);
     set(16, '');
     set(2, '');
     set(31, '');

@@ -169,13 +169,10 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
 
 const REQUIRED_MARK = 'required-mark';
 
-/** The name of a field as its label shows it, without the mark of a required field. */
+/** The name of a field as its label shows it. */
 function fieldName(k: number): string {
   const label = document.querySelector(`label[for="${field(k)}"]`);
-  if (!label) return field(k);
-  const copy = label.cloneNode(true) as Element;
-  copy.querySelector(`.${REQUIRED_MARK}`)?.remove();
-  return copy.textContent?.trim() || field(k);
+  return label?.textContent?.trim() || field(k);
 }
 
 /** The required fields that are empty, by name, in the order they are looked at. */
@@ -192,13 +189,14 @@ function markRequired(): void {
     const input = byId(field(k));
     if (!input) continue;
     input.setAttribute('aria-required', 'true');
+    // Beside the label, not in it: the field's name stays its label's text.
     const label = document.querySelector(`label[for="${field(k)}"]`);
-    if (!label || label.querySelector(`.${REQUIRED_MARK}`)) continue;
+    if (!label || label.nextElementSibling?.classList.contains(REQUIRED_MARK)) continue;
     const mark = document.createElement('span');
     mark.className = REQUIRED_MARK;
     mark.setAttribute('aria-hidden', 'true');
-    mark.textContent = ' *';
-    label.append(mark);
+    mark.textContent = '*';
+    label.after(mark);
   }
 }
 
