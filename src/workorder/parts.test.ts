@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/app.testing.ts';
 import { workOrderIn } from '../../server/workorders/workorders.testing.ts';
 import { byId } from '../platform/dom.ts';
-import { fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
+import {
+  dialogText,
+  dialogTitle,
+  fieldsOf,
+  settle,
+  tapDialogButton,
+  type SentRequest,
+} from '../testing/helpers.testing.ts';
 import { answerFromServer } from '../testing/server-answers.testing.ts';
 import { addSparePart, deleteSparePart, deleteSparePartRe } from './parts.ts';
 
@@ -117,6 +124,24 @@ describe('the inspection form', () => {
     ]);
     expect(texts('listSP')).toEqual([part(0).description, part(1).description]);
   });
+
+  it.each([
+    ['the empty choice', '<option value="---">---</option>'],
+    ['no option at all', ''],
+  ])(
+    'a category with %s: "Choose a spare part" said plainly, nothing sent',
+    async (_c, options) => {
+      const woid = await inspectionOf([]);
+      const sent = answerFromServer(server, cookie);
+      byId('sp')!.innerHTML = options;
+      byId<HTMLSelectElement>('spc')!.value = part(0).category;
+      addSparePart(woid);
+      byId('buttonAddSp')!.click();
+      await settle();
+      expect([dialogTitle(), dialogText(), sent]).toEqual(['Message', 'Choose a spare part', []]);
+      await tapDialogButton('OK');
+    },
+  );
 
   it('a removed part leaves the list as the server reloads it, and the new entries act', async () => {
     const woid = await inspectionOf([0, 2]);
