@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../platform/dom.ts';
-import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
+import {
+  answer,
+  dialogText,
+  dialogTitle,
+  fieldsOf,
+  settle,
+  tapDialogButton,
+  type SentRequest,
+} from '../testing/helpers.testing.ts';
 import { addSparePart, deleteSparePart, deleteSparePartRe } from './parts.ts';
 
 const WO = 'WO-2026-0013';
@@ -91,6 +99,23 @@ describe('the inspection form', () => {
     ]);
     expect(texts('listSP')).toEqual(['Ball bearing', 'Ball bearing 2']);
   });
+
+  it.each([
+    ['the empty choice', '<option value="---">---</option>'],
+    ['no option at all', ''],
+  ])(
+    'a category with %s: "Choose a spare part" said plainly, nothing sent',
+    async (_c, options) => {
+      const sent = partsServer({ plan: '', actual: '' });
+      byId('sp')!.innerHTML = options;
+      byId<HTMLSelectElement>('spc')!.value = 'CAT-BRG';
+      addSparePart(WO);
+      byId('buttonAddSp')!.click();
+      await settle();
+      expect([dialogTitle(), dialogText(), sent]).toEqual(['Message', 'Choose a spare part', []]);
+      await tapDialogButton('OK');
+    },
+  );
 
   it('a removed part leaves the list as the server reloads it, and the new entries act', async () => {
     const lists = { plan: entry('Seal kit', 'SP-0013'), actual: '' };
