@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
-import { isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
+import { ENDPOINT_PATH, isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
 import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
 import type { Db } from './db/database.ts';
 import { Html } from './html.ts';
@@ -9,7 +9,7 @@ import { HttpError, sendText } from './http/errors.ts';
 import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
 import { foreignOrigin } from './http/origin.ts';
 import { rememberDecoded } from './http/picture-field.ts';
-import { ENDPOINT_PATH } from '../contract/endpoints.ts';
+import { settlePictures } from './pictures/store.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
@@ -18,7 +18,7 @@ import {
   type RenderedAnswer,
 } from './http/idempotency.ts';
 import { checkFieldLimits } from './http/limits.ts';
-import type { ServerSettings } from './settings.ts';
+import { uploadsDir, type ServerSettings } from './settings.ts';
 import type { Answer, Registry, SessionUser } from './http/routing.ts';
 
 export const ENDPOINT_PREFIX = ENDPOINT_PATH;
@@ -102,6 +102,9 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
   const { db, settings, registry } = options;
   const readers = new BodyReaders(settings.concurrentUploads);
   app.addHook('onClose', () => readers.close());
+  // Started as the server starts listening, not under the first uploads.
+  app.addHook('onListen', () => readers.start());
+  const uploads = uploadsDir(settings);
   const uploadPlace = places(settings.concurrentUploads);
 
   // Form bodies only. A large one is read off the main thread; a small one costs little.
@@ -111,9 +114,9 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
     async (request: FastifyRequest, bytes: Buffer) => {
       if (bytes.length <= OFF_THREAD_BYTES) return parseForm(bytes.toString('utf8'));
       const endpoint = (request.params as { '*'?: string })['*'] ?? '';
-      const read = await readers.read({ bytes, endpoint, limits: settings });
-      const forget = read.pictures.map(([field, picture]) =>
-        rememberDecoded(read.body[field] as string, Buffer.from(picture)),
+      const read = await readers.read({ bytes, endpoint, limits: settings, uploads });
+      const forget = read.pictures.map(([field, picture, name, file]) =>
+        rememberDecoded(read.body[field] as string, Buffer.from(picture), { name, file }),
       );
       request.raw.once('close', () => forget.forEach((f) => f()));
       const entry = admitted.get(request);
@@ -206,6 +209,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           : null;
       if (!user || key === null) {
         const answer = await handler(context);
+        settlePictures(db);
         return reply.sent ? reply : send(reply, render(answer));
       }
       const finish = (answer: Answer) => (reply.sent ? null : render(answer));
@@ -224,6 +228,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           return outcome instanceof Promise ? outcome.then(finish) : finish(outcome);
         },
       );
+      settlePictures(db);
       if (!once.answer) return reply;
       if (once.replayed) reply.header(REPLAY_HEADER, 'true');
       else if (settings.holdSaveAnswerMs > 0) await pause(settings.holdSaveAnswerMs);

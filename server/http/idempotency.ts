@@ -59,6 +59,11 @@ interface KeptRow {
   answer: string;
 }
 
+/** When an answer was kept, to the millisecond: the newest of a user's answers are the ones kept. */
+function keptAt(now: Date = new Date()): string {
+  return `${plantTimestamp(now)}.${String(now.getMilliseconds()).padStart(3, '0')}`;
+}
+
 /** Saves in flight whose handler waits (only those can be repeated while they run). */
 const running = new Set<string>();
 
@@ -109,7 +114,7 @@ export async function answerOnce(
   // However many keys one user (or a script on his account) sends, he keeps at most this many.
   const trim = statement(
     db,
-    `DELETE FROM idempotent_saves WHERE user_id = ? AND created_at < (
+    `DELETE FROM idempotent_saves WHERE user_id = ? AND created_at <= (
        SELECT created_at FROM idempotent_saves WHERE user_id = ?
         ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
   );
@@ -126,7 +131,7 @@ export async function answerOnce(
       answer.status,
       answer.contentType,
       answer.body,
-      plantTimestamp(),
+      keptAt(),
     );
 
   let waiting: Promise<RenderedAnswer | null> | null = null;

@@ -9,6 +9,7 @@ import {
   type PartQuantity,
   type PlannedPart,
 } from './queries.ts';
+import type { Section } from './rights.ts';
 import { statement } from '../db/statements.ts';
 import {
   NOTHING_CHOSEN,
@@ -22,7 +23,18 @@ import {
  * of the fields both forms send.
  */
 
-const NONE: ReadonlySet<string> = new Set();
+/** No section hidden: the create form shows every one. */
+export const ALL_SHOWN: ReadonlySet<Section> = new Set();
+
+/**
+ * One section of a work-order form, its id and whether it shows written from its one name:
+ * the phone finds a section by that id, and the rights table hides it by the same name.
+ */
+export function section(name: Section, hidden: ReadonlySet<Section>, content: Html): Html {
+  return html`<div id="${name}" class="wo-form-section" ${hidden.has(name) && 'hidden'}>
+    ${content}
+  </div>`;
+}
 
 /** The options of a choice; an empty first choice is the one taken while nothing is chosen. */
 export function options(items: readonly Choice[], selected: string | null, empty?: string): Html {
@@ -31,36 +43,40 @@ export function options(items: readonly Choice[], selected: string | null, empty
   )}`;
 }
 
-/** A date and a time input, filled with a plant timestamp when given. */
-/** A section of a work-order form holding one labelled choice; `hidden` for a role's rules. */
+/** A section of a work-order form holding one labelled choice, hidden by a role's rules. */
 export function choiceSection(
-  section: string,
+  name: Section,
   id: string,
   label: string,
   items: Html,
-  hidden = false,
+  hidden: ReadonlySet<Section> = ALL_SHOWN,
 ): Html {
-  return html`<div id="${section}" class="wo-form-section" ${hidden && 'hidden'}>
-    <label class="form-label" for="${id}">${label}</label>
-    <select id="${id}" class="form-select">${items}</select>
-  </div>`;
+  return section(
+    name,
+    hidden,
+    html`<label class="form-label" for="${id}">${label}</label>
+    <select id="${id}" class="form-select">${items}</select>`,
+  );
 }
 
+/** A date and a time input, filled with a plant timestamp when given. */
 export function dateTimeField(
-  section: string,
+  name: Section,
   id: string,
   label: string,
   at: string | null,
-  hidden: ReadonlySet<string> = NONE,
+  hidden: ReadonlySet<Section> = ALL_SHOWN,
 ): Html {
   const [date = '', time = ''] = at ? at.split(' ') : [];
-  return html`<div id="${section}" class="wo-form-section" ${hidden.has(section) && 'hidden'}>
-    <span class="form-label" id="${id}_label">${label}</span>
+  return section(
+    name,
+    hidden,
+    html`<span class="form-label" id="${id}_label">${label}</span>
     <div class="wo-date-time" role="group" aria-labelledby="${id}_label">
       <input type="date" id="${id}" class="form-control" value="${date}" aria-label="${label}: date" />
       <input type="time" id="${id}_time" class="form-control" value="${time.slice(0, 5)}" aria-label="${label}: time" />
-    </div>
-  </div>`;
+    </div>`,
+  );
 }
 
 /** The entry of a found cause and its button; each form lists the causes beneath it. */
@@ -75,19 +91,21 @@ export function causeAdder(): Html {
 }
 
 /** The photo of the work order, taken with the camera or picked from the gallery. */
-export function photoSection(alt: string, hidden: ReadonlySet<string> = NONE): Html {
-  return html`<div id="reldocField" class="wo-form-section" ${hidden.has('reldocField') && 'hidden'}>
-        <span class="form-label">Photo</span>
-        <img id="${PICTURE_PREVIEW}" class="wo-photo" alt="${alt}" src="data:," />
-        <div class="wo-photo-buttons">
-          <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
-            <i class="bi bi-camera" aria-hidden="true"></i> Take photo
-          </button>
-          <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
-            <i class="bi bi-images" aria-hidden="true"></i> Gallery
-          </button>
-        </div>
-      </div>`;
+export function photoSection(alt: string, hidden: ReadonlySet<Section> = ALL_SHOWN): Html {
+  return section(
+    'reldocField',
+    hidden,
+    html`<span class="form-label">Photo</span>
+    <img id="${PICTURE_PREVIEW}" class="wo-photo" alt="${alt}" src="data:," />
+    <div class="wo-photo-buttons">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
+        <i class="bi bi-camera" aria-hidden="true"></i> Take photo
+      </button>
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
+        <i class="bi bi-images" aria-hidden="true"></i> Gallery
+      </button>
+    </div>`,
+  );
 }
 
 function quantityText(quantity: number): string {
