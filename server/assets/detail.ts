@@ -5,6 +5,7 @@ import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { listPage, type Viewer } from '../workorders/list-queries.ts';
 import { viewerOf } from '../workorders/rights.ts';
+import { mayOnAssets } from './rights.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -237,8 +238,11 @@ export function renderAssetDetail(
       <p class="asset-detail-name">${asset.name}</p>
     </header>
     <div class="asset-actions">
-      <button type="button" id="editButton" class="btn btn-accent">
-        <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>
+      ${
+        mayOnAssets(user, 'edit') &&
+        html`<button type="button" id="editButton" class="btn btn-accent">
+          <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>`
+      }
       <button type="button" class="btn btn-outline-dark" onclick="${call('getCheckList', id)}">
         <i class="bi bi-list-check" aria-hidden="true"></i> Checklist</button>
       <button type="button" class="btn btn-outline-dark"
