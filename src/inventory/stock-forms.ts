@@ -159,6 +159,8 @@ export async function openPartDetails(
 /** Sends every picked part with its record; the form and the picked parts stay. */
 export async function saveStockForm(endpoint: Endpoint): Promise<void> {
   const payload = JSON.stringify(Object.fromEntries(arrPart));
+  const kind = endpoint === 'insert_topup.php' ? 'Stock top-up' : 'Stock movement';
+  const parts = `${arrPart.size} ${arrPart.size === 1 ? 'part' : 'parts'}`;
   await request({
     endpoint,
     fields: [
@@ -167,6 +169,7 @@ export async function saveStockForm(endpoint: Endpoint): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `${kind}, ${parts}` },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (answer) => void messageBox(answer),

@@ -4,9 +4,19 @@ import { byId, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
+import {
+  keepRead,
+  keepSave,
+  noAnswer,
+  showOfflineBar,
+  openKeptRead,
+  type OfflineSave,
+} from '../offline/hooks.ts';
 import { encodeBody, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
 import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
+
+export const KEPT_MESSAGE = 'Saved on this phone: it will be sent when the network is back.';
 
 /**
  * "sync": the operation awaits the answer and its handler before its next step, and the
@@ -53,6 +63,13 @@ export interface RequestSpec<K extends AnswerKind> {
    * sign-in is still reported as such.
    */
   readonly onFailure?: (failure: Failure) => void;
+  /**
+   * For a save: what happens when it cannot reach the server. Kept in the outbox under a
+   * label a person reads, then the screen goes on (`then`) as after a save; or, for a save
+   * that depends on the server's current state, refused with "… needs the network".
+   * A save that says nothing is kept under its endpoint's name.
+   */
+  readonly offline?: OfflineSave;
 }
 
 export type Failure =
@@ -144,33 +161,44 @@ function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
 
 let signingOut = false;
 
+export const KEPT_AFTER_SIGN_OUT =
+  'Please sign in again: the save is kept on this phone and sent once you have signed in.';
+
 /** After a save that timed out the server may have stored it; a second save would be a copy. */
 export const SAVE_TIMEOUT_MESSAGE = failureMessage({ kind: 'timeout' }, true);
 
-function report(failure: Failure, saves: boolean): void {
+function report(failure: Failure, saves: boolean, text = failureMessage(failure, saves)): void {
   if (failure.kind === 'signed-out') {
     // The server no longer knows this sign-in: without a valid user nothing else can work.
     storage.remove('user');
     if (signingOut) return;
     signingOut = true;
-    void messageBox(failureMessage(failure), 'Signed out').then(() => {
+    void messageBox(text, 'Signed out').then(() => {
       signingOut = false;
       goToPage('index');
     });
     return;
   }
-  void messageBox(failureMessage(failure, saves), 'Request failed');
+  void messageBox(text, 'Request failed');
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
-async function reasonOf(response: Response): Promise<string> {
+export async function reasonOf(response: Response): Promise<string> {
   const type = response.headers.get('content-type') ?? '';
   if (!type.startsWith('text/plain')) return '';
   const text = (await response.text().catch(() => '')).trim();
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
-type Outcome = { ok: true; answer: unknown } | { ok: false; failure: Failure };
+type Outcome = { ok: true; answer: unknown; text: string } | { ok: false; failure: Failure };
+
+/** What went on the wire, beside what came back. */
+interface Sent {
+  readonly url: string;
+  readonly body: string;
+  readonly key: string;
+  readonly outcome: Outcome;
+}
 
 /** Ends a request early: by its time limit, or because the user stopped waiting. */
 interface Ending {
@@ -202,14 +230,33 @@ function lostAnswer(end: Ending): Outcome {
   return { ok: false, failure: { kind: end.reason() ?? 'unreachable' } };
 }
 
-async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Outcome> {
+async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Sent> {
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
-  if (!spec.saves) return send(spec, url, body, {}, end);
+  if (!spec.saves) return { url, body, key: '', outcome: await send(spec, url, body, {}, end) };
   const key = saveKeyFor(url, body);
   const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
-  return outcome;
+  return { url, body, key, outcome };
+}
+
+/** Reads whose answers are kept on the phone: every read but the session's own. */
+function keepsCopy(spec: RequestSpec<AnswerKind>): boolean {
+  return (
+    !spec.saves &&
+    spec.answer !== 'ignored' &&
+    spec.endpoint !== 'login.php' &&
+    spec.endpoint !== 'logout.php'
+  );
+}
+
+function parsed(spec: RequestSpec<AnswerKind>, text: string): Outcome {
+  if (spec.answer !== 'json') return { ok: true, answer: text, text };
+  try {
+    return { ok: true, answer: JSON.parse(text) as unknown, text };
+  } catch {
+    return { ok: false, failure: { kind: 'unreadable' } };
+  }
 }
 
 async function send(
@@ -247,12 +294,7 @@ async function send(
   } catch {
     return lostAnswer(end);
   }
-  if (spec.answer !== 'json') return { ok: true, answer: text };
-  try {
-    return { ok: true, answer: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false, failure: { kind: 'unreadable' } };
-  }
+  return parsed(spec, text);
 }
 
 /**
@@ -265,22 +307,76 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
   const lower = raise(spec.busy, end.stop);
   const releaseGuard = spec.mode === 'sync' ? guardInput() : () => undefined;
   const sentOnScreen = screenGeneration();
+  const stale = (): boolean =>
+    spec.mode === 'async' && (spec.screenBound ?? true) && screenGeneration() !== sentOnScreen;
   try {
-    const outcome = await exchange(spec, end);
+    const sent = await exchange(spec, end);
     end.clear();
+    let { outcome } = sent;
+    let keptAt: number | undefined;
+    if (!outcome.ok && keepsCopy(spec) && noAnswer(outcome.failure)) {
+      // The screen opens from the copy kept when it was last read, marked as such.
+      const copy = await openKeptRead(sent.url, sent.body);
+      if (copy) {
+        const reread = parsed(spec, copy.answer);
+        if (reread.ok) [outcome, keptAt] = [reread, copy.savedAt];
+      }
+    }
     if (!outcome.ok) {
       lower(true);
+      if (spec.saves && (await offlineSave(spec, sent, outcome.failure))) return false;
       if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
       else report(outcome.failure, spec.saves ?? false);
       return false;
     }
     lower(false);
-    const bound = spec.screenBound ?? true;
-    if (spec.mode === 'async' && bound && screenGeneration() !== sentOnScreen) return false;
+    if (keptAt === undefined && keepsCopy(spec)) keepRead(sent.url, sent.body, outcome.text);
+    if (stale()) return false;
     await spec.onAnswer?.(outcome.answer as AnswerOf<K>);
+    if (keptAt !== undefined) showOfflineBar(keptAt);
     return true;
   } finally {
     end.clear();
     releaseGuard();
   }
+}
+
+/**
+ * A save that got no answer goes to the outbox, and one refused for a lost sign-in too, so
+ * nothing typed is lost; one that needs the server's current state is refused. Returns
+ * whether the failure was handled here (the general message is then not shown).
+ */
+async function offlineSave(
+  spec: RequestSpec<AnswerKind>,
+  sent: Sent,
+  failure: Failure,
+): Promise<boolean> {
+  const signedOut = failure.kind === 'signed-out';
+  if (!signedOut && !noAnswer(failure)) return false;
+  const offline = spec.offline;
+  if (offline && 'needsNetwork' in offline) {
+    if (signedOut) return false;
+    void messageBox(`${offline.needsNetwork} needs the network: try again when it is back`);
+    return true;
+  }
+  const kept = await keepSave({
+    endpoint: spec.endpoint,
+    url: sent.url,
+    body: sent.body,
+    key: sent.key,
+    label: offline?.keep,
+    signedOut,
+  });
+  if (kept === 'unavailable') return false;
+  if (kept === 'full') {
+    void messageBox('This phone has no room left to keep this save', 'Not saved');
+    return true;
+  }
+  if (signedOut) {
+    report(failure, true, KEPT_AFTER_SIGN_OUT);
+    return true;
+  }
+  void messageBox(KEPT_MESSAGE, 'Saved on this phone');
+  await offline?.then?.();
+  return true;
 }

@@ -2,8 +2,10 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import '../styles/asset.css';
+import '../styles/offline.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
+import { checkWaitingSaves } from '../offline/startup.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 
 pageStart();
@@ -11,4 +13,5 @@ if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
   void runStartSequence();
+  void checkWaitingSaves();
 }

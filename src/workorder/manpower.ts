@@ -50,6 +50,7 @@ export async function addManPowerEvent(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Manpower of ${woid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -72,6 +73,7 @@ export async function delManPowerEvent(
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Manpower removed from ${woid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });

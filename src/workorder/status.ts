@@ -133,6 +133,13 @@ async function saveInspection(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: {
+      keep: `Inspection report ${woid}`,
+      then: async () => {
+        if (pageState.preventiveCheck === 'wo') await list_wo('');
+        else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
+      },
+    },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -160,6 +167,7 @@ async function saveRepair(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Repair report ${woid}`, then: () => list_wo('') },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -181,6 +189,7 @@ export async function updateStatusWo(assetid: string): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: { keep: `Status photo of asset ${assetid}` },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
