@@ -32,6 +32,19 @@ function boundaries() {
     ignores: [...tests, ...ignores],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   });
+  // Test support inside app modules: stand-ins over a registry, a page state put in place.
+  const testOnly = [
+    {
+      group: ['**/shell/state.ts', './state.ts'],
+      importNames: ['arrangePageState'],
+      message: 'Page state changes through its named setters (src/shell/state.ts).',
+    },
+    {
+      group: ['**/shell/screens.ts', './screens.ts', '**/net/operations.ts', './operations.ts'],
+      importNames: ['standInScreens', 'standInOperations'],
+      message: 'Only tests put stand-ins over a registry; register a name once.',
+    },
+  ];
   const appOnlyFromMain = {
     group: ['**/server/app.ts', './app.ts', '../app.ts', '../../app.ts'],
     message: 'Only server/main.ts and the tests build the app; a route goes into server/routes.ts.',
@@ -50,7 +63,10 @@ function boundaries() {
     restrict(
       ['src/**/*.ts'],
       ['src/shell/**'],
-      [{ group: ['**/server/**'], message: 'The phone never imports the reference server.' }],
+      [
+        { group: ['**/server/**'], message: 'The phone never imports the reference server.' },
+        ...testOnly,
+      ],
     ),
     restrict(
       ['src/shell/**/*.ts'],
@@ -68,6 +84,7 @@ function boundaries() {
           ],
           message: 'The shell reaches screens through openScreen (src/shell/screens.ts).',
         },
+        ...testOnly,
       ],
     ),
     restrict(

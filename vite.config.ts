@@ -149,7 +149,12 @@ export default defineConfig(({ mode }) => {
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts'],
+            environment: 'node',
+            globalSetup: ['server/db/postgres.setup.testing.ts'],
+          },
         },
       ],
     },

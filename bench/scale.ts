@@ -243,10 +243,10 @@ async function closedLoop(target: OpenLoopTarget, seconds: number, connections: 
 }
 
 /** A plant of `size` work orders in a new directory; returns it and the newest work order. */
-function growPlant(size: number): { dataDir: string; detailId: string } {
+async function growPlant(size: number): Promise<{ dataDir: string; detailId: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), `cmms-bench-${size}-`));
   const settings = { ...readSettings({}, dataDir), dataDir };
-  const db = openPlantDatabase(settings);
+  const db = await openPlantDatabase(settings);
   try {
     const demo = db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
     seedManyWorkOrders(db, { count: Math.max(0, size - demo) });
@@ -269,7 +269,7 @@ export async function measureScale(dist: string): Promise<ScaleResult> {
   let seedSeconds = 0;
   for (const size of SIZES) {
     const seeded = performance.now();
-    const { dataDir, detailId } = growPlant(size);
+    const { dataDir, detailId } = await growPlant(size);
     seedSeconds = Math.max(seedSeconds, (performance.now() - seeded) / 1000);
     const server = await startServer(dataDir, resolve(dist));
     try {

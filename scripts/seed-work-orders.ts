@@ -23,7 +23,7 @@ if (!Number.isInteger(count) || count < 1) {
 const dataDir = option('data-dir');
 const settings = readSettings(dataDir ? { ...process.env, CMMS_DATA_DIR: dataDir } : process.env);
 const started = performance.now();
-const db = openPlantDatabase(settings);
+const db = await openPlantDatabase(settings);
 try {
   seedManyWorkOrders(db, { count });
   const total = db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;

@@ -78,7 +78,7 @@ export async function startTestServer(
     clientDir: join(dataDir, 'no-client'),
     ...overrides,
   };
-  let db = openPlantDatabase(settings);
+  let db = await openPlantDatabase(settings);
   let app = await buildApp(settings, { routes, db, logger: false });
 
   const server: TestServer = {
@@ -109,7 +109,7 @@ export async function startTestServer(
     async restart() {
       await app.close();
       db.close();
-      db = openPlantDatabase(settings);
+      db = await openPlantDatabase(settings);
       app = await buildApp(settings, { routes, db, logger: false });
     },
     async close() {

@@ -33,7 +33,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const logger = options.logger ?? settings.log;
   const app = Fastify({ logger, bodyLimit: settings.bodyLimit });
-  const db = options.db ?? openPlantDatabase(settings);
+  const db = options.db ?? (await openPlantDatabase(settings));
   if (!options.db) app.addHook('onClose', () => db.close());
 
   app.setErrorHandler(

@@ -23,7 +23,7 @@ function demoUserTable(password: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openPlantDatabase(settings);
+  const db = await openPlantDatabase(settings);
   const app = await buildApp(settings, { routes: ROUTES, db });
   const address = await app.listen({ host: settings.host, port: settings.port });
 

@@ -1,8 +1,11 @@
+import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { call } from '../workorders/controls.ts';
+import { listPage, type Viewer } from '../workorders/list-queries.ts';
+import { viewerOf } from '../workorders/rights.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -108,36 +111,28 @@ function more(
     : html``;
 }
 
-interface OrderRow {
-  id: string;
-  description: string;
-  state: string;
-  created_at: string;
-}
-
-function ordersPanel(db: Db, assetId: string, kind: 'wo' | 'pm', empty: string): Html {
-  const rows = statement(
-    db,
-    `SELECT w.id, w.description, s.name AS state, w.created_at
-         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.asset_id = ? AND w.kind = ?
-        ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-  ).all(assetId, kind, PANEL_LIMIT) as OrderRow[];
+function ordersPanel(
+  db: Db,
+  viewer: Viewer,
+  assetId: string,
+  kind: 'wo' | 'pm',
+  empty: string,
+): Html {
+  // The asset's work orders as the work-order list shows them to this user, read and counted
+  // the same way: a technician sees his reach, a user without a role none.
+  const { rows, total } = listPage(db, { of: 'asset', assetId, kind }, viewer, PANEL_LIMIT);
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
-  // The running count of the asset's work, not a count of its rows: its history is long.
-  const countSql =
-    'SELECT COALESCE(SUM(n), 0) AS n FROM work_order_counts_by_asset WHERE asset_id = ? AND kind = ?';
   return html`<ul class="list-group asset-history">
       ${rows.map(
         (r) => html`<li class="list-group-item">
           <span class="asset-history-id">${r.id}</span>
           <span class="badge text-bg-warning">${r.state}</span>
           <span class="asset-history-text">${r.description}</span>
-          <span class="asset-history-date">${r.created_at.slice(0, 10)}</span>
+          <span class="asset-history-date">${r.createdAt.slice(0, 10)}</span>
         </li>`,
       )}
     </ul>
-    ${more(db, rows.length, countSql, [assetId, kind], 'older work orders')}`;
+    ${total > rows.length ? html`<p class="asset-more">${total - rows.length} more older work orders not shown.</p>` : html``}`;
 }
 
 interface PartRow {
@@ -208,13 +203,14 @@ const TABS: readonly [tab: string, panel: string, label: string][] = [
   ['tabreport', 'list_report', 'Report'],
 ];
 
-export function renderAssetDetail(db: Db, assetId: string): Html {
+export function renderAssetDetail(db: Db, user: SessionUser, assetId: string): Html {
+  const viewer = viewerOf(db, user);
   const asset = loadAsset(db, assetId);
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   const panels: Record<string, Html> = {
     list_info: infoPanel(asset),
-    list_wo: ordersPanel(db, asset.id, 'wo', 'No work orders for this asset.'),
-    list_pm: ordersPanel(db, asset.id, 'pm', 'No preventive work for this asset.'),
+    list_wo: ordersPanel(db, viewer, asset.id, 'wo', 'No work orders for this asset.'),
+    list_pm: ordersPanel(db, viewer, asset.id, 'pm', 'No preventive work for this asset.'),
     list_part: partsPanel(db, asset.id),
     list_report: reportsPanel(db, asset.id),
   };

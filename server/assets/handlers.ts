@@ -12,9 +12,9 @@ import { refuseUnless } from './rights.ts';
 /** The asset register's handlers, as the route table names them. */
 
 /** The list when `assetid` holds the list marker, otherwise one asset's detail. */
-export const listOrDetailAsset: Handler = ({ db, body }) => {
+export const listOrDetailAsset: Handler = ({ db, body, user }) => {
   const assetId = text(body, 'assetid').trim();
-  return assetId === LIST_MARKER ? renderAssetList(db, body) : renderAssetDetail(db, assetId);
+  return assetId === LIST_MARKER ? renderAssetList(db, body) : renderAssetDetail(db, user, assetId);
 };
 
 export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { sql } from 'kysely';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { plantTimestamp } from '../time.ts';
+import { postgresStore, sqliteStore, type Dialect, type PlantStore, type Sql } from './sql.ts';
 
 export type Db = Database.Database;
 
@@ -19,8 +21,12 @@ const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
  * Several engineers add migrations side by side; two files with one number would apply in
  * an order nobody chose, so that refuses to start instead.
  */
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+export function readMigrations(
+  dir: string = MIGRATIONS_DIR,
+  dialect: Dialect = 'sqlite',
+): Migration[] {
   const migrations: Migration[] = [];
+  const own = join(dir, dialect);
   for (const file of readdirSync(dir).sort()) {
     const match = MIGRATION_FILE.exec(file);
     if (!match) {
@@ -30,22 +36,24 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
     const version = Number(match[1]);
     const twin = migrations.find((m) => m.version === version);
     if (twin) throw new Error(`Migrations ${twin.name} and ${file} share number ${match[1]}`);
-    migrations.push({ version, name: file, sql: readFileSync(join(dir, file), 'utf8') });
+    // A dialect's own text of a migration, where its SQL must differ, sits in its folder
+    // under the same name; the version recorded is the same on both.
+    const path = existsSync(join(own, file)) ? join(own, file) : join(dir, file);
+    migrations.push({ version, name: file, sql: readFileSync(path, 'utf8') });
   }
   return migrations;
 }
 
 export interface OpenOptions {
   /** Fills a database that had no migration applied before; runs in the same transaction. */
-  seed?: (db: Db) => void;
+  seed?: Seed;
   migrationsDir?: string;
 }
 
-/**
- * Opens (or creates) the database and brings its schema up to date. All pending migrations
- * and the seed commit together, so a failure leaves the file as it was before.
- */
-export function openDatabase(file: string, options: OpenOptions = {}): Db {
+export type Seed = (sql: Sql) => Promise<void>;
+
+/** Opens (or creates) the SQLite file with the settings every connection to it needs. */
+export function openSqliteFile(file: string): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -54,7 +62,6 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db, readMigrations(options.migrationsDir), options.seed);
     return db;
   } catch (error) {
     db.close();
@@ -62,29 +69,68 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   }
 }
 
+/**
+ * Opens (or creates) the database and brings its schema up to date. All pending migrations
+ * and the seed commit together, so a failure leaves the file as it was before.
+ */
+export async function openDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
+  const db = openSqliteFile(file);
+  try {
+    await migrate(sqliteStore(db), readMigrations(options.migrationsDir), options.seed);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Connects to PostgreSQL at `url` and brings its schema up to date, as `openDatabase` does. */
+export async function openPostgresDatabase(
+  url: string,
+  options: OpenOptions = {},
+): Promise<PlantStore> {
+  const store = postgresStore(url);
+  try {
+    await migrate(store, readMigrations(options.migrationsDir, 'postgres'), options.seed);
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+// Any fixed number: instances that start at once on one PostgreSQL migrate one after another.
+const MIGRATION_LOCK = 4_822_001;
+
 /** Applies the migrations not yet recorded; returns the versions it applied. */
-export function migrate(db: Db, migrations: Migration[], seed?: (db: Db) => void): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const recorded = db.prepare('SELECT version, name FROM schema_migrations').all() as {
-    version: number;
-    name: string;
-  }[];
-  const known = new Map(recorded.map((r) => [r.version, r.name]));
-  const pending = migrations.filter((m) => !known.has(m.version));
-  const isNew = recorded.length === 0;
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const m of pending) {
-      db.exec(m.sql);
-      record.run(m.version, m.name, plantTimestamp());
+export async function migrate(
+  store: PlantStore,
+  migrations: Migration[],
+  seed?: Seed,
+): Promise<number[]> {
+  return store.sql.transaction().execute(async (trx) => {
+    if (store.dialect === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     }
-    if (isNew && seed) seed(db);
-  })();
-  return pending.map((m) => m.version);
+    await store.script(
+      trx,
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      )`,
+    );
+    const recorded = await trx.selectFrom('schema_migrations').select('version').execute();
+    const known = new Set(recorded.map((r) => r.version));
+    const pending = migrations.filter((m) => !known.has(m.version));
+    for (const m of pending) {
+      await store.script(trx, m.sql);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: m.version, name: m.name, applied_at: plantTimestamp() })
+        .execute();
+    }
+    if (recorded.length === 0 && seed) await seed(trx);
+    return pending.map((m) => m.version);
+  });
 }

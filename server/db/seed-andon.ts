@@ -1,5 +1,5 @@
 import { plantTimestamp } from '../time.ts';
-import type { Db } from './database.ts';
+import { prepared, type Sql } from './sql.ts';
 
 /** Two production lines, each with connected andon units and some that lost their link. */
 const LINES: [id: string, name: string, department: string][] = [
@@ -31,17 +31,21 @@ const UNITS: Unit[] = [
   ['AND-205', 'prod2', 'Andon Label Printer', 'Hall B, Bay 4', null, false, 12],
 ];
 
-export function seedAndon(db: Db, now: Date = new Date()): void {
-  const line = db.prepare(
+export async function seedAndon(db: Sql, now: Date = new Date()): Promise<void> {
+  const line = prepared(
+    db,
     'INSERT INTO production_lines (id, name, department_id, position) VALUES (?, ?, ?, ?)',
   );
-  LINES.forEach(([id, name, department], i) => line.run(id, name, department, i + 1));
-  const unit = db.prepare(
+  for (const [i, [id, name, department]] of LINES.entries()) {
+    await line.run(id, name, department, i + 1);
+  }
+  const unit = prepared(
+    db,
     `INSERT INTO andon_units (id, production_line_id, name, station, asset_id, connected, last_signal)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [id, lineId, name, station, asset, connected, minutes] of UNITS) {
     const signal = plantTimestamp(new Date(now.getTime() - minutes * 60_000));
-    unit.run(id, lineId, name, station, asset, connected ? 1 : 0, signal);
+    await unit.run(id, lineId, name, station, asset, connected ? 1 : 0, signal);
   }
 }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { statSync } from 'node:fs';
 import { plantTimestamp } from '../time.ts';
-import type { Db } from './database.ts';
+import { prepared, row, rows, type Sql } from './sql.ts';
 import { ASSETS } from './seed-data.ts';
 
 /**
@@ -163,39 +163,46 @@ function choiceId(kind: ChoiceKind, index: number): string {
   return `${PREFIX[kind]}${String(index + 1).padStart(6, '0')}`;
 }
 
-function insertChoices(db: Db): Map<string, string> {
-  const insert = db.prepare(
+async function insertChoices(db: Sql): Promise<Map<string, string>> {
+  const insert = prepared(
+    db,
     'INSERT INTO asset_choices (id, kind, name, position) VALUES (?, ?, ?, ?)',
   );
   const ids = new Map<string, string>();
-  const add = (kind: ChoiceKind, names: readonly string[]) =>
-    names.forEach((name, i) => {
+  const add = async (kind: ChoiceKind, names: readonly string[]) => {
+    for (const [i, name] of names.entries()) {
       const id = choiceId(kind, i);
-      insert.run(id, kind, name, i + 1);
+      await insert.run(id, kind, name, i + 1);
       ids.set(`${kind}:${name}`, id);
-    });
-  for (const [kind, names] of Object.entries(FIXED_CHOICES)) add(kind as ChoiceKind, names);
-  add('location', [...new Set(ALL_SEED_ASSETS.map(([, , , location]) => location))]);
-  add('category', [...new Set(ALL_SEED_ASSETS.map(([, , , , kind]) => kind))]);
+    }
+  };
+  for (const [kind, names] of Object.entries(FIXED_CHOICES)) await add(kind as ChoiceKind, names);
+  await add('location', [...new Set(ALL_SEED_ASSETS.map(([, , , location]) => location))]);
+  await add('category', [...new Set(ALL_SEED_ASSETS.map(([, , , , kind]) => kind))]);
   return ids;
 }
 
 /** Fills the register; `picturesDir` (the uploads directory) also gets the pictures. */
-export function seedAssetRegister(db: Db, options: { picturesDir?: string; adminId: number }) {
-  const ids = insertChoices(db);
+export async function seedAssetRegister(
+  db: Sql,
+  options: { picturesDir?: string; adminId: number },
+): Promise<void> {
+  const ids = await insertChoices(db);
   const choice = (kind: ChoiceKind, name: string): string => {
     const id = ids.get(`${kind}:${name}`);
     if (!id) throw new Error(`Seed names unknown ${kind} ${name}`);
     return id;
   };
 
-  const insertAsset = db.prepare(
+  const insertAsset = prepared(
+    db,
     `INSERT INTO assets (id, name, department_id, location, category, qr_text)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  for (const [id, ...rest] of EXTRA_ASSETS) insertAsset.run(id, ...rest, id);
+  for (const [id, ...rest] of EXTRA_ASSETS) await insertAsset.run(id, ...rest, id);
 
-  const describe = db.prepare(
+  const describe = prepared(
+    db,
     `UPDATE assets SET area_id = ?, plant_id = ?, line_id = ?, category_id = ?, status_id = ?,
        critical_id = ?, supplier_id = ?, warranty_id = ?, employee_id = ?, serial_number = ?,
        manufacturer = ?, model_number = ?, warranty_date = ?, date_acquired = ?, note = ?,
@@ -204,10 +211,10 @@ export function seedAssetRegister(db: Db, options: { picturesDir?: string; admin
   );
   const suppliers = FIXED_CHOICES.supplier;
   const criticals = FIXED_CHOICES.critical;
-  ALL_SEED_ASSETS.forEach(([id, name, dept, , kind], i) => {
+  for (const [i, [id, name, dept, , kind]] of ALL_SEED_ASSETS.entries()) {
     const line = dept === 'DP000001' ? 'Line 1' : dept === 'DP000002' ? 'Line 2' : 'Off line';
     const year = 2016 + (i % 8);
-    describe.run(
+    await describe.run(
       choice('area', CATEGORY_OF_DEPARTMENT_AREA[dept] ?? 'Hall A'),
       choice('plant', 'Main Plant'),
       choice('line', line),
@@ -227,67 +234,80 @@ export function seedAssetRegister(db: Db, options: { picturesDir?: string; admin
       plantTimestamp(new Date(year, 2, 15, 9)),
       id,
     );
-  });
+  }
 
-  const insertItem = db.prepare(
+  const insertItem = prepared(
+    db,
     `INSERT INTO asset_checklist_items (id, category_id, group_name, name, position)
      VALUES (?, ?, ?, ?, ?)`,
   );
   let itemNumber = 0;
   for (const [category, items] of Object.entries(CHECKLISTS)) {
     const categoryId = choice('category', category);
-    items.forEach(([group, name], i) => {
+    for (const [i, [group, name]] of items.entries()) {
       itemNumber += 1;
-      insertItem.run(`CHK${String(itemNumber).padStart(4, '0')}`, categoryId, group, name, i + 1);
-    });
+      await insertItem.run(
+        `CHK${String(itemNumber).padStart(4, '0')}`,
+        categoryId,
+        group,
+        name,
+        i + 1,
+      );
+    }
   }
 
-  const insertPart = db.prepare(
+  const insertPart = prepared(
+    db,
     'INSERT INTO asset_spare_parts (asset_id, spare_part_id, quantity, position) VALUES (?, ?, ?, ?)',
   );
   for (const [asset, parts] of Object.entries(PARTS)) {
-    parts.forEach(([part, quantity], i) => insertPart.run(asset, part, quantity, i + 1));
+    for (const [i, [part, quantity]] of parts.entries()) {
+      await insertPart.run(asset, part, quantity, i + 1);
+    }
   }
 
-  seedChecklistRounds(db, options.adminId);
-  if (options.picturesDir) seedPictures(db, options.picturesDir, options.adminId);
+  await seedChecklistRounds(db, options.adminId);
+  if (options.picturesDir) await seedPictures(db, options.picturesDir, options.adminId);
 }
 
 /** A round for every asset; the first machine's last round was filled in part. */
-function seedChecklistRounds(db: Db, adminId: number): void {
-  const insertRound = db.prepare(
+async function seedChecklistRounds(db: Sql, adminId: number): Promise<void> {
+  const insertRound = prepared(
+    db,
     'INSERT INTO asset_checklist_history (asset_id, created_by, created_at) VALUES (?, ?, ?)',
   );
   const at = plantTimestamp(new Date(2026, 0, 5, 8));
-  for (const [id] of ALL_SEED_ASSETS) insertRound.run(id, adminId, at);
-  const round = db
-    .prepare("SELECT id FROM asset_checklist_history WHERE asset_id = 'AST0001'")
-    .get() as { id: number };
-  const items = db
-    .prepare(
-      `SELECT i.id FROM asset_checklist_items i JOIN assets a ON a.category_id = i.category_id
-        WHERE a.id = 'AST0001' ORDER BY i.position LIMIT 2`,
-    )
-    .all() as { id: string }[];
-  const insertEntry = db.prepare(
+  for (const [id] of ALL_SEED_ASSETS) await insertRound.run(id, adminId, at);
+  const round = (await row<{ id: number }>(
+    db,
+    "SELECT id FROM asset_checklist_history WHERE asset_id = 'AST0001'",
+  ))!;
+  const items = await rows<{ id: string }>(
+    db,
+    `SELECT i.id FROM asset_checklist_items i JOIN assets a ON a.category_id = i.category_id
+      WHERE a.id = 'AST0001' ORDER BY i.position LIMIT 2`,
+  );
+  const insertEntry = prepared(
+    db,
     `INSERT INTO asset_checklist_entries (history_id, item_id, value, note, saved_by, saved_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  items.forEach(({ id }, i) =>
-    insertEntry.run(
+  for (const [i, { id }] of items.entries()) {
+    await insertEntry.run(
       round.id,
       id,
       i === 0 ? 'OK' : 'Not OK',
       i === 0 ? '' : 'Door seal worn',
       adminId,
       at,
-    ),
-  );
+    );
+  }
 }
 
-function seedPictures(db: Db, uploads: string, adminId: number): void {
+async function seedPictures(db: Sql, uploads: string, adminId: number): Promise<void> {
   mkdirSync(uploads, { recursive: true });
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO pictures (path, asset_id, bytes, uploaded_by, uploaded_at) VALUES (?, ?, ?, ?, ?)`,
   );
   const at = plantTimestamp(new Date(2025, 11, 1, 10));
@@ -297,6 +317,6 @@ function seedPictures(db: Db, uploads: string, adminId: number): void {
     const name = `p-${randomBytes(12).toString('hex')}.jpg`;
     const from = join(SEED_PICTURES_DIR, source);
     copyFileSync(from, join(uploads, name));
-    insert.run(`uploads/${name}`, id, statSync(from).size, adminId, at);
+    await insert.run(`uploads/${name}`, id, statSync(from).size, adminId, at);
   }
 }

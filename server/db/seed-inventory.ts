@@ -1,5 +1,5 @@
 import { plantTimestamp } from '../time.ts';
-import type { Db } from './database.ts';
+import { insertAll, prepared, row, type Sql } from './sql.ts';
 
 /**
  * The demo plant's store: the vendors it buys from, the cost centers parts are booked out
@@ -55,47 +55,58 @@ const MOVEMENTS: SeedMovement[] = [
   },
 ];
 
-export function seedInventory(db: Db, today: Date): void {
-  const addVendor = db.prepare('INSERT INTO vendors (id, name) VALUES (?, ?)');
-  VENDORS.forEach((row) => addVendor.run(...row));
-  const addCenter = db.prepare('INSERT INTO centers (id, name) VALUES (?, ?)');
-  CENTERS.forEach((row) => addCenter.run(...row));
+export async function seedInventory(db: Sql, today: Date): Promise<void> {
+  await insertAll(db, 'INSERT INTO vendors (id, name) VALUES (?, ?)', VENDORS);
+  await insertAll(db, 'INSERT INTO centers (id, name) VALUES (?, ?)', CENTERS);
 
-  const userId = (name: string) =>
-    db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number;
+  const userId = async (name: string) =>
+    (await row<{ id: number }>(db, 'SELECT id FROM users WHERE username = ?', [name]))!.id;
   const daysAgo = (days: number, hour: number) =>
     plantTimestamp(new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, hour));
 
-  const addTopUp = db.prepare('INSERT INTO stock_topups (booked_by, booked_at) VALUES (?, ?)');
-  const addTopUpLine = db.prepare(
+  const addTopUp = prepared(
+    db,
+    'INSERT INTO stock_topups (booked_by, booked_at) VALUES (?, ?) RETURNING id',
+  );
+  const addTopUpLine = prepared(
+    db,
     `INSERT INTO stock_topup_lines
        (topup_id, position, spare_part_id, vendor_id, po_number, price, quantity)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const topUp of TOPUPS) {
-    const id = addTopUp.run(userId('Purch'), daysAgo(topUp.daysAgo, 10)).lastInsertRowid;
-    topUp.lines.forEach((line, at) => addTopUpLine.run(id, at + 1, ...line));
+    const added = await addTopUp.get<{ id: number }>(
+      await userId('Purch'),
+      daysAgo(topUp.daysAgo, 10),
+    );
+    for (const [at, line] of topUp.lines.entries()) {
+      await addTopUpLine.run(added!.id, at + 1, ...line);
+    }
   }
 
   // Parts go out to the job the technician is repairing.
-  const repairing = db
-    .prepare("SELECT id FROM work_orders WHERE state_id = 'WS000031' ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as string | undefined;
+  const repairing = (
+    await row<{ id: string }>(
+      db,
+      "SELECT id FROM work_orders WHERE state_id = 'WS000031' ORDER BY id LIMIT 1",
+    )
+  )?.id;
   if (!repairing) return;
-  const tech = userId('Tech');
-  const addMovement = db.prepare(
-    'INSERT INTO stock_movements (booked_by, booked_at) VALUES (?, ?)',
+  const tech = await userId('Tech');
+  const addMovement = prepared(
+    db,
+    'INSERT INTO stock_movements (booked_by, booked_at) VALUES (?, ?) RETURNING id',
   );
-  const addMovementLine = db.prepare(
+  const addMovementLine = prepared(
+    db,
     `INSERT INTO stock_movement_lines (movement_id, position, spare_part_id, center_id,
        work_order_id, quantity, remark_1, taken_by)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const movement of MOVEMENTS) {
-    const id = addMovement.run(tech, daysAgo(movement.daysAgo, 14)).lastInsertRowid;
-    movement.lines.forEach(([part, center, quantity, remark], at) =>
-      addMovementLine.run(id, at + 1, part, center, repairing, quantity, remark, tech),
-    );
+    const added = await addMovement.get<{ id: number }>(tech, daysAgo(movement.daysAgo, 14));
+    for (const [at, [part, center, quantity, remark]] of movement.lines.entries()) {
+      await addMovementLine.run(added!.id, at + 1, part, center, repairing, quantity, remark, tech);
+    }
   }
 }

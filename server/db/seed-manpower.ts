@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { prepared, row, rows, run, type Sql } from './sql.ts';
 
 /**
  * The demo plant's side of approval, cancellation and manpower: the state of called-off
@@ -30,42 +30,47 @@ const CREW_BY_TRADE: Record<string, readonly string[]> = {
 // From job planning on, a work order has its people.
 const PLANNED_FROM_POSITION = 4;
 
-export function seedManpower(db: Db): void {
+export async function seedManpower(db: Sql): Promise<void> {
   // The migration adds this state to a database that already had its stage filters.
-  db.prepare(
-    'INSERT OR IGNORE INTO work_order_states (id, name, stage_filter, position) VALUES (?, ?, ?, ?)',
-  ).run(...CANCELLED_STATE);
-  const addSubstatus = db.prepare(
-    'INSERT OR IGNORE INTO work_order_substatuses (id, state_id, name, position) VALUES (?, ?, ?, ?)',
+  await run(
+    db,
+    `INSERT INTO work_order_states (id, name, stage_filter, position) VALUES (?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+    CANCELLED_STATE,
   );
-  for (const row of SUBSTATUSES) addSubstatus.run(...row);
+  const addSubstatus = prepared(
+    db,
+    `INSERT INTO work_order_substatuses (id, state_id, name, position) VALUES (?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  for (const values of SUBSTATUSES) await addSubstatus.run(...values);
 
-  const planner = db.prepare("SELECT id FROM users WHERE username = 'SpvMtn'").get() as
-    { id: number } | undefined;
+  const planner = await row<{ id: number }>(db, "SELECT id FROM users WHERE username = 'SpvMtn'");
   if (!planner) return;
-  const orders = db
-    .prepare(
-      `SELECT w.id, w.work_trade_id AS trade, COALESCE(w.planned_start, w.created_at) AS start,
-              w.planned_start AS plannedStart, w.planned_finish AS plannedFinish
-         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE s.position >= ? AND s.id <> ?
-        ORDER BY w.id`,
-    )
-    .all(PLANNED_FROM_POSITION, CANCELLED_STATE[0]) as {
+  const orders = await rows<{
     id: string;
     trade: string | null;
     start: string;
     plannedStart: string | null;
     plannedFinish: string | null;
-  }[];
-  const assign = db.prepare(
+  }>(
+    db,
+    `SELECT w.id, w.work_trade_id AS trade, COALESCE(w.planned_start, w.created_at) AS start,
+              w.planned_start AS "plannedStart", w.planned_finish AS "plannedFinish"
+         FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
+        WHERE s.position >= ? AND s.id <> ?
+        ORDER BY w.id`,
+    [PLANNED_FROM_POSITION, CANCELLED_STATE[0]],
+  );
+  const assign = prepared(
+    db,
     `INSERT INTO work_order_manpower (work_order_id, employee_id, start, work_load, assigned_by)
      VALUES (?, ?, ?, ?, ?)`,
   );
   for (const order of orders) {
     const hours = plannedHours(order.plannedStart, order.plannedFinish);
     for (const employee of CREW_BY_TRADE[order.trade ?? ''] ?? []) {
-      assign.run(order.id, employee, order.start, hours, planner.id);
+      await assign.run(order.id, employee, order.start, hours, planner.id);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { plantTimestamp } from '../time.ts';
-import type { Db } from './database.ts';
+import { prepared, row, rows, type Sql } from './sql.ts';
 
 /**
  * The demo plant's PM checklists: every PM work order gets the lines of its kind of job,
@@ -85,37 +85,54 @@ function savedValue([, kind]: Line, index: number): string {
   return kind === 'check' ? 'OK' : String(12 + index);
 }
 
-export function seedPreventive(db: Db): void {
-  const orders = db
-    .prepare(
-      `SELECT id, description, state_id AS stateId, created_at AS createdAt FROM work_orders
-        WHERE kind = 'pm' ORDER BY id`,
-    )
-    .all() as { id: string; description: string; stateId: string; createdAt: string }[];
-  const supervisor = db.prepare("SELECT id FROM users WHERE username = 'SpvMtn'").pluck().get() as
-    number | undefined;
+export async function seedPreventive(db: Sql): Promise<void> {
+  const orders = await rows<{
+    id: string;
+    description: string;
+    stateId: string;
+    createdAt: string;
+  }>(
+    db,
+    `SELECT id, description, state_id AS "stateId", created_at AS "createdAt" FROM work_orders
+      WHERE kind = 'pm' ORDER BY id`,
+  );
+  const supervisor = (
+    await row<{ id: number }>(db, "SELECT id FROM users WHERE username = 'SpvMtn'")
+  )?.id;
   if (supervisor === undefined) return;
-  const addItem = db.prepare(
+  const addItem = prepared(
+    db,
     `INSERT INTO pm_checklist_items (id, work_order_id, position, question, kind, unit)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const addRun = db.prepare(
+  const addRun = prepared(
+    db,
     `INSERT INTO pm_checklist_history (work_order_id, started_by, started_at, saved_by, saved_at)
-     VALUES (?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?) RETURNING id`,
   );
-  const addValue = db.prepare(
+  const addValue = prepared(
+    db,
     'INSERT INTO pm_checklist_values (history_id, item_id, value) VALUES (?, ?, ?)',
   );
   const now = plantTimestamp();
   for (const order of orders) {
     const lines = linesFor(order.description);
-    const ids = lines.map((line, i) => {
+    const ids: string[] = [];
+    for (const [i, line] of lines.entries()) {
       const id = `${order.id}-CL${String(i + 1).padStart(2, '0')}`;
-      addItem.run(id, order.id, i + 1, line[0], line[1], line[2] ?? '');
-      return id;
-    });
+      await addItem.run(id, order.id, i + 1, line[0], line[1], line[2] ?? '');
+      ids.push(id);
+    }
     if (!WORKED_STATES.has(order.stateId)) continue;
-    const run = addRun.run(order.id, supervisor, order.createdAt, supervisor, now);
-    lines.forEach((line, i) => addValue.run(run.lastInsertRowid, ids[i], savedValue(line, i)));
+    const run = await addRun.get<{ id: number }>(
+      order.id,
+      supervisor,
+      order.createdAt,
+      supervisor,
+      now,
+    );
+    for (const [i, line] of lines.entries()) {
+      await addValue.run(run!.id, ids[i], savedValue(line, i));
+    }
   }
 }

@@ -85,7 +85,7 @@ function readPlant(db: Db): Plant {
   for (const { id, trade } of rows) tradesmen.set(trade, [...(tradesmen.get(trade) ?? []), id]);
   const plant: Plant = {
     assets: db
-      .prepare('SELECT id, department_id AS departmentId FROM assets ORDER BY id')
+      .prepare('SELECT id, department_id AS "departmentId" FROM assets ORDER BY id')
       .all() as {
       id: string;
       departmentId: string;

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { insertAll, prepared, rows, type Sql } from './sql.ts';
 
 /**
  * The demo plant's spare-part store and what its work orders carry beyond their state:
@@ -163,11 +163,6 @@ const DETAILS: Details[] = [
 // From "Job Finished" on, a job has been worked: it has actual times.
 const WORKED_STATES = new Set(['WS000040', 'WS000050', 'WS000060']);
 
-function insertAll(db: Db, sql: string, rows: readonly unknown[][]): void {
-  const statement = db.prepare(sql);
-  for (const row of rows) statement.run(...row);
-}
-
 function daysLater(timestamp: string, days: number): string {
   const at = new Date(timestamp.replace(' ', 'T'));
   at.setDate(at.getDate() + days);
@@ -178,65 +173,67 @@ function daysLater(timestamp: string, days: number): string {
   );
 }
 
-export function seedWorkOrderDetails(db: Db): void {
-  insertAll(
+export async function seedWorkOrderDetails(db: Sql): Promise<void> {
+  await insertAll(
     db,
     'INSERT INTO work_order_priorities (id, name, position) VALUES (?, ?, ?)',
     PRIORITIES.map((row, i) => [...row, i + 1]),
   );
-  insertAll(
+  await insertAll(
     db,
     'INSERT INTO work_order_types (id, name, position) VALUES (?, ?, ?)',
     WORK_TYPES.map((row, i) => [...row, i + 1]),
   );
-  insertAll(
+  await insertAll(
     db,
     'INSERT INTO spare_part_categories (id, name) VALUES (?, ?)',
     SPARE_PART_CATEGORIES,
   );
-  insertAll(
+  await insertAll(
     db,
     `INSERT INTO spare_parts (id, category_id, description, unit, stock, qr_text)
      VALUES (?, ?, ?, ?, ?, ?)`,
     SPARE_PARTS.map((row) => [...row, row[0]]),
   );
 
-  const orders = db
-    .prepare(
-      `SELECT w.id, w.state_id AS stateId, w.created_at AS createdAt,
-              w.planned_start AS plannedStart, w.planned_finish AS plannedFinish,
-              COALESCE(e.name, u.username) AS requester
-         FROM work_orders w
-         JOIN users u ON u.id = w.requested_by
-         LEFT JOIN employees e ON e.id = u.employee_id
-        ORDER BY w.id`,
-    )
-    .all() as {
+  const orders = await rows<{
     id: string;
     stateId: string;
     createdAt: string;
     plannedStart: string | null;
     plannedFinish: string | null;
     requester: string;
-  }[];
-  const update = db.prepare(
+  }>(
+    db,
+    `SELECT w.id, w.state_id AS "stateId", w.created_at AS "createdAt",
+              w.planned_start AS "plannedStart", w.planned_finish AS "plannedFinish",
+              COALESCE(e.name, u.username) AS requester
+         FROM work_orders w
+         JOIN users u ON u.id = w.requested_by
+         LEFT JOIN employees e ON e.id = u.employee_id
+        ORDER BY w.id`,
+  );
+  const update = prepared(
+    db,
     `UPDATE work_orders SET requester = ?, priority_id = ?, type_id = ?, requested_at = ?,
        required_at = ?, actual_start = ?, actual_end = ?, safety_note = ?, assigned_to = ?
      WHERE id = ?`,
   );
-  const addCause = db.prepare(
+  const addCause = prepared(
+    db,
     'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, ?, ?)',
   );
-  const addPart = db.prepare(
+  const addPart = prepared(
+    db,
     `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
      VALUES (?, ?, 'plan', ?, ?)`,
   );
 
-  orders.forEach((order, i) => {
+  for (const [i, order] of orders.entries()) {
     const details = DETAILS[i];
-    if (!details) return;
+    if (!details) continue;
     const worked = WORKED_STATES.has(order.stateId);
-    update.run(
+    await update.run(
       order.requester,
       details.priority,
       details.type,
@@ -248,7 +245,11 @@ export function seedWorkOrderDetails(db: Db): void {
       details.assignedTo ?? null,
       order.id,
     );
-    details.causes?.forEach((cause, at) => addCause.run(order.id, at + 1, cause));
-    details.parts?.forEach(([part, quantity], at) => addPart.run(order.id, part, quantity, at + 1));
-  });
+    for (const [at, cause] of (details.causes ?? []).entries()) {
+      await addCause.run(order.id, at + 1, cause);
+    }
+    for (const [at, [part, quantity]] of (details.parts ?? []).entries()) {
+      await addPart.run(order.id, part, quantity, at + 1);
+    }
+  }
 }

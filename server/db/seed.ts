@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { plantTimestamp } from '../time.ts';
-import type { Db } from './database.ts';
+import { insertAll, prepared, rows, type Sql } from './sql.ts';
 import {
   ASSETS,
   DEMO_USERS,
@@ -38,72 +38,65 @@ const ACTOR_BY_STATE: Record<string, string> = {
   WS000060: 'SpvArea',
 };
 
-function insertAll(db: Db, sql: string, rows: readonly unknown[][]): void {
-  const statement = db.prepare(sql);
-  for (const row of rows) statement.run(...row);
-}
-
 export interface SeedOptions {
   /** Where the pictures of the demo assets are written (the uploads directory); none when absent. */
   picturesDir?: string;
 }
 
 /** Fills a new database with the demo plant; every demo user gets `password`. */
-export function seedDemoPlant(
-  db: Db,
+export async function seedDemoPlant(
+  db: Sql,
   password: string,
   today: Date = new Date(),
   options: SeedOptions = {},
-): void {
-  insertAll(db, 'INSERT INTO groups (id, name) VALUES (?, ?)', GROUPS);
-  insertAll(db, 'INSERT INTO work_trades (id, name) VALUES (?, ?)', WORK_TRADES);
-  insertAll(db, 'INSERT INTO departments (id, name) VALUES (?, ?)', DEPARTMENTS);
-  insertAll(
+): Promise<void> {
+  await insertAll(db, 'INSERT INTO groups (id, name) VALUES (?, ?)', GROUPS);
+  await insertAll(db, 'INSERT INTO work_trades (id, name) VALUES (?, ?)', WORK_TRADES);
+  await insertAll(db, 'INSERT INTO departments (id, name) VALUES (?, ?)', DEPARTMENTS);
+  await insertAll(
     db,
     'INSERT INTO employees (id, name, work_trade_id, department_id) VALUES (?, ?, ?, ?)',
     EMPLOYEES,
   );
-  insertAll(
+  await insertAll(
     db,
     'INSERT INTO users (username, password_hash, group_id, employee_id) VALUES (?, ?, ?, ?)',
     DEMO_USERS.map((u) => [u.username, hashPassword(password), u.groupId, u.employeeId]),
   );
-  insertAll(
+  await insertAll(
     db,
     `INSERT INTO assets (id, name, department_id, location, category, qr_text)
      VALUES (?, ?, ?, ?, ?, ?)`,
     ASSETS.map(([id, ...rest]) => [id, ...rest, id]),
   );
-  insertAll(
+  await insertAll(
     db,
     'INSERT INTO stage_filters (id, label, position) VALUES (?, ?, ?)',
     STAGE_FILTERS.map((row, i) => [...row, i + 1]),
   );
-  insertAll(
+  await insertAll(
     db,
     'INSERT INTO work_order_states (id, name, stage_filter, position) VALUES (?, ?, ?, ?)',
     STATES.map((row, i) => [...row, i + 1]),
   );
-  insertAll(
+  await insertAll(
     db,
     'INSERT INTO work_order_substatuses (id, state_id, name, position) VALUES (?, ?, ?, ?)',
     SUBSTATUSES.map((row, i) => [...row, i + 1]),
   );
-  seedWorkOrders(db, today);
-  seedWorkOrderDetails(db);
-  seedManpower(db);
-  seedAndon(db, today);
-  seedPreventive(db);
-  seedInventory(db, today);
-  seedAssetRegister(db, { adminId: userIds(db).get('Admin')!, picturesDir: options.picturesDir });
+  await seedWorkOrders(db, today);
+  await seedWorkOrderDetails(db);
+  await seedManpower(db);
+  await seedAndon(db, today);
+  await seedPreventive(db);
+  await seedInventory(db, today);
+  const adminId = (await userIds(db)).get('Admin')!;
+  await seedAssetRegister(db, { adminId, picturesDir: options.picturesDir });
 }
 
-function userIds(db: Db): Map<string, number> {
-  const rows = db.prepare('SELECT id, username FROM users').all() as {
-    id: number;
-    username: string;
-  }[];
-  return new Map(rows.map((r) => [r.username, r.id]));
+async function userIds(db: Sql): Promise<Map<string, number>> {
+  const users = await rows<{ id: number; username: string }>(db, 'SELECT id, username FROM users');
+  return new Map(users.map((r) => [r.username, r.id]));
 }
 
 /** The states a work order passed through to reach its present one. */
@@ -114,33 +107,35 @@ function roadTo(order: SeedWorkOrder): string[] {
     .filter((id) => id !== PURCHASE_REQUEST || order.prNo !== undefined);
 }
 
-function seedWorkOrders(db: Db, today: Date): void {
-  const users = userIds(db);
+async function seedWorkOrders(db: Sql, today: Date): Promise<void> {
+  const users = await userIds(db);
   const idOf = (name: string) => {
     const id = users.get(name);
     if (id === undefined) throw new Error(`Seed names unknown user ${name}`);
     return id;
   };
   const departmentOf = new Map(ASSETS.map(([id, , dept]) => [id, dept]));
-  const insertOrder = db.prepare(
+  const insertOrder = prepared(
+    db,
     `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, substatus_id,
        description, requested_by, work_trade_id, created_at, planned_start, planned_finish, pr_no)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertStep = db.prepare(
+  const insertStep = prepared(
+    db,
     `INSERT INTO work_order_history (work_order_id, from_state_id, to_state_id, user_id, at, note)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const dayAt = (daysFromToday: number, hour: number) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + daysFromToday, hour);
 
-  WORK_ORDERS.forEach((order, i) => {
+  for (const [i, order] of WORK_ORDERS.entries()) {
     const number = `WO-${today.getFullYear()}-${String(i + 1).padStart(4, '0')}`;
     const raised = dayAt(-order.daysAgo, 8 + (i % 6));
     const [startIn, hours] = order.planned ?? [];
     const start = startIn === undefined ? null : dayAt(startIn, 9);
     const finish = start && hours ? new Date(start.getTime() + hours * 3_600_000) : null;
-    insertOrder.run(
+    await insertOrder.run(
       number,
       order.kind,
       order.asset,
@@ -156,12 +151,12 @@ function seedWorkOrders(db: Db, today: Date): void {
       order.prNo ?? null,
     );
     let from: string | null = null;
-    roadTo(order).forEach((state, step) => {
+    for (const [step, state] of roadTo(order).entries()) {
       const actor = step === 0 ? order.requestedBy : (ACTOR_BY_STATE[state] ?? 'Admin');
       const at = new Date(raised.getTime() + step * 3_600_000);
       const note = step === 0 ? 'Work order raised' : '';
-      insertStep.run(number, from, state, idOf(actor), plantTimestamp(at), note);
+      await insertStep.run(number, from, state, idOf(actor), plantTimestamp(at), note);
       from = state;
-    });
-  });
+    }
+  }
 }

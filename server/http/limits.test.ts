@@ -130,6 +130,26 @@ describe('field limits', () => {
     expect(big.body).toBe('The picture is larger than 1.2 KB');
     expect(orderCount()).toBe(before + 1);
   });
+
+  it('says what is wrong with a small JPEG that is no plain JPEG', async () => {
+    const before = orderCount();
+    const head = Buffer.from(jpegText(100), 'base64');
+    const trailed = Buffer.concat([head, Buffer.alloc(1050, 7)]).toString('base64');
+    const cut = Buffer.concat([head.subarray(0, 98), Buffer.alloc(300, 0x20)]).toString('base64');
+    for (const [picture, message] of [
+      [trailed, 'The picture has 1,050 bytes of other data after the end of the JPEG'],
+      [cut, 'The picture is cut short: its JPEG end marker is missing'],
+    ] as const) {
+      const response = await server.post(
+        'form_request.php',
+        newOrder({ image_asset: picture }),
+        admin,
+      );
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toContain(message);
+    }
+    expect(orderCount()).toBe(before);
+  });
 });
 
 describe('picture uploads per hour', () => {

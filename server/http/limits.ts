@@ -1,4 +1,4 @@
-import { readPicture } from '../pictures/store.ts';
+import { readPicture, TOO_LARGE } from '../pictures/store.ts';
 import { HttpError } from './errors.ts';
 import type { FormBody, FormValue } from './form.ts';
 
@@ -78,11 +78,6 @@ export const DOCUMENT_FIELDS: ReadonlySet<string> = new Set([
 
 const DATA_ADDRESS_HEAD = /^data:image\/jpeg;base64,/;
 
-function isPicture(value: string, limits: FieldLimits): boolean {
-  const picture = readPicture(value.replace(DATA_ADDRESS_HEAD, ''), limits.maxPictureBytes);
-  return picture.kind === 'jpeg';
-}
-
 const JPEG_TEXT = /^(data:image\/jpeg;base64,)?\/9j\//;
 
 const count = (n: number) => n.toLocaleString('en-US');
@@ -101,9 +96,13 @@ function checkValue(name: string, value: FormValue, limits: FieldLimits, top: st
           ? limits.maxListEntries * limits.maxTextChars
           : limits.maxTextChars;
     if (value.length <= most) return;
-    if (value.length > most && isPicture(value, limits)) return;
     // Base64 of a JPEG starts with the text of its start-of-image marker.
     if (JPEG_TEXT.test(value)) {
+      const picture = readPicture(value.replace(DATA_ADDRESS_HEAD, ''), limits.maxPictureBytes);
+      if (picture.kind === 'jpeg') return;
+      if (picture.kind === 'invalid' && picture.reason !== TOO_LARGE) {
+        throw new HttpError(400, picture.reason);
+      }
       throw new HttpError(413, `The picture is larger than ${megabytes(limits.maxPictureBytes)}`);
     }
     throw new HttpError(400, `${name} may be at most ${count(most)} characters long`);

@@ -20,6 +20,7 @@ import {
   type WorkOrderChoice,
 } from './queries.ts';
 import { call } from '../workorders/controls.ts';
+import { visibleTo } from '../workorders/rights.ts';
 
 /**
  * The add forms of the store and the bodies of their per-part details dialogs. The phone
@@ -153,7 +154,7 @@ export function movementDetails(
     <div class="wo-form-section">
       <label class="form-label" for="${MOVEMENT_DETAILS.workOrder}">Work order</label>
       <select id="${MOVEMENT_DETAILS.workOrder}" class="form-select form-select-lg">
-        ${workOrderOptions(workOrdersTakingParts(db), text(body, 'wo_name'))}
+        ${workOrderOptions(workOrdersTakingParts(db, visibleTo(db, user)), text(body, 'wo_name'))}
       </select>
     </div>
     ${input(MOVEMENT_DETAILS.numberTaken, 'Number taken', text(body, 'number_stock'), NUMBER)}
@@ -170,7 +171,7 @@ export const vendorOptions = (db: Db): Html =>
 export const centerOptions = (db: Db): Html =>
   html`${centerChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
 
-export const workOrderOptionList = (db: Db): Html =>
-  html`${workOrdersTakingParts(db).map(
+export const workOrderOptionList = (db: Db, user: SessionUser): Html =>
+  html`${workOrdersTakingParts(db, visibleTo(db, user)).map(
     (o) => html`<option value="${o.id}">${o.id} · ${o.assetName}: ${o.description}</option>`,
   )}`;

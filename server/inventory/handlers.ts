@@ -56,7 +56,7 @@ export const saveMovement = allowed('movement', ({ db, body, user, settings }) =
 
 export const vendorOptionList = allowed('read', ({ db }) => vendorOptions(db));
 export const centerOptionList = allowed('read', ({ db }) => centerOptions(db));
-export const workOrderOptions = allowed('read', ({ db }) => workOrderOptionList(db));
+export const workOrderOptions = allowed('read', ({ db, user }) => workOrderOptionList(db, user));
 
 /** The name of a spare part by its id, for the movement form's item lookup. */
 export const itemName = allowed('read', ({ db, body }) => {

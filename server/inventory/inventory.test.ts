@@ -110,6 +110,7 @@ describe('booking parts into stock', () => {
     ['no quantity', { 'SP-0001': {} }, 'give the quantity booked in'],
     ['a zero quantity', { 'SP-0001': { quantity_topup: '0' } }, 'greater than 0'],
     ['a negative quantity', { 'SP-0001': { quantity_topup: '-3' } }, 'greater than 0'],
+    ['a quantity that rounds to 0', { 'SP-0001': { quantity_topup: '0.0001' } }, 'at least 0.001'],
     ['a quantity in words', { 'SP-0001': { quantity_topup: 'two' } }, 'not "two"'],
     [
       'an unknown vendor',
@@ -247,6 +248,7 @@ describe('booking parts out of stock', () => {
     ['no work order', { wo_name: '' }, 400, 'give the center, the work order and the number taken'],
     ['an unknown center', { center_name: 'CC000' }, 400, 'no center CC000'],
     ['a closed work order', { wo_name: 'closed' }, 400, 'no longer takes parts'],
+    ['a number that rounds to 0', { number_stock: '0.0004' }, 400, 'at least 0.001'],
     ['another taker', { take_by: 'Wawan' }, 403, 'taken by the signed-in user only'],
     ['a remark too long', { remark_2: 'r'.repeat(DEFAULTS.maxTextChars + 1) }, 400, 'at most'],
   ])('with %s stores nothing', async (_case, extra, status, message) => {

@@ -7,6 +7,7 @@ import {
   REPAIR_REQUEST,
 } from '../workorders/workflow.ts';
 import type { Choice } from '../workorders/queries.ts';
+import type { Visibility } from '../workorders/rights.ts';
 import { STORE_LIMITS } from './limits.ts';
 
 /** The reads of the spare-part store that the forms, the books and the checks share. */
@@ -64,17 +65,25 @@ export interface WorkOrderChoice {
 
 const PLACES = STATES_TAKING_PARTS.map(() => '?').join(', ');
 
-/** The newest work orders that still take parts, for the movement form's choice. */
-export function workOrdersTakingParts(db: Db): WorkOrderChoice[] {
+/**
+ * The newest work orders that still take parts, for the movement form's choice: only those
+ * the user may read (`seen`, the condition of the work-order list), so a technician is not
+ * offered another trade's work and its description.
+ */
+export function workOrdersTakingParts(db: Db, seen: Visibility): WorkOrderChoice[] {
   return db
     .prepare(
       `SELECT w.id, w.description, a.name AS assetName
          FROM work_orders w JOIN assets a ON a.id = w.asset_id
-        WHERE w.state_id IN (${PLACES})
+        WHERE w.state_id IN (${PLACES}) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC
         LIMIT ?`,
     )
-    .all(...STATES_TAKING_PARTS, STORE_LIMITS.workOrderChoices) as WorkOrderChoice[];
+    .all(
+      ...STATES_TAKING_PARTS,
+      ...seen.params,
+      STORE_LIMITS.workOrderChoices,
+    ) as WorkOrderChoice[];
 }
 
 export function takesParts(db: Db, workOrderId: string): 'yes' | 'closed' | 'unknown' {

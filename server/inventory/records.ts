@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FieldLimits } from '../http/limits.ts';
 import { STORE_LIMITS } from './limits.ts';
+import { mayRead } from '../workorders/rights.ts';
 import {
   centerExists,
   findPart,
@@ -79,7 +80,14 @@ function amount(text: string, what: string, part: StorePart, allowZero: boolean)
     );
   }
   if (value > STORE_LIMITS.largestNumber) refuse(`${part.description}: the ${what} is too large`);
-  return Math.round(value * 1000) / 1000;
+  // The books keep three decimals: the check is on what is stored, so 0.0001 is not "above 0".
+  const stored = Math.round(value * 1000) / 1000;
+  if (!allowZero && stored <= 0) {
+    refuse(
+      `${part.description}: the ${what} must be at least 0.001 (three decimals are kept), not "${text.slice(0, 20)}"`,
+    );
+  }
+  return stored;
 }
 
 function shortText(text: string, what: string, part: StorePart, limit: number): string {
@@ -163,6 +171,13 @@ export function movementLines(
     const open = takesParts(db, workOrderId);
     if (open === 'unknown') {
       refuse(`${part.description}: there is no work order ${workOrderId.slice(0, 40)}`);
+    }
+    // Parts are booked only against work the user may read, as the form's choice offers it.
+    if (!mayRead(db, user, workOrderId)) {
+      throw new HttpError(
+        403,
+        `${part.description}: work order ${workOrderId} is not among yours: you may not book parts on it`,
+      );
     }
     if (open === 'closed') {
       refuse(`${part.description}: work order ${workOrderId} no longer takes parts`);

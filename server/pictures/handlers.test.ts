@@ -33,7 +33,17 @@ describe('reading a picture field', () => {
     [
       'a JPEG head without its end',
       TINY_JPEG.subarray(0, 8).toString('base64'),
-      'The picture is not a JPEG',
+      'The picture is cut short: its JPEG end marker is missing',
+    ],
+    [
+      'a JPEG with a camera padding',
+      Buffer.concat([TINY_JPEG, Buffer.alloc(1024)]).toString('base64'),
+      'jpeg',
+    ],
+    [
+      'a JPEG with another file after it',
+      Buffer.concat([TINY_JPEG, Buffer.alloc(5000, 1)]).toString('base64'),
+      'The picture has 5,000 bytes of other data after the end of the JPEG: send the photo alone',
     ],
     ['not base64', 'abc$', 'The picture is not base64 text'],
     [

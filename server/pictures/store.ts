@@ -25,14 +25,25 @@ export type PictureText =
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-function isJpeg(bytes: Buffer): boolean {
-  // Start-of-image marker first, end-of-image marker near the end (some cameras pad).
+/** Trailing bytes some cameras pad a JPEG with after its end marker. */
+const PADDING_ALLOWED = 1024;
+
+/** Why bytes are not a JPEG the server keeps, or null when they are one. */
+function jpegFault(bytes: Buffer): string | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    return false;
+    return 'The picture is not a JPEG';
   }
   const end = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
-  return end > 2 && bytes.length - end <= 1024;
+  if (end <= 2) return 'The picture is cut short: its JPEG end marker is missing';
+  const after = bytes.length - end - 2;
+  if (after > PADDING_ALLOWED) {
+    // Another file appended to the photo (a second image, a video clip, a tool's data).
+    return `The picture has ${after.toLocaleString('en-US')} bytes of other data after the end of the JPEG: send the photo alone`;
+  }
+  return null;
 }
+
+export const TOO_LARGE = 'The picture is too large';
 
 /** Reads a picture field: none held, a JPEG, or why it is not one. */
 export function readPicture(text: string, maxBytes: number = MAX_PICTURE_BYTES): PictureText {
@@ -41,12 +52,11 @@ export function readPicture(text: string, maxBytes: number = MAX_PICTURE_BYTES):
   if (compact.length % 4 === 1 || !BASE64.test(compact)) {
     return { kind: 'invalid', reason: 'The picture is not base64 text' };
   }
-  if ((compact.length * 3) / 4 > maxBytes + 3) {
-    return { kind: 'invalid', reason: 'The picture is too large' };
-  }
+  if ((compact.length * 3) / 4 > maxBytes + 3) return { kind: 'invalid', reason: TOO_LARGE };
   const bytes = Buffer.from(compact, 'base64');
-  if (bytes.length > maxBytes) return { kind: 'invalid', reason: 'The picture is too large' };
-  if (!isJpeg(bytes)) return { kind: 'invalid', reason: 'The picture is not a JPEG' };
+  if (bytes.length > maxBytes) return { kind: 'invalid', reason: TOO_LARGE };
+  const fault = jpegFault(bytes);
+  if (fault) return { kind: 'invalid', reason: fault };
   return { kind: 'jpeg', bytes };
 }
 
@@ -170,11 +180,15 @@ export function workOrderPicture(db: Db, workOrderId: string): string | null {
   return row?.path ?? null;
 }
 
-/** The newest picture of an asset, or null. */
+/**
+ * The newest picture of the asset itself, or null. A report's picture names its asset too,
+ * but it belongs to the work order and is read under that work order's rights.
+ */
 export function assetPicture(db: Db, assetId: string): string | null {
   const row = statement(
     db,
-    'SELECT path FROM pictures WHERE asset_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
+    `SELECT path FROM pictures WHERE asset_id = ? AND work_order_id IS NULL
+      ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
   ).get(assetId) as { path: string } | undefined;
   return row?.path ?? null;
 }

@@ -167,7 +167,7 @@ describe('the stage change', () => {
 
   it('moves a work order and answers its number and new stage', async () => {
     const id = pmIn('WS000020');
-    const response = await change('SpvMtn', id, 'WS000025');
+    const response = await change('MgrMtn', id, 'WS000025');
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.json()).toEqual({ WorkOrderNo: id, WorkStatus: 'Accepted' });
     expect(stateOf(server.db, id).stateId).toBe('WS000025');
@@ -179,6 +179,7 @@ describe('the stage change', () => {
 
   it.each([
     ['a supervisor skipping stages', 'SpvMtn', 'WS000060', 409],
+    ["a supervisor taking the manager's acceptance", 'SpvMtn', 'WS000025', 409],
     ['calling a work order off', 'Admin', 'WS000070', 409],
     ['an unknown state', 'Admin', 'WS999999', 409],
     ['a technician', 'Tech', 'WS000025', 403],
@@ -189,6 +190,26 @@ describe('the stage change', () => {
     expect(stateOf(server.db, id).stateId).toBe('WS000020');
   });
 
+  // Each step that waits for an approval is made by the stage change only by a role that
+  // gives that approval; the other steps of a role stay open to it.
+  it.each([
+    ['the area manager confirming', 'SpvMtn', 'WS000001', 'WS000005', false],
+    ["purchasing's release", 'SpvMtn', 'WS000012', 'WS000020', false],
+    ["the manager's acceptance", 'SpvMtn', 'WS000020', 'WS000025', false],
+    ["the area's take-back", 'MgrMtn', 'WS000050', 'WS000060', false],
+    ["the area's take-back", 'SpvMtn', 'WS000050', 'WS000060', false],
+    ['a step back the supervisor makes on the edit form', 'SpvMtn', 'WS000020', 'WS000012', true],
+    ['a purchase request the supervisor raises', 'SpvMtn', 'WS000005', 'WS000012', true],
+    ['the closing a supervisor approves', 'SpvMtn', 'WS000040', 'WS000050', true],
+    ['the acceptance the manager approves', 'MgrMtn', 'WS000020', 'WS000025', true],
+    ['the administrator confirming', 'Admin', 'WS000001', 'WS000005', true],
+  ])('%s by %s: %s to %s moves = %s', async (_case, user, from, to, moves) => {
+    const id = workOrderIn(server.db, from);
+    const response = await change(user, id, to);
+    expect(response.statusCode).toBe(moves ? 200 : 409);
+    expect(stateOf(server.db, id).stateId).toBe(moves ? to : from);
+  });
+
   it('is offered on the detail with the checklist of a PM work order', async () => {
     const id = pmIn('WS000020');
     const detail = (user: string) => post(user, 'detail_wo.php', [['woid', id]]);
@@ -197,10 +218,8 @@ describe('the stage change', () => {
     expect(spv).toContain('get_form_data()');
     expect(spv).toContain('id="comb_state"');
     expect(spv).toContain(`update_stage('${id}')`);
-    expect(spv.match(/<option value="WS[^"]+"/g)).toEqual([
-      '<option value="WS000012"',
-      '<option value="WS000025"',
-    ]);
+    // Job Planning's neighbours are Purchase Request and Accepted; the acceptance is the manager's.
+    expect(spv.match(/<option value="WS[^"]+"/g)).toEqual(['<option value="WS000012"']);
     expect((await detail('Tech')).body).not.toContain('comb_state');
   });
 });

@@ -12,13 +12,14 @@ import type { Role } from '../roles.ts';
 import { call } from '../workorders/controls.ts';
 import { moveWorkOrder } from '../workorders/history.ts';
 import { stateName } from '../workorders/lookup.ts';
-import { CANCELLED } from '../workorders/workflow.ts';
+import { CANCELLED, movesOf } from '../workorders/workflow.ts';
 
 /**
  * The stage change: a supervisor puts a work order into another stage directly, from its
  * detail or its PM checklist. The rights table says who: any stage of the road (the
  * administrator, to mend a mistake), or one stage on or one back (maintenance supervisor
- * and manager). Calling a work order off is never a stage change: the cancellation asks
+ * and manager) where that step is a move the role makes anyway: its own edit-form moves
+ * and approvals. A step another role approves is never a stage change of theirs. Calling a work order off is never a stage change: the cancellation asks
  * for a reason.
  */
 
@@ -46,7 +47,10 @@ export function stageTargets(db: Db, role: Role | null, fromStateId: string): St
   const at = states.findIndex((s) => s.id === fromStateId);
   if (at < 0) return [];
   if (stages === 'any') return states.filter((s) => s.id !== fromStateId);
-  return [states[at - 1], states[at + 1]].filter((s): s is StateChoice => s !== undefined);
+  const moves = role === null ? [] : movesOf(role, fromStateId);
+  return [states[at - 1], states[at + 1]].filter(
+    (s): s is StateChoice => s !== undefined && moves.includes(s.id),
+  );
 }
 
 interface StageOrder {

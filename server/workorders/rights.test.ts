@@ -365,10 +365,11 @@ describe('who reports work, changes stages and fills in PM checklists', () => {
       ['update', 'getForm'],
       ['woid', inRepair],
     ]);
-    const planned = workOrder('WS000020', true);
+    // Closing a finished job is a stage change every role that changes stages may make.
+    const finished = workOrder('WS000040', true);
     const change = await post(user, 'update_stage.php', [
-      ['wo', planned],
-      ['state', 'WS000025'],
+      ['wo', finished],
+      ['state', 'WS000050'],
     ]);
     const pm = workOrder('WS000031', true);
     server.db.prepare("UPDATE work_orders SET kind = 'pm' WHERE id = ?").run(pm);

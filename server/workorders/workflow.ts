@@ -75,6 +75,18 @@ const EDIT_MOVES: Partial<Record<Role, Readonly<Record<string, readonly string[]
 };
 
 /**
+ * The moves the rights give a role from a state by its own hand: its edit-form moves and the
+ * approvals that are its own. A step that waits for another role's approval is never among
+ * them, so no other path (the stage change) can skip that approval.
+ */
+export function movesOf(role: Role, fromStateId: string): string[] {
+  const approval = approvalFrom(fromStateId);
+  const approves = approval?.roles.includes(role) ?? false;
+  const moves = [...(EDIT_MOVES[role]?.[fromStateId] ?? []), ...(approves ? [approval!.to] : [])];
+  return moves.filter((to) => approves || to !== approval?.to);
+}
+
+/**
  * The states the edit form's new-state choice offers: the present one first (no move),
  * then the moves of the role. The administrator may put a work order in any state of the
  * states, to mend a mistake; calling it off always goes through the cancellation, which asks

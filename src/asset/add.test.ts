@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
 import { useQrLabels } from '../platform/qrcode.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -63,7 +63,7 @@ beforeEach(() => {
   resetPageState();
   resetHeldPicture();
   assetForm.tagInput = undefined;
-  pageState.global_page = 'asset';
+  arrangePageState({ global_page: 'asset' });
   drawn = [];
   useQrLabels({
     draw: (_box, text) => {
@@ -212,7 +212,7 @@ describe('the two-page wizard', () => {
 describe('the other ways into the form', () => {
   it('the single-field wizard steps through its containers and holds at required ones', async () => {
     // The profile page loads the form without the two-page wizard.
-    pageState.global_page = 'profile';
+    arrangePageState({ global_page: 'profile' });
     await addAsset();
     hideAllInput();
     const step = () => shownContainers().filter((k) => k <= 24);
@@ -233,7 +233,7 @@ describe('the other ways into the form', () => {
   });
 
   it('the admin input narrows the form on the profile page', async () => {
-    pageState.global_page = 'profile';
+    arrangePageState({ global_page: 'profile' });
     await adminInputAsset();
     expect(assetForm.tagInput).toBe('admininput');
     expect(shownContainers()).toEqual([
@@ -256,16 +256,15 @@ describe('the other ways into the form', () => {
     'on the inventory page hands over to the %s form',
     async (check, title, operation) => {
       const opened: string[] = [];
-      registerScreens({ [operation]: () => opened.push(operation) });
-      pageState.global_page = 'inventory';
-      pageState.inventCheck = check;
+      standInScreens({ [operation]: () => opened.push(operation) });
+      arrangePageState({ global_page: 'inventory', inventCheck: check });
       await addAsset();
       expect([header().title, opened, sent]).toEqual([title, [operation], []]);
     },
   );
 
   it('on the inventory page before any list was opened sends nothing', async () => {
-    pageState.global_page = 'inventory';
+    arrangePageState({ global_page: 'inventory' });
     const before = header().title;
     await addAsset();
     expect([header().title, sent]).toEqual([before, []]);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -32,7 +32,7 @@ beforeEach(() => {
   mainPage();
   resetPageState();
   reopened.length = 0;
-  registerScreens({ detailAsset: (id: string) => reopened.push(id) });
+  standInScreens({ detailAsset: (id: string) => reopened.push(id) });
 });
 
 const visible = () => [0, 1, 2].filter((i) => isShown(`myCheck${i}`));

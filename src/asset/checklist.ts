@@ -9,7 +9,7 @@ import { request, PLEASE_WAIT } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { openAssetScreen } from '../shell/state.ts';
 
 interface ChecklistAnswer {
   content: string;
@@ -82,8 +82,7 @@ async function saveChecklist(idasset: string, checklist: ChecklistAnswer): Promi
 export async function getCheckList(idasset: string): Promise<void> {
   setHeader({ title: 'Check List', titleShown: true, add: false, search: false, back: true });
   emptyContent();
-  pageState.global_asset = idasset;
-  pageState.checkDetailAsset = true;
+  openAssetScreen(idasset);
   let checklist: ChecklistAnswer | null = null;
   let loaded = false;
   await request({

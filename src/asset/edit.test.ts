@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -31,7 +31,7 @@ beforeEach(() => {
   resetPageState();
   resetHeldPicture();
   reopened.length = 0;
-  registerScreens({ detailAsset: (id: string) => reopened.push(id) });
+  standInScreens({ detailAsset: (id: string) => reopened.push(id) });
 });
 
 function type(k: number, text: string): void {

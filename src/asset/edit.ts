@@ -7,7 +7,7 @@ import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
-import { pageState } from '../shell/state.ts';
+import { openAssetScreen } from '../shell/state.ts';
 import { heldPicture } from './picture.ts';
 
 /** The editable items, in the chooser's order. */
@@ -107,8 +107,7 @@ export function editALert(data: string, assetid: string): void {
 
 /** The detail's edit control: fetches the edit form and builds the screen on it. */
 export async function openAssetEdit(assetid: string): Promise<void> {
-  pageState.global_asset = assetid;
-  pageState.checkDetailAsset = true;
+  openAssetScreen(assetid);
   emptyContent();
   let form: string | null = null;
   await request({

@@ -4,7 +4,7 @@ import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { backButton } from '../shell/navigation.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
 import { detailAsset } from './detail.ts';
@@ -63,8 +63,7 @@ beforeEach(() => {
 
 describe('the asset list', () => {
   it('asks for the page under the filter and clears the back target', async () => {
-    pageState.checkDetailAsset = true;
-    pageState.global_asset = 'AST0001';
+    arrangePageState({ checkDetailAsset: true, global_asset: 'AST0001' });
     const sent = assetServer();
     await getAsset(2);
     expect(fieldsOf(sent[0]!.body)).toEqual([
@@ -200,7 +199,7 @@ describe('the asset detail', () => {
 
 describe('the back button on the asset page', () => {
   beforeEach(() => {
-    pageState.global_page = 'asset';
+    arrangePageState({ global_page: 'asset' });
   });
   const shownDetail = () => content().querySelector('section')?.id ?? '';
 

@@ -8,7 +8,7 @@ import { type ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { leaveAssetScreens } from '../shell/state.ts';
 
 export const ASSETS_PER_PAGE = 6;
 const LIST_MARKER = 'allx111';
@@ -36,8 +36,7 @@ export function lastPage(count: number): number {
  * it lists the page the list showed last.
  */
 export async function getAsset(numb: number | string = assetList.currentPage): Promise<void> {
-  pageState.checkDetailAsset = false;
-  pageState.global_asset = '';
+  leaveAssetScreens();
   setHeader({ title: 'List Asset' });
   emptyContent();
   await request({

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { serverRoot } from '../net/endpoints.ts';
 import { useCamera, type CaptureOptions, type CaptureResult } from '../platform/camera.ts';
 import { byId, isShown } from '../platform/dom.ts';
-import { pageState, resetPageState, type GlobalPage } from '../shell/state.ts';
+import { pageState, resetPageState, type GlobalPage, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -105,7 +105,7 @@ describe('the picture screen', () => {
     ['preventive', `${SEP}uploads/asset.jpg`, null],
     ['asset', '', null],
   ])('on the %s page, answer %j shows %j', async (page, path, src) => {
-    pageState.global_page = page;
+    arrangePageState({ global_page: page });
     const sent = answer({ 'get_item.php': path });
     await generateImage('AST0007', 'Chiller Unit');
     expect(fieldsOf(sent[0]!.body)).toEqual([

@@ -10,7 +10,7 @@ import { camera, type CaptureResult } from '../platform/camera.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { pageState, openAssetScreen } from '../shell/state.ts';
 
 export const NO_IMAGE = 'noimage';
 const JPEG_QUALITY = 30;
@@ -88,8 +88,7 @@ export function shownPath(answer: string, globalPage: string): string {
 
 /** The picture screen of an asset (or, on the preventive page, a work order). */
 export async function generateImage(textId: string, tittle: string): Promise<void> {
-  pageState.global_asset = textId;
-  pageState.checkDetailAsset = true;
+  openAssetScreen(textId);
   setHeader({ title: 'Image', titleShown: true, add: false, search: false, back: true });
   emptyContent();
   const path = shownPath(await getImagePath(textId), pageState.global_page);

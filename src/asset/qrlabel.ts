@@ -10,7 +10,7 @@ import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { qrLabels } from '../platform/qrcode.ts';
 import { shareSheet } from '../platform/share.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { openAssetScreen } from '../shell/state.ts';
 
 /** The mode of a label drawn right after its asset was registered: it is uploaded. */
 export const INSERT_MODE = 'insert';
@@ -101,8 +101,7 @@ export async function generateQRCode(
   cekInsert: string,
   after?: Promise<void>,
 ): Promise<void> {
-  pageState.global_asset = textId;
-  pageState.checkDetailAsset = true;
+  openAssetScreen(textId);
   setHeader({ title: 'QR Code', titleShown: true, add: false, search: false, back: true });
   emptyContent();
   contentArea()?.append(labelCard(textId, tittle));

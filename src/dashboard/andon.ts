@@ -8,7 +8,7 @@ import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, setText, valueOf } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { showModule } from '../shell/state.ts';
 import { get_asset_page } from '../shell/startpages.ts';
 import { drawPieChart } from './chart.ts';
 import { membersOf, shownAs } from './preventive.ts';
@@ -85,7 +85,7 @@ function selectLine(line: string): void {
 /** Opens the board, or reopens it for the line it showed. */
 export async function getPageAndon(): Promise<void> {
   production = valueOf('prodSelect');
-  pageState.global_page = 'andon';
+  showModule('andon');
   setHeader({ title: 'Andon', back: false });
   emptyContent();
   if (!(await get_asset_page('andon'))) return;

@@ -4,7 +4,7 @@ import { byId } from '../platform/dom.ts';
 import { useScanner } from '../platform/scanner.ts';
 import { backButton } from '../shell/navigation.ts';
 import { header, mainPage } from '../shell/mainpage.testing.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -116,7 +116,7 @@ async function giveDetails(entry: number): Promise<void> {
 beforeEach(() => {
   mainPage();
   resetPageState();
-  pageState.global_page = 'inventory';
+  arrangePageState({ global_page: 'inventory' });
   arrPart.clear();
   localStorage.setItem('user', 'Tech');
 });

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appendFragment } from '../net/fragment.ts';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, contentArea } from '../platform/dom.ts';
 import {
   answer,
@@ -304,7 +304,7 @@ describe('marked entries', () => {
   const opened: [string, string, string][] = [];
   beforeEach(() => {
     opened.length = 0;
-    registerScreens({
+    standInScreens({
       popUpFormTopUp: (text: string, id: string) => opened.push(['topup', text, id]),
       popUpFormMove: (text: string, id: string) => opened.push(['move', text, id]),
     });

@@ -11,14 +11,14 @@ import { NO_SIGN, PLEASE_WAIT, request, SILENT_INDICATOR } from '../net/request.
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { setInventoryBooks } from '../shell/state.ts';
 import { appendMarkedEntry, arrPart, emptyArrPart, type PartRecord } from './picker.ts';
 
 export type Books = 'topup' | 'movement';
 
 /** The list of top-ups or movements; the title stays as it was. */
 export function showBooks(books: Books): void {
-  pageState.inventCheck = books;
+  setInventoryBooks(books);
   emptyContent();
   setHeader({ add: true, search: true, back: false });
   void request({

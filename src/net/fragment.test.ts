@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appendFragment, parseCall } from './fragment.ts';
-import { clearOperations, registerOperations } from './operations.ts';
+import { clearOperations, standInOperations } from './operations.ts';
 import { settle } from '../testing/helpers.testing.ts';
 
 afterEach(() => clearOperations());
@@ -67,7 +67,7 @@ describe('inserting a fragment', () => {
 
   it('binds a registered call with string, number and boolean arguments, once per tap', async () => {
     const editwo = vi.fn();
-    registerOperations({ editwo });
+    standInOperations({ editwo });
     document.body.innerHTML = '<div id="data_content"></div>';
     const target = document.getElementById('data_content');
     appendFragment(target, `<button id="b" onclick="editwo('WO-7', 3, true)"><i>icon</i></button>`);
@@ -87,7 +87,7 @@ describe('inserting a fragment', () => {
 
   it('binds change handlers on selects, and cancels the default with return false', async () => {
     const getNewAndon = vi.fn();
-    registerOperations({ getNewAndon });
+    standInOperations({ getNewAndon });
     document.body.innerHTML = '<div id="data_content"></div>';
     const target = document.getElementById('data_content');
     appendFragment(
@@ -205,7 +205,7 @@ describe('a hostile fragment', () => {
     ...URL_ATTRIBUTES.map((html) => [`javascript: in ${html}`, html]),
   ])('%s is inert', async (_case, html) => {
     const approveUpdate = vi.fn();
-    registerOperations({ approveUpdate });
+    standInOperations({ approveUpdate });
     const target = await insertAndProvoke(html);
     expect(leftovers(target)).toEqual([]);
     for (const template of Array.from(target.querySelectorAll('template'))) {
@@ -224,7 +224,7 @@ describe('a hostile fragment', () => {
     [`approveUpdate(window.name)`],
   ])('a handler with a second statement, %s, runs nothing on a tap', async (handler) => {
     const approveUpdate = vi.fn();
-    registerOperations({ approveUpdate });
+    standInOperations({ approveUpdate });
     document.body.innerHTML = '<div id="data_content"></div>';
     const target = document.getElementById('data_content')!;
     appendFragment(
@@ -298,7 +298,7 @@ describe('a benign fragment', () => {
   });
 
   it('a registered handler leaves the rest of its element as sent', () => {
-    registerOperations({ editwo: vi.fn() });
+    standInOperations({ editwo: vi.fn() });
     document.body.innerHTML = '<div id="data_content"></div>';
     const target = document.getElementById('data_content')!;
     appendFragment(

@@ -18,7 +18,25 @@ type Registered = (...args: readonly Literal[]) => unknown;
 const operations = new Map<string, Registered>();
 const warned = new Set<string>();
 
+/**
+ * Registers each table's operations. A name already registered with another function is
+ * refused: two modules that both offer a name would otherwise leave it to the order of
+ * registration which one a fragment's control runs.
+ */
 export function registerOperations(...tables: readonly OperationTable[]): void {
+  for (const table of tables) {
+    for (const [name, op] of Object.entries(table)) {
+      const known = operations.get(name);
+      if (known !== undefined && known !== op) {
+        throw new Error(`The operation ${name} is registered already, with another function`);
+      }
+      operations.set(name, op as Registered);
+    }
+  }
+}
+
+/** For tests: put stand-ins over whatever is registered under their names. */
+export function standInOperations(...tables: readonly OperationTable[]): void {
   for (const table of tables) {
     for (const [name, op] of Object.entries(table)) operations.set(name, op as Registered);
   }

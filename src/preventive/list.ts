@@ -4,10 +4,10 @@ import { type ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { contentArea, emptyContent } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { setPreventiveList } from '../shell/state.ts';
 
 export async function list_pm(assetid: string): Promise<void> {
-  pageState.preventiveCheck = 'pm';
+  setPreventiveList('pm');
   setHeader({ title: 'PM', add: false, search: true, back: false });
   emptyContent();
   await request({

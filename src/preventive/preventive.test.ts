@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/app.testing.ts';
 import { byId } from '../platform/dom.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
 import '../workorder/list.ts';
 import { get_form_data, save_pm_checklist } from './checklist.ts';
@@ -59,7 +59,7 @@ describe('the stage change', () => {
     ['the work-order list', 'wo', 'wo.php wo', 'Work Order'],
     ['the PM list', 'pm', 'wo.php pm', 'PM'],
   ] as const)('from %s returns to it under the message', async (_case, marker, list, title) => {
-    pageState.preventiveCheck = marker;
+    arrangePageState({ preventiveCheck: marker });
     content().innerHTML = detail;
     const sent = answer({
       'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
@@ -96,7 +96,7 @@ describe('the stage change', () => {
   });
 
   it('an answer that is not JSON changes nothing but the removed choice', async () => {
-    pageState.preventiveCheck = 'pm';
+    arrangePageState({ preventiveCheck: 'pm' });
     content().innerHTML = detail;
     const sent = answer({ 'update_stage.php': HttpResponse.text('<b>Warning</b> done') });
     await update_stage('WO-2026-0009');

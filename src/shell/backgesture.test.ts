@@ -8,7 +8,7 @@ import { setHeader } from './header.ts';
 import { startMainPage } from './main.ts';
 import { header, mainPage, plant } from './mainpage.testing.ts';
 import { tapTab } from './navigation.ts';
-import { pageState, resetPageState } from './state.ts';
+import { resetPageState, arrangePageState } from './state.ts';
 
 let gesture: RecordedBackGesture;
 
@@ -52,7 +52,7 @@ describe("the phone's back gesture", () => {
 
   it('on a detail reopens the list that the page state names', async () => {
     const log = plant();
-    Object.assign(pageState, { global_page: 'preventive', preventiveCheck: 'wo' });
+    arrangePageState({ global_page: 'preventive', preventiveCheck: 'wo' });
     setHeader({ title: 'Detail', add: false, search: false, back: true });
     log.length = 0;
     expect(gesture.back()).toBe('handled');

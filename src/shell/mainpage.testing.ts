@@ -9,7 +9,7 @@ import { startTestServer } from '../../server/app.testing.ts';
 import { isShown } from '../platform/dom.ts';
 import { answer, fieldsOf } from '../testing/helpers.testing.ts';
 import { setHeader } from './header.ts';
-import { registerScreens, type ScreenEntry } from './screens.ts';
+import { standInScreens, type ScreenEntry } from './screens.ts';
 
 export function mainPage(): void {
   const page = new DOMParser().parseFromString(mainHtml, 'text/html');
@@ -183,6 +183,6 @@ export function plant(
       if (name === 'getNotifUser') log.push('getNotifUser() answered');
     };
   }
-  registerScreens(standIns);
+  standInScreens(standIns);
   return entries;
 }

@@ -20,7 +20,7 @@ import {
 } from './mainpage.testing.ts';
 import { addButton, backButton, searchButton, tapTab } from './navigation.ts';
 import { TABS } from './startpages.ts';
-import { pageState, resetPageState, type PageState } from './state.ts';
+import { pageState, resetPageState, type PageState, arrangePageState } from './state.ts';
 
 beforeAll(() => import('../platform/charts.ts'));
 beforeAll(renderStartPages, 60_000);
@@ -170,7 +170,7 @@ describe('the add button', () => {
     ['profile', []],
   ])('on %s opens %j and leaves only back and the title', async (module, opened) => {
     const log = plant();
-    pageState.global_page = module;
+    arrangePageState({ global_page: module });
     setHeader({ title: 'List', titleShown: false, add: true, search: true, back: false });
     await tap('addAssetButton');
     expect(log).toEqual(opened);
@@ -277,7 +277,7 @@ describe('the back button', () => {
     ],
   ])('on the %s reopens %j', async (_screen, { state, before, reopens, fixed = false }) => {
     const log = plant();
-    Object.assign(pageState, state);
+    arrangePageState(state);
     await before?.();
     log.length = 0;
     content().innerHTML = '<section id="left-as-it-was"></section>';
@@ -290,8 +290,7 @@ describe('the back button', () => {
 
   it('from the notification page lands on home with add and search shown', async () => {
     plant();
-    pageState.current_page = 'notif_page';
-    pageState.global_page = 'asset';
+    arrangePageState({ current_page: 'notif_page', global_page: 'asset' });
     await backButton();
     expect(pageState).toMatchObject({ global_page: 'home', current_page: '' });
     expect(shownPage()).toBe('homePage');
@@ -338,7 +337,7 @@ describe('the header of each screen', () => {
     ],
     [
       'form opened by the add button',
-      () => ((pageState.global_page = 'preventive'), addButton()),
+      () => (arrangePageState({ global_page: 'preventive' }), addButton()),
       { title: FORM_TITLE, titleShown: true, add: false, search: false, back: true },
     ],
     [

@@ -8,7 +8,7 @@ import { openScreen } from './screens.ts';
 import { emptyContent } from '../platform/dom.ts';
 import { setHeader } from './header.ts';
 import { logout } from './logout.ts';
-import { pageState } from './state.ts';
+import { pageState, showModule, setCurrentPage } from './state.ts';
 import {
   assetPageLoad,
   homePageLoad,
@@ -19,26 +19,26 @@ import {
 
 const TAB_HANDLERS: Readonly<Record<Tab, () => void | Promise<void>>> = {
   tab_home: () => {
-    pageState.global_page = 'home';
+    showModule('home');
     return homePageLoad();
   },
   tab_asset: () => {
-    pageState.global_page = 'asset';
+    showModule('asset');
     assetPageLoad();
   },
   tab_preventive: () => {
-    pageState.global_page = 'preventive';
+    showModule('preventive');
     return preventivePageLoad();
   },
   tab_inventory: () => {
-    pageState.global_page = 'inventory';
+    showModule('inventory');
     return inventoryPageLoad();
   },
   tab_profile: () => {
     // The dialog stays open while the page state moves on; a cancelled logout leaves the
     // previous screen on show under "profile".
     void logout();
-    pageState.global_page = 'profile';
+    showModule('profile');
   },
 };
 
@@ -134,7 +134,7 @@ async function reopen(): Promise<void> {
 export async function backButton(): Promise<void> {
   if (pageState.current_page === 'notif_page') {
     await tapTab('tab_home');
-    pageState.current_page = '';
+    setCurrentPage('');
   }
   await reopen();
   const page = pageState.global_page;

@@ -35,7 +35,7 @@ import {
 } from './notifications.ts';
 import { resetIdentity } from './roles.ts';
 import { getSearchItem } from './search.ts';
-import { pageState, resetPageState } from './state.ts';
+import { pageState, resetPageState, arrangePageState } from './state.ts';
 
 interface Schedule {
   title: string;
@@ -270,7 +270,7 @@ describe('the notification page', () => {
     byId('notifButton')!.click();
     await settle();
     byId('notifpm')!.click();
-    pageState.global_page = 'preventive';
+    arrangePageState({ global_page: 'preventive' });
     await getSearchItem('nonqr', 'generator');
     await settle();
     const search = sent.find((r) => r.endpoint === 'search_item.php');
@@ -299,7 +299,7 @@ describe('the notification page', () => {
 
   it('back leaves for the home page', async () => {
     const sent = serve(PENDING);
-    pageState.global_page = 'preventive';
+    arrangePageState({ global_page: 'preventive' });
     byId('notifButton')!.click();
     await settle();
     await backButton();

@@ -12,7 +12,7 @@ import { byId, contentArea, emptyContent, hide, setText, show } from '../platfor
 import { localNotifications } from '../platform/notifications.ts';
 import { setHeader } from './header.ts';
 import type { ScreenTable } from './screens.ts';
-import { pageState } from './state.ts';
+import { setCurrentPage, setPreventiveList } from './state.ts';
 
 /** An entry of the check as the server sent it: the app counts them and sends them back. */
 export type NotificationEntry = FieldValue;
@@ -95,14 +95,14 @@ function chooseList(chosen: 'wo' | 'pm'): void {
   giveLook(byId(off), ORANGE_LOOK, WHITE_LOOK, false);
   show(shown);
   hide(hidden);
-  pageState.preventiveCheck = chosen;
+  setPreventiveList(chosen);
 }
 
 /** Wires the notification page once it is in the content area. */
 export function notifContent(): void {
   show('list_wo');
   hide('list_pm');
-  pageState.preventiveCheck = 'wo';
+  setPreventiveList('wo');
   byId('notifwo')?.addEventListener('click', () => chooseList('wo'));
   byId('notifpm')?.addEventListener('click', () => chooseList('pm'));
 }
@@ -114,7 +114,7 @@ export async function openNotificationPage(): Promise<void> {
   if (notifications.permission() === 'default') void notifications.askPermission();
 
   setHeader({ add: false, search: false, back: true, titleShown: true, title: 'Notifications' });
-  pageState.current_page = 'notif_page';
+  setCurrentPage('notif_page');
   emptyContent();
   const shown = await request({
     endpoint: 'get_item.php',

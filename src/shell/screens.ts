@@ -40,11 +40,23 @@ export type ScreenTable = { readonly [N in ScreenEntry]?: ScreenEntries[N] };
 const entries = new Map<string, (...args: readonly string[]) => unknown>();
 const warned = new Set<string>();
 
+/** Registers each table's entries; a name taken already by another function is refused. */
 export function registerScreens(...tables: readonly ScreenTable[]): void {
   for (const table of tables) {
     for (const [name, entry] of Object.entries(table)) {
+      const known = entries.get(name);
+      if (known !== undefined && known !== entry) {
+        throw new Error(`The screen entry ${name} is registered already, with another function`);
+      }
       entries.set(name, entry);
     }
+  }
+}
+
+/** For tests: put stand-ins over whatever is registered under their names. */
+export function standInScreens(...tables: readonly ScreenTable[]): void {
+  for (const table of tables) {
+    for (const [name, entry] of Object.entries(table)) entries.set(name, entry);
   }
 }
 

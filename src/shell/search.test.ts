@@ -5,9 +5,9 @@ import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
 import { searchButton } from './navigation.ts';
 import { content, header, mainPage } from './mainpage.testing.ts';
-import { registerScreens } from './screens.ts';
+import { standInScreens } from './screens.ts';
 import { getSearchItem, scanQrExec, searchClick } from './search.ts';
-import { pageState, resetPageState, type PageState } from './state.ts';
+import { pageState, resetPageState, type PageState, arrangePageState } from './state.ts';
 
 /** A search result as the reference server renders it: assets found by a typed text. */
 let RESULT: string;
@@ -38,7 +38,7 @@ beforeEach(() => {
     (...args: unknown[]) => {
       calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
     };
-  registerScreens(
+  standInScreens(
     Object.fromEntries(
       ['getAsset', 'detailAsset', 'list_wo', 'list_pm', 'getStateTopup', 'getStateMovement'].map(
         (name) => [name, record(name)],
@@ -78,7 +78,7 @@ describe('the page key of a search', () => {
     [{ global_page: 'inventory', inventCheck: 'movement' }, 'inventory_movement'],
     [{ global_page: 'inventory', inventCheck: '' }, 'inventory_'],
   ])('%j sends page %j', async (marks, key) => {
-    Object.assign(pageState, marks);
+    arrangePageState(marks);
     const sent = serveSearch();
     await getSearchItem('nonqr', 'pump');
     await settle();
@@ -98,7 +98,7 @@ describe('the page key of a search', () => {
 
 describe('the search screen', () => {
   it('opens from the header with the title hidden and back shown, and shows the result', async () => {
-    pageState.global_page = 'asset';
+    arrangePageState({ global_page: 'asset' });
     const sent = serveSearch();
     await searchButton();
     expect(header()).toMatchObject({ titleShown: false, add: false, search: false, back: true });
@@ -120,8 +120,7 @@ describe('the search screen', () => {
   });
 
   it('on the preventive module offers the switch, starting by asset', () => {
-    pageState.global_page = 'preventive';
-    pageState.searchidf = 'searchbywo';
+    arrangePageState({ global_page: 'preventive', searchidf: 'searchbywo' });
     searchClick();
     const [byAsset, byWo] = [byId('searchByAsset')!, byId('searchByWO')!];
     expect([byAsset.textContent, byWo.textContent]).toEqual(['Search by Asset', 'Search by WO']);
@@ -140,11 +139,11 @@ describe('the search screen', () => {
 
   it('keeps "searchbywo" after a work-order search for a later search on the asset module', async () => {
     const sent = serveSearch();
-    Object.assign(pageState, { global_page: 'preventive', preventiveCheck: 'wo' });
+    arrangePageState({ global_page: 'preventive', preventiveCheck: 'wo' });
     searchClick();
     byId('searchByWO')!.click();
     await typeAndSearch('WO-2024');
-    pageState.global_page = 'asset';
+    arrangePageState({ global_page: 'asset' });
     searchClick();
     await typeAndSearch('press');
     expect(sent.map((r) => new Map(fieldsOf(r.body)).get('searchidf'))).toEqual([
@@ -160,7 +159,7 @@ describe('the search screen', () => {
 
 describe('searching by QR code', () => {
   it('searches for what the scanner read, with method "withqr"', async () => {
-    pageState.global_page = 'asset';
+    arrangePageState({ global_page: 'asset' });
     scansAs({ kind: 'text', text: 'AST0007' });
     const sent = serveSearch();
     searchClick();
@@ -190,7 +189,7 @@ describe('searching by QR code', () => {
     [{ global_page: 'inventory', inventCheck: '' }, []],
     [{ global_page: 'home' }, []],
   ])('a cancelled scan on %j reopens %j', async (marks, reopened) => {
-    Object.assign(pageState, marks);
+    arrangePageState(marks);
     const sent = serveSearch();
     for (const result of [
       { kind: 'cancelled' },
@@ -208,7 +207,7 @@ describe('searching by QR code', () => {
   });
 
   it('a cancelled scan leaves the header as the search set it', async () => {
-    pageState.global_page = 'asset';
+    arrangePageState({ global_page: 'asset' });
     scansAs({ kind: 'cancelled' });
     await searchButton();
     await scanQrExec('withqr');

@@ -7,7 +7,7 @@ import { appendFragment } from '../net/fragment.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
 import { openScreen, type ScreenTable } from './screens.ts';
-import { pageState, type PageState, type SearchIdf } from './state.ts';
+import { pageState, type PageState, type SearchIdf, setSearchTarget } from './state.ts';
 
 export type SearchMethod = 'nonqr' | 'withqr';
 
@@ -154,7 +154,7 @@ function chooseTarget(target: SearchIdf): void {
   setLook(byId('searchByWO'), target === 'searchbywo');
   const input = byId<HTMLInputElement>('search_input');
   if (input) input.placeholder = PLACEHOLDERS[target];
-  pageState.searchidf = target;
+  setSearchTarget(target);
 }
 
 function searchTyped(): void {
@@ -172,7 +172,7 @@ export function searchClick(): void {
     content.append(targetSwitch());
     setLook(byId('searchByAsset'), true);
     setLook(byId('searchByWO'), false);
-    pageState.searchidf = 'searchbyasset';
+    setSearchTarget('searchbyasset');
   }
   content.append(searchCard());
   byId('searchByAsset')?.addEventListener('click', () => chooseTarget('searchbyasset'));

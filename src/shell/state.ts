@@ -1,6 +1,7 @@
 /**
  * The page state of the main page: which module is shown and which of its screens the
- * back button reopens. It starts afresh with every load of the main page.
+ * back button reopens. It starts afresh with every load of the main page. Everyone reads
+ * it; only the setters below write it, so each change has a name to search for.
  */
 
 export type GlobalPage =
@@ -32,9 +33,53 @@ function initial(): PageState {
   };
 }
 
-/** The one page state; screens write their own module's markers in it. */
-export const pageState: PageState = initial();
+const state: PageState = initial();
+
+/** The one page state, to read; write it through the setters of this module. */
+export const pageState: Readonly<PageState> = state;
+
+/** The module on show: a tab's, or the andon board's or 3D view's own. */
+export function showModule(page: GlobalPage): void {
+  state.global_page = page;
+}
+
+/** The notification page is on show ('notif_page'), or back has left it (''). */
+export function setCurrentPage(page: CurrentPage): void {
+  state.current_page = page;
+}
+
+/** Which list of the preventive module back reopens: work orders or PM work orders. */
+export function setPreventiveList(list: PreventiveCheck): void {
+  state.preventiveCheck = list;
+}
+
+/** Which book of the inventory module is on show: top-ups or movements. */
+export function setInventoryBooks(books: InventCheck): void {
+  state.inventCheck = books;
+}
+
+/** A screen of one asset is on show; back returns to that asset's detail. */
+export function openAssetScreen(assetid: string): void {
+  state.global_asset = assetid;
+  state.checkDetailAsset = true;
+}
+
+/** The asset list is on show; back has no asset to return to. */
+export function leaveAssetScreens(): void {
+  state.checkDetailAsset = false;
+  state.global_asset = '';
+}
+
+/** What the search of the preventive module looks for. */
+export function setSearchTarget(target: SearchIdf): void {
+  state.searchidf = target;
+}
 
 export function resetPageState(): void {
-  Object.assign(pageState, initial());
+  Object.assign(state, initial());
+}
+
+/** For tests: put the page state where a case starts. */
+export function arrangePageState(marks: Partial<PageState>): void {
+  Object.assign(state, marks);
 }

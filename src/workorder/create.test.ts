@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/app.testing.ts';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, emptyContent, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -127,7 +127,7 @@ beforeEach(() => {
   document.body.innerHTML = `<h1 id="the_head">Work Order</h1><main id="data_content"><p>list</p></main>`;
   localStorage.setItem('user', 'Admin');
   identity.myuser = 'Admin';
-  pageState.preventiveCheck = 'wo';
+  arrangePageState({ preventiveCheck: 'wo' });
 });
 
 describe('opening the create form', () => {
@@ -361,14 +361,14 @@ describe('choosing the asset by its QR code', () => {
     ['', 'the form'],
   ] as const)('a cancelled scan with marker %j shows %s', async (marker, _shown) => {
     const pmLists: string[] = [];
-    registerScreens({
+    standInScreens({
       list_pm: (asset: string) => {
         emptyContent();
         pmLists.push(asset);
       },
     });
     const sent = await openForm();
-    pageState.preventiveCheck = marker;
+    arrangePageState({ preventiveCheck: marker });
     scanner({ kind: 'cancelled' });
     await asset_qr();
     await settle();

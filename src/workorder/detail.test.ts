@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/app.testing.ts';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -40,7 +40,7 @@ describe('the detail of a work order', () => {
   it('asks for it as the stored user and role and shows it under the "Detail" header', async () => {
     localStorage.setItem('user', 'SpvMtn');
     identity.idgroup = 'GROUP181120025602';
-    pageState.preventiveCheck = 'wo';
+    arrangePageState({ preventiveCheck: 'wo' });
     const sent = answer({ 'detail_wo.php': DETAIL });
     await update_state_wo('WO-2026-0004');
     expect(fieldsOf(sent[0]!.body)).toEqual([
@@ -76,7 +76,7 @@ describe('the "Search WO by Asset" dialog', () => {
   const searched: string[] = [];
   beforeEach(() => {
     searched.length = 0;
-    registerScreens({ checkStatusWO: (asset: string) => searched.push(asset) });
+    standInScreens({ checkStatusWO: (asset: string) => searched.push(asset) });
   });
 
   function type(text: string): void {

@@ -10,7 +10,7 @@ import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, hide } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user, get_employee_id, get_worktrade_id, type Role } from '../shell/roles.ts';
-import { pageState } from '../shell/state.ts';
+import { setPreventiveList } from '../shell/state.ts';
 
 export type { StageFilter };
 
@@ -67,7 +67,7 @@ function markInactive(id: string): void {
 }
 
 function openListScreen(): void {
-  pageState.preventiveCheck = 'wo';
+  setPreventiveList('wo');
   setHeader({ title: 'Work Order', add: true, search: true, back: false });
   emptyContent();
 }

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
-import { registerScreens } from '../shell/screens.ts';
+import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
-import { pageState, resetPageState } from '../shell/state.ts';
+import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -66,7 +66,7 @@ beforeEach(() => {
   resetPageState();
   resetHeldPicture();
   calls = [];
-  registerScreens({
+  standInScreens({
     cekWoTab: () => calls.push('cekWoTab()'),
     list_pm: (asset: string) => calls.push(`list_pm(${JSON.stringify(asset)})`),
   });
@@ -78,7 +78,7 @@ describe('finding the work orders of an asset', () => {
   }
 
   it('a scanned label opens the status screen of that asset, for the active list', async () => {
-    pageState.preventiveCheck = 'pm';
+    arrangePageState({ preventiveCheck: 'pm' });
     const sent = answer({ 'update_stage.php': '<ul id="statusList"><li>WO-1</li></ul>' });
     scanner({ kind: 'text', text: 'AST0003' });
     await changeStatusWo();
@@ -100,7 +100,7 @@ describe('finding the work orders of an asset', () => {
   ] as const)(
     'a scan that brings no code with the marker %j returns to %j',
     async (marker, result, expected) => {
-      pageState.preventiveCheck = marker;
+      arrangePageState({ preventiveCheck: marker });
       content().innerHTML = '<p id="stays">list</p>';
       const sent = answer({});
       scanner(result);
@@ -114,7 +114,7 @@ describe('finding the work orders of an asset', () => {
   );
 
   it('an asset with no work in repair gets the message and an empty screen', async () => {
-    pageState.preventiveCheck = 'wo';
+    arrangePageState({ preventiveCheck: 'wo' });
     answer({ 'update_stage.php': 'xxxErrorxxx' });
     await checkStatusWO('AST0010');
     await settle();
@@ -288,7 +288,7 @@ describe('saving a report', () => {
   ] as const)(
     'with the marker %j a saved %s returns to %s under the answer',
     async (marker, form, _shown, workOrderList, expectedCalls) => {
-      pageState.preventiveCheck = marker;
+      arrangePageState({ preventiveCheck: marker });
       const sent =
         form === 'inspection'
           ? await openAndSave(getFormStatusUpdate, [INSPECTION, forms.inspectionWo], 'WO', 'Saved!')
@@ -315,7 +315,7 @@ describe('saving a report', () => {
   );
 
   it('a save the server refuses keeps the form and what was typed', async () => {
-    pageState.preventiveCheck = 'wo';
+    arrangePageState({ preventiveCheck: 'wo' });
     answer({
       'update_stage.php': (body) =>
         body.startsWith('update=get')

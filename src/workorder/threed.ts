@@ -10,11 +10,11 @@ import { request, NO_SIGN } from '../net/request.ts';
 import { contentArea, emptyContent } from '../platform/dom.ts';
 import { showModels } from '../platform/viewer3d.ts';
 import { setHeader } from '../shell/header.ts';
-import { pageState } from '../shell/state.ts';
+import { showModule } from '../shell/state.ts';
 
 /** Opens a 3D page; the empty name is the start page, which has no back button. */
 export async function show3d(setPage: string = ''): Promise<void> {
-  pageState.global_page = 'threed';
+  showModule('threed');
   setHeader({
     title: '3D Object',
     titleShown: true,

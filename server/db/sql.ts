@@ -1,0 +1,169 @@
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type RawBuilder,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
+import type { Db } from './database.ts';
+import { statement } from './statements.ts';
+
+/**
+ * One code path for both databases. The server speaks to SQLite (embedded, the default) and
+ * to PostgreSQL (several instances on one database) through Kysely: each query is written
+ * once, and the dialect binds its parameters and runs it. Statements are written in SQL both
+ * databases read alike; where the two must differ (triggers, a collation), the migration
+ * of that dialect says so.
+ */
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The tables that queries built with Kysely's builder name, with their column types. Most
+ * queries are SQL text (`query`, `rows`, `row`, `run`): the query-plan tests read the same text.
+ */
+export interface Schema {
+  schema_migrations: { version: number; name: string; applied_at: string };
+  sessions: { token_hash: string; user_id: number; created_at: string; last_seen: string };
+  sign_in_failures: { key: string; failures: number; last_failed: number };
+  idempotent_saves: {
+    user_id: number;
+    key: string;
+    endpoint: string;
+    body_hash: string;
+    status: number;
+    content_type: string;
+    answer: string;
+    created_at: string;
+  };
+}
+
+/** The database, or a transaction on it: every query takes one. */
+export type Sql = Kysely<Schema>;
+
+export interface PlantStore {
+  readonly dialect: Dialect;
+  readonly sql: Sql;
+  /** Runs a script of several statements (a migration). */
+  script(on: Sql, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Kysely over the open SQLite connection, compiling through the statement cache. The
+ * connection stays the caller's to close.
+ */
+export function sqliteStore(db: Db): PlantStore {
+  const database: SqliteDatabase & { readonly inTransaction: boolean } = {
+    close: () => {},
+    prepare: (text) => statement(db, text),
+    // The driver reads it to tell a failed statement from a transaction SQLite rolled back.
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  };
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  return {
+    dialect: 'sqlite',
+    sql: kysely,
+    // The transaction holds the one connection, so the script runs inside it.
+    script: (_on, text) => {
+      db.exec(text);
+      return Promise.resolve();
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * A pool of connections to PostgreSQL. Counts (`COUNT(*)` is a bigint) and sums come back
+ * as numbers, as SQLite gives them: no count of this plant comes near 2^53.
+ */
+export function postgresStore(url: string, poolSize = 10): PlantStore {
+  const standard = pg.types.getTypeParser as (oid: number, format?: string) => unknown;
+  const types = {
+    getTypeParser: ((oid: number, format?: string) =>
+      oid === INT8 || oid === NUMERIC
+        ? (value: string) => Number(value)
+        : standard(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server dropped must not take the whole process down.
+  pool.on('error', (error) => console.error('[cmms] PostgreSQL connection lost:', error.message));
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    sql: kysely,
+    // Without parameters the text goes as one simple query, which may hold many statements.
+    script: async (on, text) => {
+      await sql.raw(text).execute(on);
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+/** Whether a database address names PostgreSQL. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * A statement written with `?` for its parameters, as a Kysely query: the dialect numbers
+ * them as it needs. A `?` inside a quoted literal would be taken for a parameter, so
+ * statements pass such texts as parameters instead.
+ */
+export function query<R>(text: string, params: readonly unknown[] = []): RawBuilder<R> {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1) {
+    throw new Error(`Statement has ${parts.length - 1} parameters, given ${params.length}`);
+  }
+  const strings = Object.assign([...parts], { raw: [...parts] }) as TemplateStringsArray;
+  return sql<R>(strings, ...params);
+}
+
+export async function rows<R>(on: Sql, text: string, params: readonly unknown[] = []) {
+  return (await query<R>(text, params).execute(on)).rows;
+}
+
+export async function row<R>(
+  on: Sql,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<R | undefined> {
+  return (await query<R>(text, params).execute(on)).rows[0];
+}
+
+/** Runs a change; gives the number of rows it changed. */
+export async function run(on: Sql, text: string, params: readonly unknown[] = []) {
+  const result = await query(text, params).execute(on);
+  return Number(result.numAffectedRows ?? 0n);
+}
+
+/** Whether an error is a refused constraint of the database (unique, check, foreign key). */
+export function isConstraintError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  // SQLite: SQLITE_CONSTRAINT_*; PostgreSQL: class 23, integrity constraint violation.
+  return code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code);
+}
+
+/** One statement bound to `on`, for code that runs it many times with other values. */
+export function prepared(on: Sql, text: string) {
+  return {
+    run: (...params: unknown[]) => run(on, text, params),
+    all: <R>(...params: unknown[]) => rows<R>(on, text, params),
+    get: <R>(...params: unknown[]) => row<R>(on, text, params),
+  };
+}
+
+/** Runs `text` once per row of values, in order. */
+export async function insertAll(on: Sql, text: string, values: readonly unknown[][]) {
+  const insert = prepared(on, text);
+  for (const params of values) await insert.run(...params);
+}
