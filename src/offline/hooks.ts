@@ -116,3 +116,12 @@ export function showOfflineBar(savedAt: number): void {
   bar.dataset.savedAt = String(savedAt);
   bar.textContent = `Offline copy from ${timeOfDay(savedAt)}`;
 }
+
+/** Starts reading ahead once the browser is idle; its code loads only then. */
+export function fetchAheadWhenIdle(): void {
+  const start = (): void => {
+    void import('./fetch-ahead.ts').then((ahead) => ahead.fetchAhead()).catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 1000);
+}

@@ -5,6 +5,7 @@ import '../styles/asset.css';
 import '../styles/offline.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
+import { fetchAheadWhenIdle } from '../offline/hooks.ts';
 import { checkWaitingSaves } from '../offline/startup.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 
@@ -12,6 +13,6 @@ pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence();
+  void runStartSequence().then(fetchAheadWhenIdle);
   void checkWaitingSaves();
 }

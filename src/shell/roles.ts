@@ -1,4 +1,5 @@
 import { roleOfGroup, type Role } from '../../contract/roles.ts';
+import type { Field } from '../net/encode.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { storage } from '../platform/storage.ts';
 
@@ -22,14 +23,21 @@ function storedUser(): string {
   return storage.get('user') ?? '';
 }
 
-async function lookup(cek: string): Promise<string> {
+export type Lookup = 'getidgroup' | 'getworktradeid' | 'getemployeeid';
+
+/** The identity lookup's fields; fetching ahead asks the same in the background. */
+export function lookupFields(cek: Lookup): Field[] {
+  return [
+    ['cek', cek],
+    ['username', storedUser()],
+  ];
+}
+
+async function lookup(cek: Lookup): Promise<string> {
   let text = '';
   await request({
     endpoint: 'initial.php',
-    fields: [
-      ['cek', cek],
-      ['username', storedUser()],
-    ],
+    fields: lookupFields(cek),
     mode: 'sync',
     busy: NO_SIGN,
     answer: 'text',

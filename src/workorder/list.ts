@@ -4,6 +4,7 @@
  */
 import type { ScreenTable } from '../shell/screens.ts';
 import { STAGE_FILTERS, type StageFilter } from '../../contract/states.ts';
+import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
@@ -72,6 +73,21 @@ function openListScreen(): void {
   emptyContent();
 }
 
+/** What the staged list asks for; fetching ahead asks the same, to find its copy later. */
+export function stagedListFields(
+  role: Role | '',
+  tab: StageFilter,
+  worktradeid: string,
+  employeeid: string,
+): Field[] {
+  return [
+    ['userPermit', role],
+    ['statuswo', tab],
+    ['worktradeid', worktradeid],
+    ['employeeid', employeeid],
+  ];
+}
+
 /** Loads the staged list for one filter and trims its tabs by the role. */
 export async function list_wo_tab(tab: StageFilter): Promise<void> {
   openListScreen();
@@ -80,12 +96,7 @@ export async function list_wo_tab(tab: StageFilter): Promise<void> {
   const role = cek_user();
   const shown = await request({
     endpoint: 'wo.php',
-    fields: [
-      ['userPermit', role],
-      ['statuswo', tab],
-      ['worktradeid', worktradeid],
-      ['employeeid', employeeid],
-    ],
+    fields: stagedListFields(role, tab, worktradeid, employeeid),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',

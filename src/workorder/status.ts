@@ -11,6 +11,7 @@ import {
 } from '../../contract/fragments.ts';
 import { getdropDownSpare } from '../inventory/picker.ts';
 import { heldPicture } from '../asset/picture.ts';
+import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen, type ScreenTable } from '../shell/screens.ts';
@@ -40,17 +41,31 @@ export async function changeStatusWo(): Promise<void> {
   await returnToActiveList();
 }
 
+/** What the screens below ask for; fetching ahead asks the same, to find the copies later. */
+export function repairListFields(assetid: string, type: string): Field[] {
+  return [
+    ['update', 'getListWO'],
+    ['assetid', assetid],
+    ['type', type],
+  ];
+}
+
+export type FormUpdate = 'getForm' | 'getFormRepair';
+
+export function formFields(update: FormUpdate, woid: string): Field[] {
+  return [
+    ['update', update],
+    ['woid', woid],
+  ];
+}
+
 export async function checkStatusWO(assetid: string): Promise<void> {
   // The page state stays as it is, so that back returns to the list that was active.
   setHeader({ title: 'WO Status', add: false, search: false, back: true });
   emptyContent();
   await request({
     endpoint: 'update_stage.php',
-    fields: [
-      ['update', 'getListWO'],
-      ['assetid', assetid],
-      ['type', pageState.preventiveCheck],
-    ],
+    fields: repairListFields(assetid, pageState.preventiveCheck),
     mode: 'sync',
     busy: SILENT_INDICATOR,
     answer: 'fragment',
@@ -64,14 +79,11 @@ export async function checkStatusWO(assetid: string): Promise<void> {
   });
 }
 
-function openForm(update: 'getForm' | 'getFormRepair', woid: string): Promise<boolean> {
+function openForm(update: FormUpdate, woid: string): Promise<boolean> {
   emptyContent();
   return request({
     endpoint: 'update_stage.php',
-    fields: [
-      ['update', update],
-      ['woid', woid],
-    ],
+    fields: formFields(update, woid),
     mode: 'sync',
     busy: SILENT_INDICATOR,
     answer: 'fragment',

@@ -1,0 +1,96 @@
+/**
+ * While the phone is online and idle, it reads ahead what a technician needs in a dead
+ * spot: the detail, the report screen and the inspection and repair forms of each work
+ * order on the user's start tab, newest first. Each goes through the usual request, so its
+ * answer is kept like any read and opens later without the network.
+ */
+import { config } from '../config.ts';
+import type { Field } from '../net/encode.ts';
+import type { Endpoint } from '../net/endpoints.ts';
+import { NO_SIGN, request } from '../net/request.ts';
+import { cek_user, lookupFields, type Lookup } from '../shell/roles.ts';
+import { detailFields } from '../workorder/detail.ts';
+import { ROLE_RULES, stagedListFields } from '../workorder/list.ts';
+import { formFields, repairListFields } from '../workorder/status.ts';
+
+/** One background read: no busy sign, no input guard, no message; the text, or null. */
+async function read(endpoint: Endpoint, fields: readonly Field[]): Promise<string | null> {
+  let text: string | null = null;
+  await request({
+    endpoint,
+    fields,
+    mode: 'async',
+    busy: NO_SIGN,
+    answer: 'text',
+    screenBound: false,
+    onFailure: () => undefined,
+    onAnswer: (answer) => {
+      text = answer;
+    },
+  });
+  return text;
+}
+
+/** The literal arguments of calls of `name` in the controls of a fragment, in order. */
+export function calledWith(markup: string, name: string): string[] {
+  const doc = new DOMParser().parseFromString(markup, 'text/html');
+  const call = new RegExp(`^\\s*${name}\\(\\s*'((?:[^'\\\\]|\\\\.)*)'\\s*\\)`);
+  const found: string[] = [];
+  for (const el of Array.from(doc.querySelectorAll('[onclick]'))) {
+    const match = call.exec(el.getAttribute('onclick') ?? '');
+    const arg = match?.[1]?.replace(/\\(.)/g, '$1');
+    if (arg !== undefined && !found.includes(arg)) found.push(arg);
+  }
+  return found;
+}
+
+/** Resolves when the browser has a moment with nothing else to do. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 50);
+  });
+}
+
+function stillOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
+let running: Promise<number> | undefined;
+
+/** Fetches ahead once per page; resolves with the number of work orders read ahead. */
+export function fetchAhead(): Promise<number> {
+  running ??= readAhead();
+  return running;
+}
+
+async function readAhead(): Promise<number> {
+  const role = cek_user();
+  if (!config.fetchAhead || role === '' || !stillOnline()) return 0;
+  const ids = await Promise.all(
+    (['getworktradeid', 'getemployeeid'] as Lookup[]).map((cek) =>
+      read('initial.php', lookupFields(cek)),
+    ),
+  );
+  const [worktradeid = null, employeeid = null] = ids;
+  if (worktradeid === null || employeeid === null) return 0;
+  const start = ROLE_RULES[role].start;
+  const list = await read('wo.php', stagedListFields(role, start, worktradeid, employeeid));
+  if (list === null) return 0;
+  const orders = calledWith(list, 'update_state_wo').slice(0, config.fetchAheadMost);
+  let done = 0;
+  for (const wo of orders) {
+    await idle();
+    if (!stillOnline()) break;
+    const detail = await read('detail_wo.php', detailFields(wo));
+    if (detail === null) break;
+    // The detail's "Report work" opens the asset's work in repair, from the work-order list.
+    for (const asset of calledWith(detail, 'checkStatusWO')) {
+      await read('update_stage.php', repairListFields(asset, 'wo'));
+    }
+    await read('update_stage.php', formFields('getForm', wo));
+    await read('update_stage.php', formFields('getFormRepair', wo));
+    done += 1;
+  }
+  return done;
+}
