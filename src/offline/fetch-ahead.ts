@@ -10,7 +10,7 @@ import type { Endpoint } from '../net/endpoints.ts';
 import { NO_SIGN, request } from '../net/request.ts';
 import { cek_user, lookupFields, type Lookup } from '../shell/roles.ts';
 import { detailFields } from '../workorder/detail.ts';
-import { ROLE_RULES, stagedListFields } from '../workorder/list.ts';
+import { plainListFields, ROLE_RULES, stagedListFields } from '../workorder/list.ts';
 import { formFields, repairListFields } from '../workorder/status.ts';
 
 /** One background read: no busy sign, no input guard, no message; the text, or null. */
@@ -78,6 +78,8 @@ async function readAhead(): Promise<number> {
   const list = await read('wo.php', stagedListFields(role, start, worktradeid, employeeid));
   if (list === null) return 0;
   const orders = calledWith(list, 'update_state_wo').slice(0, config.fetchAheadMost);
+  // The list a report returns to, so a report saved offline ends where it would online.
+  if (orders.length > 0) await read('wo.php', plainListFields(''));
   let done = 0;
   for (const wo of orders) {
     await idle();

@@ -89,7 +89,7 @@ export async function keepInOutbox(save: SaveToKeep & { user: string }): Promise
   }
   void askForPersistence();
   startOutbox();
-  void refreshCounter();
+  changed();
   return 'kept';
 }
 
@@ -123,7 +123,7 @@ async function underLock(work: () => Promise<ReplayReport>): Promise<ReplayRepor
 async function replayFor(only?: string): Promise<ReplayReport> {
   const user = storage.get('user');
   if (user === null) return { sent: [], stopped: undefined };
-  const report = await replay(user, sendKept, { only, onChange: () => void refresh() });
+  const report = await replay(user, sendKept, { only, onChange: changed });
   for (const save of report.sent) notice(`Sent: ${save.label}`);
   if (report.stopped === 'unreachable') {
     failures += 1;
@@ -133,7 +133,7 @@ async function replayFor(only?: string): Promise<ReplayReport> {
     nextTryAt = 0;
   }
   if (report.stopped === 'signed-out') askToSignIn();
-  void refresh();
+  changed();
   return report;
 }
 
@@ -165,6 +165,10 @@ let timer: ReturnType<typeof setInterval> | undefined;
 /** Wires the counter and the replay's starts; the first replay runs at once. */
 export function startOutbox(): void {
   if (timer !== undefined) return;
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel(LOCK);
+    channel.onmessage = () => void refresh();
+  }
   byId('outboxButton')?.addEventListener('click', () => void openOutboxList());
   globalThis.addEventListener('online', tryAgain);
   document.addEventListener('visibilitychange', () => {
@@ -213,6 +217,14 @@ async function refreshCounter(): Promise<void> {
 async function refresh(): Promise<void> {
   await refreshCounter();
   if (list?.open) await renderList();
+}
+
+/** Other windows of the app show the same outbox: each change is told to them. */
+let channel: BroadcastChannel | undefined;
+
+function changed(): void {
+  channel?.postMessage('changed');
+  void refresh();
 }
 
 const STATE_TEXT: Record<KeptSave['state'], string> = {
@@ -313,7 +325,7 @@ function confirmDiscard(item: HTMLLIElement, save: KeptSave): void {
     element('p', '', 'Discard this save? It was not sent, and what it holds is lost.'),
     action('Discard', 'btn-danger', async () => {
       await discard(save.key);
-      await refresh();
+      changed();
     }),
     action('Keep', 'btn-secondary', () => renderList()),
   );

@@ -134,15 +134,19 @@ export const list_clos = (): Promise<void> => openTab('closed');
 export const list_all = (): Promise<void> => openTab('allstate');
 export const list_done = (): Promise<void> => openTab('done');
 
+export function plainListFields(assetid: string): Field[] {
+  return [
+    ['assetid', assetid],
+    ['wo', 'wo'],
+  ];
+}
+
 /** The work orders of one asset (or the server's default list for an empty id), no tabs. */
 export async function list_wo(assetid: string): Promise<void> {
   openListScreen();
   await request({
     endpoint: 'wo.php',
-    fields: [
-      ['assetid', assetid],
-      ['wo', 'wo'],
-    ],
+    fields: plainListFields(assetid),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
