@@ -82,7 +82,7 @@ async function openReportForm(
   page: Page,
   id: string,
   kind: 'inspection' | 'repair',
-  seen: (step: string) => Promise<void> = async () => undefined,
+  seen: (step: string) => Promise<void> = () => Promise.resolve(),
 ) {
   await page.locator('#tab_home').click();
   await expect(page.locator('#homePage')).toBeVisible();
@@ -269,6 +269,8 @@ test('logout keeps saves for later: another user neither sends nor sees them, th
 }) => {
   const id = 'WO-2026-0022';
   await signIn(page, 'Tech');
+  // Logging out in the dead spot opens the sign-in page from the worker.
+  await underWorker(page);
   await openReportForm(page, id, 'repair');
   await context.setOffline(true);
   await reportRepair(page, id, 'Feeder rollers cleaned');

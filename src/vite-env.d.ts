@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   /** Milliseconds after which a request counts as failed. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_STOP_WAITING_MS?: string;
+  readonly VITE_INDICATOR_AFTER_MS?: string;
+  readonly VITE_BUSY_SIGN_MS?: string;
   /** Bounds of the kept copies of reads: a number of answers and megabytes. */
   readonly VITE_KEPT_READS_MAX_ANSWERS?: string;
   readonly VITE_KEPT_READS_MAX_MB?: string;

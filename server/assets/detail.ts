@@ -1,9 +1,8 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
-import { call } from '../workorders/controls.ts';
 import { listPage, type Viewer } from '../workorders/list-queries.ts';
 import { viewerOf } from '../workorders/rights.ts';
 
@@ -12,8 +11,6 @@ import { viewerOf } from '../workorders/rights.ts';
  * spare parts it takes and its checklist rounds. All five come in one fragment; the phone
  * switches between them without asking again. Long histories are cut to the newest.
  */
-
-export const PANEL_LIMIT = 50;
 
 interface AssetInfo {
   id: string;
@@ -100,11 +97,12 @@ function infoPanel(a: AssetInfo): Html {
 function more(
   db: Db,
   shown: number,
+  rows: number,
   countSql: string,
   args: readonly string[],
   what: string,
 ): Html {
-  if (shown < PANEL_LIMIT) return html``;
+  if (shown < rows) return html``;
   const total = (statement(db, countSql).get(...args) as { n: number }).n;
   return total > shown
     ? html`<p class="asset-more">${total - shown} more ${what} not shown.</p>`
@@ -117,10 +115,11 @@ function ordersPanel(
   assetId: string,
   kind: 'wo' | 'pm',
   empty: string,
+  panelRows: number,
 ): Html {
   // The asset's work orders as the work-order list shows them to this user, read and counted
   // the same way: a technician sees his reach, a user without a role none.
-  const { rows, total } = listPage(db, { of: 'asset', assetId, kind }, viewer, PANEL_LIMIT);
+  const { rows, total } = listPage(db, { of: 'asset', assetId, kind }, viewer, panelRows);
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
   return html`<ul class="list-group asset-history">
       ${rows.map(
@@ -143,13 +142,13 @@ interface PartRow {
   stock: number;
 }
 
-function partsPanel(db: Db, assetId: string): Html {
+function partsPanel(db: Db, assetId: string, panelRows: number): Html {
   const rows = statement(
     db,
     `SELECT p.id, p.description, ap.quantity, p.unit, p.stock
          FROM asset_spare_parts ap JOIN spare_parts p ON p.id = ap.spare_part_id
         WHERE ap.asset_id = ? ORDER BY ap.position LIMIT ?`,
-  ).all(assetId, PANEL_LIMIT) as PartRow[];
+  ).all(assetId, panelRows) as PartRow[];
   if (rows.length === 0) return html`<p class="asset-empty">No spare parts listed.</p>`;
   return html`<ul class="list-group asset-parts">
     ${rows.map(
@@ -160,7 +159,7 @@ function partsPanel(db: Db, assetId: string): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
+  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
 }
 
 interface RoundRow {
@@ -171,7 +170,7 @@ interface RoundRow {
   failed: number;
 }
 
-function reportsPanel(db: Db, assetId: string): Html {
+function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
   const rows = statement(
     db,
     `SELECT h.id, h.created_at, u.username AS by,
@@ -181,7 +180,7 @@ function reportsPanel(db: Db, assetId: string): Html {
                 WHERE e.history_id = h.id AND e.value = 'Not OK') AS failed
          FROM asset_checklist_history h JOIN users u ON u.id = h.created_by
         WHERE h.asset_id = ? ORDER BY h.id DESC LIMIT ?`,
-  ).all(assetId, PANEL_LIMIT) as RoundRow[];
+  ).all(assetId, panelRows) as RoundRow[];
   if (rows.length === 0) return html`<p class="asset-empty">No checklist rounds yet.</p>`;
   return html`<ul class="list-group asset-rounds">
     ${rows.map(
@@ -192,7 +191,7 @@ function reportsPanel(db: Db, assetId: string): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
+  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -203,16 +202,29 @@ const TABS: readonly [tab: string, panel: string, label: string][] = [
   ['tabreport', 'list_report', 'Report'],
 ];
 
-export function renderAssetDetail(db: Db, user: SessionUser, assetId: string): Html {
+/** Each panel shows its newest `panelRows` rows, and a line counts the rest. */
+export function renderAssetDetail(
+  db: Db,
+  user: SessionUser,
+  assetId: string,
+  panelRows: number,
+): Html {
   const viewer = viewerOf(db, user);
   const asset = loadAsset(db, assetId);
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   const panels: Record<string, Html> = {
     list_info: infoPanel(asset),
-    list_wo: ordersPanel(db, viewer, asset.id, 'wo', 'No work orders for this asset.'),
-    list_pm: ordersPanel(db, viewer, asset.id, 'pm', 'No preventive work for this asset.'),
-    list_part: partsPanel(db, asset.id),
-    list_report: reportsPanel(db, asset.id),
+    list_wo: ordersPanel(db, viewer, asset.id, 'wo', 'No work orders for this asset.', panelRows),
+    list_pm: ordersPanel(
+      db,
+      viewer,
+      asset.id,
+      'pm',
+      'No preventive work for this asset.',
+      panelRows,
+    ),
+    list_part: partsPanel(db, asset.id, panelRows),
+    list_report: reportsPanel(db, asset.id, panelRows),
   };
   const id = asset.id;
   return html`<section class="asset-detail" aria-labelledby="assetDetailTitle">

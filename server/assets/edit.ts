@@ -1,10 +1,11 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { storePicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { ASSET_FIELDS, checkFieldValue, choiceName, stored, type FieldKey } from './fields.ts';
 import { fieldInput, pictureControls } from './form.ts';

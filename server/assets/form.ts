@@ -1,9 +1,9 @@
+import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
-import { call } from '../workorders/controls.ts';
 
 /**
  * The asset form, one container per field, numbered as the phone's wizards read them:
@@ -110,7 +110,7 @@ export function fieldInput(db: Db, key: FieldKey, inputId: string): Html {
 /** The camera and gallery controls with the preview the camera operations fill. */
 export function pictureControls(label: string): Html {
   return html`<p class="form-label">${label}</p>
-    <img id="myImage" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
+    <img id="${PICTURE_PREVIEW}" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
     <div class="asset-camera">
       <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
         <i class="bi bi-camera" aria-hidden="true"></i> Take photo</button>

@@ -12,14 +12,17 @@ import { refuseUnless } from './rights.ts';
 /** The asset register's handlers, as the route table names them. */
 
 /** The list when `assetid` holds the list marker, otherwise one asset's detail. */
-export const listOrDetailAsset: Handler = ({ db, body, user }) => {
+export const listOrDetailAsset: Handler = ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  return assetId === LIST_MARKER ? renderAssetList(db, body) : renderAssetDetail(db, user, assetId);
+  return assetId === LIST_MARKER
+    ? renderAssetList(db, body, settings.assetPageSize)
+    : renderAssetDetail(db, user, assetId, settings.assetPanelRows);
 };
 
 export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);
 
-export const countAssets: Handler = ({ db }) => String(assetCount(db));
+export const countAssets: Handler = ({ db, body }) =>
+  String(assetCount(db, text(body, 'filter').trim()));
 
 export const renderAssetEditForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'edit');

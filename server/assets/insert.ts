@@ -1,9 +1,10 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { readPicture, saveWithPicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import {

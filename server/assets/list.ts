@@ -1,17 +1,15 @@
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
-import { call } from '../workorders/controls.ts';
 
 /**
- * The asset list, six a page under one department (or all), the count of all assets and
- * the find-by-id answer. The phone pages forward by the count of all assets, so a page
- * past the end of a department is an ordinary, empty page.
+ * The asset list, a page (`assetPageSize`) under one department (or all), the count of the
+ * assets under the same filter, and the find-by-id answer. The phone pages forward by that
+ * count; a count asked for without a filter counts every asset.
  */
 
-export const PAGE_SIZE = 6;
 /** The filter value that lists every department. */
 export const ALL_DEPARTMENTS = 'all';
 /** In `assetid`, asks for the list instead of one asset. */
@@ -37,31 +35,37 @@ export function pageNumber(value: string): number {
   return /^\d{1,6}$/.test(value) && n >= 1 ? n : 1;
 }
 
-function listPage(db: Db, filter: string, page: number): { assets: ListedAsset[]; total: number } {
-  const offset = (page - 1) * PAGE_SIZE;
+function listPage(
+  db: Db,
+  filter: string,
+  page: number,
+  pageSize: number,
+): { assets: ListedAsset[]; total: number } {
+  const offset = (page - 1) * pageSize;
+  const total = assetCount(db, filter);
   if (filter === ALL_DEPARTMENTS) {
     return {
       assets: statement(db, `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`).all(
-        PAGE_SIZE,
+        pageSize,
         offset,
       ) as ListedAsset[],
-      total: assetCount(db),
+      total,
     };
   }
-  const total = (
-    statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter) as {
-      n: number;
-    }
-  ).n;
   const assets = statement(
     db,
     `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
-  ).all(filter, PAGE_SIZE, offset) as ListedAsset[];
+  ).all(filter, pageSize, offset) as ListedAsset[];
   return { assets, total };
 }
 
-export function assetCount(db: Db): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n;
+/** The assets under a filter: one department's, or every one (`all`, or no filter). */
+export function assetCount(db: Db, filter: string): number {
+  const row =
+    filter === ALL_DEPARTMENTS || filter === ''
+      ? statement(db, 'SELECT COUNT(*) AS n FROM assets').get()
+      : statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter);
+  return (row as { n: number }).n;
 }
 
 export function assetEntry(asset: ListedAsset): Html {
@@ -85,11 +89,11 @@ function filterSelect(db: Db, filter: string): Html {
   </div>`;
 }
 
-export function renderAssetList(db: Db, body: FormBody): Html {
+export function renderAssetList(db: Db, body: FormBody, pageSize: number): Html {
   const filter = text(body, 'filter') || ALL_DEPARTMENTS;
   const page = pageNumber(text(body, 'numb'));
-  const { assets, total } = listPage(db, filter, page);
-  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const { assets, total } = listPage(db, filter, page, pageSize);
+  const pages = Math.max(1, Math.ceil(total / pageSize));
   return html`<section class="asset-list" aria-labelledby="assetListTitle">
     <h2 id="assetListTitle" class="visually-hidden">Assets</h2>
     ${filterSelect(db, filter)}

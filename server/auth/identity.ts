@@ -1,7 +1,6 @@
-import type { SessionUser } from './sessions.ts';
 import type { Db } from '../db/database.ts';
 import { text } from '../http/form.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { statement } from '../db/statements.ts';
 
 /**

@@ -1,14 +1,14 @@
-import { verifyPassword } from './passwords.ts';
+import { verifyPassword } from '../passwords.ts';
 import {
   forgiveSignInFailures,
   recordSignInFailure,
   signInWait,
   waitMessage,
 } from './signin-throttle.ts';
-import { createSession, endSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
+import { createSession, endSession, SESSION_COOKIE } from './sessions.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { statement } from '../db/statements.ts';
 
 /**
@@ -33,7 +33,7 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
     recordSignInFailure(db, name, address);
     return { result: false };
   }
-  forgiveSignInFailures(db, name);
+  forgiveSignInFailures(db, name, address);
 
   // A new sign-in on this browser replaces the one it had: the old cookie stops working.
   endSession(db, reply.request.cookies[SESSION_COOKIE]);

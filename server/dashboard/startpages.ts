@@ -1,11 +1,9 @@
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { productionLines, workOrdersByStatus } from './andon.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { summaryCounts } from './summary.ts';
 import { statement } from '../db/statements.ts';
-import { call } from '../workorders/controls.ts';
 
 /**
  * The module start pages the tabs open. Their controls call the phone's operations by name

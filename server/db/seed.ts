@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword } from '../passwords.ts';
 import { plantTimestamp } from '../time.ts';
 import { insertAll, prepared, rows, type Sql } from './sql.ts';
 import {

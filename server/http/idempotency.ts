@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { plantTimestamp } from '../time.ts';
+import { fieldsDigest } from './body-reading.ts';
 import { HttpError } from './errors.ts';
 
 /**
@@ -30,6 +30,10 @@ export interface SaveIdentity {
   endpoint: string;
   /** The parsed fields: the same key with other fields is not the same save. */
   fields: unknown;
+  /** The digest of endpoint and fields when it is known already (a worker read the body). */
+  digest?: string;
+  /** Most answers kept for one user: a new one pushes out the oldest. */
+  keysPerUser: number;
 }
 
 /** The key of a request, or null without one; a malformed key is refused. */
@@ -43,11 +47,7 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
 }
 
 function hashOf(identity: SaveIdentity): string {
-  return createHash('sha256')
-    .update(identity.endpoint)
-    .update('\n')
-    .update(JSON.stringify(identity.fields))
-    .digest('base64url');
+  return identity.digest ?? fieldsDigest(identity.endpoint, identity.fields);
 }
 
 interface KeptRow {
@@ -104,7 +104,18 @@ export async function answerOnce(
        (user_id, key, endpoint, body_hash, status, content_type, answer, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const record = (answer: RenderedAnswer) =>
+  // However many keys one user (or a script on his account) sends, he keeps at most this many.
+  const trim = statement(
+    db,
+    `DELETE FROM idempotent_saves WHERE user_id = ? AND created_at < (
+       SELECT created_at FROM idempotent_saves WHERE user_id = ?
+        ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
+  );
+  const record = (answer: RenderedAnswer) => {
+    keepRow(answer);
+    trim.run(userId, userId, identity.keysPerUser);
+  };
+  const keepRow = (answer: RenderedAnswer) =>
     keep.run(
       userId,
       key,

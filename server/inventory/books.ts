@@ -1,11 +1,9 @@
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { call } from '../workorders/controls.ts';
 import { movementNumber, topUpNumber } from './bookings.ts';
 import { partLabel } from './labels.ts';
-import { STORE_LIMITS } from './limits.ts';
 import { quantityText } from './queries.ts';
 
 /**
@@ -30,6 +28,7 @@ function bookingRows(
   bookings: 'stock_topups' | 'stock_movements',
   lines: 'stock_topup_lines' | 'stock_movement_lines',
   key: 'topup_id' | 'movement_id',
+  page: number,
 ): { rows: Booking[]; more: number } {
   const rows = db
     .prepare(
@@ -41,10 +40,14 @@ function bookingRows(
         ORDER BY b.booked_at DESC, b.id DESC
         LIMIT ?`,
     )
-    .all(STORE_LIMITS.listPage + 1) as Booking[];
-  if (rows.length <= STORE_LIMITS.listPage) return { rows, more: 0 };
-  const total = db.prepare(`SELECT count(*) FROM ${bookings}`).pluck().get() as number;
-  return { rows: rows.slice(0, STORE_LIMITS.listPage), more: total - STORE_LIMITS.listPage };
+    .all(page + 1) as Booking[];
+  if (rows.length <= page) return { rows, more: 0 };
+  // The running count of the book (migration 011), not a count of its rows: it grows daily.
+  const total = db
+    .prepare('SELECT n FROM stock_booking_counts WHERE book = ?')
+    .pluck()
+    .get(bookings === 'stock_topups' ? 'topup' : 'movement') as number;
+  return { rows: rows.slice(0, page), more: total - page };
 }
 
 /** One booking of a book; a tap opens it with its lines. */
@@ -89,13 +92,13 @@ function bookingList(
   </section>`;
 }
 
-export function topUpList(db: Db): Html {
-  const list = bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id');
+export function topUpList(db: Db, page: number): Html {
+  const list = bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id', page);
   return bookingList('Stock top-ups', 'top-ups', list, topUpNumber, 'update_state_topup');
 }
 
-export function movementList(db: Db): Html {
-  const list = bookingRows(db, 'stock_movements', 'stock_movement_lines', 'movement_id');
+export function movementList(db: Db, page: number): Html {
+  const list = bookingRows(db, 'stock_movements', 'stock_movement_lines', 'movement_id', page);
   return bookingList(
     'Journal movements',
     'movements',

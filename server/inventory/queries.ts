@@ -8,7 +8,6 @@ import {
 } from '../workorders/workflow.ts';
 import type { Choice } from '../workorders/queries.ts';
 import type { Visibility } from '../workorders/rights.ts';
-import { STORE_LIMITS } from './limits.ts';
 
 /** The reads of the spare-part store that the forms, the books and the checks share. */
 
@@ -66,11 +65,11 @@ export interface WorkOrderChoice {
 const PLACES = STATES_TAKING_PARTS.map(() => '?').join(', ');
 
 /**
- * The newest work orders that still take parts, for the movement form's choice: only those
+ * The newest `most` work orders that still take parts, for the movement form's choice: only those
  * the user may read (`seen`, the condition of the work-order list), so a technician is not
  * offered another trade's work and its description.
  */
-export function workOrdersTakingParts(db: Db, seen: Visibility): WorkOrderChoice[] {
+export function workOrdersTakingParts(db: Db, seen: Visibility, most: number): WorkOrderChoice[] {
   return db
     .prepare(
       `SELECT w.id, w.description, a.name AS assetName
@@ -79,11 +78,7 @@ export function workOrdersTakingParts(db: Db, seen: Visibility): WorkOrderChoice
         ORDER BY w.created_at DESC, w.id DESC
         LIMIT ?`,
     )
-    .all(
-      ...STATES_TAKING_PARTS,
-      ...seen.params,
-      STORE_LIMITS.workOrderChoices,
-    ) as WorkOrderChoice[];
+    .all(...STATES_TAKING_PARTS, ...seen.params, most) as WorkOrderChoice[];
 }
 
 export function takesParts(db: Db, workOrderId: string): 'yes' | 'closed' | 'unknown' {

@@ -1,4 +1,4 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import type { Db } from '../db/database.ts';
 import { assetEntry, LISTED_COLUMNS, type ListedAsset } from '../assets/list.ts';
 import { html, type Html } from '../html.ts';

@@ -1,9 +1,9 @@
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { readPicture, saveWithPicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
@@ -20,7 +20,7 @@ import {
 } from './queries.ts';
 import { CREATED } from './workflow.ts';
 import { nextWorkOrderNumber } from './numbering.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import {
   causeAdder,
   choiceSection,
@@ -34,7 +34,6 @@ import {
   sparePartsPanel,
 } from './forms.ts';
 import { statement } from '../db/statements.ts';
-import { call } from './controls.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -293,7 +292,7 @@ function insertWorkOrder(
 export const createWorkOrder: Handler = ({ db, body, user, settings }) => {
   refuseNonRaiser(user);
   const order = readNewWorkOrder(db, body, user);
-  const picture = readPicture(text(body, 'image_asset'));
+  const picture = readPicture(text(body, 'image_asset'), settings.maxPictureBytes);
   // A picture that is not a JPEG is refused, but the work order is kept: the phone drops
   // the form after any answer, and what was typed must not go with it.
   const { id } = insertWorkOrder(

@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { readPicture, saveWithPicture, workOrderPicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture, workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
-import { call } from './controls.ts';
 import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
 import { recordStateChange } from './history.ts';
 import { substatusesOf } from './lookup.ts';
@@ -41,7 +40,7 @@ import {
   PURCHASE_REQUEST,
 } from './workflow.ts';
 import { manpowerList } from './manpower.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import {
   causeAdder,
   choiceSection,
@@ -419,7 +418,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
   const causeTexts = takes('causeDesc') ? readCauses(body) : null;
   const parts = takes('sparepart') ? parseSparePartEntries(db, list(body, 'sparepart')) : null;
   const picture = takes('image_asset')
-    ? readPicture(text(body, 'image_asset'))
+    ? readPicture(text(body, 'image_asset'), settings.maxPictureBytes)
     : ({ kind: 'none' } as const);
   // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);

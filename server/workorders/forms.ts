@@ -1,8 +1,8 @@
+import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { call } from './controls.ts';
 import {
   sparePartCategoryChoices,
   type Choice,
@@ -73,7 +73,7 @@ export function causeAdder(): Html {
 export function photoSection(alt: string, hidden: ReadonlySet<string> = NONE): Html {
   return html`<div id="reldocField" class="wo-form-section" ${hidden.has('reldocField') && 'hidden'}>
         <span class="form-label">Photo</span>
-        <img id="myImage" class="wo-photo" alt="${alt}" src="data:," />
+        <img id="${PICTURE_PREVIEW}" class="wo-photo" alt="${alt}" src="data:," />
         <div class="wo-photo-buttons">
           <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
             <i class="bi bi-camera" aria-hidden="true"></i> Take photo

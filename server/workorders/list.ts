@@ -1,11 +1,10 @@
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { statement } from '../db/statements.ts';
-import { call } from './controls.ts';
 import { STAGE_FILTERS } from '../../contract/states.ts';
 import { listPage, type ListPage, type ListRow } from './list-queries.ts';
 import { viewerOf, visibleTo, type Visibility } from './rights.ts';

@@ -1,14 +1,12 @@
 import type { Db } from '../db/database.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
-import type { SessionUser } from '../auth/sessions.ts';
 import { plantTimestamp } from '../time.ts';
-import { call } from './controls.ts';
 import type { WorkOrderState } from './lookup.ts';
 import { mayChangeManpower, readableWorkOrder, rightsOf } from './rights.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { statement } from '../db/statements.ts';
 
 /**

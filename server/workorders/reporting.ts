@@ -1,4 +1,4 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';

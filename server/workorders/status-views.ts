@@ -6,9 +6,8 @@ import {
 import type { Db } from '../db/database.ts';
 import { options, photoSection } from './forms.ts';
 import { isPlainId, shortTime, stateBadge } from './badges.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { plantTimestamp } from '../time.ts';
-import { call } from './controls.ts';
 import { sparePartCategoryChoices, type Choice } from './queries.ts';
 import { REPAIR_REQUEST } from './workflow.ts';
 

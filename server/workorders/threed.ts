@@ -1,10 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { html } from '../html.ts';
+import { call, html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { call } from './controls.ts';
 import type { Handler } from '../http/routing.ts';
 
 /**

@@ -1,8 +1,7 @@
 import { ACTUAL_PART_PREFIX } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';

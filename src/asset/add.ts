@@ -13,7 +13,7 @@ import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platfor
 import { showLoading } from '../platform/loading.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState } from '../shell/state.ts';
-import { heldPicture, resetHeldPicture } from './picture.ts';
+import { pictureToSend, resetHeldPicture } from './picture.ts';
 import { generateQRCode, INSERT_MODE } from './qrlabel.ts';
 
 export const PICTURE_REFUSED = 'ErrorImagexxLoad';
@@ -108,7 +108,7 @@ function hideContainers(from: number, to: number): void {
 function readFields(table: readonly [string, number | 'picture'][]): Field[] {
   return table.map(([name, source]) => [
     name,
-    source === 'picture' ? heldPicture.myImage : valueOf(field(source)),
+    source === 'picture' ? pictureToSend() : valueOf(field(source)),
   ]);
 }
 

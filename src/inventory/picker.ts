@@ -49,6 +49,8 @@ export function emptyArrPart(): void {
   arrPart.clear();
 }
 
+export const ALREADY_LISTED = 'Sparepart already in list';
+
 /** Means "nothing chosen" in the category and part selects. */
 export const NOTHING_CHOSEN = '---';
 export const QUANTITY_LABEL_ID = 'quantityAndon';
@@ -259,7 +261,7 @@ export async function sparePartEvent(): Promise<void> {
   const part = chosenPart();
   if (!part) return;
   if (arrPart.has(part.id)) {
-    await messageBox('Sparepart already in list');
+    await messageBox(ALREADY_LISTED);
     return;
   }
   await popUpAddQuantity(part.text, part.id);
@@ -386,6 +388,11 @@ function wireAddButton(wireEntries: () => void): void {
       event.preventDefault();
       const part = chosenPart();
       if (!part) return;
+      // One entry per part: what the list shows is what the save sends.
+      if (arrPart.has(part.id)) {
+        void messageBox(ALREADY_LISTED);
+        return;
+      }
       appendMarkedEntry(part.text, part.id, true);
       arrPart.set(part.id, {});
     });

@@ -6,7 +6,7 @@
 import { TOPUP_DETAILS as IDS } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
-import { deleteSparePartInvent, getdropDownSpare } from './picker.ts';
+import { addSparePartInventory, deleteSparePartInvent, getdropDownSpare } from './picker.ts';
 import {
   fillOptions,
   openPartDetails,
@@ -31,7 +31,11 @@ export function update_state_topup(topupId: string | number): void {
 
 /** The add form; the header's add button sets its title first. */
 export async function getFormAddTopUp(): Promise<void> {
-  if (await openStockForm(ENDPOINT)) getdropDownSpare('');
+  if (!(await openStockForm(ENDPOINT))) return;
+  getdropDownSpare('');
+  // Wired as the form arrives, as the movement form's is: the form's own call of it may
+  // come after its first press (its module loading on that press), which must add all the same.
+  addSparePartInventory();
 }
 
 export function getPartScan(): Promise<void> {

@@ -1,6 +1,6 @@
 import { config } from '../config.ts';
 import { messageBox } from '../platform/dialogs.ts';
-import { byId, screenGeneration } from '../platform/dom.ts';
+import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
@@ -8,8 +8,8 @@ import {
   keepRead,
   keepSave,
   noAnswer,
-  showOfflineBar,
   openKeptRead,
+  showOfflineBar,
   type OfflineSave,
 } from '../offline/hooks.ts';
 import { encodeBody, type Field } from './encode.ts';
@@ -56,6 +56,11 @@ export interface RequestSpec<K extends AnswerKind> {
    * save is sent again after a failure), and a time-out says the save may have gone through.
    */
   readonly saves?: boolean;
+  /**
+   * The key of a save whose screen knows which booking it is: a form sent again unchanged
+   * after an answer is the same booking and carries the key it carried then.
+   */
+  readonly saveKey?: string;
   /** Statuses outside 200-299 that still count as the answer (for a request a server may lack). */
   readonly answersAlso?: readonly number[];
   /**
@@ -234,7 +239,7 @@ async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Sen
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
   if (!spec.saves) return { url, body, key: '', outcome: await send(spec, url, body, {}, end) };
-  const key = saveKeyFor(url, body);
+  const key = spec.saveKey ?? saveKeyFor(url, body);
   const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
   return { url, body, key, outcome };
@@ -257,6 +262,17 @@ function parsed(spec: RequestSpec<AnswerKind>, text: string): Outcome {
   } catch {
     return { ok: false, failure: { kind: 'unreadable' } };
   }
+}
+
+/** The copy kept when this read last had an answer, as if it had come now; with its time. */
+async function fromKeptCopy(
+  spec: RequestSpec<AnswerKind>,
+  sent: Sent,
+): Promise<{ outcome: Outcome; keptAt: number } | undefined> {
+  const copy = await openKeptRead(sent.url, sent.body);
+  if (!copy) return undefined;
+  const outcome = parsed(spec, copy.answer);
+  return outcome.ok ? { outcome, keptAt: copy.savedAt } : undefined;
 }
 
 async function send(
@@ -297,47 +313,94 @@ async function send(
   return parsed(spec, text);
 }
 
+/** What a request puts up while it waits, and takes down once it is over. */
+interface Waiting {
+  readonly end: Ending;
+  readonly sentOnScreen: number;
+  /** Takes the busy sign down; `failed` restores what the sign replaced. */
+  lower(failed: boolean): void;
+  /** Lets go of the input guard and of the screen on show. */
+  release(): void;
+}
+
+/**
+ * Starts waiting: the time limit, the request's own busy sign, and for a synchronous
+ * request the input guard (which shows a busy sign of its own after a second, and "Stop
+ * waiting" later, whatever the request's own sign). The screen on show stays until the
+ * answer replaces it.
+ */
+function startWaiting(spec: RequestSpec<AnswerKind>): Waiting {
+  const end = ending();
+  const lower = raise(spec.busy, end.stop);
+  const releaseGuard = spec.mode === 'sync' ? guardInput(end.stop) : () => undefined;
+  const sentOnScreen = screenGeneration();
+  const releaseScreen = holdScreen();
+  return {
+    end,
+    sentOnScreen,
+    lower,
+    release: () => {
+      end.clear();
+      releaseGuard();
+      releaseScreen();
+    },
+  };
+}
+
+/** The failure path: busy sign down, the failure said once, in the screen's words if it has them. */
+async function fail(
+  spec: RequestSpec<AnswerKind>,
+  wait: Waiting,
+  sent: Sent,
+  failure: Failure,
+): Promise<false> {
+  wait.lower(true);
+  if (spec.saves && (await offlineSave(spec, sent, failure))) return false;
+  if (spec.onFailure && failure.kind !== 'signed-out') spec.onFailure(failure);
+  else report(failure, spec.saves ?? false);
+  return false;
+}
+
+/** The answer path: busy sign down, then the handler, unless the answer came too late. */
+async function deliver<K extends AnswerKind>(
+  spec: RequestSpec<K>,
+  wait: Waiting,
+  answer: AnswerOf<K>,
+): Promise<boolean> {
+  wait.lower(false);
+  const bound = spec.screenBound ?? true;
+  if (spec.mode === 'async' && bound && screenGeneration() !== wait.sentOnScreen) return false;
+  await spec.onAnswer?.(answer);
+  return true;
+}
+
 /**
  * Sends one request to the maintenance server. Resolves true once the answer's handler has
  * run; false when the request failed (already reported to the user, busy sign down, handler
  * not run) or its answer was dropped as stale. Never rejects for a failed request.
  */
 export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promise<boolean> {
-  const end = ending();
-  const lower = raise(spec.busy, end.stop);
-  const releaseGuard = spec.mode === 'sync' ? guardInput() : () => undefined;
-  const sentOnScreen = screenGeneration();
-  const stale = (): boolean =>
-    spec.mode === 'async' && (spec.screenBound ?? true) && screenGeneration() !== sentOnScreen;
+  const wait = startWaiting(spec);
   try {
-    const sent = await exchange(spec, end);
-    end.clear();
-    let { outcome } = sent;
-    let keptAt: number | undefined;
-    if (!outcome.ok && keepsCopy(spec) && noAnswer(outcome.failure)) {
+    const sent = await exchange(spec, wait.end);
+    wait.end.clear();
+    const { outcome } = sent;
+    if (outcome.ok) {
+      if (keepsCopy(spec)) keepRead(sent.url, sent.body, outcome.text);
+      return await deliver(spec, wait, outcome.answer as AnswerOf<K>);
+    }
+    if (keepsCopy(spec) && noAnswer(outcome.failure)) {
       // The screen opens from the copy kept when it was last read, marked as such.
-      const copy = await openKeptRead(sent.url, sent.body);
-      if (copy) {
-        const reread = parsed(spec, copy.answer);
-        if (reread.ok) [outcome, keptAt] = [reread, copy.savedAt];
+      const kept = await fromKeptCopy(spec, sent);
+      if (kept?.outcome.ok) {
+        const shown = await deliver(spec, wait, kept.outcome.answer as AnswerOf<K>);
+        if (shown) showOfflineBar(kept.keptAt);
+        return shown;
       }
     }
-    if (!outcome.ok) {
-      lower(true);
-      if (spec.saves && (await offlineSave(spec, sent, outcome.failure))) return false;
-      if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
-      else report(outcome.failure, spec.saves ?? false);
-      return false;
-    }
-    lower(false);
-    if (keptAt === undefined && keepsCopy(spec)) keepRead(sent.url, sent.body, outcome.text);
-    if (stale()) return false;
-    await spec.onAnswer?.(outcome.answer as AnswerOf<K>);
-    if (keptAt !== undefined) showOfflineBar(keptAt);
-    return true;
+    return await fail(spec, wait, sent, outcome.failure);
   } finally {
-    end.clear();
-    releaseGuard();
+    wait.release();
   }
 }
 

@@ -75,7 +75,7 @@ async function readAhead(): Promise<number> {
   const [worktradeid = null, employeeid = null] = ids;
   if (worktradeid === null || employeeid === null) return 0;
   const start = ROLE_RULES[role].start;
-  const list = await read('wo.php', stagedListFields(role, start, worktradeid, employeeid));
+  const list = await read('wo.php', stagedListFields(role, start, { worktradeid, employeeid }));
   if (list === null) return 0;
   const orders = calledWith(list, 'update_state_wo').slice(0, config.fetchAheadMost);
   // The list a report returns to, so a report saved offline ends where it would online.

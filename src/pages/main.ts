@@ -7,12 +7,15 @@ import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/m
 import { pageStart } from '../shell/start.ts';
 import { fetchAheadWhenIdle } from '../offline/hooks.ts';
 import { checkWaitingSaves } from '../offline/startup.ts';
-import { registerMainPageOperations } from './main-operations.ts';
+import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
 
 pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence().then(fetchAheadWhenIdle);
+  void runStartSequence().then(() => {
+    loadScreenModulesWhenIdle();
+    fetchAheadWhenIdle();
+  });
   void checkWaitingSaves();
 }

@@ -1,5 +1,6 @@
 import { openScreen } from './screens.ts';
 import { byId, hide } from '../platform/dom.ts';
+import { markPressed } from '../platform/loading.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
@@ -9,7 +10,12 @@ import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
 
 function onTap(id: string, action: () => Promise<void>): void {
-  byId(id)?.addEventListener('click', () => void action());
+  const el = byId(id);
+  el?.addEventListener('click', () => {
+    // A tap is acknowledged at once; the state comes off when what it opened is on show.
+    const unpress = markPressed(el);
+    void action().finally(unpress);
+  });
 }
 
 /**

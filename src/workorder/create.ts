@@ -4,7 +4,7 @@
  * collected in lists, and everything posted in one request.
  */
 import type { ScreenTable } from '../shell/screens.ts';
-import { heldPicture } from '../asset/picture.ts';
+import { pictureToSend } from '../asset/picture.ts';
 import { emptyArrPart, getdropDownSpare, pickedSpareParts } from '../inventory/picker.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment, replaceFragment } from '../net/fragment.ts';
@@ -232,7 +232,7 @@ export async function save_wo(type_insert: string): Promise<void> {
       ['causeDesc', causeTexts()],
       ['sparepart', pickedSpareParts()],
       ['assignto', valueOf('assignto')],
-      ['image_asset', heldPicture.myImage],
+      ['image_asset', pictureToSend()],
       ['username', identity.myuser],
     ],
     mode: 'async',

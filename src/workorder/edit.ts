@@ -4,7 +4,7 @@
  * the chosen state asks for them, listed causes and spare parts that can be taken out,
  * quantities that can be changed, three panels, and everything posted in one request.
  */
-import { heldPicture } from '../asset/picture.ts';
+import { pictureToSend } from '../asset/picture.ts';
 import {
   arrPart,
   emptyArrPart,
@@ -262,7 +262,7 @@ export async function update_detail_wo(woid: string): Promise<void> {
       ['causeDesc', causeTexts()],
       ['sparepart', pickedSpareParts()],
       ['assignto', valueOf('assignto')],
-      ['image_asset', heldPicture.myImage],
+      ['image_asset', pictureToSend()],
       ['wstatesub1', valueOf('wstatesub1')],
       ['wstatesub2', valueOf('wstatesub2')],
       ['prno', valueOf('prno')],

@@ -10,7 +10,15 @@ import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, hide } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { cek_user, get_employee_id, get_worktrade_id, type Role } from '../shell/roles.ts';
+import {
+  cek_user,
+  keptWorkIdsOf,
+  lookUpWorkIds,
+  sameWorkIds,
+  type NoRole,
+  type Role,
+  type WorkIds,
+} from '../shell/roles.ts';
 import { setPreventiveList } from '../shell/state.ts';
 
 export type { StageFilter };
@@ -74,34 +82,58 @@ function openListScreen(): void {
 }
 
 /** What the staged list asks for; fetching ahead asks the same, to find its copy later. */
-export function stagedListFields(
-  role: Role | '',
-  tab: StageFilter,
-  worktradeid: string,
-  employeeid: string,
-): Field[] {
+export function stagedListFields(role: Role | NoRole, tab: StageFilter, ids: WorkIds): Field[] {
   return [
     ['userPermit', role],
     ['statuswo', tab],
-    ['worktradeid', worktradeid],
-    ['employeeid', employeeid],
+    ['worktradeid', ids.worktradeid],
+    ['employeeid', ids.employeeid],
   ];
 }
 
-/** Loads the staged list for one filter and trims its tabs by the role. */
-export async function list_wo_tab(tab: StageFilter): Promise<void> {
-  openListScreen();
-  const worktradeid = await get_worktrade_id();
-  const employeeid = await get_employee_id();
-  const role = cek_user();
-  const shown = await request({
+/**
+ * Asks for one stage of the list with the given ids. The answer is shown once `confirmed`
+ * says the ids still hold; if they changed meanwhile the list is asked again with the new.
+ */
+function askStagedList(
+  role: Role | NoRole,
+  tab: StageFilter,
+  ids: WorkIds,
+  confirmed: Promise<WorkIds>,
+): Promise<boolean> {
+  let shown = false;
+  return request({
     endpoint: 'wo.php',
-    fields: stagedListFields(role, tab, worktradeid, employeeid),
+    fields: stagedListFields(role, tab, ids),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
-    onAnswer: (html) => appendFragment(contentArea(), html),
-  });
+    onAnswer: async (html) => {
+      const fresh = await confirmed;
+      if (sameWorkIds(fresh, ids)) {
+        appendFragment(contentArea(), html);
+        shown = true;
+      } else {
+        // Asked from within the answer, so the old screen stays on show until then.
+        shown = await askStagedList(role, tab, fresh, Promise.resolve(fresh));
+      }
+    },
+  }).then((answered) => answered && shown);
+}
+
+/**
+ * Loads the staged list for one filter and trims its tabs by the role. The work-trade and
+ * employee lookups run beside the list, which is asked for at once with the ids they gave
+ * last; only the first list of a session waits for them.
+ */
+export async function list_wo_tab(tab: StageFilter): Promise<void> {
+  openListScreen();
+  const role = cek_user();
+  const lookups = lookUpWorkIds();
+  const kept = keptWorkIdsOf();
+  const shown = kept
+    ? await askStagedList(role, tab, kept, lookups)
+    : await askStagedList(role, tab, await lookups, lookups);
   if (!shown || role === '') return;
   const rule = ROLE_RULES[role];
   hide(...rule.hidden);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { pruneSignInFailures } from '../auth/signin-throttle.ts';
-import { pruneSessions, sessionLifetime } from '../auth/sessions.ts';
-import { pruneIdempotentSaves } from '../http/idempotency.ts';
-import type { ServerSettings } from '../settings.ts';
-import type { Db } from './database.ts';
+import { pruneSignInFailures } from './auth/signin-throttle.ts';
+import { pruneSessions, sessionLifetime } from './auth/sessions.ts';
+import { pruneIdempotentSaves } from './http/idempotency.ts';
+import type { ServerSettings } from './settings.ts';
+import type { Db } from './db/database.ts';
 
 /** Removes what has ended: sessions past their lifetime, kept save answers, old failure counts. */
 export function pruneExpired(db: Db, settings: ServerSettings, now: Date = new Date()): void {

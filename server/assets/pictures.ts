@@ -1,0 +1,32 @@
+import { statement } from '../db/statements.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../http/form.ts';
+import type { Handler } from '../http/routing.ts';
+import { assetPicture, workOrderPicture } from '../pictures/store.ts';
+import { mayRead } from '../workorders/rights.ts';
+
+/**
+ * Where the picture of an asset is, or on the preventive page that of a work order. Paths
+ * are relative to the server root, which serves the files.
+ */
+
+/** On the preventive page the answer holds the work order's picture, then its asset's. */
+export const IMAGE_SEPARATOR = 'xxseparator_image_woxxx';
+
+export const picturePaths: Handler = ({ db, body, user }) => {
+  const id = text(body, 'assetid').trim();
+  if (id === '') return '';
+  if (text(body, 'cekItem') !== 'preventive') return assetPicture(db, id) ?? '';
+  const order = statement(db, 'SELECT asset_id AS assetId FROM work_orders WHERE id = ?').get(
+    id,
+  ) as { assetId: string } | undefined;
+  if (order && !mayRead(db, user, id)) {
+    throw new HttpError(
+      403,
+      `Work order ${id.slice(0, 40)} is not among yours: you may not open it`,
+    );
+  }
+  const ofOrder = order ? workOrderPicture(db, id) : null;
+  const ofAsset = assetPicture(db, order?.assetId ?? id);
+  return `${ofOrder ?? ''}${IMAGE_SEPARATOR}${ofAsset ?? ''}`;
+};
