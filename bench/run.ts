@@ -2,12 +2,14 @@ import { pageWeights } from './sizes.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
+import { measureKeptCopy } from './kept-copy.ts';
 import { costRatio, measureScale, samePage, scaleTable, SIZES } from './scale.ts';
 import { measureCheckCosts, measureSaveCosts } from './trust.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
 const MAIN_JS_BUDGET = 60 * 1024;
 const SCREEN_CHANGE_BUDGET_MS = 16;
+const KEPT_COPY_BUDGET_MS = 50;
 const SERVER_P99_BUDGET_MS = 50;
 const LIGHTHOUSE_BUDGET = 95;
 const COST_GROWTH_BUDGET = 2;
@@ -55,6 +57,15 @@ if (tabChange)
     value: `${tabChange.medianMs.toFixed(1)} ms`,
     budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
     verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
+  });
+
+const keptCopy = runs('client') ? await measureKeptCopy(dist) : undefined;
+if (keptCopy)
+  rows.push({
+    measure: `main: offline, failed request to painted kept copy, p95 of ${keptCopy.opens} (median ${keptCopy.medianMs.toFixed(1)} ms)`,
+    value: `${keptCopy.p95Ms.toFixed(1)} ms`,
+    budget: `< ${KEPT_COPY_BUDGET_MS} ms`,
+    verdict: keptCopy.p95Ms < KEPT_COPY_BUDGET_MS ? 'ok' : 'OVER',
   });
 
 for (const { page, score } of runs('client') ? await measureLighthouse(dist) : []) {

@@ -194,6 +194,11 @@ test('a save whose answer is lost after the server stored it is sent again with 
   await signIn(page, 'Tech');
   await reportInspection(page, id, 'Gearbox oil low, topped up');
   await closeMessage(page, KEPT);
+  await outboxCounter(page).click();
+  await page
+    .getByRole('dialog', { name: 'Saves on this phone' })
+    .getByRole('button', { name: 'Send now' })
+    .click();
   await expect(sent(page, `Inspection report ${id}`)).toBeVisible({ timeout: 15_000 });
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);

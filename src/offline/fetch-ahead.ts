@@ -7,6 +7,8 @@
 import { config } from '../config.ts';
 import type { Field } from '../net/encode.ts';
 import type { Endpoint } from '../net/endpoints.ts';
+import { parseCall } from '../net/fragment.ts';
+import { INERT_PREFIX, renameHandlerAttributes } from '../net/handler-rename.ts';
 import { NO_SIGN, request } from '../net/request.ts';
 import { cek_user, lookupFields, type Lookup } from '../shell/roles.ts';
 import { detailFields } from '../workorder/detail.ts';
@@ -31,15 +33,20 @@ async function read(endpoint: Endpoint, fields: readonly Field[]): Promise<strin
   return text;
 }
 
-/** The literal arguments of calls of `name` in the controls of a fragment, in order. */
+/**
+ * The first arguments of calls of `name` in the click controls of a fragment, in order.
+ * Read as the fragment insertion reads them: handler attributes renamed before the
+ * browser parses the markup (it reports every handler it meets under the page's policy).
+ */
 export function calledWith(markup: string, name: string): string[] {
-  const doc = new DOMParser().parseFromString(markup, 'text/html');
-  const call = new RegExp(`^\\s*${name}\\(\\s*'((?:[^'\\\\]|\\\\.)*)'\\s*\\)`);
+  const template = document.createElement('template');
+  template.innerHTML = renameHandlerAttributes(markup);
+  const attribute = `${INERT_PREFIX}onclick`;
   const found: string[] = [];
-  for (const el of Array.from(doc.querySelectorAll('[onclick]'))) {
-    const match = call.exec(el.getAttribute('onclick') ?? '');
-    const arg = match?.[1]?.replace(/\\(.)/g, '$1');
-    if (arg !== undefined && !found.includes(arg)) found.push(arg);
+  for (const el of Array.from(template.content.querySelectorAll(`[${attribute}]`))) {
+    const call = parseCall(el.getAttribute(attribute) ?? '');
+    const [arg] = call?.name === name ? call.args : [];
+    if (arg !== undefined && !found.includes(String(arg))) found.push(String(arg));
   }
   return found;
 }

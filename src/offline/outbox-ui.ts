@@ -88,7 +88,9 @@ export async function keepInOutbox(save: SaveToKeep & { user: string }): Promise
     return isQuotaError(error) ? 'full' : 'unavailable';
   }
   void askForPersistence();
-  startOutbox();
+  // Not sent again at once: a save that timed out may still be running on the server.
+  if (nextTryAt < Date.now() + config.outboxRetryMs) nextTryAt = Date.now() + config.outboxRetryMs;
+  startOutbox(false);
   changed();
   return 'kept';
 }
@@ -162,8 +164,8 @@ function tryAgain(): void {
 
 let timer: ReturnType<typeof setInterval> | undefined;
 
-/** Wires the counter and the replay's starts; the first replay runs at once. */
-export function startOutbox(): void {
+/** Wires the counter and the replay's starts; at start-up the first replay runs at once. */
+export function startOutbox(replayAtOnce = true): void {
   if (timer !== undefined) return;
   if (typeof BroadcastChannel === 'function') {
     channel = new BroadcastChannel(LOCK);
@@ -179,7 +181,7 @@ export function startOutbox(): void {
   }, config.outboxRetryMs);
   void registerBackgroundSync();
   void refreshCounter().then(() => {
-    if (waitingCount > 0) void replayNow();
+    if (replayAtOnce && waitingCount > 0) void replayNow();
   });
 }
 
