@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
-import { isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
+import { ENDPOINT_PATH, isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
 import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
 import type { Db } from './db/database.ts';
 import { Html } from './html.ts';
@@ -9,6 +9,7 @@ import { HttpError, sendText } from './http/errors.ts';
 import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
 import { foreignOrigin } from './http/origin.ts';
 import { rememberDecoded } from './http/picture-field.ts';
+import { settlePictures } from './pictures/store.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
@@ -20,7 +21,7 @@ import { checkFieldLimits } from './http/limits.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Answer, Registry, SessionUser } from './http/routing.ts';
 
-export const ENDPOINT_PREFIX = '/page/wo/';
+export const ENDPOINT_PREFIX = ENDPOINT_PATH;
 
 // Requests may name a user in these fields. The contract lets them name anyone, so a name
 // other than the signed-in user's is refused instead of trusted.
@@ -205,6 +206,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           : null;
       if (!user || key === null) {
         const answer = await handler(context);
+        settlePictures(db);
         return reply.sent ? reply : send(reply, render(answer));
       }
       const finish = (answer: Answer) => (reply.sent ? null : render(answer));
@@ -223,6 +225,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           return outcome instanceof Promise ? outcome.then(finish) : finish(outcome);
         },
       );
+      settlePictures(db);
       if (!once.answer) return reply;
       if (once.replayed) reply.header(REPLAY_HEADER, 'true');
       else if (settings.holdSaveAnswerMs > 0) await pause(settings.holdSaveAnswerMs);

@@ -1,3 +1,4 @@
+import { ASSET_LIST } from '../../contract/markers.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { loadChecklist, openRound, saveChecklist } from './checklist.ts';
@@ -6,7 +7,7 @@ import { renderEditForm, saveAssetItem } from './edit.ts';
 import { renderAssetForm } from './form.ts';
 import { insertAsset } from './insert.ts';
 import { saveQrLabel } from './label.ts';
-import { assetCount, LIST_MARKER, renderAssetList, renderFoundAsset } from './list.ts';
+import { assetCount, renderAssetList, renderFoundAsset } from './list.ts';
 import { refuseUnless } from './rights.ts';
 
 /** The asset register's handlers, as the route table names them. */
@@ -14,7 +15,7 @@ import { refuseUnless } from './rights.ts';
 /** The list when `assetid` holds the list marker, otherwise one asset's detail. */
 export const listOrDetailAsset: Handler = ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  return assetId === LIST_MARKER
+  return assetId === ASSET_LIST
     ? renderAssetList(db, body, settings.assetPageSize)
     : renderAssetDetail(db, user, assetId, settings.assetPanelRows);
 };

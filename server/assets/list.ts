@@ -12,8 +12,6 @@ import { departmentChoices } from '../workorders/queries.ts';
 
 /** The filter value that lists every department. */
 export const ALL_DEPARTMENTS = 'all';
-/** In `assetid`, asks for the list instead of one asset. */
-export const LIST_MARKER = 'allx111';
 
 export interface ListedAsset {
   id: string;

@@ -1,3 +1,4 @@
+import { IMAGE_SEPARATOR } from '../../contract/markers.ts';
 import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -11,8 +12,6 @@ import { mayRead } from '../workorders/rights.ts';
  */
 
 /** On the preventive page the answer holds the work order's picture, then its asset's. */
-export const IMAGE_SEPARATOR = 'xxseparator_image_woxxx';
-
 export const picturePaths: Handler = ({ db, body, user }) => {
   const id = text(body, 'assetid').trim();
   if (id === '') return '';

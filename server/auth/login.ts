@@ -1,4 +1,5 @@
 import { verifyPassword } from '../passwords.ts';
+import { SAVED } from '../../contract/markers.ts';
 import {
   forgiveSignInFailures,
   recordSignInFailure,
@@ -58,5 +59,5 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
 export const signOut: Handler<SessionUser | null> = ({ db, reply }) => {
   endSession(db, reply.request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
-  return 'Success';
+  return SAVED;
 };

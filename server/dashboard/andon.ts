@@ -5,6 +5,7 @@ import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { shortTime } from '../workorders/badges.ts';
 import { statement } from '../db/statements.ts';
+import { SPARE_PART_PICKER } from '../../contract/fragments.ts';
 
 /**
  * The andon board's data: per production line, the units and whether their signal box is
@@ -142,10 +143,10 @@ export const workOrderCountsByStatus: Handler = ({ db }) => workOrdersByStatus(d
 export const renderQuantityDialog: Handler = ({ body }) => {
   const quantity = text(body, 'quantitytopup');
   return html`<div class="spare-quantity">
-    <label class="form-label" for="quantity_topup">Quantity</label>
+    <label class="form-label" for="${SPARE_PART_PICKER.quantityInput}">Quantity</label>
     <input
       type="number"
-      id="quantity_topup"
+      id="${SPARE_PART_PICKER.quantityInput}"
       class="form-control form-control-lg"
       inputmode="decimal"
       min="0"

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER as KEY_HEADER } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
 import { plantTimestamp } from '../time.ts';
@@ -12,7 +13,8 @@ import { HttpError } from './errors.ts';
  * answer: there is no moment at which the save is stored and its key is not.
  */
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** As Node names it: header names arrive in lower case. */
+export const IDEMPOTENCY_HEADER = KEY_HEADER.toLowerCase();
 /** Marks an answer that repeats a kept one, for whoever reads the wire. */
 export const REPLAY_HEADER = 'Idempotent-Replay';
 
@@ -55,6 +57,11 @@ interface KeptRow {
   status: number;
   contentType: string;
   answer: string;
+}
+
+/** When an answer was kept, to the millisecond: the newest of a user's answers are the ones kept. */
+function keptAt(now: Date = new Date()): string {
+  return `${plantTimestamp(now)}.${String(now.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /** Saves in flight whose handler waits (only those can be repeated while they run). */
@@ -107,7 +114,7 @@ export async function answerOnce(
   // However many keys one user (or a script on his account) sends, he keeps at most this many.
   const trim = statement(
     db,
-    `DELETE FROM idempotent_saves WHERE user_id = ? AND created_at < (
+    `DELETE FROM idempotent_saves WHERE user_id = ? AND created_at <= (
        SELECT created_at FROM idempotent_saves WHERE user_id = ?
         ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
   );
@@ -124,7 +131,7 @@ export async function answerOnce(
       answer.status,
       answer.contentType,
       answer.body,
-      plantTimestamp(),
+      keptAt(),
     );
 
   let waiting: Promise<RenderedAnswer | null> | null = null;

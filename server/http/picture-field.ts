@@ -3,9 +3,7 @@
  * most the given size from no picture and from anything else; the limit of field sizes uses
  * it too, to let a long value through only when it is a picture.
  */
-
-/** What the phone sends when it holds no picture. */
-export const NO_IMAGE = 'noimage';
+import { NO_IMAGE } from '../../contract/markers.ts';
 
 export type PictureText =
   | { readonly kind: 'none' }

@@ -1,4 +1,5 @@
 import type { SessionUser } from '../http/routing.ts';
+import { NOTHING_CHOSEN } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ServerSettings } from '../settings.ts';
@@ -19,9 +20,6 @@ import {
  */
 
 type PartFields = Readonly<Record<string, string>>;
-
-/** Means "nothing chosen" in the selects of the forms. */
-const NOTHING_CHOSEN = '---';
 
 function refuse(message: string): never {
   throw new HttpError(400, message);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
@@ -19,9 +19,40 @@ export interface PictureOwner {
   userId: number;
 }
 
+const NAME = /^p-[0-9a-f]{24}\.jpg$/;
+/** A file is written under this name first and takes its own once its record is committed. */
+const TEMPORARY_PREFIX = '.tmp-';
+
+function fileOf(settings: ServerSettings, path: string, temporary: boolean): string | null {
+  const name = path.slice('uploads/'.length);
+  if (!NAME.test(name)) return null;
+  return join(uploadsDir(settings), temporary ? `${TEMPORARY_PREFIX}${name}` : name);
+}
+
+const recorded = (db: Db, path: string) =>
+  statement(db, 'SELECT 1 FROM pictures WHERE path = ?').get(path) !== undefined;
+
 /**
- * Writes the file and records it. Call it inside the transaction of whatever the picture
- * belongs to: when that transaction fails, the caller removes the file with `discardPicture`.
+ * Gives a written file its own name once its record is committed, or removes it when the
+ * record went with a rolled-back transaction. Served files are only ever recorded ones.
+ */
+function settle(db: Db, settings: ServerSettings, path: string): void {
+  const temporary = fileOf(settings, path, true);
+  const final = fileOf(settings, path, false);
+  if (!temporary || !final) return;
+  try {
+    if (db.open && recorded(db, path)) renameSync(temporary, final);
+    else unlinkSync(temporary);
+  } catch {
+    // Removed already (a failed save discarded it).
+  }
+}
+
+/**
+ * Writes the file and records it. Inside a transaction (whatever the picture belongs to)
+ * the file keeps a temporary name until that transaction has ended: committed, it takes its
+ * own name; rolled back, it is removed. A crash in between leaves a temporary file, which
+ * the sweep settles the same way.
  */
 export function storePicture(
   db: Db,
@@ -30,9 +61,8 @@ export function storePicture(
   owner: PictureOwner,
 ): string {
   checkUploadAllowance(db, settings, owner.userId, bytes.length);
-  const name = `p-${randomBytes(12).toString('hex')}.jpg`;
-  writeFileSync(join(uploadsDir(settings), name), bytes, { flag: 'wx' });
-  const path = `uploads/${name}`;
+  const path = `uploads/p-${randomBytes(12).toString('hex')}.jpg`;
+  writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
   try {
     statement(
       db,
@@ -50,7 +80,26 @@ export function storePicture(
     discardPicture(settings, path);
     throw error;
   }
+  if (db.inTransaction) {
+    // Settled by whoever ends the transaction (`settlePictures`), at the latest right after
+    // it: a transaction runs to its end before anything else does.
+    unsettled.push({ db, settings, path });
+    setImmediate(() => settlePictures(db));
+  } else settle(db, settings, path);
   return path;
+}
+
+const unsettled: { db: Db; settings: ServerSettings; path: string }[] = [];
+
+/** Settles the files written in transactions of `db` that have ended since. */
+export function settlePictures(db: Db): void {
+  if (db.inTransaction) return;
+  for (let i = unsettled.length - 1; i >= 0; i--) {
+    const entry = unsettled[i]!;
+    if (entry.db !== db) continue;
+    unsettled.splice(i, 1);
+    settle(entry.db, entry.settings, entry.path);
+  }
 }
 
 /**
@@ -106,7 +155,9 @@ export function saveWithPicture<T>(
     return path;
   };
   try {
-    return db.transaction(() => save(store))();
+    const saved = db.transaction(() => save(store))();
+    settlePictures(db);
+    return saved;
   } catch (error) {
     for (const path of written) discardPicture(settings, path);
     throw error;
@@ -115,13 +166,78 @@ export function saveWithPicture<T>(
 
 /** Removes a stored file again (its record went with a failed transaction). */
 export function discardPicture(settings: ServerSettings, path: string): void {
-  const name = path.slice('uploads/'.length);
-  if (!/^p-[0-9a-f]{24}\.jpg$/.test(name)) return;
-  try {
-    unlinkSync(join(uploadsDir(settings), name));
-  } catch {
-    // Already gone: nothing to clean.
+  for (const temporary of [true, false]) {
+    const file = fileOf(settings, path, temporary);
+    if (!file) return;
+    try {
+      unlinkSync(file);
+    } catch {
+      // Already gone: nothing to clean.
+    }
   }
+}
+
+/** How long a file without a record may sit in the uploads before the sweep takes it. */
+const WRITE_GRACE_MS = 10 * 60 * 1000;
+
+/**
+ * Settles what a crash left in the uploads: a temporary file whose record was committed
+ * takes its name, one without a record is removed, as is a file no record names. Uploads
+ * that no record has taken up (a picture sent by itself, never attached) are removed with
+ * their records after `unattachedUploadHours`. Returns how many files went.
+ */
+export function sweepUploads(db: Db, settings: ServerSettings, now: Date = new Date()): number {
+  const dir = uploadsDir(settings);
+  let removed = 0;
+  const oldest = plantTimestamp(
+    new Date(now.getTime() - settings.unattachedUploadHours * 3_600_000),
+  );
+  const unattached = statement(
+    db,
+    `SELECT p.id, p.path FROM pictures p
+      WHERE p.work_order_id IS NULL AND p.asset_id IS NULL AND p.uploaded_at < ?
+        AND NOT EXISTS (SELECT 1 FROM asset_qr_labels l WHERE l.picture_id = p.id)
+        AND NOT EXISTS (SELECT 1 FROM work_order_reports r WHERE r.picture_path = p.path)
+      LIMIT 1000`,
+  ).all(oldest) as { id: number; path: string }[];
+  const forget = statement(db, 'DELETE FROM pictures WHERE id = ?');
+  db.transaction(() => {
+    for (const row of unattached) forget.run(row.id);
+  })();
+  for (const row of unattached) {
+    discardPicture(settings, row.path);
+    removed++;
+  }
+
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const temporary = name.startsWith(TEMPORARY_PREFIX);
+    const own = temporary ? name.slice(TEMPORARY_PREFIX.length) : name;
+    if (!NAME.test(own)) continue;
+    const path = `uploads/${own}`;
+    const file = join(dir, name);
+    try {
+      if (recorded(db, path)) {
+        if (temporary) renameSync(file, join(dir, own));
+      } else if (now.getTime() - statSync(file).mtimeMs > WRITE_GRACE_MS) {
+        unlinkSync(file);
+        removed++;
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return removed;
+}
+
+/** Where a recorded picture's file is, or null for a path that names no stored picture. */
+export function pictureFile(settings: ServerSettings, path: string): string | null {
+  return fileOf(settings, path, false);
 }
 
 /** The newest picture of a work order, or null. */

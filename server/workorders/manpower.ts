@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -115,7 +116,7 @@ export const addManpower: Handler = ({ db, body, user }) => {
   if (result.changes === 0) {
     throw new HttpError(400, `${employee.name} was assigned a moment ago already`);
   }
-  return 'Success';
+  return SAVED;
 };
 
 export const removeManpower: Handler = ({ db, body, user }) => {
@@ -125,7 +126,7 @@ export const removeManpower: Handler = ({ db, body, user }) => {
     'DELETE FROM work_order_manpower WHERE work_order_id = ? AND employee_id = ? AND start = ?',
   ).run(order.id, text(body, 'employee_man'), text(body, 'start'));
   if (result.changes === 0) throw new HttpError(404, 'That assignment is no longer there');
-  return 'Success';
+  return SAVED;
 };
 
 export const refreshManpower: Handler = ({ db, body, user }) =>

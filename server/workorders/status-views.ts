@@ -1,5 +1,6 @@
 import {
   INSPECTION_FORM as INSPECTION,
+  NOTHING_CHOSEN,
   REPAIR_FORM as REPAIR,
   SPARE_PART_PICKER as PICKER,
 } from '../../contract/fragments.ts';
@@ -169,7 +170,7 @@ export function inspectionForm(db: Db, data: ReportFormData, plannedList: Html):
       html`<h3 class="start-heading">Planned spare parts</h3>
         <label class="form-label" for="${PICKER.category}">Category</label>
         <select id="${PICKER.category}" class="form-select">
-          <option value="---">---</option>
+          <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
           ${options(sparePartCategoryChoices(db), null)}
         </select>
         <label class="form-label mt-2" for="${PICKER.part}">Part</label>

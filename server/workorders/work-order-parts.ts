@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import { ACTUAL_PART_PREFIX } from '../../contract/fragments.ts';
 import type { Db } from '../db/database.ts';
 import { statement } from '../db/statements.ts';
@@ -157,25 +158,25 @@ export const addSparePart: Handler = ({ db, body, user }) => {
   const order = orderFor(db, body, user, 'planned parts');
   const partId = knownPart(db, text(body, 'itemspare').trim());
   db.transaction(() => addToList(db, order.id, partId, 'plan', 1))();
-  return 'Success';
+  return SAVED;
 };
 
 export const deleteSparePart: Handler = ({ db, body, user }) => {
   const order = orderFor(db, body, user, 'planned parts');
   removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
-  return 'Success';
+  return SAVED;
 };
 
 export const addSparePartActual: Handler = ({ db, body, user }) => {
   const order = orderFor(db, body, user, 'repair');
   moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
-  return 'Success';
+  return SAVED;
 };
 
 export const deleteSparePartActual: Handler = ({ db, body, user }) => {
   const order = orderFor(db, body, user, 'repair');
   moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
-  return 'Success';
+  return SAVED;
 };
 
 export const refreshSparePart: Handler = ({ db, body, user }) =>

@@ -3,6 +3,7 @@
  * count of the assets under that filter that bounds forward paging; and the find-by-id
  * fragment.
  */
+import { ASSET_LIST } from '../../contract/markers.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
@@ -12,7 +13,6 @@ import { setHeader } from '../shell/header.ts';
 import { leaveAssetScreens } from '../shell/state.ts';
 
 export const ASSETS_PER_PAGE = 6;
-const LIST_MARKER = 'allx111';
 
 /** The list's own page state; it survives tab switches. */
 export const assetList = {
@@ -44,7 +44,7 @@ export async function getAsset(numb: number | string = assetList.currentPage): P
     endpoint: 'get_item.php',
     fields: [
       ['item', 'asset'],
-      ['assetid', LIST_MARKER],
+      ['assetid', ASSET_LIST],
       ['numb', numb],
       ['filter', assetList.filter],
     ],

@@ -4,6 +4,7 @@
  * server keeps for an asset or a work order.
  */
 import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
+import { IMAGE_SEPARATOR, NO_IMAGE } from '../../contract/markers.ts';
 import { pictureUrl } from '../net/endpoints.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
@@ -13,10 +14,7 @@ import { byId, contentArea, emptyContent, screenGeneration } from '../platform/d
 import { setHeader } from '../shell/header.ts';
 import { pageState, openAssetScreen } from '../shell/state.ts';
 
-export const NO_IMAGE = 'noimage';
 const JPEG_QUALITY = 30;
-/** On the preventive page a picture path answer holds two paths joined by this. */
-export const IMAGE_SEPARATOR = 'xxseparator_image_woxxx';
 
 /**
  * A picture belongs to the screen it was taken on: it is sent only from that screen and

@@ -3,6 +3,7 @@
  * are server fragments; on the form the user picks parts from the selector or by scanning
  * their labels and gives each part's vendor, purchase order, price and quantity.
  */
+import type { Endpoint } from '../../contract/endpoints.ts';
 import { TOPUP_DETAILS as IDS } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
@@ -19,7 +20,7 @@ import {
   type DetailsDialog,
 } from './stock-forms.ts';
 
-const ENDPOINT = 'insert_topup.php';
+const ENDPOINT = 'insert_topup.php' satisfies Endpoint;
 
 export function getStateTopup(): void {
   showBooks('topup');

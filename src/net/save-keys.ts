@@ -4,8 +4,9 @@
  * sent: that is the same save tried again, so it carries the same key, and a server that
  * stored the first answers with what it answered then instead of storing a second copy.
  */
+import { IDEMPOTENCY_HEADER } from '../../contract/markers.ts';
 
-const HEADER = 'Idempotency-Key';
+const HEADER = IDEMPOTENCY_HEADER;
 
 /** Sends that failed, by a digest of endpoint and body, with the key they carried. */
 const unanswered = new Map<string, string>();

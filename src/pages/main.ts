@@ -1,5 +1,4 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import '../styles/asset.css';
 import '../styles/offline.css';
@@ -8,6 +7,10 @@ import { pageStart } from '../shell/start.ts';
 import { fetchAheadWhenIdle } from '../offline/hooks.ts';
 import { checkWaitingSaves } from '../offline/startup.ts';
 import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
+
+// The icon font is for icons in server fragments (the shell's own are inline SVG): it
+// loads beside the first screen instead of holding up its first paint.
+void import('bootstrap-icons/font/bootstrap-icons.min.css');
 
 pageStart();
 if (requireSignedInUser()) {

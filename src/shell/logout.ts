@@ -3,7 +3,6 @@ import { alertDialog } from '../platform/dialogs.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { waitingSaves } from '../offline/startup.ts';
-import { stopReminders } from './notifications.ts';
 
 async function forgetKeptReads(user: string): Promise<void> {
   try {
@@ -45,6 +44,8 @@ export function logout(): Promise<void> {
     storage.remove('user');
     // Phones are shared between shifts: the next user finds none of this one's screens.
     if (user !== null) await forgetKeptReads(user);
+    // Loaded here, not with the page: only a signed-out phone needs to stop its reminders.
+    const { stopReminders } = await import('./notifications.ts');
     await stopReminders();
     goToPage('index');
   });

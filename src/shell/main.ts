@@ -5,7 +5,6 @@ import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
-import { openNotificationPage } from './notifications.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
 
@@ -38,7 +37,8 @@ export function startMainPage(): void {
   onTap('addAssetButton', addButton);
   onTap('searchAssetButton', searchButton);
   onTap('backButton', backButton);
-  onTap('notifButton', openNotificationPage);
+  // The notification page is the administrator's only: its module loads when first opened.
+  onTap('notifButton', () => import('./notifications.ts').then((m) => m.openNotificationPage()));
   startBackGesture(backButton);
 }
 

@@ -3,7 +3,7 @@
  * stage tabs, trimmed by the user's role, or the work orders of one asset without tabs.
  */
 import type { ScreenTable } from '../shell/screens.ts';
-import { STAGE_FILTERS, type StageFilter } from '../../contract/states.ts';
+import { STAGE_FILTERS, STAGE_TAB_ROW, type StageFilter } from '../../contract/states.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
@@ -30,36 +30,36 @@ export const STAGE_TABS = Object.fromEntries(
 
 interface RoleRule {
   start: StageFilter;
-  /** Elements hidden after every load: tabs, or the whole tab row. */
-  hidden: readonly string[];
+  /** Tabs hidden after every load, or 'row' for the whole row of tabs. */
+  hidden: readonly StageFilter[] | 'row';
   /** The tab marked active after every load, if any. */
-  active: string | null;
+  active: StageFilter | null;
 }
 
 /** What each role sees of the stage tabs, and where it starts. */
 export const ROLE_RULES: Readonly<Record<Role, RoleRule>> = {
-  admin: { start: 'created', hidden: ['allTab'], active: 'creaTab' },
-  spvmtn: { start: 'confirm', hidden: ['creaTab', 'allTab'], active: 'confTab' },
-  purch: { start: 'plan', hidden: ['tablistwo'], active: null },
+  admin: { start: 'created', hidden: ['allstate'], active: 'created' },
+  spvmtn: { start: 'confirm', hidden: ['created', 'allstate'], active: 'confirm' },
+  purch: { start: 'plan', hidden: 'row', active: null },
   mgrarea: {
     start: 'allstate',
-    hidden: ['confTab', 'planTab', 'acceTab', 'execTab', 'jfinTab', 'closTab', 'doneTab'],
-    active: 'allTab',
+    hidden: ['confirm', 'plan', 'accept', 'exec', 'jfin', 'closed', 'done'],
+    active: 'allstate',
   },
   tech: {
     start: 'exec',
-    hidden: ['allTab', 'confTab', 'planTab', 'creaTab', 'doneTab'],
-    active: 'execTab',
+    hidden: ['allstate', 'confirm', 'plan', 'created', 'done'],
+    active: 'exec',
   },
   mgrmtn: {
     start: 'allstate',
-    hidden: ['creaTab', 'confTab', 'acceTab', 'jfinTab', 'doneTab'],
-    active: 'allTab',
+    hidden: ['created', 'confirm', 'accept', 'jfin', 'done'],
+    active: 'allstate',
   },
   spvarea: {
     start: 'allstate',
-    hidden: ['confTab', 'planTab', 'acceTab', 'execTab', 'creaTab', 'closTab', 'jfinTab'],
-    active: 'allTab',
+    hidden: ['confirm', 'plan', 'accept', 'exec', 'created', 'closed', 'jfin'],
+    active: 'allstate',
   },
 };
 
@@ -136,8 +136,9 @@ export async function list_wo_tab(tab: StageFilter): Promise<void> {
     : await askStagedList(role, tab, await lookups, lookups);
   if (!shown || role === '') return;
   const rule = ROLE_RULES[role];
-  hide(...rule.hidden);
-  if (rule.active) markActive(rule.active);
+  if (rule.hidden === 'row') hide(STAGE_TAB_ROW);
+  else hide(...rule.hidden.map((filter) => STAGE_TABS[filter]));
+  if (rule.active) markActive(STAGE_TABS[rule.active]);
 }
 
 /** Opens the staged list at the role's start filter; a user without a role gets nothing. */
