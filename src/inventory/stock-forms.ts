@@ -192,14 +192,16 @@ function bookingKey(endpoint: Endpoint, payload: string): string {
   return key;
 }
 
-/** Sends every picked part with its record; the form and the picked parts stay. */
-export async function saveStockForm(endpoint: Endpoint): Promise<void> {
+/**
+ * Sends every picked part with its record; the form and the picked parts stay. `kind` names
+ * the booking in the list of saves waiting on the phone.
+ */
+export async function saveStockForm(endpoint: Endpoint, kind: string): Promise<void> {
   if (arrPart.size === 0) {
     await messageBox(NO_PARTS);
     return;
   }
   const payload = JSON.stringify(Object.fromEntries(arrPart));
-  const kind = endpoint === 'insert_topup.php' ? 'Stock top-up' : 'Stock movement';
   const parts = `${arrPart.size} ${arrPart.size === 1 ? 'part' : 'parts'}`;
   await request({
     endpoint,

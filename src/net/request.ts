@@ -245,14 +245,12 @@ async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Sen
   return { url, body, key, outcome };
 }
 
-/** Reads whose answers are kept on the phone: every read but the session's own. */
+/**
+ * Reads whose answers are kept on the phone: every read with an answer to read. The sign-in
+ * exchange is never kept: copies belong to a signed-in user, and there is none yet.
+ */
 function keepsCopy(spec: RequestSpec<AnswerKind>): boolean {
-  return (
-    !spec.saves &&
-    spec.answer !== 'ignored' &&
-    spec.endpoint !== 'login.php' &&
-    spec.endpoint !== 'logout.php'
-  );
+  return !spec.saves && spec.answer !== 'ignored';
 }
 
 function parsed(spec: RequestSpec<AnswerKind>, text: string): Outcome {

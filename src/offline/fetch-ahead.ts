@@ -1,9 +1,10 @@
 /**
  * While the phone is online and idle, it reads ahead what a technician needs in a dead
- * spot: the detail, the report screen and the inspection and repair forms of each work
- * order on the user's start tab, newest first. Each goes through the usual request, so its
+ * spot: the detail, the report screen and the inspection or repair form (the one its stage
+ * takes) of each work order on the user's start tab, newest first. Each goes through the usual request, so its
  * answer is kept like any read and opens later without the network.
  */
+import type { FragmentOperation } from '../../contract/operations.ts';
 import { config } from '../config.ts';
 import type { Field } from '../net/encode.ts';
 import type { Endpoint } from '../net/endpoints.ts';
@@ -38,7 +39,7 @@ async function read(endpoint: Endpoint, fields: readonly Field[]): Promise<strin
  * Read as the fragment insertion reads them: handler attributes renamed before the
  * browser parses the markup (it reports every handler it meets under the page's policy).
  */
-export function calledWith(markup: string, name: string): string[] {
+export function calledWith(markup: string, name: FragmentOperation): string[] {
   const template = document.createElement('template');
   template.innerHTML = renameHandlerAttributes(markup);
   const attribute = `${INERT_PREFIX}onclick`;
@@ -93,12 +94,18 @@ async function readAhead(): Promise<number> {
     if (!stillOnline()) break;
     const detail = await read('detail_wo.php', detailFields(wo));
     if (detail === null) break;
-    // The detail's "Report work" opens the asset's work in repair, from the work-order list.
+    // The detail's "Report work" opens the asset's work in repair, from the work-order list;
+    // that list offers the one form the work order's stage takes.
     for (const asset of calledWith(detail, 'checkStatusWO')) {
-      await read('update_stage.php', repairListFields(asset, 'wo'));
+      const inRepair = await read('update_stage.php', repairListFields(asset, 'wo'));
+      if (inRepair === null) continue;
+      if (calledWith(inRepair, 'getFormStatusUpdate').includes(wo)) {
+        await read('update_stage.php', formFields('getForm', wo));
+      }
+      if (calledWith(inRepair, 'getFormStatusRepair').includes(wo)) {
+        await read('update_stage.php', formFields('getFormRepair', wo));
+      }
     }
-    await read('update_stage.php', formFields('getForm', wo));
-    await read('update_stage.php', formFields('getFormRepair', wo));
     done += 1;
   }
   return done;

@@ -39,10 +39,25 @@ function signedInUser(): string | null {
   return storage.get('user');
 }
 
+let warmed = false;
+
+/**
+ * The outbox's code is fetched while the network is there, so that the first save made in a
+ * dead spot finds it in memory: where no worker keeps the app's files, it could not load then.
+ */
+function warmOutbox(): void {
+  if (warmed) return;
+  warmed = true;
+  void import('./outbox-ui.ts').catch(() => {
+    warmed = false;
+  });
+}
+
 /** Keeps the answer of a read for this user; never holds up the screen, never fails it. */
 export function keepRead(url: string, body: string, answer: string): void {
   const user = signedInUser();
   if (user === null) return;
+  warmOutbox();
   void import('./reads.ts')
     .then((reads) => reads.keepRead(user, url, body, answer))
     .catch(() => undefined);

@@ -103,23 +103,34 @@ function defaultLabel(endpoint: string): string {
 
 let failures = 0;
 let nextTryAt = 0;
-let running: Promise<ReplayReport | 'busy'> | undefined;
+let running: Promise<ReplayReport> | undefined;
+let again = false;
 
 /**
  * One replay of the signed-in user's saves. Only one window of the app replays at a time
- * (a Web Lock); the others leave it to that one.
+ * (a Web Lock): another waits for its turn and then reads the outbox afresh, so what the
+ * first sent is gone and nothing is sent twice. A start that comes while this window
+ * replays runs once more after it: the network may have come back meanwhile.
  */
-export function replayNow(only?: string): Promise<ReplayReport | 'busy'> {
-  running ??= underLock(() => replayFor(only)).finally(() => {
+export function replayNow(only?: string): Promise<ReplayReport> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  running = underLock(() => replayFor(only)).finally(() => {
     running = undefined;
+    if (again) {
+      again = false;
+      void replayNow();
+    }
   });
   return running;
 }
 
-async function underLock(work: () => Promise<ReplayReport>): Promise<ReplayReport | 'busy'> {
+async function underLock(work: () => Promise<ReplayReport>): Promise<ReplayReport> {
   const locks = globalThis.navigator?.locks;
   if (!locks) return work();
-  return locks.request(LOCK, { ifAvailable: true }, (lock) => (lock ? work() : 'busy'));
+  return locks.request(LOCK, () => work());
 }
 
 async function replayFor(only?: string): Promise<ReplayReport> {
@@ -316,8 +327,7 @@ function entry(save: KeptSave): HTMLLIElement {
 
 async function sendOne(key: string): Promise<void> {
   const report = await replayNow(key);
-  if (report === 'busy') notice('Another window of the app is sending these saves.');
-  else if (report.stopped === 'unreachable') notice('Still no network: the save waits.');
+  if (report.stopped === 'unreachable') notice('Still no network: the save waits.');
 }
 
 /** Discard asks first, inside the entry: what the save holds is lost. */
@@ -366,7 +376,7 @@ export async function settleBeforeLogout(user: string): Promise<boolean> {
     switch (choice) {
       case 'Send now': {
         const report = await replayNow();
-        if (report !== 'busy' && report.stopped === 'signed-out') return false;
+        if (report.stopped === 'signed-out') return false;
         const left = await countOf(user).catch(() => 0);
         if (left > 0) {
           await messageBox(
