@@ -5,12 +5,15 @@ import { measureTabChange } from './tab-change.ts';
 import { measureKeptCopy } from './kept-copy.ts';
 import { costRatio, measureScale, samePage, scaleTable, SIZES } from './scale.ts';
 import { measureCheckCosts, measureSaveCosts } from './trust.ts';
+import { measureUnderAttack } from './attack.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
 const MAIN_JS_BUDGET = 60 * 1024;
 const SCREEN_CHANGE_BUDGET_MS = 16;
 const KEPT_COPY_BUDGET_MS = 50;
 const SERVER_P99_BUDGET_MS = 50;
+/** A second user while others hold slow bodies and send a burst of uploads. */
+const ATTACK_P99_BUDGET_MS = 100;
 const LIGHTHOUSE_BUDGET = 95;
 const COST_GROWTH_BUDGET = 2;
 const FRAGMENT_BUDGET = 100 * 1024;
@@ -100,6 +103,18 @@ if (runs('trust')) {
       verdict: '',
     });
   }
+  const attack = await measureUnderAttack(dist);
+  const second = attack.underAttack;
+  const failed = second.errors > 0;
+  rows.push({
+    measure:
+      `server: a second user's home page p99 while ${attack.slowBodies} slow bodies are held and ` +
+      `${attack.uploads} pictures of 7.9 MB arrive at once (alone ${attack.alone.p99Ms.toFixed(1)} ms; ` +
+      `${attack.uploadsStored} stored in ${attack.uploadSeconds.toFixed(1)} s)${failed ? `, ${second.errors} failed` : ''}`,
+    value: `${second.p99Ms.toFixed(1)} ms`,
+    budget: `< ${ATTACK_P99_BUDGET_MS} ms`,
+    verdict: !failed && second.p99Ms < ATTACK_P99_BUDGET_MS ? 'ok' : 'OVER',
+  });
   for (const check of await measureCheckCosts()) {
     rows.push({
       measure: `server check: ${check.name}`,

@@ -13,7 +13,6 @@ import { plantTimestamp } from '../time.ts';
  */
 
 export const CHECK_VALUES = ['OK', 'Not OK', 'N/A'] as const;
-export const MAX_NOTE = 500;
 
 interface Item {
   id: string;
@@ -58,7 +57,7 @@ export function openRound(db: Db, user: SessionUser, assetId: string): number {
   return Number(result.lastInsertRowid);
 }
 
-function itemRow(item: Item, position: number): Html {
+function itemRow(item: Item, position: number, noteChars: number): Html {
   return html`<div id="myCheck${position}" class="checklist-item">
     <label for="${item.id}" class="form-label">${item.group_name} · ${item.name}</label>
     <div class="checklist-inputs">
@@ -70,13 +69,13 @@ function itemRow(item: Item, position: number): Html {
       </select>
       <label for="input_${item.id}" class="visually-hidden">Note on ${item.name}</label>
       <input id="input_${item.id}" type="text" class="form-control" placeholder="Note"
-        maxlength="${MAX_NOTE}" value="${item.note ?? ''}" autocomplete="off">
+        maxlength="${noteChars}" value="${item.note ?? ''}" autocomplete="off">
     </div>
   </div>`;
 }
 
 /** The load answer: the fragment, the item ids as JSON text, and the round to save to. */
-export function loadChecklist(db: Db, body: FormBody): Record<string, unknown> {
+export function loadChecklist(db: Db, body: FormBody, noteChars: number): Record<string, unknown> {
   const asset = assetOf(db, text(body, 'idAsset').trim());
   const round = newestRound(db, asset.id);
   const items = itemsOf(db, asset.id, round?.id ?? null);
@@ -94,7 +93,7 @@ export function loadChecklist(db: Db, body: FormBody): Record<string, unknown> {
               ${groups.map((g) => html`<option value="${g}">${g}</option>`)}
             </select>`
     }
-    ${items.map(itemRow)}
+    ${items.map((item, i) => itemRow(item, i, noteChars))}
     <button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>
   </section>`;
   return {
@@ -114,7 +113,12 @@ function textEntries(entries: FormMap, name: string): Map<string, string> {
 }
 
 /** Saves the values and notes sent; an item not sent keeps what it had. */
-export function saveChecklist(db: Db, user: SessionUser, body: FormBody): string {
+export function saveChecklist(
+  db: Db,
+  user: SessionUser,
+  body: FormBody,
+  noteChars: number,
+): string {
   const asset = assetOf(db, text(body, 'idAsset').trim());
   const values = textEntries(map(body, 'arr_input'), 'arr_input');
   const notes = textEntries(map(body, 'arr_note'), 'arr_note');
@@ -129,8 +133,8 @@ export function saveChecklist(db: Db, user: SessionUser, body: FormBody): string
     }
   }
   for (const note of notes.values()) {
-    if (note.length > MAX_NOTE)
-      throw new HttpError(400, `A note may hold at most ${MAX_NOTE} characters`);
+    if (note.length > noteChars)
+      throw new HttpError(400, `A note may hold at most ${noteChars} characters`);
   }
   const sentRound = text(body, 'id_history').trim();
   let roundId: number;

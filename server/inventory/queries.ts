@@ -3,6 +3,7 @@ import {
   ACCEPTED,
   JOB_PLANNING,
   PURCHASE_REQUEST,
+  JOB_FINISHED,
   REPAIR,
   REPAIR_REQUEST,
 } from '../workorders/workflow.ts';
@@ -47,13 +48,17 @@ export function centerExists(db: Db, id: string): boolean {
   return db.prepare('SELECT 1 FROM centers WHERE id = ?').get(id) !== undefined;
 }
 
-/** The states in which a work order's job still takes parts from the store. */
+/**
+ * The states in which a work order's job still takes parts from the store: a job just
+ * finished too, so that the parts its repair used can be booked after it.
+ */
 export const STATES_TAKING_PARTS = [
   PURCHASE_REQUEST,
   JOB_PLANNING,
   ACCEPTED,
   REPAIR_REQUEST,
   REPAIR,
+  JOB_FINISHED,
 ] as const;
 
 export interface WorkOrderChoice {

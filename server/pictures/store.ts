@@ -1,8 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
+import {
+  newPictureName,
+  PICTURE_NAME,
+  takePrewritten,
+  TEMPORARY_PREFIX,
+} from '../http/picture-field.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import { statement } from '../db/statements.ts';
@@ -19,13 +24,9 @@ export interface PictureOwner {
   userId: number;
 }
 
-const NAME = /^p-[0-9a-f]{24}\.jpg$/;
-/** A file is written under this name first and takes its own once its record is committed. */
-const TEMPORARY_PREFIX = '.tmp-';
-
 function fileOf(settings: ServerSettings, path: string, temporary: boolean): string | null {
   const name = path.slice('uploads/'.length);
-  if (!NAME.test(name)) return null;
+  if (!PICTURE_NAME.test(name)) return null;
   return join(uploadsDir(settings), temporary ? `${TEMPORARY_PREFIX}${name}` : name);
 }
 
@@ -61,8 +62,10 @@ export function storePicture(
   owner: PictureOwner,
 ): string {
   checkUploadAllowance(db, settings, owner.userId, bytes.length);
-  const path = `uploads/p-${randomBytes(12).toString('hex')}.jpg`;
-  writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
+  // A picture read off the main thread was written there already, under its temporary name.
+  const prewritten = takePrewritten(bytes);
+  const path = `uploads/${prewritten ?? newPictureName()}`;
+  if (!prewritten) writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
   try {
     statement(
       db,
@@ -218,7 +221,7 @@ export function sweepUploads(db: Db, settings: ServerSettings, now: Date = new D
   for (const name of names) {
     const temporary = name.startsWith(TEMPORARY_PREFIX);
     const own = temporary ? name.slice(TEMPORARY_PREFIX.length) : name;
-    if (!NAME.test(own)) continue;
+    if (!PICTURE_NAME.test(own)) continue;
     const path = `uploads/${own}`;
     const file = join(dir, name);
     try {

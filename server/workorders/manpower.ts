@@ -17,7 +17,6 @@ import { statement } from '../db/statements.ts';
  */
 
 /** Hours; more than a month of one person's time on one work order is a typing slip. */
-const MOST_HOURS = 744;
 
 interface Assignment {
   employeeId: string;
@@ -95,7 +94,7 @@ function plannedWorkOrder(db: Db, user: SessionUser, body: FormBody): WorkOrderS
   return order;
 }
 
-export const addManpower: Handler = ({ db, body, user }) => {
+export const addManpower: Handler = ({ db, body, user, settings }) => {
   const order = plannedWorkOrder(db, user, body);
   const employeeId = text(body, 'employee_man').trim();
   if (employeeId === '') throw new HttpError(400, 'Choose an employee');
@@ -104,8 +103,9 @@ export const addManpower: Handler = ({ db, body, user }) => {
   if (!employee) throw new HttpError(400, `There is no employee ${employeeId.slice(0, 40)}`);
   const typed = text(body, 'work_load').trim().replace(',', '.');
   const workLoad = /^\d+(\.\d+)?$|^\.\d+$/.test(typed) ? Number(typed) : NaN;
-  if (!(workLoad > 0 && workLoad <= MOST_HOURS)) {
-    throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${MOST_HOURS}`);
+  const most = settings.mostWorkLoadHours;
+  if (!(workLoad > 0 && workLoad <= most)) {
+    throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${most}`);
   }
   const start = plantTimestamp();
   const result = statement(

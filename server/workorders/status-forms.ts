@@ -129,7 +129,11 @@ export const getForm: Handler = ({ db, body, user, settings }) => {
     ownEmployee: user.employeeId,
     maxReportChars: settings.maxReportChars,
   };
-  return inspectionForm(db, data, inspectionPlannedList(db, order.id));
+  return inspectionForm(
+    db,
+    data,
+    inspectionPlannedList(db, order.id, settings.partsPerWorkOrderList),
+  );
 };
 
 export const getFormRepair: Handler = ({ db, body, user, settings }) => {
@@ -140,7 +144,8 @@ export const getFormRepair: Handler = ({ db, body, user, settings }) => {
     ownEmployee: user.employeeId,
     maxReportChars: settings.maxReportChars,
   };
-  return repairForm(data, repairPlannedList(db, order.id), actualList(db, order.id));
+  const most = settings.partsPerWorkOrderList;
+  return repairForm(data, repairPlannedList(db, order.id, most), actualList(db, order.id, most));
 };
 
 /** A datetime-local value ("2026-03-02T08:30") or a plant timestamp; required. */

@@ -6,12 +6,7 @@ import type { Handler, SessionUser } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import {
-  MAX_PARTS_PER_LIST,
-  reportableWorkOrder,
-  type ReportableWorkOrder,
-  type ReportStage,
-} from './reporting.ts';
+import { reportableWorkOrder, type ReportableWorkOrder, type ReportStage } from './reporting.ts';
 
 /**
  * The planned and the actual spare parts of a work order in repair, as the inspection and
@@ -33,14 +28,15 @@ interface ListedPart {
   quantity: number;
 }
 
-function partsOf(db: Db, workOrderId: string, kind: Kind): ListedPart[] {
+/** The parts of one list, at most `most` (`partsPerWorkOrderList`). */
+function partsOf(db: Db, workOrderId: string, kind: Kind, most: number): ListedPart[] {
   return statement(
     db,
     `SELECT sp.id, sp.description, sp.unit, wp.quantity
          FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
         WHERE wp.work_order_id = ? AND wp.kind = ?
-        ORDER BY wp.position, wp.id LIMIT ${MAX_PARTS_PER_LIST}`,
-  ).all(workOrderId, kind) as ListedPart[];
+        ORDER BY wp.position, wp.id LIMIT ?`,
+  ).all(workOrderId, kind, most) as ListedPart[];
 }
 
 const amount = (part: ListedPart) => `${Number(part.quantity.toFixed(3))} ${part.unit}`;
@@ -72,17 +68,17 @@ function entries(parts: readonly ListedPart[], action: EntryAction, empty: strin
 }
 
 /** The planned list of the inspection form, where entries are removed. */
-export function inspectionPlannedList(db: Db, workOrderId: string): Html {
-  return entries(partsOf(db, workOrderId, 'plan'), 'remove', 'No parts planned yet');
+export function inspectionPlannedList(db: Db, workOrderId: string, most: number): Html {
+  return entries(partsOf(db, workOrderId, 'plan', most), 'remove', 'No parts planned yet');
 }
 
 /** The planned list of the repair form, where entries are moved to the used list. */
-export function repairPlannedList(db: Db, workOrderId: string): Html {
-  return entries(partsOf(db, workOrderId, 'plan'), 'use', 'No planned parts left');
+export function repairPlannedList(db: Db, workOrderId: string, most: number): Html {
+  return entries(partsOf(db, workOrderId, 'plan', most), 'use', 'No planned parts left');
 }
 
-export function actualList(db: Db, workOrderId: string): Html {
-  return entries(partsOf(db, workOrderId, 'actual'), 'unuse', 'No parts used yet');
+export function actualList(db: Db, workOrderId: string, most: number): Html {
+  return entries(partsOf(db, workOrderId, 'actual', most), 'unuse', 'No parts used yet');
 }
 
 function knownPart(db: Db, id: string): string {
@@ -106,7 +102,14 @@ function quantityIn(db: Db, workOrderId: string, partId: string, kind: Kind): nu
 }
 
 /** Adds to a list: a part already listed counts one more, a new one goes to the end. */
-function addToList(db: Db, workOrderId: string, partId: string, kind: Kind, quantity: number) {
+function addToList(
+  db: Db,
+  workOrderId: string,
+  partId: string,
+  kind: Kind,
+  quantity: number,
+  most: number,
+) {
   const updated = statement(
     db,
     `UPDATE work_order_spare_parts SET quantity = quantity + ?
@@ -119,8 +122,8 @@ function addToList(db: Db, workOrderId: string, partId: string, kind: Kind, quan
   )
     .pluck()
     .get(workOrderId, kind) as number;
-  if (count >= MAX_PARTS_PER_LIST) {
-    throw new HttpError(400, `A work order lists at most ${MAX_PARTS_PER_LIST} parts`);
+  if (count >= most) {
+    throw new HttpError(400, `A work order lists at most ${most} parts`);
   }
   statement(
     db,
@@ -138,7 +141,13 @@ function removeFromList(db: Db, workOrderId: string, partId: string, kind: Kind)
 }
 
 /** Moves a part with its whole quantity from one list to the other. */
-function moveBetweenLists(db: Db, order: ReportableWorkOrder, partId: string, from: Kind): void {
+function moveBetweenLists(
+  db: Db,
+  order: ReportableWorkOrder,
+  partId: string,
+  from: Kind,
+  most: number,
+): void {
   const to: Kind = from === 'plan' ? 'actual' : 'plan';
   db.transaction(() => {
     const quantity = quantityIn(db, order.id, partId, from);
@@ -147,17 +156,19 @@ function moveBetweenLists(db: Db, order: ReportableWorkOrder, partId: string, fr
       throw new HttpError(409, `${partId.slice(0, 40)} is not among the ${list} parts any more`);
     }
     removeFromList(db, order.id, partId, from);
-    addToList(db, order.id, partId, to, quantity);
+    addToList(db, order.id, partId, to, quantity, most);
   })();
 }
 
 const orderFor = (db: Db, body: FormBody, user: SessionUser, stage: ReportStage) =>
   reportableWorkOrder(db, body, user, stage);
 
-export const addSparePart: Handler = ({ db, body, user }) => {
+export const addSparePart: Handler = ({ db, body, user, settings }) => {
   const order = orderFor(db, body, user, 'planned parts');
   const partId = knownPart(db, text(body, 'itemspare').trim());
-  db.transaction(() => addToList(db, order.id, partId, 'plan', 1))();
+  db.transaction(() =>
+    addToList(db, order.id, partId, 'plan', 1, settings.partsPerWorkOrderList),
+  )();
   return SAVED;
 };
 
@@ -167,23 +178,39 @@ export const deleteSparePart: Handler = ({ db, body, user }) => {
   return SAVED;
 };
 
-export const addSparePartActual: Handler = ({ db, body, user }) => {
+export const addSparePartActual: Handler = ({ db, body, user, settings }) => {
   const order = orderFor(db, body, user, 'repair');
-  moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
+  moveBetweenLists(
+    db,
+    order,
+    text(body, 'itemspare').trim(),
+    'plan',
+    settings.partsPerWorkOrderList,
+  );
   return SAVED;
 };
 
-export const deleteSparePartActual: Handler = ({ db, body, user }) => {
+export const deleteSparePartActual: Handler = ({ db, body, user, settings }) => {
   const order = orderFor(db, body, user, 'repair');
-  moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
+  moveBetweenLists(
+    db,
+    order,
+    text(body, 'itemspare').trim(),
+    'actual',
+    settings.partsPerWorkOrderList,
+  );
   return SAVED;
 };
 
-export const refreshSparePart: Handler = ({ db, body, user }) =>
-  inspectionPlannedList(db, orderFor(db, body, user, 'planned parts').id);
+export const refreshSparePart: Handler = ({ db, body, user, settings }) =>
+  inspectionPlannedList(
+    db,
+    orderFor(db, body, user, 'planned parts').id,
+    settings.partsPerWorkOrderList,
+  );
 
-export const refreshSparePartPlan: Handler = ({ db, body, user }) =>
-  repairPlannedList(db, orderFor(db, body, user, 'repair').id);
+export const refreshSparePartPlan: Handler = ({ db, body, user, settings }) =>
+  repairPlannedList(db, orderFor(db, body, user, 'repair').id, settings.partsPerWorkOrderList);
 
-export const refreshSparePartActual: Handler = ({ db, body, user }) =>
-  actualList(db, orderFor(db, body, user, 'repair').id);
+export const refreshSparePartActual: Handler = ({ db, body, user, settings }) =>
+  actualList(db, orderFor(db, body, user, 'repair').id, settings.partsPerWorkOrderList);

@@ -135,12 +135,40 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
   }
 }
 
-function checkRequired(): boolean {
-  return REQUIRED.every((k) => {
-    const input = byId<HTMLInputElement>(field(k));
-    return input === null || input.value !== '';
-  });
+const REQUIRED_MARK = 'required-mark';
+
+/** The name of a field as its label shows it. */
+function fieldName(k: number): string {
+  const label = document.querySelector(`label[for="${field(k)}"]`);
+  return label?.textContent?.trim() || field(k);
 }
+
+/** The required fields that are empty, by name, in the order they are looked at. */
+export function emptyRequired(): string[] {
+  return REQUIRED.filter((k) => {
+    const input = byId<HTMLInputElement>(field(k));
+    return input !== null && input.value === '';
+  }).map(fieldName);
+}
+
+/** Marks the required fields of the form: a star by the label, and required to assistive tech. */
+function markRequired(): void {
+  for (const k of REQUIRED) {
+    const input = byId(field(k));
+    if (!input) continue;
+    input.setAttribute('aria-required', 'true');
+    // Beside the label, not in it: the field's name stays its label's text.
+    const label = document.querySelector(`label[for="${field(k)}"]`);
+    if (!label || label.nextElementSibling?.classList.contains(REQUIRED_MARK)) continue;
+    const mark = document.createElement('span');
+    mark.className = REQUIRED_MARK;
+    mark.setAttribute('aria-hidden', 'true');
+    mark.textContent = '*';
+    label.after(mark);
+  }
+}
+
+export const EMPTY_FIELDS = 'There are some empty field';
 
 function showPageOne(): void {
   hide(container(PICTURE_CONTAINER), ASSET_FORM.save);
@@ -151,9 +179,11 @@ function showPageOne(): void {
 export function hideAllInput_2(): void {
   hideContainers(0, LAST_SLOT);
   showPageOne();
+  markRequired();
   byId(ASSET_FORM.next)?.addEventListener('click', () => {
-    if (!checkRequired()) {
-      void messageBox('There are some empty field');
+    const empty = emptyRequired();
+    if (empty.length > 0) {
+      void messageBox(`${EMPTY_FIELDS}: ${empty.join(', ')}`);
       return;
     }
     hide(ASSET_FORM.next, ...PAGE_ONE.map(container));

@@ -165,6 +165,8 @@ function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
 }
 
 let signingOut = false;
+/** Failure messages on screen or waiting in the dialog queue. */
+const shownFailures = new Set<string>();
 
 export const KEPT_AFTER_SIGN_OUT =
   'Please sign in again: the save is kept on this phone and sent once you have signed in.';
@@ -184,7 +186,10 @@ function report(failure: Failure, saves: boolean, text = failureMessage(failure,
     });
     return;
   }
-  void messageBox(text, 'Request failed');
+  // Requests sent together fail together: one message per cause, not one per request.
+  if (shownFailures.has(text)) return;
+  shownFailures.add(text);
+  void messageBox(text, 'Request failed').then(() => shownFailures.delete(text));
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
