@@ -33,4 +33,3 @@ export function showOfflineBar(savedAt: number): void {
   bar.dataset.savedAt = String(savedAt);
   bar.textContent = `Offline copy from ${timeOfDay(savedAt)}`;
 }
-
