@@ -6,7 +6,7 @@ import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/m
 import { pageStart } from '../shell/start.ts';
 import { fetchAheadWhenIdle } from '../offline/hooks.ts';
 import { checkWaitingSaves } from '../offline/startup.ts';
-import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
+import { registerMainPageOperations } from './main-operations.ts';
 
 // The icon font is for icons in server fragments (the shell's own are inline SVG): it
 // loads beside the first screen instead of holding up its first paint.
@@ -16,9 +16,6 @@ pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence().then(() => {
-    loadScreenModulesWhenIdle();
-    fetchAheadWhenIdle();
-  });
+  void runStartSequence().then(fetchAheadWhenIdle);
   void checkWaitingSaves();
 }
