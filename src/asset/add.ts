@@ -89,6 +89,7 @@ export async function addChecklist(assetid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Checklist round of asset ${assetid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -115,6 +116,7 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
       fields,
       mode: 'sync',
       saves: true,
+      offline: { keep: 'New asset' },
       busy: NO_SIGN,
       answer: 'text',
       onAnswer: (text) => {
