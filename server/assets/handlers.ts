@@ -1,6 +1,7 @@
 import { ASSET_LIST } from '../../contract/markers.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
+import { addRefused, html } from '../html.ts';
 import { loadChecklist, openRound, saveChecklist } from './checklist.ts';
 import { renderAssetDetail } from './detail.ts';
 import { renderEditForm, saveAssetItem } from './edit.ts';
@@ -16,7 +17,7 @@ import { mayOnAssets, refuseUnless } from './rights.ts';
 export const listOrDetailAsset: Handler = ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
   return assetId === ASSET_LIST
-    ? renderAssetList(db, body, settings.assetPageSize)
+    ? html`${renderAssetList(db, body, settings.assetPageSize)}${addRefused(mayOnAssets(user, 'register'))}`
     : renderAssetDetail(db, user, assetId, settings.assetPanelRows);
 };
 
