@@ -41,8 +41,10 @@ test('a technician lands on home, visits every tab and sees the preventive chart
 
   await page.locator('#tab_asset').click();
   await expect(highlighted(page)).toHaveAttribute('id', 'tab_asset');
-  await expect(page.locator('#addAssetButton')).toBeVisible();
   await expect(page.locator('#searchAssetButton')).toBeVisible();
+  // A technician does not register assets: the list offers no add.
+  await expect(page.locator('.asset-entry').first()).toBeVisible();
+  await expect(page.locator('#addAssetButton')).toBeHidden();
 
   await page.locator('#tab_preventive').click();
   await expectHeader(page, { title: 'Preventive', add: false, search: false, back: false });
