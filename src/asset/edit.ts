@@ -80,6 +80,7 @@ async function saveItem(assetid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Asset ${assetid} change` },
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: (text) => {
