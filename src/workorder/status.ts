@@ -159,6 +159,8 @@ async function saveInspection(woid: string): Promise<void> {
     offline: {
       keep: `Inspection report ${woid}`,
       then: async () => {
+        // The phone holds the report now: its draft is no longer needed.
+        draftSaved(inspectionDraft(woid));
         if (pageState.preventiveCheck === 'wo') await list_wo('');
         else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
       },
@@ -191,7 +193,13 @@ async function saveRepair(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
-    offline: { keep: `Repair report ${woid}`, then: () => list_wo('') },
+    offline: {
+      keep: `Repair report ${woid}`,
+      then: () => {
+        draftSaved(repairDraft(woid));
+        return list_wo('');
+      },
+    },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
