@@ -12,14 +12,16 @@ import { refuseUnless } from './rights.ts';
 /** The asset register's handlers, as the route table names them. */
 
 /** The list when `assetid` holds the list marker, otherwise one asset's detail. */
-export const listOrDetailAsset: Handler = ({ db, body, user }) => {
+export const listOrDetailAsset: Handler = async ({ db, body, user }) => {
   const assetId = text(body, 'assetid').trim();
-  return assetId === LIST_MARKER ? renderAssetList(db, body) : renderAssetDetail(db, user, assetId);
+  return assetId === LIST_MARKER
+    ? await renderAssetList(db, body)
+    : await renderAssetDetail(db, user, assetId);
 };
 
 export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);
 
-export const countAssets: Handler = ({ db }) => String(assetCount(db));
+export const countAssets: Handler = async ({ db }) => String(await assetCount(db));
 
 export const renderAssetEditForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'edit');
@@ -48,9 +50,9 @@ export const registerAsset: Handler = ({ db, settings, user, body }) => {
   return insertAsset(db, settings, user, body);
 };
 
-export const openChecklistRound: Handler = ({ db, user, body }) => {
+export const openChecklistRound: Handler = async ({ db, user, body }) => {
   refuseUnless(user, 'register');
-  return String(openRound(db, user, text(body, 'assetid').trim()));
+  return String(await openRound(db, user, text(body, 'assetid').trim()));
 };
 
 export const saveAssetQrLabel: Handler = ({ db, settings, user, body }) => {

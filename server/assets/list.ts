@@ -1,9 +1,8 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { call } from '../workorders/controls.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The asset list, six a page under one department (or all), the count of all assets and
@@ -37,31 +36,40 @@ export function pageNumber(value: string): number {
   return /^\d{1,6}$/.test(value) && n >= 1 ? n : 1;
 }
 
-function listPage(db: Db, filter: string, page: number): { assets: ListedAsset[]; total: number } {
+async function listPage(
+  db: Sql,
+  filter: string,
+  page: number,
+): Promise<{ assets: ListedAsset[]; total: number }> {
   const offset = (page - 1) * PAGE_SIZE;
   if (filter === ALL_DEPARTMENTS) {
     return {
-      assets: statement(db, `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`).all(
-        PAGE_SIZE,
-        offset,
-      ) as ListedAsset[],
-      total: assetCount(db),
+      assets: await selectRows<ListedAsset>(
+        db,
+        `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`,
+        [PAGE_SIZE, offset],
+      ),
+      total: await assetCount(db),
     };
   }
   const total = (
-    statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter) as {
+    (await selectRow<{
+      n: number;
+    }>(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?', [filter])) as {
       n: number;
     }
   ).n;
-  const assets = statement(
+  const assets = await selectRows<ListedAsset>(
     db,
     `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
-  ).all(filter, PAGE_SIZE, offset) as ListedAsset[];
+    [filter, PAGE_SIZE, offset],
+  );
   return { assets, total };
 }
 
-export function assetCount(db: Db): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n;
+export async function assetCount(db: Sql): Promise<number> {
+  return ((await selectRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM assets')) as { n: number })
+    .n;
 }
 
 export function assetEntry(asset: ListedAsset): Html {
@@ -73,8 +81,11 @@ export function assetEntry(asset: ListedAsset): Html {
   </button>`;
 }
 
-function filterSelect(db: Db, filter: string): Html {
-  const options = [{ id: ALL_DEPARTMENTS, name: 'All departments' }, ...departmentChoices(db)];
+async function filterSelect(db: Sql, filter: string): Promise<Html> {
+  const options = [
+    { id: ALL_DEPARTMENTS, name: 'All departments' },
+    ...(await departmentChoices(db)),
+  ];
   return html`<div class="asset-filter">
     <label for="filterAsset" class="form-label">Department</label>
     <select id="filterAsset" class="form-select">
@@ -85,14 +96,14 @@ function filterSelect(db: Db, filter: string): Html {
   </div>`;
 }
 
-export function renderAssetList(db: Db, body: FormBody): Html {
+export async function renderAssetList(db: Sql, body: FormBody): Promise<Html> {
   const filter = text(body, 'filter') || ALL_DEPARTMENTS;
   const page = pageNumber(text(body, 'numb'));
-  const { assets, total } = listPage(db, filter, page);
+  const { assets, total } = await listPage(db, filter, page);
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   return html`<section class="asset-list" aria-labelledby="assetListTitle">
     <h2 id="assetListTitle" class="visually-hidden">Assets</h2>
-    ${filterSelect(db, filter)}
+    ${await filterSelect(db, filter)}
     ${
       assets.length === 0
         ? html`<p class="asset-empty">No assets on this page.</p>`
@@ -109,10 +120,9 @@ export function renderAssetList(db: Db, body: FormBody): Html {
 }
 
 /** The find-by-id answer: the asset as a list entry, or a line saying there is none. */
-export function renderFoundAsset(db: Db, body: FormBody): Html {
+export async function renderFoundAsset(db: Sql, body: FormBody): Promise<Html> {
   const id = text(body, 'assetid').trim();
-  const asset = statement(db, `SELECT ${LISTED_COLUMNS} WHERE a.id = ?`).get(id) as
-    ListedAsset | undefined;
+  const asset = await selectRow<ListedAsset>(db, `SELECT ${LISTED_COLUMNS} WHERE a.id = ?`, [id]);
   return html`<section class="asset-list">
     ${
       asset

@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { inTransaction, prepared, execute, type Sql } from '../db/sql.ts';
 /**
  * Failed sign-ins, counted per user name and per address. After a few failures each further
  * try must wait, a second after the first and twice as long after every further failure, up
@@ -37,20 +35,20 @@ function waitAfter(failures: number, free: number, maxMs: number): number {
 }
 
 /** Milliseconds until this user name may try again from this address; 0 when it may now. */
-export function signInWait(
-  db: Db,
+export async function signInWait(
+  db: Sql,
   settings: ThrottleSettings,
   username: string,
   address: string,
   now: number = Date.now(),
-): number {
-  const find = statement(
+): Promise<number> {
+  const find = prepared(
     db,
-    'SELECT key, failures, last_failed AS lastFailed FROM sign_in_failures WHERE key = ?',
+    'SELECT key, failures, last_failed AS "lastFailed" FROM sign_in_failures WHERE key = ?',
   );
   let wait = 0;
   for (const [key, allowance] of keysOf(username, address)) {
-    const row = find.get(key) as FailureRow | undefined;
+    const row = await find.get<FailureRow>(key);
     if (!row) continue;
     const delay = waitAfter(
       row.failures,
@@ -62,38 +60,41 @@ export function signInWait(
   return Math.max(0, wait);
 }
 
-export function recordSignInFailure(
-  db: Db,
+export async function recordSignInFailure(
+  db: Sql,
   username: string,
   address: string,
   now: number = Date.now(),
-): void {
-  const add = statement(
-    db,
-    `INSERT INTO sign_in_failures (key, failures, last_failed) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_failed = excluded.last_failed`,
-  );
-  db.transaction(() => {
-    for (const [key] of keysOf(username, address)) add.run(key, now);
-  })();
+): Promise<void> {
+  await inTransaction(db, async (db) => {
+    const add = prepared(
+      db,
+      `INSERT INTO sign_in_failures (key, failures, last_failed) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE
+       SET failures = sign_in_failures.failures + 1, last_failed = excluded.last_failed`,
+    );
+    for (const [key] of keysOf(username, address)) await add.run(key, now);
+  });
 }
 
 /**
  * A good sign-in forgives the user name; the address keeps its count, so one known password
  * does not buy an address fresh guesses at other names.
  */
-export function forgiveSignInFailures(db: Db, username: string): void {
-  statement(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(`user:${username.toLowerCase()}`);
+export async function forgiveSignInFailures(db: Sql, username: string): Promise<void> {
+  await execute(db, 'DELETE FROM sign_in_failures WHERE key = ?', [
+    `user:${username.toLowerCase()}`,
+  ]);
 }
 
 /** Drops counts whose last failure is older than the longest wait and an hour besides. */
-export function pruneSignInFailures(
-  db: Db,
+export async function pruneSignInFailures(
+  db: Sql,
   settings: ThrottleSettings,
   now: number = Date.now(),
-): number {
+): Promise<number> {
   const keep = settings.signInMaxDelaySeconds * 1000 + 3_600_000;
-  return statement(db, 'DELETE FROM sign_in_failures WHERE last_failed < ?').run(now - keep)
+  return (await execute(db, 'DELETE FROM sign_in_failures WHERE last_failed < ?', [now - keep]))
     .changes;
 }
 

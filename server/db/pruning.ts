@@ -3,26 +3,30 @@ import { pruneSignInFailures } from '../auth/signin-throttle.ts';
 import { pruneSessions, sessionLifetime } from '../auth/sessions.ts';
 import { pruneIdempotentSaves } from '../http/idempotency.ts';
 import type { ServerSettings } from '../settings.ts';
-import type { Db } from './database.ts';
+import { type Sql } from './sql.ts';
 
 /** Removes what has ended: sessions past their lifetime, kept save answers, old failure counts. */
-export function pruneExpired(db: Db, settings: ServerSettings, now: Date = new Date()): void {
-  pruneSessions(db, sessionLifetime(settings), now);
-  pruneIdempotentSaves(db, settings, now);
-  pruneSignInFailures(db, settings, now.getTime());
+export async function pruneExpired(
+  db: Sql,
+  settings: ServerSettings,
+  now: Date = new Date(),
+): Promise<void> {
+  await pruneSessions(db, sessionLifetime(settings), now);
+  await pruneIdempotentSaves(db, settings, now);
+  await pruneSignInFailures(db, settings, now.getTime());
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Prunes at start and then hourly while the server runs. */
-export function startPruning(app: FastifyInstance, db: Db, settings: ServerSettings): void {
-  pruneExpired(db, settings);
+export async function startPruning(
+  app: FastifyInstance,
+  db: Sql,
+  settings: ServerSettings,
+): Promise<void> {
+  await pruneExpired(db, settings);
   const timer = setInterval(() => {
-    try {
-      pruneExpired(db, settings);
-    } catch (error) {
-      app.log.error(error);
-    }
+    pruneExpired(db, settings).catch((error: unknown) => app.log.error(error));
   }, PRUNE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', (_instance, done) => {

@@ -8,6 +8,7 @@ import { moveWorkOrder } from '../workorders/history.ts';
 import { listPage, type ListSelection, type Viewer } from '../workorders/list-queries.ts';
 import { nextWorkOrderNumber } from '../workorders/numbering.ts';
 import type { Db } from './database.ts';
+import { inTransaction, type Sql } from './sql.ts';
 import { seedManyWorkOrders } from './seed-volume.ts';
 
 /**
@@ -88,9 +89,9 @@ describe('the running counts', () => {
   it.each([
     [
       'moves along the road',
-      () => {
+      async (trx: Sql) => {
         for (const to of ['WS000005', 'WS000020', 'WS000031', 'WS000050', 'WS000070']) {
-          moveWorkOrder(db, {
+          await moveWorkOrder(trx, {
             workOrderId: someWorkOrder(),
             toStateId: to,
             substatusId: null,
@@ -124,14 +125,14 @@ describe('the running counts', () => {
     ],
     [
       'inserts with and without a stage, numbered and not',
-      () => {
+      async (trx: Sql) => {
         const insert = db.prepare(
           `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
              description, requested_by, work_trade_id, created_at)
            VALUES (?, 'wo', 'AST0001', 'DP000001', ?, ?, 'Leak', 1, NULL, '2020-01-01 08:00:00')`,
         );
-        insert.run(nextWorkOrderNumber(db, new Date(2020, 0, 1)), 'WS000030', null);
-        insert.run(nextWorkOrderNumber(db, new Date(2020, 0, 1)), 'WS000030', 'done');
+        insert.run(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', null);
+        insert.run(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', 'done');
         insert.run('WO-1999-0041', 'WS000001', null);
         insert.run('IMPORTED-7', 'WS000060', 'done');
       },
@@ -158,19 +159,19 @@ describe('the running counts', () => {
         );
       },
     ],
-  ])('agree with a recount after %s', (_name, change) => {
-    db.transaction(change)();
+  ])('agree with a recount after %s', async (_name, change) => {
+    await inTransaction(server.sql, async (trx) => change(trx));
     expectCountsToAgree();
   });
 
-  it('number a year on from the highest number it gave out, and a new year from 1', () => {
-    expect(nextWorkOrderNumber(db, new Date(2020, 5, 1))).toBe('WO-2020-0003');
+  it('number a year on from the highest number it gave out, and a new year from 1', async () => {
+    expect(await nextWorkOrderNumber(server.sql, new Date(2020, 5, 1))).toBe('WO-2020-0003');
     db.prepare("DELETE FROM work_orders WHERE id = 'WO-1999-0041'").run();
-    expect(nextWorkOrderNumber(db, new Date(1999, 5, 1))).toBe('WO-1999-0042');
-    expect(nextWorkOrderNumber(db, new Date(1990, 5, 1))).toBe('WO-1990-0001');
+    expect(await nextWorkOrderNumber(server.sql, new Date(1999, 5, 1))).toBe('WO-1999-0042');
+    expect(await nextWorkOrderNumber(server.sql, new Date(1990, 5, 1))).toBe('WO-1990-0001');
   });
 
-  it('answer the home counters and the chart as a recount does', () => {
+  it('answer the home counters and the chart as a recount does', async () => {
     const open = (kind: string) =>
       db
         .prepare(
@@ -179,7 +180,7 @@ describe('the running counts', () => {
         )
         .pluck()
         .get(kind);
-    expect(summaryCounts(db)).toEqual({
+    expect(await summaryCounts(server.sql)).toEqual({
       wo: open('wo'),
       pm: open('pm'),
       ck: db.prepare("SELECT COUNT(*) FROM work_orders WHERE stage = 'jfin'").pluck().get(),
@@ -191,7 +192,7 @@ describe('the running counts', () => {
       )
       .raw()
       .all();
-    expect(Object.entries(workOrdersByStatus(db))).toEqual(byState);
+    expect(Object.entries(await workOrdersByStatus(server.sql))).toEqual(byState);
   });
 });
 
@@ -228,18 +229,21 @@ describe('a list page', () => {
         params: [...params, ...whoseParams],
       })),
     ),
-  )('$name holds the newest of a recount and its total', ({ selection, viewer, where, params }) => {
-    const all = db
-      .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY created_at DESC, id DESC`)
-      .pluck()
-      .all(...params);
-    const page = listPage(db, selection, viewer, 20);
-    expect(page.rows.map((r) => r.id)).toEqual(all.slice(0, 20));
-    expect(page.total).toBe(all.length);
-  });
+  )(
+    '$name holds the newest of a recount and its total',
+    async ({ selection, viewer, where, params }) => {
+      const all = db
+        .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY created_at DESC, id DESC`)
+        .pluck()
+        .all(...params);
+      const page = await listPage(server.sql, selection, viewer, 20);
+      expect(page.rows.map((r) => r.id)).toEqual(all.slice(0, 20));
+      expect(page.total).toBe(all.length);
+    },
+  );
 
-  it('is empty for a viewer who sees nothing', () => {
-    expect(listPage(db, { of: 'kind', kind: 'wo' }, { sees: 'none' }, 50)).toEqual({
+  it('is empty for a viewer who sees nothing', async () => {
+    expect(await listPage(server.sql, { of: 'kind', kind: 'wo' }, { sees: 'none' }, 50)).toEqual({
       rows: [],
       total: 0,
     });

@@ -5,7 +5,6 @@ import {
   sessionLifetime,
   type SessionUser,
 } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
 import { Html } from '../html.ts';
 import { HttpError, sendText } from './errors.ts';
 import { isFormEncoded, text, type FormBody } from './form.ts';
@@ -19,6 +18,7 @@ import {
 import { checkFieldLimits } from './limits.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Answer, Registry } from './routing.ts';
+import { type Sql } from '../db/sql.ts';
 
 export const ENDPOINT_PREFIX = '/page/wo/';
 
@@ -56,7 +56,7 @@ function send(reply: FastifyReply, answer: RenderedAnswer): FastifyReply {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface DispatchOptions {
-  db: Db;
+  db: Sql;
   settings: ServerSettings;
   registry: Registry;
 }
@@ -87,7 +87,11 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
       const found = registry.resolve(name, (field) => text(body, field));
       if (!found.found) return sendText(reply, 404, `Unknown endpoint: ${name.slice(0, 100)}`);
 
-      const user = findSessionUser(db, request.cookies[SESSION_COOKIE], sessionLifetime(settings));
+      const user = await findSessionUser(
+        db,
+        request.cookies[SESSION_COOKIE],
+        sessionLifetime(settings),
+      );
       if (found.signedIn) {
         if (!user) return sendText(reply, 401, 'Please sign in again');
         refuseOtherUser(body, user);
@@ -107,10 +111,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
       const once = await answerOnce(
         db,
         { userId: user.id, key, endpoint: name, fields: body },
-        () => {
-          const outcome = handler(context);
-          return outcome instanceof Promise ? outcome.then(finish) : finish(outcome);
-        },
+        async (trx) => finish(await handler({ ...context, db: trx })),
       );
       if (!once.answer) return reply;
       if (once.replayed) reply.header(REPLAY_HEADER, 'true');

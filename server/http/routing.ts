@@ -1,9 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
 import type { Html } from '../html.ts';
 import type { FormBody } from './form.ts';
 import type { ServerSettings } from '../settings.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * What a handler answers: markup from `html` goes out as text/html, a plain string as
@@ -12,7 +12,7 @@ import type { ServerSettings } from '../settings.ts';
 export type Answer = Html | string | Record<string, unknown> | readonly unknown[];
 
 export interface HandlerContext<U extends SessionUser | null = SessionUser> {
-  db: Db;
+  db: Sql;
   body: FormBody;
   /** Who is signed in, from the session; never from the fields. */
   user: U;

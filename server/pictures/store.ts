@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
-import { statement } from '../db/statements.ts';
+import { inTransaction, selectRow, execute, type Sql } from '../db/sql.ts';
 
 /**
  * Pictures arrive as base64 text inside form fields. Only JPEGs are kept, up to a size, in
@@ -70,28 +69,29 @@ export interface PictureOwner {
  * Writes the file and records it. Call it inside the transaction of whatever the picture
  * belongs to: when that transaction fails, the caller removes the file with `discardPicture`.
  */
-export function storePicture(
-  db: Db,
+export async function storePicture(
+  db: Sql,
   settings: ServerSettings,
   bytes: Buffer,
   owner: PictureOwner,
-): string {
-  checkUploadAllowance(db, settings, owner.userId, bytes.length);
+): Promise<string> {
+  await checkUploadAllowance(db, settings, owner.userId, bytes.length);
   const name = `p-${randomBytes(12).toString('hex')}.jpg`;
   writeFileSync(join(uploadsDir(settings), name), bytes, { flag: 'wx' });
   const path = `uploads/${name}`;
   try {
-    statement(
+    await execute(
       db,
       `INSERT INTO pictures (path, work_order_id, asset_id, bytes, uploaded_by, uploaded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      path,
-      owner.workOrderId ?? null,
-      owner.assetId ?? null,
-      bytes.length,
-      owner.userId,
-      plantTimestamp(),
+      [
+        path,
+        owner.workOrderId ?? null,
+        owner.assetId ?? null,
+        bytes.length,
+        owner.userId,
+        plantTimestamp(),
+      ],
     );
   } catch (error) {
     discardPicture(settings, path);
@@ -104,19 +104,20 @@ export function storePicture(
  * What one user may upload in an hour, by count and by bytes, so that no account (a stolen
  * one, a script) can fill the server's disk.
  */
-export function checkUploadAllowance(
-  db: Db,
+export async function checkUploadAllowance(
+  db: Sql,
   settings: Pick<ServerSettings, 'picturesPerHour' | 'pictureBytesPerHour'>,
   userId: number,
   bytes: number,
   now: Date = new Date(),
-): void {
+): Promise<void> {
   const since = plantTimestamp(new Date(now.getTime() - 3_600_000));
-  const used = statement(
+  const used = (await selectRow<{ pictures: number; bytes: number }>(
     db,
     `SELECT COUNT(*) AS pictures, COALESCE(SUM(bytes), 0) AS bytes
          FROM pictures WHERE uploaded_by = ? AND uploaded_at >= ?`,
-  ).get(userId, since) as { pictures: number; bytes: number };
+    [userId, since],
+  )) as { pictures: number; bytes: number };
   if (used.pictures + 1 > settings.picturesPerHour) {
     throw new HttpError(
       429,
@@ -133,27 +134,28 @@ export function checkUploadAllowance(
 }
 
 /** Stores a picture inside the transaction of `saveWithPicture`; gives its path. */
-export type StorePicture = (bytes: Buffer, owner: PictureOwner) => string;
+export type StorePicture = (bytes: Buffer, owner: PictureOwner) => Promise<string>;
 
 /**
- * Runs `save` as one transaction in which it may store pictures with the record they
+ * Runs `save` as one transaction (given to it) in which it may store pictures with the record they
  * belong to. A file is written before its transaction commits, so when the transaction
  * fails the files it wrote are removed again: no record without its file, no file left
  * behind without a record.
  */
-export function saveWithPicture<T>(
-  db: Db,
+export async function saveWithPicture<T>(
+  db: Sql,
   settings: ServerSettings,
-  save: (store: StorePicture) => T,
-): T {
+  save: (db: Sql, store: StorePicture) => Promise<T>,
+): Promise<T> {
   const written: string[] = [];
-  const store: StorePicture = (bytes, owner) => {
-    const path = storePicture(db, settings, bytes, owner);
-    written.push(path);
-    return path;
-  };
   try {
-    return db.transaction(() => save(store))();
+    return await inTransaction(db, (trx) =>
+      save(trx, async (bytes, owner) => {
+        const path = await storePicture(trx, settings, bytes, owner);
+        written.push(path);
+        return path;
+      }),
+    );
   } catch (error) {
     for (const path of written) discardPicture(settings, path);
     throw error;
@@ -172,11 +174,12 @@ export function discardPicture(settings: ServerSettings, path: string): void {
 }
 
 /** The newest picture of a work order, or null. */
-export function workOrderPicture(db: Db, workOrderId: string): string | null {
-  const row = statement(
+export async function workOrderPicture(db: Sql, workOrderId: string): Promise<string | null> {
+  const row = await selectRow<{ path: string }>(
     db,
     'SELECT path FROM pictures WHERE work_order_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
-  ).get(workOrderId) as { path: string } | undefined;
+    [workOrderId],
+  );
   return row?.path ?? null;
 }
 
@@ -184,11 +187,12 @@ export function workOrderPicture(db: Db, workOrderId: string): string | null {
  * The newest picture of the asset itself, or null. A report's picture names its asset too,
  * but it belongs to the work order and is read under that work order's rights.
  */
-export function assetPicture(db: Db, assetId: string): string | null {
-  const row = statement(
+export async function assetPicture(db: Sql, assetId: string): Promise<string | null> {
+  const row = await selectRow<{ path: string }>(
     db,
     `SELECT path FROM pictures WHERE asset_id = ? AND work_order_id IS NULL
       ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
-  ).get(assetId) as { path: string } | undefined;
+    [assetId],
+  );
   return row?.path ?? null;
 }

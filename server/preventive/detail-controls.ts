@@ -1,11 +1,10 @@
 import { PM_CHECKLIST } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { isPlainId, shortTime } from '../workorders/badges.ts';
 import { html, type Html } from '../html.ts';
 import { stageChangeControl } from './stage.ts';
 import { call } from '../workorders/controls.ts';
+import { selectRows, selectValue, type Sql } from '../db/sql.ts';
 
 /**
  * What a work order's detail carries for the preventive side: a PM work order's checklist
@@ -19,7 +18,11 @@ interface DetailOrder {
   stateId: string;
 }
 
-export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder): Html {
+export async function preventiveControls(
+  db: Sql,
+  user: SessionUser,
+  order: DetailOrder,
+): Promise<Html> {
   const checklist =
     order.kind === 'pm' &&
     isPlainId(order.id) &&
@@ -27,7 +30,7 @@ export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder
       <button type="button" class="btn btn-outline-dark" onclick="${call('get_form_data')}">
         <i class="bi bi-ui-checks" aria-hidden="true"></i> Checklist
       </button>`;
-  const stage = stageChangeControl(db, user, order);
+  const stage = await stageChangeControl(db, user, order);
   if (!checklist && !stage) return html``;
   return html`<div class="wo-actions wo-preventive">${checklist}${stage}</div>`;
 }
@@ -46,21 +49,24 @@ interface ReportRow {
 
 const REPORT_LIMIT = 20;
 
-export function reportsSection(db: Db, workOrderId: string): Html {
-  const reports = statement(
+export async function reportsSection(db: Sql, workOrderId: string): Promise<Html> {
+  const reports = await selectRows<ReportRow>(
     db,
     `SELECT r.kind, e.name AS employee, r.started_at AS startedAt, r.ended_at AS endedAt,
               r.report, r.steps, r.damage, r.result, r.picture_path AS picture
          FROM work_order_reports r JOIN employees e ON e.id = r.employee_id
         WHERE r.work_order_id = ?
         ORDER BY r.reported_at DESC, r.id DESC LIMIT ${REPORT_LIMIT + 1}`,
-  ).all(workOrderId) as ReportRow[];
+    [workOrderId],
+  );
   if (reports.length === 0) return html``;
   const more =
     reports.length > REPORT_LIMIT
-      ? (statement(db, 'SELECT COUNT(*) FROM work_order_reports WHERE work_order_id = ?')
-          .pluck()
-          .get(workOrderId) as number) - REPORT_LIMIT
+      ? ((await selectValue<number>(
+          db,
+          'SELECT COUNT(*) FROM work_order_reports WHERE work_order_id = ?',
+          [workOrderId],
+        )) as number) - REPORT_LIMIT
       : 0;
   const line = (label: string, value: string) =>
     value && html`<div><span class="text-body-secondary">${label}:</span> ${value}</div>`;

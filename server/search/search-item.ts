@@ -3,6 +3,7 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler, HandlerContext } from '../http/routing.ts';
 import { SOURCES, SOURCES_OF_PAGE, type SearchQuery, type SearchSource } from './sources.ts';
+import { mapInOrder } from '../db/sql.ts';
 
 /**
  * The search of every module: typed text ("nonqr") or a scanned label ("withqr"), looked
@@ -63,21 +64,21 @@ function section(heading: string, kind: SearchSource['rows'], rows: Html[]): Htm
 }
 
 function search(method: 'nonqr' | 'withqr'): Handler {
-  return ({ db, body, user }) => {
+  return async ({ db, body, user }) => {
     const page = text(body, 'page');
     const sources = SOURCES_OF_PAGE[page];
     if (!sources) throw new HttpError(400, `Unknown page ${page.slice(0, 40)}`);
     const query = queryOf(body, method, page);
-    const found = sources
-      .map((name) => {
+    const found = (
+      await mapInOrder(sources, async (name) => {
         const source = SOURCES[name];
         return {
           heading: source.heading,
           kind: source.rows,
-          rows: source.find({ db, user, query, limit: SEARCH_LIMIT }),
+          rows: await source.find({ db, user, query, limit: SEARCH_LIMIT }),
         };
       })
-      .filter((result) => result.rows.length > 0);
+    ).filter((result) => result.rows.length > 0);
     const what = query.scanned ? 'the scanned code' : query.text === '' ? 'everything' : null;
     const title = what
       ? html`Results for ${what}${query.scanned ? html` <code>${query.text}</code>` : ''}`

@@ -1,5 +1,5 @@
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 import { assetEntry, LISTED_COLUMNS, type ListedAsset } from '../assets/list.ts';
 import { html, type Html } from '../html.ts';
 import { movementNumber, topUpNumber } from '../inventory/bookings.ts';
@@ -27,7 +27,7 @@ export interface SearchQuery {
 }
 
 export interface SearchContext {
-  db: Db;
+  db: Sql;
   user: SessionUser;
   query: SearchQuery;
   /** At most this many rows; one more is read to tell that there are more. */
@@ -39,7 +39,7 @@ export interface SearchSource {
   /** Whether the rows are list items (`li`) or entries of their own (`button`). */
   rows: 'items' | 'entries';
   /** Up to `limit + 1` rows, already rendered, best first. */
-  find(context: SearchContext): Html[];
+  find(context: SearchContext): Promise<Html[]>;
 }
 
 /** A LIKE pattern that finds the text anywhere, its own `%`, `_` and `\` taken literally. */
@@ -64,11 +64,13 @@ function assetMatch(query: SearchQuery, alias = 'a'): { where: string; params: s
 const assets: SearchSource = {
   heading: 'Assets',
   rows: 'entries',
-  find({ db, query, limit }) {
+  async find({ db, query, limit }) {
     const match = assetMatch(query);
-    const found = db
-      .prepare(`SELECT ${LISTED_COLUMNS} WHERE ${match.where} ORDER BY a.id LIMIT ?`)
-      .all(...match.params, limit + 1) as ListedAsset[];
+    const found = await selectRows<ListedAsset>(
+      db,
+      `SELECT ${LISTED_COLUMNS} WHERE ${match.where} ORDER BY a.id LIMIT ?`,
+      [...match.params, limit + 1],
+    );
     return found.map(assetEntry);
   },
 };
@@ -77,8 +79,8 @@ function workOrders(kind: 'wo' | 'pm', heading: string): SearchSource {
   return {
     heading,
     rows: 'items',
-    find({ db, user, query, limit }) {
-      const seen = visibleTo(db, user);
+    async find({ db, user, query, limit }) {
+      const seen = await visibleTo(db, user);
       const asset = assetMatch(query, 'm');
       const byAsset = {
         where: `w.asset_id IN (SELECT m.id FROM assets m WHERE ${asset.where})`,
@@ -97,13 +99,13 @@ function workOrders(kind: 'wo' | 'pm', heading: string): SearchSource {
                 where: `(${byOwn.where} OR ${byAsset.where})`,
                 params: [...byOwn.params, ...byAsset.params],
               };
-      const found = db
-        .prepare(
-          `${LIST_ROW_SELECT}
+      const found = await selectRows<ListRow>(
+        db,
+        `${LIST_ROW_SELECT}
             WHERE w.kind = ? AND ${match.where} AND ${seen.where}
             ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-        )
-        .all(kind, ...match.params, ...seen.params, limit + 1) as ListRow[];
+        [kind, ...match.params, ...seen.params, limit + 1],
+      );
       return found.map(workOrderRow);
     },
   };
@@ -137,16 +139,16 @@ function partMatch(query: SearchQuery): { where: string; params: string[] } {
 const stock: SearchSource = {
   heading: 'Spare parts in stock',
   rows: 'items',
-  find({ db, user, query, limit }) {
+  async find({ db, user, query, limit }) {
     if (!mayInStore(user.role, 'read')) return [];
     const match = partMatch(query);
-    const found = db
-      .prepare(
-        `SELECT p.id, p.description, c.name AS category, p.stock, p.unit
+    const found = await selectRows<StockRow>(
+      db,
+      `SELECT p.id, p.description, c.name AS category, p.stock, p.unit
            FROM spare_parts p JOIN spare_part_categories c ON c.id = p.category_id
           WHERE ${match.where} ORDER BY p.description, p.id LIMIT ?`,
-      )
-      .all(...match.params, limit + 1) as StockRow[];
+      [...match.params, limit + 1],
+    );
     return found.map(stockRow);
   },
 };
@@ -169,7 +171,7 @@ function book(of: Book): SearchSource {
   return {
     heading: of.heading,
     rows: 'items',
-    find({ db, user, query, limit }) {
+    async find({ db, user, query, limit }) {
       if (!mayInStore(user.role, 'read')) return [];
       const part = partMatch(query);
       const pattern = containing(query.text);
@@ -180,9 +182,9 @@ function book(of: Book): SearchSource {
               SELECT l.${of.key} FROM ${of.lines} l WHERE ${anyColumnLike(of.lineColumns.map((c) => `l.${c}`))}))`,
             params: [pattern, ...of.lineColumns.map(() => pattern)],
           };
-      const found = db
-        .prepare(
-          `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+      const found = await selectRows<Booking>(
+        db,
+        `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
                   (SELECT count(*) FROM ${of.lines} l WHERE l.${of.key} = b.id) AS lines,
                   (SELECT p.description FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
                     WHERE l.${of.key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
@@ -191,8 +193,8 @@ function book(of: Book): SearchSource {
                             WHERE ${part.where})
                OR ${own.where}
             ORDER BY b.booked_at DESC, b.id DESC LIMIT ?`,
-        )
-        .all(...part.params, ...own.params, limit + 1) as Booking[];
+        [...part.params, ...own.params, limit + 1],
+      );
       return found.map((b) => bookingRow(b, of.number, of.open));
     },
   };

@@ -258,7 +258,12 @@ describe('raising a work order', () => {
       { part: 'SP-0016', quantity: 12.5, kind: 'plan' },
     ]);
     expect(
-      workOrderHistory(server.db, id).map((h) => [h.fromStateId, h.toStateId, h.by, h.note]),
+      (await workOrderHistory(server.sql, id)).map((h) => [
+        h.fromStateId,
+        h.toStateId,
+        h.by,
+        h.note,
+      ]),
     ).toEqual([[null, 'WS000001', 'SpvArea', 'Work order raised']]);
   });
 

@@ -1,5 +1,4 @@
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -14,6 +13,7 @@ import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { call } from './controls.ts';
 import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
 import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * One work order as the signed-in user may act on it: its fields, causes, planned spare
@@ -80,8 +80,8 @@ function span(start: string | null, end: string | null): string {
   return `${shortTime(start) || '?'} → ${shortTime(end) || '?'}`;
 }
 
-function history(db: Db, id: string): Html {
-  const steps = workOrderHistory(db, id);
+async function history(db: Sql, id: string): Promise<Html> {
+  const steps = await workOrderHistory(db, id);
   if (steps.length === 0) return html``;
   return html`<section class="wo-section" aria-labelledby="woHistoryTitle">
     <h3 id="woHistoryTitle" class="wo-section-title">History</h3>
@@ -98,15 +98,15 @@ function history(db: Db, id: string): Html {
   </section>`;
 }
 
-export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
+export const renderWorkOrderDetail: Handler = async ({ db, body, user }) => {
   const id = text(body, 'woid').trim();
   if (id === '') throw new HttpError(400, 'Which work order? The request names none');
-  const order = loadWorkOrder(db, id);
+  const order = await loadWorkOrder(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
-  readableWorkOrder(db, user, body);
-  const orderCauses = causesOf(db, id);
-  const parts = plannedParts(db, id);
-  const picture = workOrderPicture(db, id);
+  await readableWorkOrder(db, user, body);
+  const orderCauses = await causesOf(db, id);
+  const parts = await plannedParts(db, id);
+  const picture = await workOrderPicture(db, id);
 
   return html`<article class="wo-detail" aria-labelledby="woDetailTitle">
     <header class="wo-detail-head">
@@ -118,7 +118,7 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
-    ${controls(order, user, picture)} ${preventiveControls(db, user, order)}
+    ${controls(order, user, picture)} ${await preventiveControls(db, user, order)}
     <dl class="wo-fields">
       ${field('Asset', `${order.assetId} · ${order.assetName}`)}
       ${field('Location', order.location)} ${field('Department', order.department)}
@@ -157,6 +157,6 @@ export const renderWorkOrderDetail: Handler = ({ db, body, user }) => {
       </ul>
     </section>`
     }
-    ${reportsSection(db, id)} ${history(db, id)}
+    ${await reportsSection(db, id)} ${await history(db, id)}
   </article>`;
 };

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
@@ -54,7 +53,7 @@ import {
   readCauses,
   sparePartsPanel,
 } from './forms.ts';
-import { statement } from '../db/statements.ts';
+import { mapInOrder, selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
@@ -65,33 +64,34 @@ import { statement } from '../db/statements.ts';
 
 type Order = WorkOrderRecord;
 
-function loadOrder(db: Db, id: string): Order {
-  const order = loadWorkOrder(db, id);
+async function loadOrder(db: Sql, id: string): Promise<Order> {
+  const order = await loadWorkOrder(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
   return order;
 }
 
-function statesInOrder(db: Db): Choice[] {
-  return statement(
+async function statesInOrder(db: Sql): Promise<Choice[]> {
+  return await selectRows<Choice>(
     db,
     'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
-  ).all(CANCELLED) as Choice[];
+    [CANCELLED],
+  );
 }
 
-function crew(db: Db): Choice[] {
-  return statement(
+async function crew(db: Sql): Promise<Choice[]> {
+  return await selectRows<Choice>(
     db,
     `SELECT e.id, e.name || ' · ' || t.name AS name
          FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
-  ).all() as Choice[];
+  );
 }
 
 /**
  * The purchase-request sub-statuses split over the form's two choices: the first of the
  * state (people to be bought in) and the rest (parts to be bought).
  */
-function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
-  const [first, ...rest] = substatusesOf(db, PURCHASE_REQUEST);
+async function purchaseChoices(db: Sql): Promise<[first: Choice[], second: Choice[]]> {
+  const [first, ...rest] = await substatusesOf(db, PURCHASE_REQUEST);
   return [first ? [first] : [], rest];
 }
 
@@ -124,37 +124,38 @@ function causeItem(cause: string): Html {
 }
 
 interface FormOptions {
-  db: Db;
+  db: Sql;
   order: Order;
   user: SessionUser;
   role: Role;
   approving: boolean;
 }
 
-function renderForm({ db, order, user, role, approving }: FormOptions): Html {
+async function renderForm({ db, order, user, role, approving }: FormOptions): Promise<Html> {
   const rules = formRules(role, order.stateId, approving);
   const hidden: ReadonlySet<string> = rules.hidden;
   const id = order.id;
   const targets = editTargets(
     role,
     order.stateId,
-    statesInOrder(db).map((s) => s.id),
+    (await statesInOrder(db)).map((s) => s.id),
   );
-  const states = statesInOrder(db);
+  const states = await statesInOrder(db);
   const stateChoices = targets.flatMap((t) => states.filter((s) => s.id === t));
   if (!stateChoices.some((s) => s.id === order.stateId)) {
     stateChoices.unshift({ id: order.stateId, name: order.stateName });
   }
-  const [firstChoices, secondChoices] = purchaseChoices(db);
+  const [firstChoices, secondChoices] = await purchaseChoices(db);
   const held = [order.substatusId, order.secondSubstatusId];
   const firstValue = firstChoices.find((c) => held.includes(c.id))?.id ?? '';
   const secondValue = secondChoices.find((c) => held.includes(c.id))?.id ?? '';
   const inPurchase = order.stateId === PURCHASE_REQUEST;
-  const parts = plannedParts(db, id);
-  const people = statement(
+  const parts = await plannedParts(db, id);
+  const people = (await selectRow<{ n: number }>(
     db,
     'SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?',
-  ).get(id) as { n: number };
+    [id],
+  )) as { n: number };
   const approval = approvalFrom(order.stateId);
   const nextState = approval && states.find((s) => s.id === approval.to)?.name;
   const planner = mayChangeManpower(role, order.stateId);
@@ -176,7 +177,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="deptField" class="wo-form-section">
         <label class="form-label" for="dept">Department</label>
-        ${select(rules, 'dept', options(departmentChoices(db), order.departmentId))}
+        ${select(rules, 'dept', options(await departmentChoices(db), order.departmentId))}
       </div>
       <div id="assetField" class="wo-form-section">
         <label class="form-label" for="asset">Asset</label>
@@ -190,10 +191,10 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       ${dateTimeField('requField', 'required', 'Required by', order.requiredAt, hidden)}
       <div id="wtypeField" class="wo-form-section">
         <label class="form-label" for="wtype">Type of work</label>
-        ${select(rules, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}
+        ${select(rules, 'wtype', options(await workTypeChoices(db), order.typeId, '-'))}
       </div>
-      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), order.tradeId, '-'))}
-      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), order.priorityId, '-'), rules.hidden.has('wpriorField'))}
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(await workTradeChoices(db), order.tradeId, '-'))}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(await priorityChoices(db), order.priorityId, '-'), rules.hidden.has('wpriorField'))}
       <div id="wstatField" class="wo-form-section" ${hiddenIf(rules, 'wstatField')}>
         <label class="form-label" for="currentState">Current state</label>
         <input type="text" id="currentState" class="form-control is-locked" value="${order.stateName}" readonly />
@@ -226,7 +227,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <label class="form-label" for="cause">Cause</label>
         ${textInput(rules, 'cause', order.cause)}
         ${causeAdder()}
-        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${causesOf(db, id).map(causeItem)}</ul>
+        <ul id="listCause" class="list-group mt-2" aria-label="Causes found">${(await causesOf(db, id)).map(causeItem)}</ul>
       </div>
       <div id="acttakenField" class="wo-form-section" ${hiddenIf(rules, 'acttakenField')}>
         <label class="form-label" for="action">Action taken</label>
@@ -246,7 +247,7 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
       </div>
       <div id="manpowerField" class="wo-form-section" ${hiddenIf(rules, 'manpowerField')}>
         <label class="form-label" for="assignto">Assign to</label>
-        <select id="assignto" class="form-select">${options(crew(db), order.assignedToId, '-')}</select>
+        <select id="assignto" class="form-select">${options(await crew(db), order.assignedToId, '-')}</select>
         <button type="button" class="btn btn-outline-dark mt-2" onclick="${call('getFormManpower')}">
           <i class="bi bi-people" aria-hidden="true"></i> Manpower (${people.n})
         </button>
@@ -263,14 +264,14 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
         <i class="bi bi-save" aria-hidden="true"></i> ${approving ? 'Save changes' : 'Save'}
       </button>
     </form>
-    ${sparePartsPanel(db, parts)}
+    ${await sparePartsPanel(db, parts)}
     <section id="formManpowerEdit" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
       <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
       ${
         planner &&
         html`<div class="wo-form-section">
           <label class="form-label" for="empname">Employee</label>
-          <select id="empname" class="form-select">${options(crew(db), null, '-')}</select>
+          <select id="empname" class="form-select">${options(await crew(db), null, '-')}</select>
         </div>
         <div class="wo-form-section">
           <label class="form-label" for="wload">Work load (hours)</label>
@@ -280,30 +281,33 @@ function renderForm({ db, order, user, role, approving }: FormOptions): Html {
           <i class="bi bi-person-plus" aria-hidden="true"></i> Assign
         </button>`
       }
-      <div id="manpowerContent" class="mt-3" aria-live="polite">${manpowerList(db, id, user.role)}</div>
+      <div id="manpowerContent" class="mt-3" aria-live="polite">${await manpowerList(db, id, user.role)}</div>
       <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
     </section>`;
 }
 
-export const renderEditForm: Handler = ({ db, body, user }) => {
+export const renderEditForm: Handler = async ({ db, body, user }) => {
   const approving = text(body, 'isApprove') === 'yesApproved';
-  const { order, role } = changeableWorkOrder(
+  const { order, role } = await changeableWorkOrder(
     db,
     user,
     body,
     approving ? 'approval form' : 'edit form',
   );
-  return renderForm({ db, order: loadOrder(db, order.id), user, role, approving });
+  return renderForm({ db, order: await loadOrder(db, order.id), user, role, approving });
 };
 
 // ---------------------------------------------------------------------------------------
 // Update
 
 /** The sub-statuses a purchase request holds after the update: first, then second. */
-function readPurchaseSubstatuses(db: Db, body: FormBody): [string | null, string | null] {
-  const [firstChoices, secondChoices] = purchaseChoices(db);
+async function readPurchaseSubstatuses(
+  db: Sql,
+  body: FormBody,
+): Promise<[string | null, string | null]> {
+  const [firstChoices, secondChoices] = await purchaseChoices(db);
   const pick = (field: string, allowed: Choice[]): string | null => {
     const value = text(body, field).trim();
     if (value === '') return null;
@@ -349,95 +353,103 @@ const TIMES = [
   ['act_end', 'actual_end', 'actualEnd', 'Actual end'],
 ] as const;
 
-export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
-  const { order: named, role } = changeableWorkOrder(db, user, body, 'update');
-  const order = loadOrder(db, named.id);
+export const updateWorkOrder: Handler = async ({ db, body, user, settings }) => {
+  const { order: named, role } = await changeableWorkOrder(db, user, body, 'update');
+  const order = await loadOrder(db, named.id);
   const may = changeableFields(role, order.stateId);
   /** A field the role may change and the request carries takes what was sent; others keep theirs. */
   const takes = (field: string) => may.has(field) && carries(body, field);
-  const pick = <T>(field: string, stored: T, sent: () => T): T => (takes(field) ? sent() : stored);
+  const pick = async <T>(field: string, stored: T, sent: () => T | Promise<T>): Promise<T> =>
+    takes(field) ? await sent() : stored;
 
   const targets = editTargets(
     role,
     order.stateId,
-    statesInOrder(db).map((s) => s.id),
+    (await statesInOrder(db)).map((s) => s.id),
   );
   // A move the role may not make (or a form older than the last move) keeps the state.
-  const stateId = pick('wstate', order.stateId, () => {
+  const stateId = await pick('wstate', order.stateId, () => {
     const sent = text(body, 'wstate').trim();
     return targets.includes(sent) ? sent : order.stateId;
   });
   let [substatusId, secondSubstatusId] = [order.substatusId, order.secondSubstatusId];
   if (stateId === PURCHASE_REQUEST) {
     if (takes('wstatesub1') || takes('wstatesub2')) {
-      [substatusId, secondSubstatusId] = readPurchaseSubstatuses(db, body);
+      [substatusId, secondSubstatusId] = await readPurchaseSubstatuses(db, body);
     } else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
   } else if (stateId !== order.stateId) [substatusId, secondSubstatusId] = [null, null];
 
-  const problem = pick('problem', order.description, () => text(body, 'problem').trim());
+  const problem = await pick('problem', order.description, () => text(body, 'problem').trim());
   if (problem === '') throw new HttpError(400, 'Describe the problem');
-  const prNo = pick('prno', order.prNo ?? '', () => text(body, 'prno').trim());
+  const prNo = await pick('prno', order.prNo ?? '', () => text(body, 'prno').trim());
   if (prNo.length > 40) throw new HttpError(400, 'The PR number may be at most 40 characters long');
 
   const fields: Record<string, string | null> = {
-    department_id: pick(
+    department_id: await pick(
       'dept',
       order.departmentId,
-      () => known(db, 'departments', 'department', text(body, 'dept')) ?? order.departmentId,
+      async () =>
+        (await known(db, 'departments', 'department', text(body, 'dept'))) ?? order.departmentId,
     ),
-    requester: pick('requestby', order.requester, () => text(body, 'requestby').trim()),
-    type_id: pick('wtype', order.typeId, () =>
+    requester: await pick('requestby', order.requester, () => text(body, 'requestby').trim()),
+    type_id: await pick('wtype', order.typeId, () =>
       known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
     ),
     description: problem,
-    safety_note: pick('k3', order.safetyNote, () => text(body, 'k3').trim()),
-    cause: pick('cause', order.cause, () => text(body, 'cause').trim()),
-    action_taken: pick('action', order.actionTaken, () => text(body, 'action').trim()),
-    prevention: pick('prevent', order.prevention, () => text(body, 'prevent').trim()),
-    priority_id: pick('wprior', order.priorityId, () =>
+    safety_note: await pick('k3', order.safetyNote, () => text(body, 'k3').trim()),
+    cause: await pick('cause', order.cause, () => text(body, 'cause').trim()),
+    action_taken: await pick('action', order.actionTaken, () => text(body, 'action').trim()),
+    prevention: await pick('prevent', order.prevention, () => text(body, 'prevent').trim()),
+    priority_id: await pick('wprior', order.priorityId, () =>
       known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
     ),
-    work_trade_id: pick('wtrade', order.tradeId, () =>
+    work_trade_id: await pick('wtrade', order.tradeId, () =>
       known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
     ),
     ...Object.fromEntries(
-      TIMES.map(([field, column, stored, label]) => [
+      await mapInOrder(TIMES, async ([field, column, stored, label]) => [
         column,
-        pick(field, order[stored], () => parseDateTime(label, text(body, field))),
+        await pick(field, order[stored], () => parseDateTime(label, text(body, field))),
       ]),
     ),
-    assigned_to: pick('assignto', order.assignedToId, () =>
+    assigned_to: await pick('assignto', order.assignedToId, () =>
       known(db, 'employees', 'employee', text(body, 'assignto')),
     ),
     state_id: stateId,
     substatus_id: substatusId,
     second_substatus_id: secondSubstatusId,
     pr_no: prNo === '' ? null : prNo,
-    failure: pick('fail', order.failure, () => text(body, 'fail').trim()),
-    job_description: pick('jobdesc', order.jobDescription, () => text(body, 'jobdesc').trim()),
+    failure: await pick('fail', order.failure, () => text(body, 'fail').trim()),
+    job_description: await pick('jobdesc', order.jobDescription, () =>
+      text(body, 'jobdesc').trim(),
+    ),
   };
   const causeTexts = takes('causeDesc') ? readCauses(body) : null;
-  const parts = takes('sparepart') ? parseSparePartEntries(db, list(body, 'sparepart')) : null;
+  const parts = takes('sparepart')
+    ? await parseSparePartEntries(db, list(body, 'sparepart'))
+    : null;
   const picture = takes('image_asset')
     ? readPicture(text(body, 'image_asset'))
     : ({ kind: 'none' } as const);
   // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const newPicture =
-    picture.kind === 'jpeg' && !samePicture(settings, workOrderPicture(db, order.id), picture.bytes)
+    picture.kind === 'jpeg' &&
+    !samePicture(settings, await workOrderPicture(db, order.id), picture.bytes)
       ? picture.bytes
       : null;
 
-  saveWithPicture(db, settings, (store) => {
+  await saveWithPicture(db, settings, async (db, store) => {
     const columns = Object.keys(fields);
-    statement(
+    await execute(
       db,
       `UPDATE work_orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    ).run(...Object.values(fields), order.id);
-    if (causeTexts) replaceCauses(db, order.id, causeTexts);
-    if (parts) replacePlannedParts(db, order.id, parts);
+      [...Object.values(fields), order.id],
+    );
+    if (causeTexts) await replaceCauses(db, order.id, causeTexts);
+    if (parts) await replacePlannedParts(db, order.id, parts);
     if (stateId !== order.stateId) {
-      recordStateChange(db, {
+      await recordStateChange(db, {
         workOrderId: order.id,
         fromStateId: order.stateId,
         toStateId: stateId,
@@ -445,7 +457,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
         note: stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
       });
     }
-    if (newPicture) store(newPicture, { workOrderId: order.id, userId: user.id });
+    if (newPicture) await store(newPicture, { workOrderId: order.id, userId: user.id });
   });
   return 'Success';
 };

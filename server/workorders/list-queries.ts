@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { selectRows, selectValue, type Sql } from '../db/sql.ts';
 /**
  * The reads behind every work-order list: one page, newest first, and how many the list
  * holds in all. A page is read straight off an index in the list's own order and stops at
@@ -166,14 +164,17 @@ function totalQuery(selection: ListSelection, viewer: Viewer): Condition {
 }
 
 /** The newest `size` work orders of a list as the viewer sees it, and how many it holds. */
-export function listPage(db: Db, selection: ListSelection, viewer: Viewer, size: number): ListPage {
+export async function listPage(
+  db: Sql,
+  selection: ListSelection,
+  viewer: Viewer,
+  size: number,
+): Promise<ListPage> {
   if (viewer.sees === 'none') return { rows: [], total: 0 };
   const page = pageQuery(selection, viewer, size);
   const total = totalQuery(selection, viewer);
   return {
-    rows: statement(db, page.sql).all(...page.params) as ListRow[],
-    total: statement(db, total.sql)
-      .pluck()
-      .get(...total.params) as number,
+    rows: await selectRows<ListRow>(db, page.sql, [...page.params]),
+    total: (await selectValue<number>(db, total.sql, [...total.params])) as number,
   };
 }

@@ -1,5 +1,5 @@
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody, FormValue } from '../http/form.ts';
@@ -30,24 +30,28 @@ function approvableStates(user: SessionUser): string[] {
   return APPROVALS.filter((a) => a.roles.includes(role)).map((a) => a.from);
 }
 
-function pendingRows(db: Db, user: SessionUser, onlyIds: readonly string[] | null): ListRow[] {
+async function pendingRows(
+  db: Sql,
+  user: SessionUser,
+  onlyIds: readonly string[] | null,
+): Promise<ListRow[]> {
   const states = approvableStates(user);
   if (states.length === 0 || onlyIds?.length === 0) return [];
-  const seen = visibleTo(db, user);
+  const seen = await visibleTo(db, user);
   const ids = onlyIds ?? [];
   const idFilter = onlyIds ? `AND w.id IN (${ids.map(() => '?').join(', ')})` : '';
-  return db
-    .prepare(
-      `${LIST_ROW_SELECT}
+  return await selectRows<ListRow>(
+    db,
+    `${LIST_ROW_SELECT}
         WHERE w.state_id IN (${states.map(() => '?').join(', ')}) ${idFilter} AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-    )
-    .all(...states, ...ids, ...seen.params, PENDING_LIMIT) as ListRow[];
+    [...states, ...ids, ...seen.params, PENDING_LIMIT],
+  );
 }
 
 /** The check: what waits for this user's approval, as a list the phone counts. */
-export const pendingApprovals: Handler = ({ db, user }) =>
-  pendingRows(db, user, null).map((order): PendingEntry => ({
+export const pendingApprovals: Handler = async ({ db, user }) =>
+  (await pendingRows(db, user, null)).map((order): PendingEntry => ({
     id: order.id,
     kind: order.kind,
     asset: order.assetId,
@@ -83,9 +87,9 @@ function list(id: string, orders: ListRow[], empty: string, hidden: boolean): Ht
 }
 
 /** The notification page: the announced work orders and PM work orders, in two lists. */
-export const renderNotificationPage: Handler = ({ db, body, user }) => {
+export const renderNotificationPage: Handler = async ({ db, body, user }) => {
   // Without a list (the phone's check failed) the page shows what waits now.
-  const orders = pendingRows(db, user, announcedIds(body));
+  const orders = await pendingRows(db, user, announcedIds(body));
   const workOrders = orders.filter((o) => o.kind === 'wo');
   const pmWorkOrders = orders.filter((o) => o.kind === 'pm');
   return html`<h2 class="h5 notif-title">Waiting for your approval</h2>

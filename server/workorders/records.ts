@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { selectRow, type Sql } from '../db/sql.ts';
 /**
  * One work order as the detail shows it and the edit form fills and checks it: ids for
  * what the forms choose from, names for what the screens show.
@@ -47,8 +45,8 @@ export interface WorkOrderRecord {
 }
 
 /** The work order with this id, or undefined when there is none. */
-export function loadWorkOrder(db: Db, id: string): WorkOrderRecord | undefined {
-  return statement(
+export async function loadWorkOrder(db: Sql, id: string): Promise<WorkOrderRecord | undefined> {
+  return await selectRow<WorkOrderRecord>(
     db,
     `SELECT w.id, w.kind, w.state_id AS stateId, s.name AS stateName, s.stage_filter AS stage,
             w.substatus_id AS substatusId, ss.name AS substatus,
@@ -75,5 +73,6 @@ export function loadWorkOrder(db: Db, id: string): WorkOrderRecord | undefined {
        LEFT JOIN work_trades tr ON tr.id = w.work_trade_id
        LEFT JOIN employees e ON e.id = w.assigned_to
       WHERE w.id = ?`,
-  ).get(id) as WorkOrderRecord | undefined;
+    [id],
+  );
 }

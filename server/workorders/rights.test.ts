@@ -403,8 +403,8 @@ describe('who reports work, changes stages and fills in PM checklists', () => {
 describe('an update that carries only some fields', () => {
   it('keeps priority, trade, type, request time, causes and parts it leaves out', async () => {
     const id = workOrder('WS000005', true);
-    replaceCauses(server.db, id, ['Seal worn']);
-    replacePlannedParts(server.db, id, [{ id: 'SP-0013', quantity: 1 }]);
+    await replaceCauses(server.sql, id, ['Seal worn']);
+    await replacePlannedParts(server.sql, id, [{ id: 'SP-0013', quantity: 1 }]);
     const before = row(id);
     const causes = FIELDS.causeDesc!.stored(id);
     const parts = FIELDS.sparepart!.stored(id);
@@ -428,7 +428,7 @@ describe('an update that carries only some fields', () => {
 
   it('empties the causes when the form sends its cause field without a list', async () => {
     const id = workOrder('WS000005', true);
-    replaceCauses(server.db, id, ['Seal worn']);
+    await replaceCauses(server.sql, id, ['Seal worn']);
     await post('Admin', 'form_request.php', [
       ['form', 'updatewo'],
       ['woid', id],

@@ -1,7 +1,5 @@
 import { ACTUAL_PART_PREFIX } from '../../contract/fragments.ts';
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import type { Handler } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -12,6 +10,7 @@ import {
   type ReportableWorkOrder,
   type ReportStage,
 } from './reporting.ts';
+import { inTransaction, selectRow, selectRows, execute, selectValue, type Sql } from '../db/sql.ts';
 
 /**
  * The planned and the actual spare parts of a work order in repair, as the inspection and
@@ -33,14 +32,15 @@ interface ListedPart {
   quantity: number;
 }
 
-function partsOf(db: Db, workOrderId: string, kind: Kind): ListedPart[] {
-  return statement(
+async function partsOf(db: Sql, workOrderId: string, kind: Kind): Promise<ListedPart[]> {
+  return await selectRows<ListedPart>(
     db,
     `SELECT sp.id, sp.description, sp.unit, wp.quantity
          FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
         WHERE wp.work_order_id = ? AND wp.kind = ?
         ORDER BY wp.position, wp.id LIMIT ${MAX_PARTS_PER_LIST}`,
-  ).all(workOrderId, kind) as ListedPart[];
+    [workOrderId, kind],
+  );
 }
 
 const amount = (part: ListedPart) => `${Number(part.quantity.toFixed(3))} ${part.unit}`;
@@ -72,118 +72,140 @@ function entries(parts: readonly ListedPart[], action: EntryAction, empty: strin
 }
 
 /** The planned list of the inspection form, where entries are removed. */
-export function inspectionPlannedList(db: Db, workOrderId: string): Html {
-  return entries(partsOf(db, workOrderId, 'plan'), 'remove', 'No parts planned yet');
+export async function inspectionPlannedList(db: Sql, workOrderId: string): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'plan'), 'remove', 'No parts planned yet');
 }
 
 /** The planned list of the repair form, where entries are moved to the used list. */
-export function repairPlannedList(db: Db, workOrderId: string): Html {
-  return entries(partsOf(db, workOrderId, 'plan'), 'use', 'No planned parts left');
+export async function repairPlannedList(db: Sql, workOrderId: string): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'plan'), 'use', 'No planned parts left');
 }
 
-export function actualList(db: Db, workOrderId: string): Html {
-  return entries(partsOf(db, workOrderId, 'actual'), 'unuse', 'No parts used yet');
+export async function actualList(db: Sql, workOrderId: string): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'actual'), 'unuse', 'No parts used yet');
 }
 
-function knownPart(db: Db, id: string): string {
+async function knownPart(db: Sql, id: string): Promise<string> {
   if (id === '') throw new HttpError(400, 'Choose a spare part');
-  if (!statement(db, 'SELECT 1 FROM spare_parts WHERE id = ?').get(id)) {
+  if (!(await selectRow(db, 'SELECT 1 FROM spare_parts WHERE id = ?', [id]))) {
     throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
   }
   return id;
 }
 
-function quantityIn(db: Db, workOrderId: string, partId: string, kind: Kind): number | null {
+async function quantityIn(
+  db: Sql,
+  workOrderId: string,
+  partId: string,
+  kind: Kind,
+): Promise<number | null> {
   return (
-    (statement(
+    (await selectValue<number>(
       db,
       `SELECT quantity FROM work_order_spare_parts
           WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
-    )
-      .pluck()
-      .get(workOrderId, partId, kind) as number | undefined) ?? null
+      [workOrderId, partId, kind],
+    )) ?? null
   );
 }
 
 /** Adds to a list: a part already listed counts one more, a new one goes to the end. */
-function addToList(db: Db, workOrderId: string, partId: string, kind: Kind, quantity: number) {
-  const updated = statement(
+async function addToList(
+  db: Sql,
+  workOrderId: string,
+  partId: string,
+  kind: Kind,
+  quantity: number,
+) {
+  const updated = await execute(
     db,
     `UPDATE work_order_spare_parts SET quantity = quantity + ?
         WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
-  ).run(quantity, workOrderId, partId, kind);
+    [quantity, workOrderId, partId, kind],
+  );
   if (updated.changes > 0) return;
-  const count = statement(
+  const count = (await selectValue<number>(
     db,
     'SELECT COUNT(*) FROM work_order_spare_parts WHERE work_order_id = ? AND kind = ?',
-  )
-    .pluck()
-    .get(workOrderId, kind) as number;
+    [workOrderId, kind],
+  )) as number;
   if (count >= MAX_PARTS_PER_LIST) {
     throw new HttpError(400, `A work order lists at most ${MAX_PARTS_PER_LIST} parts`);
   }
-  statement(
+  await execute(
     db,
     `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
      SELECT ?, ?, ?, ?, COALESCE(MAX(position), 0) + 1 FROM work_order_spare_parts
       WHERE work_order_id = ? AND kind = ?`,
-  ).run(workOrderId, partId, kind, quantity, workOrderId, kind);
+    [workOrderId, partId, kind, quantity, workOrderId, kind],
+  );
 }
 
-function removeFromList(db: Db, workOrderId: string, partId: string, kind: Kind): void {
-  statement(
+async function removeFromList(
+  db: Sql,
+  workOrderId: string,
+  partId: string,
+  kind: Kind,
+): Promise<void> {
+  await execute(
     db,
     'DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?',
-  ).run(workOrderId, partId, kind);
+    [workOrderId, partId, kind],
+  );
 }
 
 /** Moves a part with its whole quantity from one list to the other. */
-function moveBetweenLists(db: Db, order: ReportableWorkOrder, partId: string, from: Kind): void {
+async function moveBetweenLists(
+  db: Sql,
+  order: ReportableWorkOrder,
+  partId: string,
+  from: Kind,
+): Promise<void> {
   const to: Kind = from === 'plan' ? 'actual' : 'plan';
-  db.transaction(() => {
-    const quantity = quantityIn(db, order.id, partId, from);
+  await inTransaction(db, async (db) => {
+    const quantity = await quantityIn(db, order.id, partId, from);
     if (quantity === null) {
       const list = from === 'plan' ? 'planned' : 'used';
       throw new HttpError(409, `${partId.slice(0, 40)} is not among the ${list} parts any more`);
     }
-    removeFromList(db, order.id, partId, from);
-    addToList(db, order.id, partId, to, quantity);
-  })();
+    await removeFromList(db, order.id, partId, from);
+    await addToList(db, order.id, partId, to, quantity);
+  });
 }
 
-const orderFor = (db: Db, body: FormBody, user: SessionUser, stage: ReportStage) =>
+const orderFor = (db: Sql, body: FormBody, user: SessionUser, stage: ReportStage) =>
   reportableWorkOrder(db, body, user, stage);
 
-export const addSparePart: Handler = ({ db, body, user }) => {
-  const order = orderFor(db, body, user, 'planned parts');
-  const partId = knownPart(db, text(body, 'itemspare').trim());
-  db.transaction(() => addToList(db, order.id, partId, 'plan', 1))();
+export const addSparePart: Handler = async ({ db, body, user }) => {
+  const order = await orderFor(db, body, user, 'planned parts');
+  const partId = await knownPart(db, text(body, 'itemspare').trim());
+  await inTransaction(db, async (db) => addToList(db, order.id, partId, 'plan', 1));
   return 'Success';
 };
 
-export const deleteSparePart: Handler = ({ db, body, user }) => {
-  const order = orderFor(db, body, user, 'planned parts');
-  removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
+export const deleteSparePart: Handler = async ({ db, body, user }) => {
+  const order = await orderFor(db, body, user, 'planned parts');
+  await removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
   return 'Success';
 };
 
-export const addSparePartActual: Handler = ({ db, body, user }) => {
-  const order = orderFor(db, body, user, 'repair');
-  moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
+export const addSparePartActual: Handler = async ({ db, body, user }) => {
+  const order = await orderFor(db, body, user, 'repair');
+  await moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
   return 'Success';
 };
 
-export const deleteSparePartActual: Handler = ({ db, body, user }) => {
-  const order = orderFor(db, body, user, 'repair');
-  moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
+export const deleteSparePartActual: Handler = async ({ db, body, user }) => {
+  const order = await orderFor(db, body, user, 'repair');
+  await moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
   return 'Success';
 };
 
-export const refreshSparePart: Handler = ({ db, body, user }) =>
-  inspectionPlannedList(db, orderFor(db, body, user, 'planned parts').id);
+export const refreshSparePart: Handler = async ({ db, body, user }) =>
+  inspectionPlannedList(db, (await orderFor(db, body, user, 'planned parts')).id);
 
-export const refreshSparePartPlan: Handler = ({ db, body, user }) =>
-  repairPlannedList(db, orderFor(db, body, user, 'repair').id);
+export const refreshSparePartPlan: Handler = async ({ db, body, user }) =>
+  repairPlannedList(db, (await orderFor(db, body, user, 'repair')).id);
 
-export const refreshSparePartActual: Handler = ({ db, body, user }) =>
-  actualList(db, orderFor(db, body, user, 'repair').id);
+export const refreshSparePartActual: Handler = async ({ db, body, user }) =>
+  actualList(db, (await orderFor(db, body, user, 'repair')).id);
