@@ -1,13 +1,35 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The server's layers, lowest first (docs/architecture.md). A module imports only from its
+ * own layer's folder and from the layers below it; folders that share a layer import
+ * nothing of each other. The top (the route table, the app, the request pipeline, pruning,
+ * main) wires them all.
+ */
+const BASE_FILES = ['settings', 'time', 'roles', 'html', 'passwords'];
+const SERVER_LAYERS = [
+  ['db'],
+  ['http'],
+  ['auth'],
+  ['pictures'],
+  ['workorders'],
+  ['preventive', 'assets', 'inventory', 'dashboard'],
+  ['search'],
+];
+const TOP_FILES = ['routes', 'app', 'dispatch', 'pruning', 'main'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The worker's start file is plain JavaScript, so that Node can start it as it is.
+        projectService: { allowDefaultProject: ['server/http/body-worker-start.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       'no-eval': 'error',
@@ -87,8 +109,48 @@ function boundaries() {
         ...testOnly,
       ],
     ),
+    restrict(['bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'], [], [appOnlyFromMain]),
+    ...serverLayers(restrict, appOnlyFromMain),
+  ];
+}
+
+function serverLayers(restrict, appOnlyFromMain) {
+  const top = (from) => ({
+    group: TOP_FILES.map((f) => `${from}${f}.ts`),
+    message: 'Only the top of the server (routes, app, dispatch, pruning, main) wires the layers.',
+  });
+  const above = (folder, from) => {
+    const index = SERVER_LAYERS.findIndex((layer) => layer.includes(folder));
+    const higher = SERVER_LAYERS.slice(index + 1).flat();
+    const siblings = SERVER_LAYERS[index].filter((f) => f !== folder);
+    return [
+      higher.length > 0 && {
+        group: higher.map((f) => `${from}${f}/**`),
+        message: `server/${folder}/ sits below ${higher.join(', ')}: move the shared piece down, or pass it in from the route table.`,
+      },
+      siblings.length > 0 && {
+        group: siblings.map((f) => `${from}${f}/**`),
+        message: `server/${folder}/ shares its layer with ${siblings.join(', ')} and imports nothing of them.`,
+      },
+    ].filter(Boolean);
+  };
+  return [
     restrict(
-      ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+      BASE_FILES.map((f) => `server/${f}.ts`),
+      [],
+      [
+        {
+          group: SERVER_LAYERS.flat().map((f) => `./${f}/**`),
+          message: 'The base modules of the server (settings, time, roles, html) import no domain.',
+        },
+        top('./'),
+      ],
+    ),
+    ...SERVER_LAYERS.flat().map((folder) =>
+      restrict([`server/${folder}/**/*.ts`], [], [...above(folder, '../'), top('../')]),
+    ),
+    restrict(
+      TOP_FILES.map((f) => `server/${f}.ts`),
       ['server/main.ts'],
       [appOnlyFromMain],
     ),

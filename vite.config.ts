@@ -73,6 +73,31 @@ function precompress(): Plugin {
 }
 
 /**
+ * The shell's icons go into the pages as inline SVG, drawn from the icon set's own files:
+ * the first paint then waits for no icon font (135 KB), which only fragments use and which
+ * loads without blocking. `<i class="bi bi-NAME" ...></i>` in a page becomes that icon.
+ */
+function inlineShellIcons(): Plugin {
+  const icons = resolve(import.meta.dirname, 'node_modules/bootstrap-icons/icons');
+  return {
+    name: 'inline-shell-icons',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          /<i class="bi bi-([a-z0-9-]+)"([^>]*)><\/i>/g,
+          (_whole, name: string, attributes: string) => {
+            const svg = readFileSync(join(icons, `${name}.svg`), 'utf8').trim();
+            return svg
+              .replace(/ width="16" height="16"/, ' width="1em" height="1em"')
+              .replace(/ class="bi bi-[a-z0-9-]+"/, ` class="bi bi-${name}"${attributes}`);
+          },
+        ),
+    },
+  };
+}
+
+/**
  * The installable app: a manifest with the app's own icons, and a service worker that keeps
  * every file of this version on the phone, so the sign-in page (and the scanner, whose
  * reader is WebAssembly) opens without a network. The worker is built in prompt mode: a new
@@ -111,7 +136,7 @@ function installableApp(): Plugin[] {
       // Requests to the maintenance server are never answered from a cache.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      importScripts: ['notification-click.js'],
+      importScripts: ['notification-click.js', 'sw-routes.js'],
     },
   });
 }
@@ -123,6 +148,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       contentSecurityPolicy(env.VITE_SERVER_ADDRESS ?? ''),
+      inlineShellIcons(),
       installableApp(),
       precompress(),
     ],

@@ -1,5 +1,5 @@
+import type { SessionUser } from '../server/http/routing.ts';
 import { performance } from 'node:perf_hooks';
-import type { SessionUser } from '../server/auth/sessions.ts';
 import { parseForm } from '../server/http/form.ts';
 import { checkFieldLimits } from '../server/http/limits.ts';
 import { roleOfGroup } from '../server/roles.ts';

@@ -92,3 +92,53 @@ export const ENDPOINT_NAMES = Object.keys(ENDPOINTS) as Endpoint[];
 
 /** Where the endpoints live under a server's root. */
 export const ENDPOINT_PATH = '/page/wo/';
+
+/** The endpoints whose requests may carry a picture (base64 JPEG text in a field). */
+export const PICTURE_ENDPOINTS: ReadonlySet<Endpoint> = new Set<Endpoint>([
+  'save_image.php',
+  'save_qrcode.php',
+  'insert_asset.php',
+  'edit_asset.php',
+  'form_request.php',
+  'update_stage.php',
+]);
+
+/**
+ * The requests that change the plant, by endpoint and action value ('*' for an endpoint
+ * without an action field, '' for the field left out). Only their answers are kept under
+ * an Idempotency-Key: a read sent again is simply answered again.
+ */
+export const SAVES: { readonly [E in Endpoint]?: readonly string[] } = {
+  'form_request.php': ['insertwo', 'updatewo'],
+  'wo_status.php': ['substatusapprove', 'substatuscancel'],
+  'update_stage.php': [
+    'addManPower',
+    'delManPower',
+    'assetWOStatus',
+    'updateInspectionWO',
+    'updateReportWO',
+    'addSparePart',
+    'deleteSparePart',
+    'addSparePartActual',
+    'deleteSparePartActual',
+    '',
+  ],
+  'update_pm_checklist.php': ['*'],
+  'insert_topup.php': ['insert_data'],
+  'insert_movement.php': ['insert_data'],
+  'save_image.php': ['*'],
+  'edit_asset.php': ['edit_asset', 'checklistUpdate'],
+  'insert_asset.php': ['*'],
+  'additional_item.php': ['history_checklist'],
+  'save_qrcode.php': ['*'],
+};
+
+/**
+ * Whether a request to `endpoint` with this action value (null: no action field) saves. An
+ * endpoint a server adds beyond these is taken as one that saves.
+ */
+export function isSave(endpoint: string, action: string | null): boolean {
+  if (!(endpoint in ENDPOINTS)) return true;
+  const saves = (SAVES as Readonly<Record<string, readonly string[] | undefined>>)[endpoint];
+  return saves?.includes(action ?? '*') ?? false;
+}

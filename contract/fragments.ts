@@ -121,5 +121,11 @@ export const PM_CHECKLIST = {
   history: 'history',
 } as const;
 
-/** The stage change: the choice of state and the container that goes once it is sent. */
+/**
+ * The stage change: the container that goes once it is sent, and the choice of state, whose
+ * option of the present stage is the one marked `selected`; choosing it and tapping Change moves nothing.
+ */
 export const STAGE_CHANGE = { container: 'combo_up', state: 'comb_state' } as const;
+
+/** The preview of the picture a form will send; the phone shows the held picture in it. */
+export const PICTURE_PREVIEW = 'myImage';

@@ -4,6 +4,7 @@
  */
 export * from './endpoints.ts';
 export * from './fragments.ts';
+export * from './markers.ts';
 export * from './operations.ts';
 export * from './roles.ts';
 export * from './states.ts';

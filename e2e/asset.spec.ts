@@ -53,13 +53,24 @@ test('an asset is registered with a photo, labelled, opened, edited and checked'
   await expect(page.locator('.asset-entry')).toHaveCount(6);
   await expect(page.locator('#filterAsset')).toHaveValue('DP000001');
 
-  // Page 2 of line 1, then the same page under another department.
+  // Page 2 of line 1; another department starts on its first page and pages by its own
+  // count, so forward stops on its last page.
   await page.getByRole('button', { name: 'Next page' }).click();
-  await expect(page.locator('.asset-page-number')).toContainText('Page 2 of 2');
+  await expect(page.locator('.asset-page-number')).toHaveText('Page 2 of 2 · 7 assets');
   await page.locator('#filterAsset').selectOption('DP000003');
-  await expect(page.locator('.asset-page-number')).toContainText('Page 2 of 1');
+  await expect(page.locator('.asset-page-number')).toHaveText('Page 1 of 1 · 3 assets');
+  await expect(page.locator('.asset-entry')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Next page' }).click();
+  await expect(page.locator('.asset-page-number')).toHaveText('Page 1 of 1 · 3 assets');
   await page.locator('#filterAsset').selectOption('DP000001');
-  await expect(page.getByRole('button', { name: /^Asset AST0016/ })).toBeVisible();
+  await expect(page.locator('.asset-page-number')).toHaveText('Page 1 of 2 · 7 assets');
+  // Forward waits for the department's count, which may land just after its list.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(page.getByRole('button', { name: /^Asset AST0016/ })).toBeVisible({
+      timeout: 500,
+    });
+  }).toPass();
 
   // The two-page wizard.
   await page.locator('#addAssetButton').click();

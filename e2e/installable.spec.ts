@@ -176,3 +176,29 @@ test('answering "NO" leaves the new version waiting and the running one in place
     undo();
   }
 });
+
+test('requests to the server and its pictures pass the worker by; the app files come from it', async ({
+  page,
+}) => {
+  await signIn(page, 'Tech');
+  await startAgain(page);
+  await page.getByRole('button', { name: 'Inventory' }).click();
+  await expect(page.locator('#inventoryPage')).toBeVisible();
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => {
+      const timing = entry as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      return {
+        name: new URL(timing.name).pathname,
+        workerStart: timing.workerStart,
+        source: timing.workerMatchedSourceType ?? null,
+      };
+    }),
+  );
+  const api = timings.filter((t) => t.name.includes('/page/wo/'));
+  expect(api.map((t) => t.name)).toContain('/page/wo/get_page.php');
+  // Each matched the worker's static route to the network: its fetch handler never saw it.
+  expect(api.map((t) => t.source)).toEqual(api.map(() => 'network'));
+  const files = timings.filter((t) => t.name.includes('/assets/') && t.name.endsWith('.js'));
+  expect(files.length).toBeGreaterThan(0);
+  expect(files.every((t) => t.workerStart > 0 && t.source !== 'network')).toBe(true);
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encodeBody, type FieldValue } from '../src/net/encode.ts';
 import { buildApp } from './app.ts';
 import type { RouteTable } from './http/routing.ts';
 import { ROUTES } from './routes.ts';
@@ -19,28 +20,14 @@ import { readSettings, type ServerSettings } from './settings.ts';
  */
 
 /** A field value as the phone sends it: text, a list (`name[]`) or a map (`name[key]`). */
-export type FieldValue = string | number | boolean | readonly FieldValue[] | FieldMap;
+export type { FieldValue };
 export interface FieldMap {
   readonly [key: string]: FieldValue;
 }
 
-/** Encodes fields in order, lists and maps in bracket notation, as the phone does. */
+/** Encodes fields in order, lists and maps in bracket notation: the phone's own encoder. */
 export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): string {
-  const pairs: string[] = [];
-  const add = (name: string, value: FieldValue): void => {
-    if (Array.isArray(value)) {
-      const nested = value.some((v) => typeof v === 'object');
-      value.forEach((v, i) => add(nested ? `${name}[${i}]` : `${name}[]`, v as FieldValue));
-    } else if (typeof value === 'object') {
-      for (const [key, v] of Object.entries(value as FieldMap)) add(`${name}[${key}]`, v);
-    } else {
-      const encode = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
-      pairs.push(`${encode(name)}=${encode(String(value))}`);
-    }
-  };
-  const entries = Array.isArray(fields) ? fields : Object.entries(fields as FieldMap);
-  for (const [name, value] of entries as [string, FieldValue][]) add(name, value);
-  return pairs.join('&');
+  return encodeBody(Array.isArray(fields) ? fields : Object.entries(fields as FieldMap));
 }
 
 export interface TestServer {

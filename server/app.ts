@@ -1,17 +1,16 @@
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { openPlant } from './db/plant.ts';
 import type { PlantStore } from './db/sql.ts';
-import { registerEndpointRoutes } from './http/dispatch.ts';
+import { registerEndpointRoutes } from './dispatch.ts';
 import { registryOf, type RouteTable } from './http/routing.ts';
 import { serveModels } from './workorders/threed.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
 import { registerSecurityHeaders, serveClient } from './http/client-files.ts';
-import { parseForm } from './http/form.ts';
-import { startPruning } from './db/pruning.ts';
+import { startPruning } from './pruning.ts';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { uploadsDir, type ServerSettings } from './settings.ts';
 
 export interface AppOptions {
@@ -32,7 +31,8 @@ export async function buildApp(
   options: AppOptions,
 ): Promise<FastifyInstance> {
   const logger = options.logger ?? settings.log;
-  const app = Fastify({ logger, bodyLimit: settings.bodyLimit });
+  const app = Fastify({ logger, bodyLimit: settings.bodyLimit, ...timeoutOptions(settings) });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   const store = options.store ?? (await openPlant(settings));
   if (!options.store) app.addHook('onClose', () => store.close());
   const db = store.sql;
@@ -46,9 +46,8 @@ export async function buildApp(
   await registerSecurityHeaders(app, settings.clientDir);
   await startPruning(app, db, settings);
 
-  // Only form bodies are read: JSON and text bodies get no parser and are refused.
+  // Only form bodies are read (the endpoints' parser): JSON and text bodies are refused.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit });
   await app.register(cookie);
 
   registerEndpointRoutes(app, { db, settings, registry: registryOf(options.routes) });

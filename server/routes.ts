@@ -26,7 +26,7 @@ import {
   renderPreventivePage,
 } from './dashboard/startpages.ts';
 import { summaryCountsAnswer } from './dashboard/summary.ts';
-import type { RouteTable } from './http/routing.ts';
+import type { ContractRouteTable } from './http/routing.ts';
 import {
   centerOptionList,
   itemName,
@@ -50,9 +50,11 @@ import { searchScanned, searchTyped } from './search/search-item.ts';
 import { formPm, updatePmChecklist } from './preventive/checklist.ts';
 import { listPm } from './preventive/pm-list.ts';
 import { changeStage } from './preventive/stage.ts';
-import { picturePaths, saveImage } from './pictures/handlers.ts';
+import { preventiveControls } from './preventive/detail-controls.ts';
+import { picturePaths } from './assets/pictures.ts';
+import { saveImage } from './pictures/handlers.ts';
 import { assetDropdown, createWorkOrder, renderCreateForm } from './workorders/create.ts';
-import { renderWorkOrderDetail } from './workorders/detail.ts';
+import { workOrderDetail } from './workorders/detail.ts';
 import { renderEditForm, updateWorkOrder } from './workorders/edit.ts';
 import { renderAssetWorkOrders, renderWorkOrderList } from './workorders/list.ts';
 import { addManpower, refreshManpower, removeManpower } from './workorders/manpower.ts';
@@ -81,7 +83,7 @@ import {
  * The whole wire: every endpoint under /page/wo/, the field whose value picks the
  * operation, and the handler of each value. A new endpoint or action is one line here.
  */
-export const ROUTES: RouteTable = {
+export const ROUTES: ContractRouteTable = {
   'login.php': { actionField: null, open: true, actions: { '*': signIn } },
   'logout.php': { actionField: null, open: true, actions: { '*': signOut } },
   'initial.php': {
@@ -115,7 +117,10 @@ export const ROUTES: RouteTable = {
     actionField: 'wo',
     actions: { '': renderWorkOrderList, wo: renderAssetWorkOrders, pm: listPm },
   },
-  'detail_wo.php': { actionField: null, actions: { '*': renderWorkOrderDetail } },
+  'detail_wo.php': {
+    actionField: null,
+    actions: { '*': workOrderDetail(preventiveControls) },
+  },
   'form_request.php': {
     actionField: 'form',
     actions: {

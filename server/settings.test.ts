@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, readSettings } from './settings.ts';
+import { BOUNDS, DEFAULTS, readSettings } from './settings.ts';
 
 describe('server settings', () => {
   it('falls back to the named defaults, directories resolved from the working directory', () => {
@@ -47,10 +47,21 @@ describe('server settings', () => {
         CMMS_TEST_HOLD_SAVE_MS: '3000',
         CMMS_LOG: 'yes',
         CMMS_LIST_PAGE_SIZE: '20',
+        CMMS_FORM_BODY_LIMIT: '1MB',
+        CMMS_SHELL_ORIGINS: 'capacitor://localhost, https://Shell.Example',
+        CMMS_REQUEST_TIMEOUT_SECONDS: '90',
+        CMMS_HEADERS_TIMEOUT_SECONDS: '10',
+        CMMS_IDLE_TIMEOUT_SECONDS: '20',
+        CMMS_MAX_CONNECTIONS_PER_ADDRESS: '64',
+        CMMS_CONCURRENT_UPLOADS: '2',
+        CMMS_MAX_DOCUMENT_DEPTH: '6',
+        CMMS_IDEMPOTENCY_KEYS_PER_USER: '100',
+        CMMS_UNATTACHED_UPLOAD_HOURS: '2',
       },
       '/srv',
     );
     expect(settings).toEqual({
+      ...BOUNDS,
       host: '0.0.0.0',
       port: 18080,
       dataDir: '/var/lib/cmms',
@@ -74,6 +85,16 @@ describe('server settings', () => {
       holdSaveAnswerMs: 3000,
       log: true,
       listPageSize: 20,
+      formBodyLimit: 1024 * 1024,
+      shellOrigins: ['capacitor://localhost', 'https://shell.example'],
+      requestTimeoutSeconds: 90,
+      headersTimeoutSeconds: 10,
+      idleTimeoutSeconds: 20,
+      maxConnectionsPerAddress: 64,
+      concurrentUploads: 2,
+      maxDocumentDepth: 6,
+      idempotencyKeysPerUser: 100,
+      unattachedUploadHours: 2,
     });
   });
 
@@ -91,6 +112,7 @@ describe('server settings', () => {
     ['CMMS_PORT', '80.5'],
     ['CMMS_BODY_LIMIT', '20GB'],
     ['CMMS_BODY_LIMIT', '0'],
+    ['CMMS_SHELL_ORIGINS', 'localhost'],
     ['CMMS_SESSION_DAYS', '0'],
     ['CMMS_LIST_PAGE_SIZE', '0'],
     ['CMMS_LIST_PAGE_SIZE', '51'],

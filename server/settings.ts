@@ -62,6 +62,63 @@ export interface ServerSettings {
    * small so that a list costs the same in the plant's tenth year as in its first.
    */
   listPageSize: number;
+  /**
+   * Largest body of a request to an endpoint that takes no picture; endpoints that do take
+   * `bodyLimit`. Checked from the announced length before the body is read.
+   */
+  formBodyLimit: number;
+  /**
+   * The origins of the native shell, whose pages may send to this server from an origin of
+   * their own. Browsers name a page's origin on every POST, so a request naming another
+   * origin is refused (a page of another port or subdomain would save under the signed-in
+   * user). Requests naming none come from no web page (a native shell's HTTP client, an
+   * older phone) and are let in only while this list is not empty. The default lists the
+   * shell's own origins on Android and iOS; `none` empties it.
+   */
+  shellOrigins: readonly string[];
+  /** Longest a request may take from its first byte to the end of its body. */
+  requestTimeoutSeconds: number;
+  /** Longest a client may take to send the headers of a request. */
+  headersTimeoutSeconds: number;
+  /** A connection that sends nothing for this long is closed, also between requests. */
+  idleTimeoutSeconds: number;
+  /** Open connections one address may hold; one more is closed at once. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Requests carrying a picture that are read and decoded at once; others wait their turn,
+   * so a burst of uploads leaves the server free for everyone else.
+   */
+  concurrentUploads: number;
+  /** Deepest nesting of a JSON document in a field (the parts of a stock form), checked before it is parsed. */
+  maxDocumentDepth: number;
+  /** Kept save answers per user; the oldest go first. */
+  idempotencyKeysPerUser: number;
+  /** An uploaded picture that no record has taken up after this long is removed. */
+  unattachedUploadHours: number;
+  // The bounds (`BOUNDS` below): not read from the environment.
+  /** Assets in one page of the asset list. */
+  assetPageSize: number;
+  /** Rows of each panel of an asset's detail (work orders, parts, checks), newest first. */
+  assetPanelRows: number;
+  /** Inspection and repair reports a work order's detail shows; a line counts the rest. */
+  detailReportRows: number;
+  /** Matches a search shows per kind; more asks the user to type more. */
+  searchResults: number;
+  /** Longest search text, in characters. */
+  searchTextChars: number;
+  /** Work orders one reminder check answers, and entries the phone may send to it. */
+  pendingEntries: number;
+  /** Bookings in one page of a stock list, newest first. */
+  storeListPage: number;
+  /**
+   * Parts in one booking, below `maxListEntries` when that is larger: the top-up's detail
+   * carries a QR label per part.
+   */
+  storePartsPerBooking: number;
+  /** The largest quantity or price one booking line may carry. */
+  storeLargestNumber: number;
+  /** Work orders offered in the movement form's choice. */
+  storeWorkOrderChoices: number;
 }
 
 export const DEFAULTS = {
@@ -86,7 +143,35 @@ export const DEFAULTS = {
   holdSaveAnswerMs: 0,
   log: false,
   listPageSize: 50,
+  formBodyLimit: 2 * 1024 * 1024,
+  shellOrigins: ['capacitor://localhost', 'https://localhost'],
+  requestTimeoutSeconds: 120,
+  headersTimeoutSeconds: 15,
+  idleTimeoutSeconds: 30,
+  maxConnectionsPerAddress: 128,
+  concurrentUploads: 4,
+  maxDocumentDepth: 4,
+  idempotencyKeysPerUser: 500,
+  unattachedUploadHours: 24,
 } as const;
+
+/**
+ * Bounds that keep every answer a fragment a phone loads fast. They are settings like the
+ * others, passed to whatever they bound, but not read from the environment; a test may set
+ * them small.
+ */
+export const BOUNDS = {
+  assetPageSize: 6,
+  assetPanelRows: 50,
+  detailReportRows: 20,
+  searchResults: 50,
+  searchTextChars: 100,
+  pendingEntries: 50,
+  storeListPage: 50,
+  storePartsPerBooking: 40,
+  storeLargestNumber: 1_000_000_000,
+  storeWorkOrderChoices: 100,
+} as const satisfies Partial<ServerSettings>;
 
 /** A page of more rows than this makes a fragment too heavy for a phone on a weak network. */
 const MAX_LIST_PAGE_SIZE = 50;
@@ -126,6 +211,20 @@ function byteSize(name: string, value: string | undefined, fallback: number): nu
   return Number(match[1]) * unit;
 }
 
+/** A comma-separated list of origins; `none` for none. */
+function origins(name: string, value: string | undefined, fallback: readonly string[]): string[] {
+  const text = present(value);
+  if (text === undefined) return [...fallback];
+  if (text.toLowerCase() === 'none') return [];
+  return text.split(',').map((item) => {
+    const origin = item.trim();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`${name} must list origins such as capacitor://localhost, not "${origin}"`);
+    }
+    return origin.toLowerCase();
+  });
+}
+
 function databaseUrl(value: string | undefined): string | null {
   const text = present(value);
   if (text === undefined) return null;
@@ -146,6 +245,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 /** Reads the settings; relative directories are taken from `cwd`. Throws on a malformed value. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
   return {
+    ...BOUNDS,
     host: present(env.CMMS_HOST) ?? DEFAULTS.host,
     port: wholeNumber('CMMS_PORT', env.CMMS_PORT, DEFAULTS.port, [0, 65535]),
     dataDir: resolve(cwd, present(env.CMMS_DATA_DIR) ?? DEFAULTS.dataDir),
@@ -240,6 +340,60 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       env.CMMS_LIST_PAGE_SIZE,
       DEFAULTS.listPageSize,
       [1, MAX_LIST_PAGE_SIZE],
+    ),
+    formBodyLimit: byteSize(
+      'CMMS_FORM_BODY_LIMIT',
+      env.CMMS_FORM_BODY_LIMIT,
+      DEFAULTS.formBodyLimit,
+    ),
+    shellOrigins: origins('CMMS_SHELL_ORIGINS', env.CMMS_SHELL_ORIGINS, DEFAULTS.shellOrigins),
+    requestTimeoutSeconds: wholeNumber(
+      'CMMS_REQUEST_TIMEOUT_SECONDS',
+      env.CMMS_REQUEST_TIMEOUT_SECONDS,
+      DEFAULTS.requestTimeoutSeconds,
+      [1, 3600],
+    ),
+    headersTimeoutSeconds: wholeNumber(
+      'CMMS_HEADERS_TIMEOUT_SECONDS',
+      env.CMMS_HEADERS_TIMEOUT_SECONDS,
+      DEFAULTS.headersTimeoutSeconds,
+      [1, 600],
+    ),
+    idleTimeoutSeconds: wholeNumber(
+      'CMMS_IDLE_TIMEOUT_SECONDS',
+      env.CMMS_IDLE_TIMEOUT_SECONDS,
+      DEFAULTS.idleTimeoutSeconds,
+      [1, 3600],
+    ),
+    maxConnectionsPerAddress: wholeNumber(
+      'CMMS_MAX_CONNECTIONS_PER_ADDRESS',
+      env.CMMS_MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULTS.maxConnectionsPerAddress,
+      [1, 100_000],
+    ),
+    concurrentUploads: wholeNumber(
+      'CMMS_CONCURRENT_UPLOADS',
+      env.CMMS_CONCURRENT_UPLOADS,
+      DEFAULTS.concurrentUploads,
+      [1, 256],
+    ),
+    maxDocumentDepth: wholeNumber(
+      'CMMS_MAX_DOCUMENT_DEPTH',
+      env.CMMS_MAX_DOCUMENT_DEPTH,
+      DEFAULTS.maxDocumentDepth,
+      [2, 64],
+    ),
+    idempotencyKeysPerUser: wholeNumber(
+      'CMMS_IDEMPOTENCY_KEYS_PER_USER',
+      env.CMMS_IDEMPOTENCY_KEYS_PER_USER,
+      DEFAULTS.idempotencyKeysPerUser,
+      [1, 1_000_000],
+    ),
+    unattachedUploadHours: wholeNumber(
+      'CMMS_UNATTACHED_UPLOAD_HOURS',
+      env.CMMS_UNATTACHED_UPLOAD_HOURS,
+      DEFAULTS.unattachedUploadHours,
+      [1, 24 * 365],
     ),
   };
 }

@@ -20,6 +20,10 @@ export const config = {
   makerSite: import.meta.env.VITE_MAKER_SITE ?? 'https://quorvat.example',
   /** A request that has not answered by then fails, so a dead link never freezes the app. */
   requestTimeoutMs: positiveNumber(import.meta.env.VITE_REQUEST_TIMEOUT_MS, 60_000),
+  /** A wait shorter than this shows no loading indicator: the old screen simply stays. */
+  indicatorAfterMs: positiveNumber(import.meta.env.VITE_INDICATOR_AFTER_MS, 150),
+  /** A request that holds taps without an indicator shows a busy sign after this wait. */
+  busySignAfterMs: positiveNumber(import.meta.env.VITE_BUSY_SIGN_MS, 1_000),
   /** After this wait the loading indicator shows the time waited and "Stop waiting". */
   stopWaitingAfterMs: positiveNumber(import.meta.env.VITE_STOP_WAITING_MS, 10_000),
 };

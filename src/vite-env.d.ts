@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   /** Milliseconds after which a request counts as failed. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_STOP_WAITING_MS?: string;
+  readonly VITE_INDICATOR_AFTER_MS?: string;
+  readonly VITE_BUSY_SIGN_MS?: string;
 }

@@ -59,13 +59,24 @@ describe('the asset list', () => {
     expect(callsIn(body)).toEqual(expect.arrayContaining(['getLeft()', 'getRight()']));
   });
 
-  it('counts every asset, whatever the filter', async () => {
-    const response = await post('Tech', 'get_item.php', [['item', 'countasset']]);
+  it.each([
+    ['no filter', null, '16'],
+    ['all departments', 'all', '16'],
+    ['one department', 'DP000001', '7'],
+    ['a department without assets', 'DP999999', '0'],
+  ])('counts the assets under %s', async (_case, filter, count) => {
+    const response = await post('Tech', 'get_item.php', [
+      ['item', 'countasset'],
+      ...(filter === null ? [] : [['filter', filter] as [string, string]]),
+    ]);
     expect([response.body, response.headers['content-type']]).toEqual([
-      String(one<{ n: number }>('SELECT COUNT(*) AS n FROM assets').n),
+      count,
       'text/plain; charset=utf-8',
     ]);
-    expect(response.body).toBe('16');
+  });
+
+  it('titles a page by the filtered count', async () => {
+    expect((await list('2', 'DP000001')).body).toContain('Page 2 of 2 · 7 assets');
   });
 
   it.each([

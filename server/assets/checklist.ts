@@ -1,14 +1,14 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { map, text, type FormBody, type FormMap } from '../http/form.ts';
 import { plantTimestamp } from '../time.ts';
 import {
+  selectValue,
   inTransaction,
   prepared,
   selectRow,
   selectRows,
-  selectValue,
   type Sql,
 } from '../db/sql.ts';
 

@@ -1,7 +1,6 @@
-import type { SessionUser } from '../auth/sessions.ts';
-import { html, type Html } from '../html.ts';
+import type { SessionUser } from '../http/routing.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
-import { call } from '../workorders/controls.ts';
 import { listPage, type Viewer } from '../workorders/list-queries.ts';
 import { viewerOf } from '../workorders/rights.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
@@ -11,8 +10,6 @@ import { selectRow, selectRows, type Sql } from '../db/sql.ts';
  * spare parts it takes and its checklist rounds. All five come in one fragment; the phone
  * switches between them without asking again. Long histories are cut to the newest.
  */
-
-export const PANEL_LIMIT = 50;
 
 interface AssetInfo {
   id: string;
@@ -100,11 +97,12 @@ function infoPanel(a: AssetInfo): Html {
 async function more(
   db: Sql,
   shown: number,
+  rows: number,
   countSql: string,
   args: readonly string[],
   what: string,
 ): Promise<Html> {
-  if (shown < PANEL_LIMIT) return html``;
+  if (shown < rows) return html``;
   const total = ((await selectRow<{ n: number }>(db, countSql, [...args])) as { n: number }).n;
   return total > shown
     ? html`<p class="asset-more">${total - shown} more ${what} not shown.</p>`
@@ -117,10 +115,11 @@ async function ordersPanel(
   assetId: string,
   kind: 'wo' | 'pm',
   empty: string,
+  panelRows: number,
 ): Promise<Html> {
   // The asset's work orders as the work-order list shows them to this user, read and counted
   // the same way: a technician sees his reach, a user without a role none.
-  const { rows, total } = await listPage(db, { of: 'asset', assetId, kind }, viewer, PANEL_LIMIT);
+  const { rows, total } = await listPage(db, { of: 'asset', assetId, kind }, viewer, panelRows);
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
   return html`<ul class="list-group asset-history">
       ${rows.map(
@@ -143,13 +142,13 @@ interface PartRow {
   stock: number;
 }
 
-async function partsPanel(db: Sql, assetId: string): Promise<Html> {
+async function partsPanel(db: Sql, assetId: string, panelRows: number): Promise<Html> {
   const rows = await selectRows<PartRow>(
     db,
     `SELECT p.id, p.description, ap.quantity, p.unit, p.stock
          FROM asset_spare_parts ap JOIN spare_parts p ON p.id = ap.spare_part_id
         WHERE ap.asset_id = ? ORDER BY ap.position LIMIT ?`,
-    [assetId, PANEL_LIMIT],
+    [assetId, panelRows],
   );
   if (rows.length === 0) return html`<p class="asset-empty">No spare parts listed.</p>`;
   return html`<ul class="list-group asset-parts">
@@ -161,7 +160,7 @@ async function partsPanel(db: Sql, assetId: string): Promise<Html> {
       </li>`,
     )}
   </ul>
-  ${await more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
+  ${await more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
 }
 
 interface RoundRow {
@@ -172,7 +171,7 @@ interface RoundRow {
   failed: number;
 }
 
-async function reportsPanel(db: Sql, assetId: string): Promise<Html> {
+async function reportsPanel(db: Sql, assetId: string, panelRows: number): Promise<Html> {
   const rows = await selectRows<RoundRow>(
     db,
     `SELECT h.id, h.created_at, u.username AS by,
@@ -182,7 +181,7 @@ async function reportsPanel(db: Sql, assetId: string): Promise<Html> {
                 WHERE e.history_id = h.id AND e.value = 'Not OK') AS failed
          FROM asset_checklist_history h JOIN users u ON u.id = h.created_by
         WHERE h.asset_id = ? ORDER BY h.id DESC LIMIT ?`,
-    [assetId, PANEL_LIMIT],
+    [assetId, panelRows],
   );
   if (rows.length === 0) return html`<p class="asset-empty">No checklist rounds yet.</p>`;
   return html`<ul class="list-group asset-rounds">
@@ -194,7 +193,7 @@ async function reportsPanel(db: Sql, assetId: string): Promise<Html> {
       </li>`,
     )}
   </ul>
-  ${await more(db, rows.length, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
+  ${await more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -205,20 +204,36 @@ const TABS: readonly [tab: string, panel: string, label: string][] = [
   ['tabreport', 'list_report', 'Report'],
 ];
 
+/** Each panel shows its newest `panelRows` rows, and a line counts the rest. */
 export async function renderAssetDetail(
   db: Sql,
   user: SessionUser,
   assetId: string,
+  panelRows: number,
 ): Promise<Html> {
   const viewer = await viewerOf(db, user);
   const asset = await loadAsset(db, assetId);
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   const panels: Record<string, Html> = {
     list_info: infoPanel(asset),
-    list_wo: await ordersPanel(db, viewer, asset.id, 'wo', 'No work orders for this asset.'),
-    list_pm: await ordersPanel(db, viewer, asset.id, 'pm', 'No preventive work for this asset.'),
-    list_part: await partsPanel(db, asset.id),
-    list_report: await reportsPanel(db, asset.id),
+    list_wo: await ordersPanel(
+      db,
+      viewer,
+      asset.id,
+      'wo',
+      'No work orders for this asset.',
+      panelRows,
+    ),
+    list_pm: await ordersPanel(
+      db,
+      viewer,
+      asset.id,
+      'pm',
+      'No preventive work for this asset.',
+      panelRows,
+    ),
+    list_part: await partsPanel(db, asset.id, panelRows),
+    list_report: await reportsPanel(db, asset.id, panelRows),
   };
   const id = asset.id;
   return html`<section class="asset-detail" aria-labelledby="assetDetailTitle">

@@ -1,8 +1,10 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
+import { SAVED } from '../../contract/markers.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { readPicture, storePicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { storePicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { ASSET_FIELDS, checkFieldValue, choiceName, stored, type FieldKey } from './fields.ts';
 import { fieldInput, pictureControls } from './form.ts';
@@ -14,7 +16,6 @@ import { inTransaction, selectRow, execute, type Sql } from '../db/sql.ts';
  * "edit" and the item's number, and changes that item alone.
  */
 
-export const SAVED = 'Success';
 export const PICTURE_ITEM = 21;
 
 /** Items 0 to 22; the phone offers the fifteen that `EDITABLE` lists. */

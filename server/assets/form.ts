@@ -1,7 +1,7 @@
-import { html, type Html } from '../html.ts';
+import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
+import { call, html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
-import { call } from '../workorders/controls.ts';
 import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
@@ -109,7 +109,7 @@ export async function fieldInput(db: Sql, key: FieldKey, inputId: string): Promi
 /** The camera and gallery controls with the preview the camera operations fill. */
 export function pictureControls(label: string): Html {
   return html`<p class="form-label">${label}</p>
-    <img id="myImage" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
+    <img id="${PICTURE_PREVIEW}" class="asset-preview img-fluid rounded" alt="Preview of the picture" src="">
     <div class="asset-camera">
       <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
         <i class="bi bi-camera" aria-hidden="true"></i> Take photo</button>

@@ -1,3 +1,4 @@
+import { ASSET_LIST } from '../../contract/markers.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { loadChecklist, openRound, saveChecklist } from './checklist.ts';
@@ -6,22 +7,23 @@ import { renderEditForm, saveAssetItem } from './edit.ts';
 import { renderAssetForm } from './form.ts';
 import { insertAsset } from './insert.ts';
 import { saveQrLabel } from './label.ts';
-import { assetCount, LIST_MARKER, renderAssetList, renderFoundAsset } from './list.ts';
+import { assetCount, renderAssetList, renderFoundAsset } from './list.ts';
 import { refuseUnless } from './rights.ts';
 
 /** The asset register's handlers, as the route table names them. */
 
 /** The list when `assetid` holds the list marker, otherwise one asset's detail. */
-export const listOrDetailAsset: Handler = async ({ db, body, user }) => {
+export const listOrDetailAsset: Handler = async ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  return assetId === LIST_MARKER
-    ? await renderAssetList(db, body)
-    : await renderAssetDetail(db, user, assetId);
+  return assetId === ASSET_LIST
+    ? await renderAssetList(db, body, settings.assetPageSize)
+    : await renderAssetDetail(db, user, assetId, settings.assetPanelRows);
 };
 
 export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);
 
-export const countAssets: Handler = async ({ db }) => String(await assetCount(db));
+export const countAssets: Handler = async ({ db, body }) =>
+  String(await assetCount(db, text(body, 'filter').trim()));
 
 export const renderAssetEditForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'edit');

@@ -1,7 +1,9 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
+import { PICTURE_REFUSED, RECORD_REFUSED } from '../../contract/markers.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { readPicture, saveWithPicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import {
@@ -19,9 +21,6 @@ import { selectRow, execute, type Sql } from '../db/sql.ts';
  * are read here. The answer is the new asset's id, or one of two markers the phone
  * compares: the picture was refused, or the record was (its number is taken).
  */
-
-export const PICTURE_REFUSED = 'ErrorImagexxLoad';
-export const RECORD_REFUSED = 'ErrorInsertxxLoad';
 
 type Naming = Readonly<Partial<Record<FieldKey | 'number', string>>>;
 

@@ -1,7 +1,8 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { readPicture, saveWithPicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture } from '../pictures/store.ts';
 import type { ServerSettings } from '../settings.ts';
 import { selectRow, execute, type Sql } from '../db/sql.ts';
 

@@ -1,20 +1,16 @@
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
-import { call } from '../workorders/controls.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
- * The asset list, six a page under one department (or all), the count of all assets and
- * the find-by-id answer. The phone pages forward by the count of all assets, so a page
- * past the end of a department is an ordinary, empty page.
+ * The asset list, a page (`assetPageSize`) under one department (or all), the count of the
+ * assets under the same filter, and the find-by-id answer. The phone pages forward by that
+ * count; a count asked for without a filter counts every asset.
  */
 
-export const PAGE_SIZE = 6;
 /** The filter value that lists every department. */
 export const ALL_DEPARTMENTS = 'all';
-/** In `assetid`, asks for the list instead of one asset. */
-export const LIST_MARKER = 'allx111';
 
 export interface ListedAsset {
   id: string;
@@ -40,36 +36,35 @@ async function listPage(
   db: Sql,
   filter: string,
   page: number,
+  pageSize: number,
 ): Promise<{ assets: ListedAsset[]; total: number }> {
-  const offset = (page - 1) * PAGE_SIZE;
+  const offset = (page - 1) * pageSize;
+  const total = await assetCount(db, filter);
   if (filter === ALL_DEPARTMENTS) {
     return {
       assets: await selectRows<ListedAsset>(
         db,
         `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`,
-        [PAGE_SIZE, offset],
+        [pageSize, offset],
       ),
-      total: await assetCount(db),
+      total,
     };
   }
-  const total = (
-    (await selectRow<{
-      n: number;
-    }>(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?', [filter])) as {
-      n: number;
-    }
-  ).n;
   const assets = await selectRows<ListedAsset>(
     db,
     `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
-    [filter, PAGE_SIZE, offset],
+    [filter, pageSize, offset],
   );
   return { assets, total };
 }
 
-export async function assetCount(db: Sql): Promise<number> {
-  return ((await selectRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM assets')) as { n: number })
-    .n;
+/** The assets under a filter: one department's, or every one (`all`, or no filter). */
+export async function assetCount(db: Sql, filter: string): Promise<number> {
+  const row =
+    filter === ALL_DEPARTMENTS || filter === ''
+      ? await selectRow(db, 'SELECT COUNT(*) AS n FROM assets')
+      : await selectRow(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?', [filter]);
+  return (row as { n: number }).n;
 }
 
 export function assetEntry(asset: ListedAsset): Html {
@@ -96,11 +91,11 @@ async function filterSelect(db: Sql, filter: string): Promise<Html> {
   </div>`;
 }
 
-export async function renderAssetList(db: Sql, body: FormBody): Promise<Html> {
+export async function renderAssetList(db: Sql, body: FormBody, pageSize: number): Promise<Html> {
   const filter = text(body, 'filter') || ALL_DEPARTMENTS;
   const page = pageNumber(text(body, 'numb'));
-  const { assets, total } = await listPage(db, filter, page);
-  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const { assets, total } = await listPage(db, filter, page, pageSize);
+  const pages = Math.max(1, Math.ceil(total / pageSize));
   return html`<section class="asset-list" aria-labelledby="assetListTitle">
     <h2 id="assetListTitle" class="visually-hidden">Assets</h2>
     ${await filterSelect(db, filter)}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../app.testing.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSession, findSessionUser, pruneSessions } from './sessions.ts';
 
 const LONG = { absoluteDays: 400, idleHours: 24 * 400 };

@@ -1,6 +1,5 @@
-import type { SessionUser } from './sessions.ts';
 import { text } from '../http/form.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { selectRow, type Sql } from '../db/sql.ts';
 
 /**

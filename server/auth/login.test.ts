@@ -167,20 +167,48 @@ describe('sign-in attempts', () => {
     expect((await attempt('Tech', 'demo123')).body).toContain('wait 2 seconds');
   });
 
-  it('counts the user name across addresses, and forgives it on a good sign-in', async () => {
-    for (const ip of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) await attempt('SpvMtn', 'wrong', ip);
-    expect((await attempt('SpvMtn', 'demo123', '10.0.1.4')).statusCode).toBe(429);
-    limited.db.prepare('UPDATE sign_in_failures SET last_failed = last_failed - 5000').run();
-    expect((await attempt('SpvMtn', 'demo123', '10.0.1.4')).json()).toMatchObject({ result: true });
-    expect((await attempt('SpvMtn', 'wrong', '10.0.1.5')).json()).toEqual({ result: false });
+  const signedIn = async (user: string, ip: string) =>
+    (await attempt(user, 'demo123', ip)).statusCode === 200;
+
+  it('makes the guesser wait, not the owner at an address that has not failed', async () => {
+    for (let i = 0; i < 10; i++) await attempt('SpvMtn', 'wrong', '10.0.1.1');
+    expect((await attempt('SpvMtn', 'demo123', '10.0.1.1')).statusCode).toBe(429);
+    expect(await signedIn('SpvMtn', '10.0.1.4')).toBe(true);
+    // The owner's good sign-in does not forgive the guesser's address.
+    expect((await attempt('SpvMtn', 'demo123', '10.0.1.1')).statusCode).toBe(429);
   });
 
-  it('counts the address across user names, with a larger allowance', async () => {
-    const ip = '10.0.2.1';
-    for (let i = 0; i < 12; i++) await attempt(`guess${i}`, 'wrong', ip);
-    const refused = await attempt('Admin', 'demo123', ip);
-    expect(refused.statusCode).toBe(429);
-    expect((await attempt('Admin', 'demo123', '10.0.2.2')).json()).toMatchObject({ result: true });
+  it('slows guesses at one name from many addresses, once an address has failed', async () => {
+    for (let i = 1; i <= 12; i++) await attempt('MgrMtn', 'wrong', `10.0.4.${i}`);
+    expect((await attempt('MgrMtn', 'wrong', '10.0.4.1')).statusCode).toBe(429);
+    expect(await signedIn('MgrMtn', '10.0.4.200')).toBe(true);
+  });
+
+  it("keeps one address of many users working despite one person's typos", async () => {
+    const nat = '10.0.2.1';
+    for (let i = 0; i < 15; i++) await attempt('Admin', 'wrong', nat);
+    expect((await attempt('Admin', 'demo123', nat)).statusCode).toBe(429);
+    for (const user of ['Purch', 'MgrArea', 'SpvArea'])
+      expect(await signedIn(user, nat)).toBe(true);
+  });
+
+  it('slows an address trying many names, at the names it has failed at', async () => {
+    const ip = '10.0.5.1';
+    for (let i = 0; i < 30; i++) await attempt(`guess${i}`, 'wrong', ip);
+    expect((await attempt('guess0', 'wrong', ip)).statusCode).toBe(429);
+    expect(await signedIn('Wawan', ip)).toBe(true);
+    // Its good sign-in forgives the address: what is left is the pair's own count.
+    expect((await attempt('guess0', 'wrong', ip)).json()).toEqual({ result: false });
+  });
+
+  it('forgives a pair after its good sign-in', async () => {
+    const ip = '10.0.6.1';
+    for (let i = 0; i < 2; i++) await attempt('Guest', 'wrong', ip);
+    expect(await signedIn('Guest', ip)).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      expect((await attempt('Guest', 'wrong', ip)).json()).toEqual({ result: false });
+    }
+    expect(await signedIn('Guest', ip)).toBe(true);
   });
 
   it('caps the wait at the longest delay', async () => {

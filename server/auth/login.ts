@@ -1,14 +1,15 @@
-import { verifyPassword } from './passwords.ts';
+import { verifyPassword } from '../passwords.ts';
+import { SAVED } from '../../contract/markers.ts';
 import {
   forgiveSignInFailures,
   recordSignInFailure,
   signInWait,
   waitMessage,
 } from './signin-throttle.ts';
-import { createSession, endSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
+import { createSession, endSession, SESSION_COOKIE } from './sessions.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { selectRow } from '../db/sql.ts';
 
 /**
@@ -34,7 +35,7 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
     await recordSignInFailure(db, name, address);
     return { result: false };
   }
-  await forgiveSignInFailures(db, name);
+  await forgiveSignInFailures(db, name, address);
 
   // A new sign-in on this browser replaces the one it had: the old cookie stops working.
   await endSession(db, reply.request.cookies[SESSION_COOKIE]);
@@ -59,5 +60,5 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
 export const signOut: Handler<SessionUser | null> = async ({ db, reply }) => {
   await endSession(db, reply.request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
-  return 'Success';
+  return SAVED;
 };

@@ -1,18 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { roleOfGroup, type Role } from '../roles.ts';
+import type { SessionUser } from '../http/routing.ts';
+import { roleOfGroup } from '../roles.ts';
 import { plantTimestamp } from '../time.ts';
 import { selectRow, execute, type Sql } from '../db/sql.ts';
 
 export const SESSION_COOKIE = 'cmms_session';
-
-/** The signed-in user, always as the records have it. */
-export interface SessionUser {
-  id: number;
-  username: string;
-  groupId: string | null;
-  employeeId: string | null;
-  role: Role | null;
-}
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');

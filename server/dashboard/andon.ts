@@ -3,6 +3,7 @@ import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { shortTime } from '../workorders/badges.ts';
+import { SPARE_PART_PICKER } from '../../contract/fragments.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
@@ -145,10 +146,10 @@ export const workOrderCountsByStatus: Handler = ({ db }) => workOrdersByStatus(d
 export const renderQuantityDialog: Handler = ({ body }) => {
   const quantity = text(body, 'quantitytopup');
   return html`<div class="spare-quantity">
-    <label class="form-label" for="quantity_topup">Quantity</label>
+    <label class="form-label" for="${SPARE_PART_PICKER.quantityInput}">Quantity</label>
     <input
       type="number"
-      id="quantity_topup"
+      id="${SPARE_PART_PICKER.quantityInput}"
       class="form-control form-control-lg"
       inputmode="decimal"
       min="0"

@@ -1,9 +1,8 @@
-import type { SessionUser } from '../auth/sessions.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { productionLines, workOrdersByStatus } from './andon.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { summaryCounts } from './summary.ts';
-import { call } from '../workorders/controls.ts';
+import { DASHBOARD } from '../../contract/fragments.ts';
 import { selectRow, type Sql } from '../db/sql.ts';
 
 /**
@@ -99,9 +98,9 @@ export const renderHomePage: Handler = async ({ db, user }) => {
       <h2 class="start-name">Hello, ${await displayName(db, user)}</h2>
     </header>
     <div class="counter-row" role="group" aria-label="Work at a glance">
-      ${counter('wo_val', counts.wo, 'Open work orders', call('woTrigger'))}
-      ${counter('pm_val', counts.pm, 'Open PM', call('pmTrigger'))}
-      ${counter('check_val', counts.ck, 'Awaiting check')}
+      ${counter(DASHBOARD.workOrderCount, counts.wo, 'Open work orders', call('woTrigger'))}
+      ${counter(DASHBOARD.pmCount, counts.pm, 'Open PM', call('pmTrigger'))}
+      ${counter(DASHBOARD.checkCount, counts.ck, 'Awaiting check')}
     </div>
     <h3 class="start-heading">Go to</h3>
     ${tiles('Modules', HOME_TILES)}
@@ -134,7 +133,7 @@ export const renderPreventivePage: Handler = async ({ db }) => {
         <h2 class="start-heading">Work orders by status</h2>
         <div class="chart-box">
           <canvas
-            id="myPreventChart"
+            id="${DASHBOARD.preventiveChart}"
             role="img"
             aria-label="Pie chart of work orders by status"
           ></canvas>
@@ -189,22 +188,22 @@ export const renderAndonPage: Handler = async ({ db }) => {
   const lines = await productionLines(db);
   return html`<section id="andonPage" class="start-page andon-board">
     <div class="andon-line">
-      <label for="prodSelect" class="form-label">Production line</label>
-      <select id="prodSelect" class="form-select form-select-lg">
+      <label for="${DASHBOARD.productionLine}" class="form-label">Production line</label>
+      <select id="${DASHBOARD.productionLine}" class="form-select form-select-lg">
         ${lines.map((line) => html`<option value="${line.id}">${line.name}</option>`)}
       </select>
       ${lines.length === 0 && html`<p class="start-empty">No production lines are set up.</p>`}
     </div>
     <div class="andon-counts" role="group" aria-label="Andon units">
-      ${andonCount('labelAndonAll', 'all', 'All units', 'andon-count-all')}
-      ${andonCount('labelAndonConnect', 'connect', 'Connected', 'andon-count-connect')}
-      ${andonCount('labelAndonNotConnect', 'notConnect', 'Not connected', 'andon-count-not-connect')}
+      ${andonCount(DASHBOARD.andonAll, 'all', 'All units', 'andon-count-all')}
+      ${andonCount(DASHBOARD.andonConnect, 'connect', 'Connected', 'andon-count-connect')}
+      ${andonCount(DASHBOARD.andonNotConnect, 'notConnect', 'Not connected', 'andon-count-not-connect')}
     </div>
     <div class="card chart-card">
       <div class="card-body">
         <div class="chart-box">
           <canvas
-            id="myDonutChart"
+            id="${DASHBOARD.andonChart}"
             role="img"
             aria-label="Pie chart of connected and not connected andon units"
           ></canvas>

@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import { BOUNDS } from '../settings.ts';
+import { plantTimestamp } from '../time.ts';
 import {
-  growingTables,
+  BOUNDED_TABLES,
+  GROWING_TABLES,
   planFaults,
   recordStatements,
+  schemaTables,
   type RecordedStatement,
 } from './query-plans.ts';
 import { seedManyWorkOrders } from './seed-volume.ts';
@@ -12,7 +16,8 @@ import { seedManyWorkOrders } from './seed-volume.ts';
 /**
  * Every statement behind the lists, the home page, the counters and the detail, as the
  * requests of each role and filter run them, is served by an index: none reads a growing
- * table whole, sorts it or counts it.
+ * table whole, sorts it or counts it. The plant holds more than a page of everything a
+ * list pages, so that each list reaches the line that counts what it leaves out.
  */
 
 const STAGES = [
@@ -73,6 +78,20 @@ function requests(workOrder: string): [endpoint: string, fields: Fields][] {
     ]),
     ['get_inventory.php', [['inv_page', 'topup']]],
     ['get_inventory.php', [['inv_page', 'movement']]],
+    [
+      'get_inventory.php',
+      [
+        ['inv_page', 'detailtopup'],
+        ['topupid', '1'],
+      ],
+    ],
+    [
+      'get_inventory.php',
+      [
+        ['inv_page', 'detailmovement'],
+        ['topupid', '1'],
+      ],
+    ],
     [
       'get_item.php',
       [
@@ -141,11 +160,41 @@ const newWorkOrder = (user: string): Fields => [
   ['image_asset', 'noimage'],
 ];
 
+/** More than a page of top-ups and movements, each of a line, booked by the administrator. */
+function seedBookings(server: TestServer): void {
+  const db = server.db;
+  const count = BOUNDS.storeListPage + 10;
+  const part = db.prepare('SELECT id FROM spare_parts ORDER BY id').pluck().get() as string;
+  const center = db.prepare('SELECT id FROM centers ORDER BY id').pluck().get() as string;
+  const order = db.prepare('SELECT id FROM work_orders ORDER BY id').pluck().get() as string;
+  const at = (i: number) => plantTimestamp(new Date(Date.UTC(2025, 0, 1) + i * 3_600_000));
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const topUp = db
+        .prepare('INSERT INTO stock_topups (booked_by, booked_at) VALUES (1, ?)')
+        .run(at(i)).lastInsertRowid;
+      db.prepare(
+        `INSERT INTO stock_topup_lines (topup_id, position, spare_part_id, quantity)
+         VALUES (?, 1, ?, 1)`,
+      ).run(topUp, part);
+      const movement = db
+        .prepare('INSERT INTO stock_movements (booked_by, booked_at) VALUES (1, ?)')
+        .run(at(i)).lastInsertRowid;
+      db.prepare(
+        `INSERT INTO stock_movement_lines
+           (movement_id, position, spare_part_id, center_id, work_order_id, quantity, taken_by)
+         VALUES (?, 1, ?, ?, ?, 1, 1)`,
+      ).run(movement, part, center, order);
+    }
+  })();
+}
+
 let server: TestServer;
 let recorded: RecordedStatement[];
 
 beforeAll(async () => {
   server = await startTestServer();
+  seedBookings(server);
   // Statements may be compiled once and kept, so recording starts before any request.
   const recorder = recordStatements(server.db);
   seedManyWorkOrders(server.db, { count: 3000 });
@@ -202,11 +251,25 @@ describe('the query plans of lists, counters and detail', () => {
     expect(sql).toContain('work_order_numbers');
   });
 
+  it('know every table as growing with the work or bounded', () => {
+    const unknown = schemaTables(server.db).filter(
+      (table) => GROWING_TABLES.has(table) === BOUNDED_TABLES.has(table),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  it('reach the count of every paged list', () => {
+    const pages = recorded.filter((s) => /\bstock_(topups|movements)\b/.test(s.sql));
+    expect(pages.length).toBeGreaterThan(0);
+    const counted = recorded.some((s) =>
+      /stock_booking_counts|count\(\*\)\s+FROM\s+stock_/i.test(s.sql),
+    );
+    expect(counted, 'a list of bookings that says how many it leaves out').toBe(true);
+  });
+
   it('read no growing table whole, and neither sort nor count one', () => {
-    const growing = growingTables(server.db);
-    expect(growing).toContain('work_order_history');
     const faults = recorded.flatMap((statement) =>
-      planFaults(server.db, statement, growing).map(
+      planFaults(server.db, statement).map(
         (fault) => `${fault}\n    in ${statement.sql.replace(/\s+/g, ' ').slice(0, 160)}`,
       ),
     );
@@ -253,34 +316,43 @@ describe('the plan check', () => {
       [],
       /reads all/,
     ],
+    [
+      'a filtered walk of a book in index order',
+      'SELECT id FROM stock_topups WHERE booked_by = ? ORDER BY booked_at DESC, id DESC LIMIT 50',
+      [1],
+      /reads all of stock_topups/,
+    ],
+    ['a count of a book', 'SELECT count(*) FROM stock_movements', [], /counts/],
   ])('finds %s', (_name, sql, params, fault) => {
-    const faults = planFaults(server.db, { sql, params }, growingTables(server.db));
+    const faults = planFaults(server.db, { sql, params });
     expect(faults.join('\n')).toMatch(fault);
   });
 
   it('lets a correlated subquery count the rows of each row it belongs to', () => {
-    const faults = planFaults(
-      server.db,
-      {
-        sql: `SELECT w.id, (SELECT COUNT(*) FROM pictures p WHERE p.uploaded_by = w.requested_by)
+    const faults = planFaults(server.db, {
+      sql: `SELECT w.id, (SELECT COUNT(*) FROM pictures p WHERE p.uploaded_by = w.requested_by)
                 FROM work_orders w WHERE w.kind = 'wo' AND w.stage = ?
                ORDER BY w.created_at DESC, w.id DESC LIMIT 50`,
-        params: ['exec'],
-      },
-      growingTables(server.db),
-    );
+      params: ['exec'],
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('lets the newest page of a book be read in the order of its index', () => {
+    const faults = planFaults(server.db, {
+      sql: `SELECT b.id, (SELECT count(*) FROM stock_topup_lines l WHERE l.topup_id = b.id)
+              FROM stock_topups b JOIN users u ON u.id = b.booked_by
+             ORDER BY b.booked_at DESC, b.id DESC LIMIT 51`,
+      params: [],
+    });
     expect(faults).toEqual([]);
   });
 
   it('lets the rows of one work order be sorted and counted', () => {
-    const faults = planFaults(
-      server.db,
-      {
-        sql: 'SELECT COUNT(*), MAX(at) FROM work_order_history WHERE work_order_id = ? GROUP BY note ORDER BY 1',
-        params: ['WO-1'],
-      },
-      growingTables(server.db),
-    );
+    const faults = planFaults(server.db, {
+      sql: 'SELECT COUNT(*), MAX(at) FROM work_order_history WHERE work_order_id = ? GROUP BY note ORDER BY 1',
+      params: ['WO-1'],
+    });
     expect(faults).toEqual([]);
   });
 });

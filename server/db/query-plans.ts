@@ -5,9 +5,8 @@ import type { Db } from './database.ts';
  * For tests: records every statement the server runs while requests are made, then asks
  * SQLite how it runs each one (`EXPLAIN QUERY PLAN`) and names those whose cost grows with
  * the plant's history. A statement may read a few rows of the tables that grow every day
- * (work orders and everything kept per work order) only through an index: it must not scan
- * one, sort its rows in a temporary B-tree, or count them, unless it reads the rows of a
- * single work order.
+ * (`GROWING_TABLES`) only through an index: it must not scan one, sort its rows in a
+ * temporary B-tree, or count them, unless it reads the rows of a single record.
  */
 
 export interface RecordedStatement {
@@ -56,18 +55,72 @@ export function recordStatements(db: Db): StatementRecorder {
   };
 }
 
-/** The tables that grow with the plant's daily work: work orders and what hangs off them. */
-export function growingTables(db: Db): Set<string> {
-  const tables = db
+/**
+ * The tables that grow with the plant's daily work: work orders and what hangs off them,
+ * pictures, checklist rounds and the store's books. Every other table grows with the
+ * plant's setup (people, assets, parts) or is pruned (`BOUNDED_TABLES`); a new table is
+ * put in one of the two lists, and the query-plan test says so when it is in neither.
+ */
+export const GROWING_TABLES: ReadonlySet<string> = new Set([
+  'work_orders',
+  'work_order_history',
+  'work_order_causes',
+  'work_order_spare_parts',
+  'work_order_manpower',
+  'work_order_reports',
+  'pictures',
+  'pm_checklist_history',
+  'pm_checklist_values',
+  'asset_checklist_history',
+  'asset_checklist_entries',
+  'stock_topups',
+  'stock_topup_lines',
+  'stock_movements',
+  'stock_movement_lines',
+]);
+
+/** Tables that grow with the plant's setup, hold running counts, or are pruned. */
+export const BOUNDED_TABLES: ReadonlySet<string> = new Set([
+  'schema_migrations',
+  'groups',
+  'work_trades',
+  'departments',
+  'employees',
+  'users',
+  'assets',
+  'asset_choices',
+  'asset_checklist_items',
+  'asset_spare_parts',
+  'asset_qr_labels',
+  'stage_filters',
+  'work_order_states',
+  'work_order_substatuses',
+  'work_order_priorities',
+  'work_order_types',
+  'production_lines',
+  'andon_units',
+  'spare_part_categories',
+  'spare_parts',
+  'pm_checklist_items',
+  'vendors',
+  'centers',
+  'work_order_counts_by_state',
+  'work_order_counts_by_owner',
+  'work_order_counts_by_asset',
+  'work_order_numbers',
+  'stock_booking_counts',
+  // Pruned hourly: they hold what has not yet ended.
+  'sessions',
+  'idempotent_saves',
+  'sign_in_failures',
+]);
+
+/** The tables of the schema, to hold the two lists above to it. */
+export function schemaTables(db: Db): string[] {
+  return db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[];
-  const growing = new Set(['work_orders']);
-  for (const table of tables) {
-    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table);
-    if (columns.includes('work_order_id')) growing.add(table);
-  }
-  return growing;
 }
 
 interface PlanLine {
@@ -125,11 +178,14 @@ function withoutScalarSubqueries(sql: string): string {
   }
 }
 
-/** A read of one work order's rows: by its id, or by the work order it belongs to. */
-const ONE_WORK_ORDER = /\((?:[^)]*\bAND )?(?:id|work_order_id)=\?/;
+/**
+ * A read of one record's rows: by its id, or by the work order, booking or checklist round
+ * it belongs to.
+ */
+const ONE_RECORD = /\((?:[^)]*\bAND )?(?:id|work_order_id|topup_id|movement_id|history_id)=\?/;
 
 /** What is wrong with the statement's plan, or an empty list. */
-export function planFaults(db: Db, statement: RecordedStatement, growing: Set<string>): string[] {
+export function planFaults(db: Db, statement: RecordedStatement): string[] {
   const plan = db
     .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
     .all(...statement.params) as PlanLine[];
@@ -142,24 +198,30 @@ export function planFaults(db: Db, statement: RecordedStatement, growing: Set<st
     }
     return false;
   };
+  // The newest page of a whole table, walked in the order of an index and cut by LIMIT,
+  // reads a page of rows however large the table: no filter, no sort of its own.
+  const outer = withoutScalarSubqueries(statement.sql);
+  const newestPage =
+    !/\bWHERE\b/i.test(outer) &&
+    /\bORDER BY\b[^()]*\bLIMIT\b/i.test(outer) &&
+    !plan.some((line) => line.detail.includes('TEMP B-TREE'));
   const faults: string[] = [];
   let unbounded = false;
   for (const line of plan) {
     const access = /^(SCAN|SEARCH) (\w+)/.exec(line.detail);
     const table = access ? names.get(access[2]!) : undefined;
-    if (!access || !table || !growing.has(table)) continue;
-    if (access[1] === 'SCAN') faults.push(`reads all of ${table}: ${line.detail}`);
-    else if (!ONE_WORK_ORDER.test(line.detail) && !perOuterRow(line)) unbounded = true;
+    if (!access || !table || !GROWING_TABLES.has(table)) continue;
+    if (access[1] === 'SCAN') {
+      if (!(newestPage && /USING (COVERING )?INDEX/.test(line.detail))) {
+        faults.push(`reads all of ${table}: ${line.detail}`);
+      }
+    } else if (!ONE_RECORD.test(line.detail) && !perOuterRow(line)) unbounded = true;
   }
   if (unbounded || faults.length) {
     for (const { detail } of plan) {
       if (detail.includes('TEMP B-TREE')) faults.push(`sorts in a temporary B-tree: ${detail}`);
     }
-    if (
-      /\b(COUNT|SUM|MAX|MIN|TOTAL|AVG)\s*\(|\bGROUP BY\b/i.test(
-        withoutScalarSubqueries(statement.sql),
-      )
-    ) {
+    if (/\b(COUNT|SUM|MAX|MIN|TOTAL|AVG)\s*\(|\bGROUP BY\b/i.test(outer)) {
       faults.push('counts or sums rows of a table that grows');
     }
   }

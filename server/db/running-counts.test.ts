@@ -164,6 +164,33 @@ describe('the running counts', () => {
     expectCountsToAgree();
   });
 
+  it("count the store's bookings as they are made and removed", async () => {
+    const cookie = await server.login('Admin');
+    const books = () =>
+      db.prepare('SELECT book, n FROM stock_booking_counts ORDER BY book').all() as {
+        book: string;
+        n: number;
+      }[];
+    const recount = () => [
+      { book: 'movement', n: db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get() },
+      { book: 'topup', n: db.prepare('SELECT COUNT(*) FROM stock_topups').pluck().get() },
+    ];
+    const before = books();
+    expect(before).toEqual(recount());
+    const saved = await server.post(
+      'insert_topup.php',
+      [
+        ['invent', 'insert_data'],
+        ['arrPart', JSON.stringify({ 'SP-0001': { quantity_topup: '2' } })],
+      ],
+      cookie,
+    );
+    expect(saved.statusCode, saved.body).toBe(200);
+    expect(books()[1]!.n).toBe(before[1]!.n + 1);
+    db.prepare('DELETE FROM stock_topups WHERE id = (SELECT MIN(id) FROM stock_topups)').run();
+    expect(books()).toEqual(recount());
+  });
+
   it('number a year on from the highest number it gave out, and a new year from 1', async () => {
     expect(await nextWorkOrderNumber(server.sql, new Date(2020, 5, 1))).toBe('WO-2020-0003');
     db.prepare("DELETE FROM work_orders WHERE id = 'WO-1999-0041'").run();

@@ -1,4 +1,5 @@
 import { plantTimestamp } from '../time.ts';
+import { STATES as STATE_IDS } from '../../contract/states.ts';
 import type { Db } from './database.ts';
 
 /**
@@ -20,7 +21,7 @@ export interface VolumeOptions {
 }
 
 const CANCELLED = 'WS000070';
-const PURCHASE_REQUEST = 'WS000012';
+const { PURCHASE_REQUEST } = STATE_IDS;
 const HISTORY_ROWS = 5;
 
 const PROBLEMS = [

@@ -1,4 +1,5 @@
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword } from '../passwords.ts';
+import { STATES as STATE_IDS } from '../../contract/states.ts';
 import { plantTimestamp } from '../time.ts';
 import { insertAll, prepared, selectRows, type Sql } from './sql.ts';
 import {
@@ -23,7 +24,7 @@ import { seedInventory } from './seed-inventory.ts';
 
 export { DEMO_USERS, type DemoUser } from './seed-data.ts';
 
-const PURCHASE_REQUEST = 'WS000012';
+const { PURCHASE_REQUEST } = STATE_IDS;
 
 // Who moves a work order into each state on the demo plant's normal road.
 const ACTOR_BY_STATE: Record<string, string> = {

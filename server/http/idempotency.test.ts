@@ -126,7 +126,13 @@ describe('saves with an Idempotency-Key', () => {
       server.sql,
       "SELECT id FROM users WHERE username = 'Admin'",
     ))!;
-    const identity = { userId, key, endpoint: 'test_slow_save.php', fields: { note: 'slow' } };
+    const identity = {
+      userId,
+      key,
+      endpoint: 'test_slow_save.php',
+      fields: { note: 'slow' },
+      keysPerUser: 100,
+    };
     // Another instance took the key and is still saving.
     await execute(
       server.sql,

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
+import { IDEMPOTENCY_HEADER as KEY_HEADER } from '../../contract/markers.ts';
 import { plantTimestamp } from '../time.ts';
+import { fieldsDigest } from './body-reading.ts';
 import { HttpError } from './errors.ts';
 import { execute, inTransaction, selectRow, type Sql } from '../db/sql.ts';
 
@@ -12,7 +13,8 @@ import { execute, inTransaction, selectRow, type Sql } from '../db/sql.ts';
  * lives in the database, so a repeat that reaches another instance is answered the same.
  */
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** As Node names it: header names arrive in lower case. */
+export const IDEMPOTENCY_HEADER = KEY_HEADER.toLowerCase();
 /** Marks an answer that repeats a kept one, for whoever reads the wire. */
 export const REPLAY_HEADER = 'Idempotent-Replay';
 
@@ -30,6 +32,10 @@ export interface SaveIdentity {
   endpoint: string;
   /** The parsed fields: the same key with other fields is not the same save. */
   fields: unknown;
+  /** The digest of endpoint and fields when it is known already (a worker read the body). */
+  digest?: string;
+  /** Most answers kept for one user: a new one pushes out the oldest. */
+  keysPerUser: number;
 }
 
 /** The key of a request, or null without one; a malformed key is refused. */
@@ -44,11 +50,7 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
 
 /** What tells one save from another under the same key: its endpoint and its fields. */
 export function saveHash(identity: SaveIdentity): string {
-  return createHash('sha256')
-    .update(identity.endpoint)
-    .update('\n')
-    .update(JSON.stringify(identity.fields))
-    .digest('base64url');
+  return identity.digest ?? fieldsDigest(identity.endpoint, identity.fields);
 }
 
 interface KeptRow {
@@ -71,10 +73,13 @@ const RUNNING = 0;
  */
 export const RUNNING_SAVE_EXPIRES_MS = 2 * 60 * 1000;
 
-type Claim = { kept: null } | { kept: KeptRow };
-
-/** Writes the key's running row; or gives the row already there. */
-async function claim(db: Sql, identity: SaveIdentity, bodyHash: string, now: Date): Promise<Claim> {
+/** Writes the key's running row and gives null; or gives the row already there. */
+async function claim(
+  db: Sql,
+  identity: SaveIdentity,
+  bodyHash: string,
+  now: Date,
+): Promise<KeptRow | null> {
   const { userId, key } = identity;
   for (;;) {
     const inserted = await execute(
@@ -85,7 +90,7 @@ async function claim(db: Sql, identity: SaveIdentity, bodyHash: string, now: Dat
        ON CONFLICT (user_id, key) DO NOTHING`,
       [userId, key, identity.endpoint, bodyHash, RUNNING, plantTimestamp(now)],
     );
-    if (inserted.changes === 1) return { kept: null };
+    if (inserted.changes === 1) return null;
     const kept = await selectRow<KeptRow & { createdAt: string }>(
       db,
       `SELECT body_hash AS "bodyHash", status, content_type AS "contentType", answer,
@@ -103,10 +108,10 @@ async function claim(db: Sql, identity: SaveIdentity, bodyHash: string, now: Dat
           WHERE user_id = ? AND key = ? AND status = ? AND created_at = ?`,
         [plantTimestamp(now), userId, key, RUNNING, kept.createdAt],
       );
-      if (taken.changes === 1) return { kept: null };
+      if (taken.changes === 1) return null;
       continue;
     }
-    return { kept };
+    return kept;
   }
 }
 
@@ -124,7 +129,7 @@ export async function answerOnce(
 ): Promise<{ answer: RenderedAnswer | null; replayed: boolean }> {
   const { userId, key } = identity;
   const bodyHash = saveHash(identity);
-  const { kept } = await claim(db, identity, bodyHash, now());
+  const kept = await claim(db, identity, bodyHash, now());
   if (kept) {
     if (kept.bodyHash !== bodyHash) {
       throw new HttpError(
@@ -147,19 +152,28 @@ export async function answerOnce(
   try {
     const answer = await inTransaction(db, async (trx) => {
       const outcome = await save(trx);
-      if (outcome) {
-        await execute(
-          trx,
-          `UPDATE idempotent_saves SET status = ?, content_type = ?, answer = ?, created_at = ?
-            WHERE user_id = ? AND key = ?`,
-          [outcome.status, outcome.contentType, outcome.body, plantTimestamp(now()), userId, key],
-        );
-      } else {
+      if (!outcome) {
         await execute(trx, 'DELETE FROM idempotent_saves WHERE user_id = ? AND key = ?', [
           userId,
           key,
         ]);
+        return null;
       }
+      await execute(
+        trx,
+        `UPDATE idempotent_saves SET status = ?, content_type = ?, answer = ?, created_at = ?
+          WHERE user_id = ? AND key = ?`,
+        [outcome.status, outcome.contentType, outcome.body, plantTimestamp(now()), userId, key],
+      );
+      // However many keys one user (or a script on his account) sends, he keeps at most
+      // this many; a save still running elsewhere keeps its row.
+      await execute(
+        trx,
+        `DELETE FROM idempotent_saves WHERE user_id = ? AND status <> ? AND created_at < (
+           SELECT created_at FROM idempotent_saves WHERE user_id = ?
+            ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
+        [userId, RUNNING, userId, identity.keysPerUser],
+      );
       return outcome;
     });
     return { answer, replayed: false };

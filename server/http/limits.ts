@@ -1,4 +1,4 @@
-import { readPicture, TOO_LARGE } from '../pictures/store.ts';
+import { readPicture, TOO_LARGE } from './picture-field.ts';
 import { HttpError } from './errors.ts';
 import type { FormBody, FormValue } from './form.ts';
 
@@ -16,6 +16,7 @@ export interface FieldLimits {
   maxNameChars: number;
   maxListEntries: number;
   maxPictureBytes: number;
+  maxDocumentDepth: number;
 }
 
 /** Fields that hold a name, a number, an id or a choice. */
@@ -86,6 +87,28 @@ const megabytes = (bytes: number) =>
     ? `${Number((bytes / 1024 / 1024).toFixed(1))} MB`
     : `${Number((bytes / 1024).toFixed(1))} KB`;
 
+/**
+ * Refuses a JSON document nested deeper than the records it holds need, before anything
+ * parses it: parsing a deeply nested text takes long enough to hold up every other request.
+ */
+function checkDepth(name: string, value: string, limits: FieldLimits): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > limits.maxDocumentDepth) {
+        throw new HttpError(400, `${name} is nested too deeply to be read`);
+      }
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+}
+
 function checkValue(name: string, value: FormValue, limits: FieldLimits, top: string): void {
   if (typeof value === 'string') {
     const most = NAME_FIELDS.has(top)
@@ -95,6 +118,7 @@ function checkValue(name: string, value: FormValue, limits: FieldLimits, top: st
         : DOCUMENT_FIELDS.has(top)
           ? limits.maxListEntries * limits.maxTextChars
           : limits.maxTextChars;
+    if (DOCUMENT_FIELDS.has(top) && value.length <= most) checkDepth(name, value, limits);
     if (value.length <= most) return;
     // Base64 of a JPEG starts with the text of its start-of-image marker.
     if (JPEG_TEXT.test(value)) {

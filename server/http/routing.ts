@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import type { SessionUser } from '../auth/sessions.ts';
 import type { Html } from '../html.ts';
 import type { FormBody } from './form.ts';
+import type { ActionValue, Endpoint, ENDPOINTS } from '../../contract/endpoints.ts';
+import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { type Sql } from '../db/sql.ts';
 
@@ -10,6 +11,15 @@ import { type Sql } from '../db/sql.ts';
  * text/plain (markers such as "Success", ids, counts, messages), anything else as JSON.
  */
 export type Answer = Html | string | Record<string, unknown> | readonly unknown[];
+
+/** The signed-in user a handler acts for, always as the records have it (auth/sessions.ts). */
+export interface SessionUser {
+  id: number;
+  username: string;
+  groupId: string | null;
+  employeeId: string | null;
+  role: Role | null;
+}
 
 export interface HandlerContext<U extends SessionUser | null = SessionUser> {
   db: Sql;
@@ -71,6 +81,13 @@ export class Registry {
     this.add(endpoint, actionField, actionValue, handler, false);
   }
 
+  /** The endpoint of a name, before its body is read: whether it needs a session. */
+  endpoint(name: string): { signedIn: boolean } | null {
+    const entry = this.endpoints.get(name);
+    if (!entry) return null;
+    return { signedIn: [...entry.routes.values()].some((r) => r.signedIn) };
+  }
+
   /** Finds the handler; `actionValue` reads a field of the request. */
   resolve(name: string, actionValue: (field: string) => string): Resolution {
     const entry = this.endpoints.get(name);
@@ -114,34 +131,54 @@ export class Registry {
 }
 
 /** The handlers of one endpoint, by the value of its action field. */
-export type EndpointRoutes =
+export type EndpointRoutes<
+  Field extends string | null = string | null,
+  Key extends string = string,
+> =
   | {
       /** The field whose value picks the handler; null when one handler takes every request. */
-      actionField: string | null;
+      actionField: Field;
       open?: false;
       /** By action value; '' also takes an absent field, '*' any value without its own. */
-      actions: Readonly<Record<string, Handler>>;
+      actions: Readonly<Partial<Record<Key, Handler>>>;
     }
   | {
-      actionField: string | null;
+      actionField: Field;
       /** Answers without a session; only sign-in is open. */
       open: true;
-      actions: Readonly<Record<string, Handler<SessionUser | null>>>;
+      actions: Readonly<Partial<Record<Key, Handler<SessionUser | null>>>>;
     };
 
-/** Every endpoint the server answers, by its name under /page/wo/. */
+/** Any table of endpoints by their name under /page/wo/, as a test builds one of its own. */
 export type RouteTable = Readonly<Record<string, EndpointRoutes>>;
+
+type ActionKey<E extends Endpoint> = (typeof ENDPOINTS)[E]['actionField'] extends null
+  ? typeof ANY
+  : ActionValue<E> | typeof ANY;
+
+/**
+ * The server's own table: every endpoint of the contract, picked by the contract's action
+ * field, by the contract's action values (or '*'). A misspelt endpoint, field or value, or
+ * an endpoint left out, fails to compile.
+ */
+export type ContractRouteTable = {
+  readonly [E in Endpoint]: EndpointRoutes<(typeof ENDPOINTS)[E]['actionField'], ActionKey<E>>;
+};
 
 /** Checks a route table and makes the registry the dispatcher resolves requests from. */
 export function registryOf(table: RouteTable): Registry {
   const registry = new Registry();
   for (const [endpoint, routes] of Object.entries(table)) {
-    if (routes.open) {
-      for (const [value, handler] of Object.entries(routes.actions)) {
-        registry.registerPublic(endpoint, routes.actionField, value, handler);
-      }
-    } else {
-      for (const [value, handler] of Object.entries(routes.actions)) {
+    for (const [value, handler] of Object.entries(routes.actions)) {
+      if (!handler) continue;
+      if (routes.open) {
+        registry.registerPublic(
+          endpoint,
+          routes.actionField,
+          value,
+          handler as Handler<SessionUser | null>,
+        );
+      } else {
         registry.register(endpoint, routes.actionField, value, handler);
       }
     }

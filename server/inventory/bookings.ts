@@ -1,4 +1,4 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import { plantTimestamp } from '../time.ts';
 import { refuseShortStock, type MovementLine, type TopUpLine } from './records.ts';
 import { inTransaction, prepared, selectValue, type Sql } from '../db/sql.ts';

@@ -1,12 +1,10 @@
-import { html, type Html } from '../html.ts';
-import { selectRow, selectRows, selectValue, type Sql } from '../db/sql.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import { call } from '../workorders/controls.ts';
 import { movementNumber, topUpNumber } from './bookings.ts';
 import { partLabel } from './labels.ts';
-import { STORE_LIMITS } from './limits.ts';
 import { quantityText } from './queries.ts';
+import { selectRow, selectRows, selectValue, type Sql } from '../db/sql.ts';
 
 /**
  * The store's books as the inventory tab shows them: the newest top-ups and movements, a
@@ -30,6 +28,7 @@ async function bookingRows(
   bookings: 'stock_topups' | 'stock_movements',
   lines: 'stock_topup_lines' | 'stock_movement_lines',
   key: 'topup_id' | 'movement_id',
+  page: number,
 ): Promise<{ rows: Booking[]; more: number }> {
   const rows = await selectRows<Booking>(
     db,
@@ -40,11 +39,16 @@ async function bookingRows(
          FROM ${bookings} b JOIN users u ON u.id = b.booked_by
         ORDER BY b.booked_at DESC, b.id DESC
         LIMIT ?`,
-    [STORE_LIMITS.listPage + 1],
+    [page + 1],
   );
-  if (rows.length <= STORE_LIMITS.listPage) return { rows, more: 0 };
-  const total = (await selectValue<number>(db, `SELECT count(*) FROM ${bookings}`)) as number;
-  return { rows: rows.slice(0, STORE_LIMITS.listPage), more: total - STORE_LIMITS.listPage };
+  if (rows.length <= page) return { rows, more: 0 };
+  // The running count of the book (migration 011), not a count of its rows: it grows daily.
+  const total = (await selectValue<number>(
+    db,
+    'SELECT n FROM stock_booking_counts WHERE book = ?',
+    [bookings === 'stock_topups' ? 'topup' : 'movement'],
+  )) as number;
+  return { rows: rows.slice(0, page), more: total - page };
 }
 
 /** One booking of a book; a tap opens it with its lines. */
@@ -89,13 +93,19 @@ function bookingList(
   </section>`;
 }
 
-export async function topUpList(db: Sql): Promise<Html> {
-  const list = await bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id');
+export async function topUpList(db: Sql, page: number): Promise<Html> {
+  const list = await bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id', page);
   return bookingList('Stock top-ups', 'top-ups', list, topUpNumber, 'update_state_topup');
 }
 
-export async function movementList(db: Sql): Promise<Html> {
-  const list = await bookingRows(db, 'stock_movements', 'stock_movement_lines', 'movement_id');
+export async function movementList(db: Sql, page: number): Promise<Html> {
+  const list = await bookingRows(
+    db,
+    'stock_movements',
+    'stock_movement_lines',
+    'movement_id',
+    page,
+  );
   return bookingList(
     'Journal movements',
     'movements',

@@ -1,11 +1,11 @@
+import type { SessionUser } from '../http/routing.ts';
 import {
   MOVEMENT_DETAILS,
   NOTHING_CHOSEN,
   SPARE_PART_PICKER,
   TOPUP_DETAILS,
 } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { sparePartCategoryChoices, type Choice } from '../workorders/queries.ts';
@@ -18,7 +18,6 @@ import {
   workOrdersTakingParts,
   type WorkOrderChoice,
 } from './queries.ts';
-import { call } from '../workorders/controls.ts';
 import { visibleTo } from '../workorders/rights.ts';
 import { type Sql } from '../db/sql.ts';
 
@@ -154,7 +153,10 @@ export async function movementDetails(
     <div class="wo-form-section">
       <label class="form-label" for="${MOVEMENT_DETAILS.workOrder}">Work order</label>
       <select id="${MOVEMENT_DETAILS.workOrder}" class="form-select form-select-lg">
-        ${workOrderOptions(await workOrdersTakingParts(db, await visibleTo(db, user)), text(body, 'wo_name'))}
+        ${workOrderOptions(
+          await workOrdersTakingParts(db, await visibleTo(db, user), limits.storeWorkOrderChoices),
+          text(body, 'wo_name'),
+        )}
       </select>
     </div>
     ${input(MOVEMENT_DETAILS.numberTaken, 'Number taken', text(body, 'number_stock'), NUMBER)}
@@ -171,7 +173,11 @@ export const vendorOptions = async (db: Sql): Promise<Html> =>
 export const centerOptions = async (db: Sql): Promise<Html> =>
   html`${(await centerChoices(db)).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
 
-export const workOrderOptionList = async (db: Sql, user: SessionUser): Promise<Html> =>
-  html`${(await workOrdersTakingParts(db, await visibleTo(db, user))).map(
+export const workOrderOptionList = async (
+  db: Sql,
+  user: SessionUser,
+  most: number,
+): Promise<Html> =>
+  html`${(await workOrdersTakingParts(db, await visibleTo(db, user), most)).map(
     (o) => html`<option value="${o.id}">${o.id} · ${o.assetName}: ${o.description}</option>`,
   )}`;

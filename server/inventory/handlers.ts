@@ -27,9 +27,13 @@ const allowed =
 
 const partsCount = (n: number): string => (n === 1 ? '1 part' : `${n} parts`);
 
-export const renderTopUpList = allowed('read', ({ db }) => topUpList(db));
+export const renderTopUpList = allowed('read', ({ db, settings }) =>
+  topUpList(db, settings.storeListPage),
+);
 export const renderTopUpDetail = allowed('read', ({ db, body }) => topUpDetail(db, body));
-export const renderMovementList = allowed('read', ({ db }) => movementList(db));
+export const renderMovementList = allowed('read', ({ db, settings }) =>
+  movementList(db, settings.storeListPage),
+);
 export const renderMovementDetail = allowed('read', ({ db, body }) => movementDetail(db, body));
 
 export const renderTopUpForm = allowed('topup', ({ db }) => topUpForm(db));
@@ -56,7 +60,9 @@ export const saveMovement = allowed('movement', async ({ db, body, user, setting
 
 export const vendorOptionList = allowed('read', ({ db }) => vendorOptions(db));
 export const centerOptionList = allowed('read', ({ db }) => centerOptions(db));
-export const workOrderOptions = allowed('read', ({ db, user }) => workOrderOptionList(db, user));
+export const workOrderOptions = allowed('read', ({ db, user, settings }) =>
+  workOrderOptionList(db, user, settings.storeWorkOrderChoices),
+);
 
 /** The name of a spare part by its id, for the movement form's item lookup. */
 export const itemName = allowed('read', async ({ db, body }) => {

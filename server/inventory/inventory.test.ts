@@ -2,16 +2,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
-import { DEFAULTS } from '../settings.ts';
-import { STORE_LIMITS } from './limits.ts';
+import { BOUNDS, DEFAULTS } from '../settings.ts';
 import { STORE_RIGHTS, type StoreAction } from './rights.ts';
+import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
+import { DEMO_USERS } from '../db/seed-data.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
-const USERS = ['Admin', 'SpvMtn', 'Purch', 'MgrArea', 'Tech', 'MgrMtn', 'SpvArea', 'Guest'];
+
 beforeAll(async () => {
   server = await startTestServer();
-  for (const name of USERS) cookies.set(name, await server.login(name));
+  for (const name of ONE_USER_PER_ROLE) cookies.set(name, await server.login(name));
 });
 afterAll(() => server.close());
 
@@ -157,10 +158,10 @@ describe('booking parts into stock', () => {
       'more parts than one save takes',
       JSON.stringify(
         Object.fromEntries(
-          Array.from({ length: STORE_LIMITS.partsPerBooking + 1 }, (_, i) => [`SP-${i}`, {}]),
+          Array.from({ length: BOUNDS.storePartsPerBooking + 1 }, (_, i) => [`SP-${i}`, {}]),
         ),
       ),
-      `at most ${STORE_LIMITS.partsPerBooking} parts`,
+      `at most ${BOUNDS.storePartsPerBooking} parts`,
     ],
   ])('refuses %s and stores nothing', async (_case, payload, message) => {
     const before = bookings();
@@ -272,19 +273,9 @@ describe('rights in the store', () => {
     movement: async (user) =>
       (await post(user, 'insert_movement.php', [['invent', 'getForm']])).statusCode,
   };
-  const ROLE_OF: Record<string, string | null> = {
-    Admin: 'admin',
-    SpvMtn: 'spvmtn',
-    Purch: 'purch',
-    MgrArea: 'mgrarea',
-    Tech: 'tech',
-    MgrMtn: 'mgrmtn',
-    SpvArea: 'spvarea',
-    Guest: null,
-  };
-  const rows = USERS.flatMap((user) =>
+  const rows = ONE_USER_PER_ROLE.flatMap((user) =>
     (Object.keys(probes) as StoreAction[]).map((action) => {
-      const role = ROLE_OF[user] ?? null;
+      const role = DEMO_USERS.find((u) => u.username === user)!.role;
       const may = role !== null && (STORE_RIGHTS[action] as readonly string[]).includes(role);
       return [user, action, may ? 200 : 403] as const;
     }),
@@ -403,7 +394,7 @@ describe('the books', () => {
     try {
       const purch = await many.login('Purch');
       const seeded = many.db.prepare('SELECT count(*) FROM stock_topups').pluck().get() as number;
-      for (let i = seeded; i < STORE_LIMITS.listPage + 1; i += 1) {
+      for (let i = seeded; i < BOUNDS.storeListPage + 1; i += 1) {
         const saved = await many.post(
           'insert_topup.php',
           [
@@ -415,8 +406,8 @@ describe('the books', () => {
         expect(saved.statusCode).toBe(200);
       }
       const list = (await many.post('get_inventory.php', { inv_page: 'topup' }, purch)).body;
-      expect(calls(list)).toHaveLength(STORE_LIMITS.listPage);
-      expect(list).toContain(`The ${STORE_LIMITS.listPage} newest are shown; 1 older is not.`);
+      expect(calls(list)).toHaveLength(BOUNDS.storeListPage);
+      expect(list).toContain(`The ${BOUNDS.storeListPage} newest are shown; 1 older is not.`);
     } finally {
       await many.close();
     }

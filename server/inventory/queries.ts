@@ -1,4 +1,3 @@
-import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 import {
   ACCEPTED,
   JOB_PLANNING,
@@ -8,7 +7,7 @@ import {
 } from '../workorders/workflow.ts';
 import type { Choice } from '../workorders/queries.ts';
 import type { Visibility } from '../workorders/rights.ts';
-import { STORE_LIMITS } from './limits.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /** The reads of the spare-part store that the forms, the books and the checks share. */
 
@@ -66,11 +65,15 @@ export interface WorkOrderChoice {
 const PLACES = STATES_TAKING_PARTS.map(() => '?').join(', ');
 
 /**
- * The newest work orders that still take parts, for the movement form's choice: only those
+ * The newest `most` work orders that still take parts, for the movement form's choice: only those
  * the user may read (`seen`, the condition of the work-order list), so a technician is not
  * offered another trade's work and its description.
  */
-export async function workOrdersTakingParts(db: Sql, seen: Visibility): Promise<WorkOrderChoice[]> {
+export async function workOrdersTakingParts(
+  db: Sql,
+  seen: Visibility,
+  most: number,
+): Promise<WorkOrderChoice[]> {
   return await selectRows<WorkOrderChoice>(
     db,
     `SELECT w.id, w.description, a.name AS assetName
@@ -78,7 +81,7 @@ export async function workOrdersTakingParts(db: Sql, seen: Visibility): Promise<
         WHERE w.state_id IN (${PLACES}) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC
         LIMIT ?`,
-    [...STATES_TAKING_PARTS, ...seen.params, STORE_LIMITS.workOrderChoices],
+    [...STATES_TAKING_PARTS, ...seen.params, most],
   );
 }
 

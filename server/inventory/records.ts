@@ -1,7 +1,7 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
+import { NOTHING_CHOSEN } from '../../contract/fragments.ts';
 import { HttpError } from '../http/errors.ts';
-import type { FieldLimits } from '../http/limits.ts';
-import { STORE_LIMITS } from './limits.ts';
+import type { ServerSettings } from '../settings.ts';
 import { mayRead } from '../workorders/rights.ts';
 import {
   centerExists,
@@ -21,15 +21,20 @@ import { mapInOrder, type Sql } from '../db/sql.ts';
 
 type PartFields = Readonly<Record<string, string>>;
 
-/** Means "nothing chosen" in the selects of the forms. */
-const NOTHING_CHOSEN = '---';
-
 function refuse(message: string): never {
   throw new HttpError(400, message);
 }
 
-/** The limits of stored texts and lists, the same as for every other field. */
-export type RecordLimits = Pick<FieldLimits, 'maxNameChars' | 'maxTextChars' | 'maxListEntries'>;
+/** The limits of stored texts and lists, the same as for every other field, and the store's own. */
+export type RecordLimits = Pick<
+  ServerSettings,
+  | 'maxNameChars'
+  | 'maxTextChars'
+  | 'maxListEntries'
+  | 'storePartsPerBooking'
+  | 'storeLargestNumber'
+  | 'storeWorkOrderChoices'
+>;
 
 /** The records of the payload in the order sent; ids and fields are not yet checked. */
 export function readPayload(payload: string, limits: RecordLimits): [string, PartFields][] {
@@ -44,7 +49,7 @@ export function readPayload(payload: string, limits: RecordLimits): [string, Par
   }
   const records = Object.entries(parsed as Record<string, unknown>);
   if (records.length === 0) refuse('Add at least one part before saving');
-  const most = Math.min(limits.maxListEntries, STORE_LIMITS.partsPerBooking);
+  const most = Math.min(limits.maxListEntries, limits.storePartsPerBooking);
   if (records.length > most) refuse(`One save takes at most ${most} parts`);
   return records.map(([id, record]) => {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -70,7 +75,13 @@ async function partOf(db: Sql, id: string, limits: RecordLimits): Promise<StoreP
  * A number as typed on a phone: a decimal point or comma, nothing else. Empty, zero,
  * negative and absurdly large amounts are refused with what was typed.
  */
-function amount(text: string, what: string, part: StorePart, allowZero: boolean): number {
+function amount(
+  text: string,
+  what: string,
+  part: StorePart,
+  allowZero: boolean,
+  largest: number,
+): number {
   const normal = text.replace(',', '.');
   const value = /^\d+(\.\d+)?$|^\.\d+$/.test(normal) ? Number(normal) : Number.NaN;
   const least = allowZero ? 'of 0 or more' : 'greater than 0';
@@ -79,7 +90,7 @@ function amount(text: string, what: string, part: StorePart, allowZero: boolean)
       `${part.description}: the ${what} must be a number ${least}, not "${text.slice(0, 20)}"`,
     );
   }
-  if (value > STORE_LIMITS.largestNumber) refuse(`${part.description}: the ${what} is too large`);
+  if (value > largest) refuse(`${part.description}: the ${what} is too large`);
   // The books keep three decimals: the check is on what is stored, so 0.0001 is not "above 0".
   const stored = Math.round(value * 1000) / 1000;
   if (!allowZero && stored <= 0) {
@@ -127,8 +138,11 @@ export function topUpLines(db: Sql, payload: string, limits: RecordLimits): Prom
       part,
       vendorId: vendorId || null,
       poNumber: shortText(fields.numb_po ?? '', 'purchase order', part, limits.maxNameChars),
-      price: priceTyped === '' ? null : amount(priceTyped, 'price', part, true),
-      quantity: amount(quantityTyped, 'quantity', part, false),
+      price:
+        priceTyped === ''
+          ? null
+          : amount(priceTyped, 'price', part, true, limits.storeLargestNumber),
+      quantity: amount(quantityTyped, 'quantity', part, false, limits.storeLargestNumber),
     };
   });
 }
@@ -186,7 +200,7 @@ export function movementLines(
       part,
       centerId,
       workOrderId,
-      quantity: amount(numberTyped, 'number taken', part, false),
+      quantity: amount(numberTyped, 'number taken', part, false, limits.storeLargestNumber),
       remark1: shortText(fields.remark_1 ?? '', 'first remark', part, limits.maxTextChars),
       remark2: shortText(fields.remark_2 ?? '', 'second remark', part, limits.maxTextChars),
     };

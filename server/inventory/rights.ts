@@ -1,4 +1,4 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Role } from '../roles.ts';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
 import { PNG_HEAD, TINY_JPEG } from './pictures.testing.ts';
-import { MAX_PICTURE_BYTES, readPicture } from './store.ts';
+import { readPicture } from '../http/picture-field.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
 
 let server: TestServer;
@@ -24,6 +24,7 @@ const jpegOf = (size: number) => {
 };
 
 describe('reading a picture field', () => {
+  const largest = 64 * 1024;
   it.each([
     ['nothing', '', 'none'],
     ['"noimage"', 'noimage', 'none'],
@@ -51,14 +52,10 @@ describe('reading a picture field', () => {
       `data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`,
       'The picture is not base64 text',
     ],
-    ['a JPEG of the largest size', jpegOf(MAX_PICTURE_BYTES).toString('base64'), 'jpeg'],
-    [
-      'a JPEG one byte larger',
-      jpegOf(MAX_PICTURE_BYTES + 1).toString('base64'),
-      'The picture is too large',
-    ],
+    ['a JPEG of the largest size', jpegOf(largest).toString('base64'), 'jpeg'],
+    ['a JPEG one byte larger', jpegOf(largest + 1).toString('base64'), 'The picture is too large'],
   ])('%s reads as %s', (_case, field, expected) => {
-    const picture = readPicture(field);
+    const picture = readPicture(field, largest);
     expect(picture.kind === 'invalid' ? picture.reason : picture.kind).toBe(expected);
   });
 });

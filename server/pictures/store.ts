@@ -7,57 +7,10 @@ import { plantTimestamp } from '../time.ts';
 import { inTransaction, selectRow, execute, type Sql } from '../db/sql.ts';
 
 /**
- * Pictures arrive as base64 text inside form fields. Only JPEGs are kept, up to a size, in
- * files whose names the server makes up: nothing the phone sends decides where a file goes.
- * A picture is served from the server root under the path this module returns.
+ * Uploaded pictures are kept in files whose names the server makes up: nothing the phone
+ * sends decides where a file goes. A picture is served from the server root under the path
+ * this module returns. Reading a picture field is `readPicture` (`server/http/picture-field.ts`).
  */
-
-/** What the phone sends when it holds no picture. */
-export const NO_IMAGE = 'noimage';
-/** A phone photo at JPEG quality 30 is well under this; anything bigger is not a photo. */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
-
-export type PictureText =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'jpeg'; readonly bytes: Buffer }
-  | { readonly kind: 'invalid'; readonly reason: string };
-
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** Trailing bytes some cameras pad a JPEG with after its end marker. */
-const PADDING_ALLOWED = 1024;
-
-/** Why bytes are not a JPEG the server keeps, or null when they are one. */
-function jpegFault(bytes: Buffer): string | null {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    return 'The picture is not a JPEG';
-  }
-  const end = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
-  if (end <= 2) return 'The picture is cut short: its JPEG end marker is missing';
-  const after = bytes.length - end - 2;
-  if (after > PADDING_ALLOWED) {
-    // Another file appended to the photo (a second image, a video clip, a tool's data).
-    return `The picture has ${after.toLocaleString('en-US')} bytes of other data after the end of the JPEG: send the photo alone`;
-  }
-  return null;
-}
-
-export const TOO_LARGE = 'The picture is too large';
-
-/** Reads a picture field: none held, a JPEG, or why it is not one. */
-export function readPicture(text: string, maxBytes: number = MAX_PICTURE_BYTES): PictureText {
-  const compact = text.replace(/\s+/g, '');
-  if (compact === '' || compact === NO_IMAGE) return { kind: 'none' };
-  if (compact.length % 4 === 1 || !BASE64.test(compact)) {
-    return { kind: 'invalid', reason: 'The picture is not base64 text' };
-  }
-  if ((compact.length * 3) / 4 > maxBytes + 3) return { kind: 'invalid', reason: TOO_LARGE };
-  const bytes = Buffer.from(compact, 'base64');
-  if (bytes.length > maxBytes) return { kind: 'invalid', reason: TOO_LARGE };
-  const fault = jpegFault(bytes);
-  if (fault) return { kind: 'invalid', reason: fault };
-  return { kind: 'jpeg', bytes };
-}
 
 export interface PictureOwner {
   workOrderId?: string | null;

@@ -1,15 +1,13 @@
 import { PM_CHECKLIST } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { stateBadge } from '../workorders/badges.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { plantTimestamp } from '../time.ts';
 import { CANCELLED, CLOSED, DONE } from '../workorders/workflow.ts';
 import { stageChangeControl } from './stage.ts';
-import { call } from '../workorders/controls.ts';
 import {
   inTransaction,
   prepared,

@@ -2,9 +2,8 @@ import type { Handler } from '../http/routing.ts';
 import { morePage, viewerOf } from '../workorders/list.ts';
 import { listPage, type ListRow } from '../workorders/list-queries.ts';
 import { priorityBadge, shortTime, stateBadge } from '../workorders/badges.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { text } from '../http/form.ts';
-import { call } from '../workorders/controls.ts';
 
 /**
  * The PM list of the preventive tab: the PM work orders the user can see, newest first, a

@@ -218,8 +218,12 @@ describe('the stage change', () => {
     expect(spv).toContain('get_form_data()');
     expect(spv).toContain('id="comb_state"');
     expect(spv).toContain(`update_stage('${id}')`);
-    // Job Planning's neighbours are Purchase Request and Accepted; the acceptance is the manager's.
-    expect(spv.match(/<option value="WS[^"]+"/g)).toEqual(['<option value="WS000012"']);
+    // Job Planning's neighbours are Purchase Request and Accepted; the acceptance is the
+    // manager's. The choice starts on the present stage.
+    expect(spv.match(/<option value="WS[^"]+"[^>]*>/g)).toEqual([
+      '<option value="WS000012" >',
+      '<option value="WS000020" selected>',
+    ]);
     expect((await detail('Tech')).body).not.toContain('comb_state');
   });
 });

@@ -1,13 +1,11 @@
 import { STAGE_CHANGE } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { isPlainId } from '../workorders/badges.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Role } from '../roles.ts';
-import { call } from '../workorders/controls.ts';
 import { moveWorkOrder } from '../workorders/history.ts';
 import { stateName } from '../workorders/lookup.ts';
 import { CANCELLED, movesOf } from '../workorders/workflow.ts';
@@ -70,11 +68,17 @@ export async function stageChangeControl(
 ): Promise<Html | ''> {
   const targets = await stageTargets(db, user.role, order.stateId);
   if (targets.length === 0 || !isPlainId(order.id)) return '';
+  // The choice starts on the present stage, so that one tap on Change moves nothing.
+  const reached = new Set([order.stateId, ...targets.map((s) => s.id)]);
+  const choices = (await statesInOrder(db)).filter((s) => reached.has(s.id));
   return html`<div id="${STAGE_CHANGE.container}" class="stage-change">
     <label class="form-label" for="${STAGE_CHANGE.state}">Change stage</label>
     <div class="stage-change-row">
       <select id="${STAGE_CHANGE.state}" class="form-select">
-        ${targets.map((s) => html`<option value="${s.id}">${s.name}</option>`)}
+        ${choices.map(
+          (s) =>
+            html`<option value="${s.id}" ${s.id === order.stateId && 'selected'}>${s.name}</option>`,
+        )}
       </select>
       <button type="button" class="btn btn-accent" onclick="${call('update_stage', order.id)}">
         <i class="bi bi-arrow-left-right" aria-hidden="true"></i> Change

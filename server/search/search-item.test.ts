@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../app.testing.ts';
-import { SEARCH_LIMIT, SEARCH_TEXT_LIMIT } from './search-item.ts';
+import { BOUNDS } from '../settings.ts';
+
+const SEARCH_LIMIT = BOUNDS.searchResults;
+const SEARCH_TEXT_LIMIT = BOUNDS.searchTextChars;
 
 let server: TestServer;
 const cookies = new Map<string, string>();

@@ -1,9 +1,9 @@
 import { html, type Html } from '../html.ts';
+import { mapInOrder } from '../db/sql.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler, HandlerContext } from '../http/routing.ts';
 import { SOURCES, SOURCES_OF_PAGE, type SearchQuery, type SearchSource } from './sources.ts';
-import { mapInOrder } from '../db/sql.ts';
 
 /**
  * The search of every module: typed text ("nonqr") or a scanned label ("withqr"), looked
@@ -11,17 +11,17 @@ import { mapInOrder } from '../db/sql.ts';
  * most a page of rows, and says when there are more.
  */
 
-/** Rows shown per kind of record. */
-export const SEARCH_LIMIT = 50;
-/** Longer than any id or name: a longer text is a mistake, not a search. */
-export const SEARCH_TEXT_LIMIT = 100;
-
-function queryOf(body: HandlerContext['body'], method: 'nonqr' | 'withqr', page: string) {
+function queryOf(
+  { body, settings }: HandlerContext,
+  method: 'nonqr' | 'withqr',
+  page: string,
+): SearchQuery {
   const item = text(body, 'item');
-  if (item.length > SEARCH_TEXT_LIMIT) {
+  // Longer than any id or name: a longer text is a mistake, not a search.
+  if (item.length > settings.searchTextChars) {
     throw new HttpError(
       400,
-      `The search text is too long: at most ${SEARCH_TEXT_LIMIT} characters`,
+      `The search text is too long: at most ${settings.searchTextChars} characters`,
     );
   }
   const searchidf = text(body, 'searchidf');
@@ -42,12 +42,12 @@ function queryOf(body: HandlerContext['body'], method: 'nonqr' | 'withqr', page:
   return query;
 }
 
-function section(heading: string, kind: SearchSource['rows'], rows: Html[]): Html {
-  const more = rows.length > SEARCH_LIMIT;
-  const shown = rows.slice(0, SEARCH_LIMIT);
+function section(heading: string, kind: SearchSource['rows'], rows: Html[], limit: number): Html {
+  const more = rows.length > limit;
+  const shown = rows.slice(0, limit);
   return html`<section class="search-section">
     <h3 class="h6 search-heading">
-      ${heading} <span class="badge text-bg-light border">${more ? `${SEARCH_LIMIT}+` : rows.length}</span>
+      ${heading} <span class="badge text-bg-light border">${more ? `${limit}+` : rows.length}</span>
     </h3>
     ${
       kind === 'items'
@@ -58,24 +58,26 @@ function section(heading: string, kind: SearchSource['rows'], rows: Html[]): Htm
     }
     ${
       more &&
-      html`<p class="search-more small">More than ${SEARCH_LIMIT} found: type more of the id or name.</p>`
+      html`<p class="search-more small">More than ${limit} found: type more of the id or name.</p>`
     }
   </section>`;
 }
 
 function search(method: 'nonqr' | 'withqr'): Handler {
-  return async ({ db, body, user }) => {
+  return async (context) => {
+    const { db, body, user, settings } = context;
+    const limit = settings.searchResults;
     const page = text(body, 'page');
     const sources = SOURCES_OF_PAGE[page];
     if (!sources) throw new HttpError(400, `Unknown page ${page.slice(0, 40)}`);
-    const query = queryOf(body, method, page);
+    const query = queryOf(context, method, page);
     const found = (
       await mapInOrder(sources, async (name) => {
         const source = SOURCES[name];
         return {
           heading: source.heading,
           kind: source.rows,
-          rows: await source.find({ db, user, query, limit: SEARCH_LIMIT }),
+          rows: await source.find({ db, user, query, limit }),
         };
       })
     ).filter((result) => result.rows.length > 0);
@@ -92,7 +94,7 @@ function search(method: 'nonqr' | 'withqr'): Handler {
     }
     return html`<div id="search-result" class="search-result">
       <h2 class="h5 search-title">${title}</h2>
-      ${found.map((result) => section(result.heading, result.kind, result.rows))}
+      ${found.map((result) => section(result.heading, result.kind, result.rows, limit))}
     </div>`;
   };
 }

@@ -1,5 +1,4 @@
-import type { SessionUser } from '../auth/sessions.ts';
-import { selectRows, type Sql } from '../db/sql.ts';
+import type { SessionUser } from '../http/routing.ts';
 import { assetEntry, LISTED_COLUMNS, type ListedAsset } from '../assets/list.ts';
 import { html, type Html } from '../html.ts';
 import { movementNumber, topUpNumber } from '../inventory/bookings.ts';
@@ -7,6 +6,7 @@ import { bookingRow, type Booking } from '../inventory/books.ts';
 import { mayInStore } from '../inventory/rights.ts';
 import { row as workOrderRow, visibleTo } from '../workorders/list.ts';
 import { LIST_ROW_SELECT, type ListRow } from '../workorders/list-queries.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * What the search looks through. Each kind of record is one source: a heading and one

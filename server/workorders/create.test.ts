@@ -7,12 +7,13 @@ import { PNG_HEAD, TINY_JPEG } from '../pictures/pictures.testing.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { workOrderHistory } from './history.ts';
 import { parseDateTime } from './forms.ts';
+import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
 
 const JPEG = TINY_JPEG;
 
 let server: TestServer;
 const cookies = new Map<string, string>();
-const USERS = ['Admin', 'SpvMtn', 'Purch', 'MgrArea', 'Tech', 'MgrMtn', 'SpvArea', 'Guest'];
+const USERS = ONE_USER_PER_ROLE;
 beforeAll(async () => {
   server = await startTestServer();
   for (const name of USERS) cookies.set(name, await server.login(name));

@@ -1,8 +1,9 @@
-import type { SessionUser } from '../auth/sessions.ts';
-import { html, type Html } from '../html.ts';
+import { PICTURE_REFUSED } from '../../contract/markers.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { readPicture, saveWithPicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
@@ -19,20 +20,22 @@ import {
 } from './queries.ts';
 import { CREATED } from './workflow.ts';
 import { nextWorkOrderNumber } from './numbering.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import {
   causeAdder,
+  ALL_SHOWN,
   choiceSection,
   dateTimeField,
   known,
   options,
   parseSparePartEntries,
   photoSection,
+  section,
   readCauses,
   readTimes,
   sparePartsPanel,
 } from './forms.ts';
-import { call } from './controls.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
 import { selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
@@ -99,32 +102,18 @@ async function raiserOf(db: Sql, user: SessionUser): Promise<Raiser> {
   };
 }
 
-export const renderCreateForm: Handler = async ({ db, body, user }) => {
-  refuseNonRaiser(user);
-  const idAndon = plainArgument(body, 'id_andon');
-  const typeInsert = plainArgument(body, 'type_insert');
-  const raiser = await raiserOf(db, user);
+/** Who asks for the work, on which asset, when, and how it is classed. */
+async function requestSections(db: Sql, user: SessionUser, raiser: Raiser): Promise<Html> {
   const departments = await departmentChoices(db);
   const department = departments.some((d) => d.id === raiser.departmentId)
     ? raiser.departmentId
     : (departments[0]?.id ?? null);
-  const state = await selectRow<Choice>(db, 'SELECT id, name FROM work_order_states WHERE id = ?', [
-    CREATED,
-  ]);
-
-  return html`<form id="formUpEdit" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
-      <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
-      <input type="hidden" id="id_andon" value="${idAndon}" />
-      <div class="wo-panel-switch">
-        <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
-          <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts
-        </button>
-      </div>
-
-      <div id="deptField" class="wo-form-section">
-        <label class="form-label" for="dept">Department</label>
-        <select id="dept" class="form-select">${options(departments, department)}</select>
-      </div>
+  return html`${section(
+    'deptField',
+    ALL_SHOWN,
+    html`<label class="form-label" for="dept">Department</label>
+        <select id="dept" class="form-select">${options(departments, department)}</select>`,
+  )}
       <div id="assetField" class="wo-form-section">
         <label class="form-label" for="assetno">Asset</label>
         <div class="wo-asset-choice">
@@ -134,57 +123,104 @@ export const renderCreateForm: Handler = async ({ db, body, user }) => {
           </button>
         </div>
       </div>
-      <div id="reqbyField" class="wo-form-section">
-        <label class="form-label" for="requestby">Requested by</label>
-        <input type="text" id="requestby" class="form-control" value="${raiser.employeeName ?? user.username}" />
-      </div>
+      ${section(
+        'reqbyField',
+        ALL_SHOWN,
+        html`<label class="form-label" for="requestby">Requested by</label>
+        <input type="text" id="requestby" class="form-control" value="${raiser.employeeName ?? user.username}" />`,
+      )}
       ${dateTimeField('reqsField', 'requested', 'Requested', plantTimestamp())}
       ${dateTimeField('requField', 'required', 'Required by', null)}
-      <div id="wtypeField" class="wo-form-section">
-        <label class="form-label" for="wtype">Type of work</label>
+      ${section(
+        'wtypeField',
+        ALL_SHOWN,
+        html`<label class="form-label" for="wtype">Type of work</label>
         <select id="wtype" class="form-select">
           ${options(await workTypeChoices(db), 'COR')}
-        </select>
-      </div>
+        </select>`,
+      )}
       ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(await workTradeChoices(db), raiser.tradeId, '-'))}
-      ${choiceSection('wpriorField', 'wprior', 'Priority', options(await priorityChoices(db), 'P3'))}
-      <div id="wstatField" class="wo-form-section">
-        <label class="form-label" for="wstate">State</label>
-        <select id="wstate" class="form-select">${state ? options([state], state.id) : ''}</select>
-      </div>
-      <div id="pdescField" class="wo-form-section">
-        <label class="form-label" for="problem">Problem</label>
-        <textarea id="problem" class="form-control" rows="3" placeholder="What is wrong, and since when?"></textarea>
-      </div>
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(await priorityChoices(db), 'P3'))}`;
+}
+
+/** The one state a new work order starts in, the problem and the schedule. */
+async function stateAndScheduleSections(db: Sql): Promise<Html> {
+  const state = await selectRow<Choice>(db, 'SELECT id, name FROM work_order_states WHERE id = ?', [
+    CREATED,
+  ]);
+  return html`${section(
+    'wstatField',
+    ALL_SHOWN,
+    html`<label class="form-label" for="wstate">State</label>
+        <select id="wstate" class="form-select">${state ? options([state], state.id) : ''}</select>`,
+  )}
+      ${section(
+        'pdescField',
+        ALL_SHOWN,
+        html`<label class="form-label" for="problem">Problem</label>
+        <textarea id="problem" class="form-control" rows="3" placeholder="What is wrong, and since when?"></textarea>`,
+      )}
       ${dateTimeField('plstartField', 'plan_start', 'Planned start', null)}
       ${dateTimeField('plfinField', 'plan_finish', 'Planned finish', null)}
       ${dateTimeField('acstartField', 'actual_start', 'Actual start', null)}
-      ${dateTimeField('acendField', 'actual_end', 'Actual end', null)}
-      <div id="k3Field" class="wo-form-section">
-        <label class="form-label" for="k3">Safety (K3)</label>
-        <input type="text" id="k3" class="form-control" placeholder="Lock-out, permits, protective gear" />
-      </div>
-      <div id="causeField" class="wo-form-section">
-        <label class="form-label" for="cause">Cause</label>
+      ${dateTimeField('acendField', 'actual_end', 'Actual end', null)}`;
+}
+
+/** What maintenance may write at once: safety, causes, action, prevention, the assignee. */
+async function maintenanceSections(db: Sql): Promise<Html> {
+  return html`${section(
+    'k3Field',
+    ALL_SHOWN,
+    html`<label class="form-label" for="k3">Safety (K3)</label>
+        <input type="text" id="k3" class="form-control" placeholder="Lock-out, permits, protective gear" />`,
+  )}
+      ${section(
+        'causeField',
+        ALL_SHOWN,
+        html`<label class="form-label" for="cause">Cause</label>
         <input type="text" id="cause" class="form-control" />
         ${causeAdder()}
-        <ul id="listCause" class="list-group mt-2"></ul>
-      </div>
-      <div id="acttakenField" class="wo-form-section">
-        <label class="form-label" for="action">Action taken</label>
-        <textarea id="action" class="form-control" rows="2"></textarea>
-      </div>
-      <div id="prevtakenField" class="wo-form-section">
-        <label class="form-label" for="prevent">Prevention</label>
-        <textarea id="prevent" class="form-control" rows="2"></textarea>
-      </div>
-      <div id="manpowerField" class="wo-form-section">
-        <label class="form-label" for="assignto">Assign to</label>
+        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2"></ul>`,
+      )}
+      ${section(
+        'acttakenField',
+        ALL_SHOWN,
+        html`<label class="form-label" for="action">Action taken</label>
+        <textarea id="action" class="form-control" rows="2"></textarea>`,
+      )}
+      ${section(
+        'prevtakenField',
+        ALL_SHOWN,
+        html`<label class="form-label" for="prevent">Prevention</label>
+        <textarea id="prevent" class="form-control" rows="2"></textarea>`,
+      )}
+      ${section(
+        WORK_ORDER_FORM.manpowerSection,
+        ALL_SHOWN,
+        html`<label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">
           ${options(await tradesmen(db), null, '-')}
-        </select>
+        </select>`,
+      )}
+      ${section(WORK_ORDER_FORM.sparePartSection, ALL_SHOWN, html``)}`;
+}
+
+export const renderCreateForm: Handler = async ({ db, body, user }) => {
+  refuseNonRaiser(user);
+  const idAndon = plainArgument(body, 'id_andon');
+  const typeInsert = plainArgument(body, 'type_insert');
+  const raiser = await raiserOf(db, user);
+  return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
+      <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
+      <input type="hidden" id="id_andon" value="${idAndon}" />
+      <div class="wo-panel-switch">
+        <button type="button" class="btn btn-outline-dark" onclick="${call('getFormSparepart')}">
+          <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts
+        </button>
       </div>
-      <div id="sparepartField" class="wo-form-section"></div>
+      ${await requestSections(db, user, raiser)}
+      ${await stateAndScheduleSections(db)}
+      ${await maintenanceSections(db)}
       ${photoSection('Photo of the problem')}
       <button type="button" class="btn btn-accent wo-save" onclick="${call('save_wo', typeInsert)}">
         <i class="bi bi-send" aria-hidden="true"></i> Save
@@ -300,7 +336,7 @@ function insertWorkOrder(
 export const createWorkOrder: Handler = async ({ db, body, user, settings }) => {
   refuseNonRaiser(user);
   const order = await readNewWorkOrder(db, body, user);
-  const picture = readPicture(text(body, 'image_asset'));
+  const picture = readPicture(text(body, 'image_asset'), settings.maxPictureBytes);
   // A picture that is not a JPEG is refused, but the work order is kept: the phone drops
   // the form after any answer, and what was typed must not go with it.
   const { id } = await insertWorkOrder(
@@ -310,6 +346,6 @@ export const createWorkOrder: Handler = async ({ db, body, user, settings }) => 
     order,
     picture.kind === 'jpeg' ? picture.bytes : null,
   );
-  if (picture.kind === 'invalid') return 'ErrorImagexxLoad';
+  if (picture.kind === 'invalid') return PICTURE_REFUSED;
   return `Work order ${id} Succeeded`;
 };

@@ -2,10 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../pictures/pictures.testing.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
+import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
-const USERS = ['Admin', 'SpvMtn', 'Purch', 'MgrArea', 'Tech', 'MgrMtn', 'SpvArea', 'Guest'];
+const USERS = ONE_USER_PER_ROLE;
 beforeAll(async () => {
   server = await startTestServer();
   for (const name of USERS) cookies.set(name, await server.login(name));

@@ -1,5 +1,4 @@
-import type { SessionUser } from '../auth/sessions.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { workOrderPicture } from '../pictures/store.ts';
@@ -8,11 +7,10 @@ import { mayEdit, readableWorkOrder } from './rights.ts';
 import { workOrderHistory } from './history.ts';
 import { causesOf, plannedParts } from './queries.ts';
 import { mayApprove, mayCancel, REPAIR, REPAIR_REQUEST } from './workflow.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
-import { call } from './controls.ts';
 import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
-import { preventiveControls, reportsSection } from '../preventive/detail-controls.ts';
+import { reportsSection } from './reports.ts';
 import { type Sql } from '../db/sql.ts';
 
 /**
@@ -98,17 +96,30 @@ async function history(db: Sql, id: string): Promise<Html> {
   </section>`;
 }
 
-export const renderWorkOrderDetail: Handler = async ({ db, body, user }) => {
-  const id = text(body, 'woid').trim();
-  if (id === '') throw new HttpError(400, 'Which work order? The request names none');
-  const order = await loadWorkOrder(db, id);
-  if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
-  await readableWorkOrder(db, user, body);
-  const orderCauses = await causesOf(db, id);
-  const parts = await plannedParts(db, id);
-  const picture = await workOrderPicture(db, id);
+/**
+ * Controls a domain built on work orders adds to the detail (the preventive side's checklist
+ * opener and stage change). The route table passes them in: work orders do not import the
+ * domains above them.
+ */
+export type DetailControls = (
+  db: Sql,
+  user: SessionUser,
+  order: WorkOrderRecord,
+) => Html | Promise<Html>;
 
-  return html`<article class="wo-detail" aria-labelledby="woDetailTitle">
+export const workOrderDetail =
+  (moreControls: DetailControls): Handler =>
+  async ({ db, body, user, settings }) => {
+    const id = text(body, 'woid').trim();
+    if (id === '') throw new HttpError(400, 'Which work order? The request names none');
+    const order = await loadWorkOrder(db, id);
+    if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
+    await readableWorkOrder(db, user, body);
+    const orderCauses = await causesOf(db, id);
+    const parts = await plannedParts(db, id);
+    const picture = await workOrderPicture(db, id);
+
+    return html`<article class="wo-detail" aria-labelledby="woDetailTitle">
     <header class="wo-detail-head">
       <h2 id="woDetailTitle" class="wo-detail-id">${order.id}</h2>
       <div class="wo-detail-badges">
@@ -118,7 +129,7 @@ export const renderWorkOrderDetail: Handler = async ({ db, body, user }) => {
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
-    ${controls(order, user, picture)} ${await preventiveControls(db, user, order)}
+    ${controls(order, user, picture)} ${await moreControls(db, user, order)}
     <dl class="wo-fields">
       ${field('Asset', `${order.assetId} · ${order.assetName}`)}
       ${field('Location', order.location)} ${field('Department', order.department)}
@@ -157,6 +168,6 @@ export const renderWorkOrderDetail: Handler = async ({ db, body, user }) => {
       </ul>
     </section>`
     }
-    ${await reportsSection(db, id)} ${await history(db, id)}
+    ${await reportsSection(db, id, settings.detailReportRows)} ${await history(db, id)}
   </article>`;
-};
+  };

@@ -6,21 +6,13 @@ import { ROLES } from '../roles.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { stateOf, workOrderIn } from './workorders.testing.ts';
 import { workOrderHistory } from './history.ts';
+import { ONE_USER_PER_ROLE, USER_OF_ROLE } from '../demo-users.testing.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
-const USER_OF_ROLE = {
-  admin: 'Admin',
-  spvmtn: 'SpvMtn',
-  purch: 'Purch',
-  mgrarea: 'MgrArea',
-  tech: 'Tech',
-  mgrmtn: 'MgrMtn',
-  spvarea: 'SpvArea',
-} as const;
 beforeAll(async () => {
   server = await startTestServer();
-  for (const name of [...Object.values(USER_OF_ROLE), 'Guest']) {
+  for (const name of ONE_USER_PER_ROLE) {
     cookies.set(name, await server.login(name));
   }
 });

@@ -1,13 +1,19 @@
-import { html, type Html } from '../html.ts';
+import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
-import { call } from './controls.ts';
 import {
   sparePartCategoryChoices,
   type Choice,
   type PartQuantity,
   type PlannedPart,
 } from './queries.ts';
+import type { Section } from './rights.ts';
+import {
+  NOTHING_CHOSEN,
+  SPARE_PART_PICKER as PICKER,
+  WORK_ORDER_FORM,
+} from '../../contract/fragments.ts';
 import { mapInOrder, prepared, selectRow, type Sql } from '../db/sql.ts';
 
 /**
@@ -16,7 +22,18 @@ import { mapInOrder, prepared, selectRow, type Sql } from '../db/sql.ts';
  * of the fields both forms send.
  */
 
-const NONE: ReadonlySet<string> = new Set();
+/** No section hidden: the create form shows every one. */
+export const ALL_SHOWN: ReadonlySet<Section> = new Set();
+
+/**
+ * One section of a work-order form, its id and whether it shows written from its one name:
+ * the phone finds a section by that id, and the rights table hides it by the same name.
+ */
+export function section(name: Section, hidden: ReadonlySet<Section>, content: Html): Html {
+  return html`<div id="${name}" class="wo-form-section" ${hidden.has(name) && 'hidden'}>
+    ${content}
+  </div>`;
+}
 
 /** The options of a choice; an empty first choice is the one taken while nothing is chosen. */
 export function options(items: readonly Choice[], selected: string | null, empty?: string): Html {
@@ -25,43 +42,47 @@ export function options(items: readonly Choice[], selected: string | null, empty
   )}`;
 }
 
-/** A date and a time input, filled with a plant timestamp when given. */
-/** A section of a work-order form holding one labelled choice; `hidden` for a role's rules. */
+/** A section of a work-order form holding one labelled choice, hidden by a role's rules. */
 export function choiceSection(
-  section: string,
+  name: Section,
   id: string,
   label: string,
   items: Html,
-  hidden = false,
+  hidden: ReadonlySet<Section> = ALL_SHOWN,
 ): Html {
-  return html`<div id="${section}" class="wo-form-section" ${hidden && 'hidden'}>
-    <label class="form-label" for="${id}">${label}</label>
-    <select id="${id}" class="form-select">${items}</select>
-  </div>`;
+  return section(
+    name,
+    hidden,
+    html`<label class="form-label" for="${id}">${label}</label>
+    <select id="${id}" class="form-select">${items}</select>`,
+  );
 }
 
+/** A date and a time input, filled with a plant timestamp when given. */
 export function dateTimeField(
-  section: string,
+  name: Section,
   id: string,
   label: string,
   at: string | null,
-  hidden: ReadonlySet<string> = NONE,
+  hidden: ReadonlySet<Section> = ALL_SHOWN,
 ): Html {
   const [date = '', time = ''] = at ? at.split(' ') : [];
-  return html`<div id="${section}" class="wo-form-section" ${hidden.has(section) && 'hidden'}>
-    <span class="form-label" id="${id}_label">${label}</span>
+  return section(
+    name,
+    hidden,
+    html`<span class="form-label" id="${id}_label">${label}</span>
     <div class="wo-date-time" role="group" aria-labelledby="${id}_label">
       <input type="date" id="${id}" class="form-control" value="${date}" aria-label="${label}: date" />
       <input type="time" id="${id}_time" class="form-control" value="${time.slice(0, 5)}" aria-label="${label}: time" />
-    </div>
-  </div>`;
+    </div>`,
+  );
 }
 
 /** The entry of a found cause and its button; each form lists the causes beneath it. */
 export function causeAdder(): Html {
-  return html`<label class="form-label mt-2" for="causeDesc">Causes found</label>
+  return html`<label class="form-label mt-2" for="${WORK_ORDER_FORM.causeInput}">Causes found</label>
         <div class="wo-cause-add">
-          <input type="text" id="causeDesc" class="form-control" />
+          <input type="text" id="${WORK_ORDER_FORM.causeInput}" class="form-control" />
           <button type="button" class="btn btn-outline-dark" onclick="${call('addCause')}">
             <i class="bi bi-plus-lg" aria-hidden="true"></i> Add cause
           </button>
@@ -69,19 +90,21 @@ export function causeAdder(): Html {
 }
 
 /** The photo of the work order, taken with the camera or picked from the gallery. */
-export function photoSection(alt: string, hidden: ReadonlySet<string> = NONE): Html {
-  return html`<div id="reldocField" class="wo-form-section" ${hidden.has('reldocField') && 'hidden'}>
-        <span class="form-label">Photo</span>
-        <img id="myImage" class="wo-photo" alt="${alt}" src="data:," />
-        <div class="wo-photo-buttons">
-          <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
-            <i class="bi bi-camera" aria-hidden="true"></i> Take photo
-          </button>
-          <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
-            <i class="bi bi-images" aria-hidden="true"></i> Gallery
-          </button>
-        </div>
-      </div>`;
+export function photoSection(alt: string, hidden: ReadonlySet<Section> = ALL_SHOWN): Html {
+  return section(
+    'reldocField',
+    hidden,
+    html`<span class="form-label">Photo</span>
+    <img id="${PICTURE_PREVIEW}" class="wo-photo" alt="${alt}" src="data:," />
+    <div class="wo-photo-buttons">
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraTakePicture')}">
+        <i class="bi bi-camera" aria-hidden="true"></i> Take photo
+      </button>
+      <button type="button" class="btn btn-outline-dark" onclick="${call('cameraGetPicture')}">
+        <i class="bi bi-images" aria-hidden="true"></i> Gallery
+      </button>
+    </div>`,
+  );
 }
 
 function quantityText(quantity: number): string {
@@ -93,7 +116,7 @@ function partItem(part: PlannedPart): Html {
   return html`<li class="list-group-item sparepartDrop spare-entry">
     <div class="spare-entry-text">
       ${part.description} <span class="text-body-secondary">(${part.unit})</span><br />
-      <b id="quantityAndon${part.id}" class="inputQuantityAndon">Quantity : ${quantityText(part.quantity)}</b>
+      <b id="${PICKER.quantityLabelPrefix}${part.id}" class="${PICKER.quantityLabelClass}">${PICKER.quantityPrefix}${quantityText(part.quantity)}</b>
     </div>
     <button type="button" class="btn btn-icon text-success" aria-label="Change quantity of ${part.description}"
       onclick="${call('editSparepartList', part.description, part.id)}">
@@ -110,23 +133,23 @@ function partItem(part: PlannedPart): Html {
  * starts with the parts already planned (none on a new work order).
  */
 export async function sparePartsPanel(db: Sql, parts: readonly PlannedPart[]): Promise<Html> {
-  return html`<section id="formDownEdit" class="wo-form" aria-labelledby="woPartsTitle">
+  return html`<section id="${WORK_ORDER_FORM.sparePartPanel}" class="wo-form" aria-labelledby="woPartsTitle">
       <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
       <div class="wo-form-section">
-        <label class="form-label" for="spc">Category</label>
-        <select id="spc" class="form-select">
-          <option value="---">---</option>
+        <label class="form-label" for="${PICKER.category}">Category</label>
+        <select id="${PICKER.category}" class="form-select">
+          <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
           ${options(await sparePartCategoryChoices(db), null)}
         </select>
       </div>
       <div class="wo-form-section">
-        <label class="form-label" for="sp">Part</label>
-        <select id="sp" class="form-select"></select>
+        <label class="form-label" for="${PICKER.part}">Part</label>
+        <select id="${PICKER.part}" class="form-select"></select>
       </div>
       <button type="button" class="btn btn-accent" onclick="${call('sparePartEvent')}">
         <i class="bi bi-plus-lg" aria-hidden="true"></i> Add part
       </button>
-      <ul id="listSP" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
+      <ul id="${PICKER.list}" class="list-group mt-3" aria-label="Spare parts of this work order">${parts.map(partItem)}</ul>
       <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
@@ -159,7 +182,7 @@ export function parseDateTime(label: string, value: string): string | null {
 
 /** The causes found as both forms list them, blank entries left out. */
 export function readCauses(body: FormBody): string[] {
-  return list(body, 'causeDesc')
+  return list(body, WORK_ORDER_FORM.causeInput)
     .map((c) => c.trim())
     .filter((c) => c !== '');
 }

@@ -1,10 +1,9 @@
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
-import { call } from './controls.ts';
-import { STAGE_FILTERS } from '../../contract/states.ts';
+import { STAGE_FILTERS, STAGE_TAB_ROW } from '../../contract/states.ts';
 import { listPage, type ListPage, type ListRow } from './list-queries.ts';
 import { viewerOf, visibleTo, type Visibility } from './rights.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
@@ -85,7 +84,7 @@ async function stageLabels(db: Sql): Promise<Map<string, string>> {
 }
 
 function tabRow(labels: Map<string, string>): Html {
-  return html`<nav id="tablistwo" class="wo-tabs" aria-label="Work-order stages">
+  return html`<nav id="${STAGE_TAB_ROW}" class="wo-tabs" aria-label="Work-order stages">
     ${TABS.map(
       ([id, operation, filter]) =>
         html`<button type="button" id="${id}" class="btn bg-warning wo-tab" onclick="${call(operation)}">

@@ -1,13 +1,12 @@
-import { html, type Html } from '../html.ts';
+import { SAVED } from '../../contract/markers.ts';
+import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
-import type { SessionUser } from '../auth/sessions.ts';
 import { plantTimestamp } from '../time.ts';
-import { call } from './controls.ts';
 import type { WorkOrderState } from './lookup.ts';
 import { mayChangeManpower, readableWorkOrder, rightsOf } from './rights.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
@@ -125,7 +124,7 @@ export const addManpower: Handler = async ({ db, body, user }) => {
   if (result.changes === 0) {
     throw new HttpError(400, `${employee.name} was assigned a moment ago already`);
   }
-  return 'Success';
+  return SAVED;
 };
 
 export const removeManpower: Handler = async ({ db, body, user }) => {
@@ -136,7 +135,7 @@ export const removeManpower: Handler = async ({ db, body, user }) => {
     [order.id, text(body, 'employee_man'), text(body, 'start')],
   );
   if (result.changes === 0) throw new HttpError(404, 'That assignment is no longer there');
-  return 'Success';
+  return SAVED;
 };
 
 export const refreshManpower: Handler = async ({ db, body, user }) =>

@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
-import { PENDING_LIMIT, type PendingEntry } from './notifications.ts';
+import { BOUNDS } from '../settings.ts';
+import type { PendingEntry } from './notifications.ts';
 import { APPROVALS } from './workflow.ts';
+import { USER_OF_ROLE } from '../demo-users.testing.ts';
+
+const PENDING_LIMIT = BOUNDS.pendingEntries;
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -61,14 +65,14 @@ describe('the check', () => {
     expect(new Set(entries.map((e) => e.kind))).toEqual(new Set(['wo', 'pm']));
   });
 
-  it.each([
-    ['MgrArea', 'mgrarea'],
-    ['Purch', 'purch'],
-  ])('lists for %s only what waits for that role', async (user, role) => {
-    const entries = await check(user);
-    expect(entries).toEqual(waitingFor(role));
-    expect(entries.length).toBeLessThan(waitingFor('admin').length);
-  });
+  it.each(['mgrarea', 'purch'] as const)(
+    'lists for %s only what waits for that role',
+    async (role) => {
+      const entries = await check(USER_OF_ROLE[role]);
+      expect(entries).toEqual(waitingFor(role));
+      expect(entries.length).toBeLessThan(waitingFor('admin').length);
+    },
+  );
 
   it.each(['Tech', 'Guest'])('is empty for %s, who approves nothing', async (user) => {
     expect(await check(user)).toEqual([]);

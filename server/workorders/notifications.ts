@@ -1,12 +1,11 @@
-import type { SessionUser } from '../auth/sessions.ts';
-import { selectRows, type Sql } from '../db/sql.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody, FormValue } from '../http/form.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { row, visibleTo } from './list.ts';
 import { LIST_ROW_SELECT, type ListRow } from './list-queries.ts';
 import { APPROVALS } from './workflow.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The work orders waiting for the signed-in user's approval: the check the phone runs at
@@ -14,9 +13,6 @@ import { APPROVALS } from './workflow.ts';
  * wait for whom is the approval table of the workflow; the phone's list only narrows the
  * page to what it announced, it never widens it.
  */
-
-/** A page of entries: the newest that wait. */
-export const PENDING_LIMIT = 50;
 
 export interface PendingEntry {
   id: string;
@@ -30,10 +26,12 @@ function approvableStates(user: SessionUser): string[] {
   return APPROVALS.filter((a) => a.roles.includes(role)).map((a) => a.from);
 }
 
+/** A page of entries (`pendingEntries`): the newest that wait. */
 async function pendingRows(
   db: Sql,
   user: SessionUser,
   onlyIds: readonly string[] | null,
+  limit: number,
 ): Promise<ListRow[]> {
   const states = approvableStates(user);
   if (states.length === 0 || onlyIds?.length === 0) return [];
@@ -45,20 +43,20 @@ async function pendingRows(
     `${LIST_ROW_SELECT}
         WHERE w.state_id IN (${states.map(() => '?').join(', ')}) ${idFilter} AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-    [...states, ...ids, ...seen.params, PENDING_LIMIT],
+    [...states, ...ids, ...seen.params, limit],
   );
 }
 
 /** The check: what waits for this user's approval, as a list the phone counts. */
-export const pendingApprovals: Handler = async ({ db, user }) =>
-  (await pendingRows(db, user, null)).map((order): PendingEntry => ({
+export const pendingApprovals: Handler = async ({ db, user, settings }) =>
+  (await pendingRows(db, user, null, settings.pendingEntries)).map((order): PendingEntry => ({
     id: order.id,
     kind: order.kind,
     asset: order.assetId,
   }));
 
 /** The ids of the entries the phone sent back: records with an id, or plain ids. */
-function announcedIds(body: FormBody): string[] | null {
+function announcedIds(body: FormBody, most: number): string[] | null {
   const value = body.assetid;
   if (value === undefined) return null;
   const entries: FormValue[] = Array.isArray(value)
@@ -66,7 +64,7 @@ function announcedIds(body: FormBody): string[] | null {
     : typeof value === 'string'
       ? [value]
       : Object.values(value);
-  if (entries.length > PENDING_LIMIT) throw new HttpError(400, 'Too many entries in assetid');
+  if (entries.length > most) throw new HttpError(400, 'Too many entries in assetid');
   return entries.map((entry) => {
     const id = typeof entry === 'string' ? entry : Array.isArray(entry) ? undefined : entry.id;
     if (typeof id !== 'string') throw new HttpError(400, 'Each entry of assetid needs an id');
@@ -87,9 +85,10 @@ function list(id: string, orders: ListRow[], empty: string, hidden: boolean): Ht
 }
 
 /** The notification page: the announced work orders and PM work orders, in two lists. */
-export const renderNotificationPage: Handler = async ({ db, body, user }) => {
+export const renderNotificationPage: Handler = async ({ db, body, user, settings }) => {
   // Without a list (the phone's check failed) the page shows what waits now.
-  const orders = await pendingRows(db, user, announcedIds(body));
+  const most = settings.pendingEntries;
+  const orders = await pendingRows(db, user, announcedIds(body, most), most);
   const workOrders = orders.filter((o) => o.kind === 'wo');
   const pmWorkOrders = orders.filter((o) => o.kind === 'pm');
   return html`<h2 class="h5 notif-title">Waiting for your approval</h2>

@@ -5,6 +5,7 @@ import { startTestServer, type FieldValue, type TestServer } from '../app.testin
 import { workOrderIn } from './workorders.testing.ts';
 import { replaceCauses, replacePlannedParts } from './queries.ts';
 import { WORK_ORDER_RIGHTS } from './rights.ts';
+import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
 
 /**
  * The rights table, row by row: what each role reads and changes of a work order inside and
@@ -14,7 +15,7 @@ import { WORK_ORDER_RIGHTS } from './rights.ts';
 
 let server: TestServer;
 const cookies = new Map<string, string>();
-const USERS = ['Admin', 'SpvMtn', 'MgrMtn', 'Purch', 'Tech', 'SpvArea', 'MgrArea', 'Guest'];
+const USERS = ONE_USER_PER_ROLE;
 beforeAll(async () => {
   server = await startTestServer();
   for (const name of USERS) cookies.set(name, await server.login(name));

@@ -1,10 +1,11 @@
-import type { SessionUser } from '../auth/sessions.ts';
+import type { SessionUser } from '../http/routing.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
 import { waysIn, type Viewer } from './list-queries.ts';
 import { namedWorkOrder, type WorkOrderState } from './lookup.ts';
 import { approvalFrom, CANCELLED, DONE, mayApprove, PURCHASE_REQUEST } from './workflow.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
 import { selectRow, selectValue, type Sql } from '../db/sql.ts';
 
 /**
@@ -36,8 +37,8 @@ export type Section =
   | 'prevtakenField'
   | 'failField'
   | 'jobdescField'
-  | 'manpowerField'
-  | 'sparepartField'
+  | typeof WORK_ORDER_FORM.manpowerSection
+  | typeof WORK_ORDER_FORM.sparePartSection
   | 'reldocField';
 
 /** The fields of the update request, by the section of the form that holds each. */
@@ -57,7 +58,7 @@ export const SECTION_FIELDS: Readonly<Record<Section, readonly string[]>> = {
   acstartField: ['act_start'],
   acendField: ['act_end'],
   k3Field: ['k3'],
-  causeField: ['cause', 'causeDesc'],
+  causeField: ['cause', WORK_ORDER_FORM.causeInput],
   acttakenField: ['action'],
   prevtakenField: ['prevent'],
   failField: ['fail'],
@@ -72,7 +73,9 @@ export type Lockable =
   'dept' | 'requestby' | 'wtype' | 'problem' | 'k3' | 'cause' | 'action' | 'prevent';
 
 /** What goes with a lock beyond its own input: the causes list goes with the cause. */
-const LOCK_ALSO: Partial<Record<Lockable, readonly string[]>> = { cause: ['causeDesc'] };
+const LOCK_ALSO: Partial<Record<Lockable, readonly string[]>> = {
+  cause: [WORK_ORDER_FORM.causeInput],
+};
 
 export interface WorkOrderRights {
   /** Which work orders the role reads (detail, edit form, manpower): all, its reach, none. */

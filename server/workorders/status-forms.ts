@@ -1,11 +1,11 @@
 import { NO_WORK_IN_REPAIR } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
-import type { Handler, HandlerContext } from '../http/routing.ts';
+import type { Handler, HandlerContext, SessionUser } from '../http/routing.ts';
 import { viewerOf, visibleTo, type Visibility } from './rights.ts';
 import { parseDateTime } from './forms.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { readPicture, saveWithPicture, storePicture } from '../pictures/store.ts';
+import { readPicture } from '../http/picture-field.ts';
+import { saveWithPicture, storePicture } from '../pictures/store.ts';
 import { plantTimestamp } from '../time.ts';
 import { moveWorkOrder } from './history.ts';
 import { stateName } from './lookup.ts';

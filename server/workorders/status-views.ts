@@ -1,13 +1,13 @@
 import {
   INSPECTION_FORM as INSPECTION,
+  NOTHING_CHOSEN,
   REPAIR_FORM as REPAIR,
   SPARE_PART_PICKER as PICKER,
 } from '../../contract/fragments.ts';
 import { options, photoSection } from './forms.ts';
 import { isPlainId, shortTime, stateBadge } from './badges.ts';
-import { html, type Html } from '../html.ts';
+import { call, html, type Html } from '../html.ts';
 import { plantTimestamp } from '../time.ts';
-import { call } from './controls.ts';
 import { sparePartCategoryChoices, type Choice } from './queries.ts';
 import { REPAIR_REQUEST } from './workflow.ts';
 import { type Sql } from '../db/sql.ts';
@@ -174,7 +174,7 @@ export async function inspectionForm(
       html`<h3 class="start-heading">Planned spare parts</h3>
         <label class="form-label" for="${PICKER.category}">Category</label>
         <select id="${PICKER.category}" class="form-select">
-          <option value="---">---</option>
+          <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
           ${options(await sparePartCategoryChoices(db), null)}
         </select>
         <label class="form-label mt-2" for="${PICKER.part}">Part</label>

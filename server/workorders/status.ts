@@ -1,3 +1,4 @@
+import { SAVED } from '../../contract/markers.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { moveWorkOrder } from './history.ts';
@@ -43,7 +44,7 @@ export const approveSubstatus: Handler = async ({ db, body, user }) => {
     userId: user.id,
     note: chosen ? `Approved: ${chosen.name}` : 'Approved',
   });
-  return 'Success';
+  return SAVED;
 };
 
 export const cancelWorkOrder: Handler = async ({ db, body, user }) => {
@@ -67,5 +68,5 @@ export const cancelWorkOrder: Handler = async ({ db, body, user }) => {
     userId: user.id,
     note: reason ? `Cancelled: ${reason}` : 'Cancelled, no reason given',
   });
-  return 'Success';
+  return SAVED;
 };

@@ -1,10 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { html } from '../html.ts';
+import { call, html } from '../html.ts';
+import { ENDPOINT_PATH, THREE_D_MODEL } from '../../contract/index.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { call } from './controls.ts';
 import type { Handler } from '../http/routing.ts';
 
 /**
@@ -55,7 +55,7 @@ const PAGES: Readonly<Record<string, Page>> = {
 };
 
 /**
- * The server root as the phone reaches it: its base URL less "page/wo/". Anything that is
+ * The server root as the phone reaches it: its base URL less the endpoints' path. Anything that is
  * not such an address falls back to this server's own root.
  */
 function serverRoot(baseUrl: string): string {
@@ -63,9 +63,9 @@ function serverRoot(baseUrl: string): string {
     const url = new URL(baseUrl);
     if (
       (url.protocol === 'http:' || url.protocol === 'https:') &&
-      url.pathname.endsWith('/page/wo/')
+      url.pathname.endsWith(ENDPOINT_PATH)
     ) {
-      return `${url.origin}${url.pathname.slice(0, -'page/wo/'.length)}`;
+      return `${url.origin}${url.pathname.slice(0, 1 - ENDPOINT_PATH.length)}`;
     }
   } catch {
     // not an address
@@ -83,7 +83,7 @@ export const renderThreeDPage: Handler = ({ body }) => {
     <h2 id="threedTitle" class="h5 mb-1">${page.title}</h2>
     ${name !== '' && html`<p class="small text-body-secondary mb-2">${MACHINE}</p>`}
     <model-viewer
-      id="model3d"
+      id="${THREE_D_MODEL}"
       class="threed-model"
       src="${src}"
       alt="3D model of the ${MACHINE}: ${page.title}"

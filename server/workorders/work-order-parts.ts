@@ -1,6 +1,6 @@
+import { SAVED } from '../../contract/markers.ts';
 import { ACTUAL_PART_PREFIX } from '../../contract/fragments.ts';
-import type { SessionUser } from '../auth/sessions.ts';
-import type { Handler } from '../http/routing.ts';
+import type { Handler, SessionUser } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
@@ -180,25 +180,25 @@ export const addSparePart: Handler = async ({ db, body, user }) => {
   const order = await orderFor(db, body, user, 'planned parts');
   const partId = await knownPart(db, text(body, 'itemspare').trim());
   await inTransaction(db, async (db) => addToList(db, order.id, partId, 'plan', 1));
-  return 'Success';
+  return SAVED;
 };
 
 export const deleteSparePart: Handler = async ({ db, body, user }) => {
   const order = await orderFor(db, body, user, 'planned parts');
   await removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
-  return 'Success';
+  return SAVED;
 };
 
 export const addSparePartActual: Handler = async ({ db, body, user }) => {
   const order = await orderFor(db, body, user, 'repair');
   await moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
-  return 'Success';
+  return SAVED;
 };
 
 export const deleteSparePartActual: Handler = async ({ db, body, user }) => {
   const order = await orderFor(db, body, user, 'repair');
   await moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
-  return 'Success';
+  return SAVED;
 };
 
 export const refreshSparePart: Handler = async ({ db, body, user }) =>

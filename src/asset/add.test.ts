@@ -24,14 +24,17 @@ import {
   REQUIRED,
   SINGLE_STEPS,
 } from './add.ts';
-import { heldPicture, resetHeldPicture } from './picture.ts';
+import { holdPicture, pictureToSend, resetHeldPicture } from './picture.ts';
 import { whenLabelReady } from './qrlabel.ts';
 
-/** The asset form: containers 0 to 34, each with a filled field, and the wizard buttons. */
+/**
+ * The asset form: containers 0 to 34, each with a filled field (the picture's with its
+ * preview), and the wizard buttons.
+ */
 const FORM = `<div>${Array.from(
   { length: 35 },
   (_, k) =>
-    `<div id="input${k}"><label for="asset${k}">Field ${k}</label><input id="asset${k}" value="v${k}"></div>`,
+    `<div id="input${k}"><label for="asset${k}">Field ${k}</label><input id="asset${k}" value="v${k}">${k === 21 ? '<img id="myImage" src="" alt="Preview">' : ''}</div>`,
 ).join('')}<button id="buttonBack">Back</button><button id="buttonNext">Next</button>
   <button id="buttonSave">Save</button></div>`;
 
@@ -135,7 +138,7 @@ describe('the two-page wizard', () => {
   it('sends the 26 fields in order, as they were at the tap', async () => {
     await openWizard();
     await tap('buttonNext');
-    heldPicture.myImage = '/9j/PHOTO';
+    holdPicture('/9j/PHOTO');
     await tap('buttonSave');
     set(2, 'changed while asked');
     await tapDialogButton('Save');
@@ -163,11 +166,11 @@ describe('the two-page wizard', () => {
     serve(marker);
     await openWizard();
     await tap('buttonNext');
-    heldPicture.myImage = '/9j/PHOTO';
+    holdPicture('/9j/PHOTO');
     await save('Save');
     expect(dialogText()).toBe(says);
     await tapDialogButton('OK');
-    expect([shownContainers(), heldPicture.myImage, isLoadingShown()]).toEqual([
+    expect([shownContainers(), pictureToSend(), isLoadingShown()]).toEqual([
       [21],
       '/9j/PHOTO',
       false,
@@ -185,14 +188,14 @@ describe('the two-page wizard', () => {
       serve(id);
       await openWizard();
       await tap('buttonNext');
-      heldPicture.myImage = '/9j/PHOTO';
+      holdPicture('/9j/PHOTO');
       await save('Save');
       await whenLabelReady();
       await settle();
       expect(drawn).toEqual([id]);
       expect(header().title).toBe('QR Code');
       expect(content().querySelector('#qrcode')).not.toBeNull();
-      expect(heldPicture.myImage).toBe('noimage');
+      expect(pictureToSend()).toBe('noimage');
       expect(sent.map((s) => s.endpoint)).toEqual([
         'form_request.php',
         'insert_asset.php',

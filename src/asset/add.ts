@@ -3,6 +3,7 @@
  * the inventory page), the two-page wizard over the server's asset form, the single-field
  * wizard and the role-narrowed form that fragments open, and the save with its answers.
  */
+import { PICTURE_REFUSED, RECORD_REFUSED } from '../../contract/markers.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
@@ -13,11 +14,8 @@ import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platfor
 import { showLoading } from '../platform/loading.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState } from '../shell/state.ts';
-import { heldPicture, resetHeldPicture } from './picture.ts';
+import { pictureToSend, resetHeldPicture } from './picture.ts';
 import { generateQRCode, INSERT_MODE } from './qrlabel.ts';
-
-export const PICTURE_REFUSED = 'ErrorImagexxLoad';
-export const RECORD_REFUSED = 'ErrorInsertxxLoad';
 
 const container = (k: number) => `input${k}`;
 const field = (k: number) => `asset${k}`;
@@ -108,7 +106,7 @@ function hideContainers(from: number, to: number): void {
 function readFields(table: readonly [string, number | 'picture'][]): Field[] {
   return table.map(([name, source]) => [
     name,
-    source === 'picture' ? heldPicture.myImage : valueOf(field(source)),
+    source === 'picture' ? pictureToSend() : valueOf(field(source)),
   ]);
 }
 

@@ -13,13 +13,13 @@ import {
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
 import { EDITABLE_ITEMS, openAssetEdit } from './edit.ts';
-import { heldPicture, resetHeldPicture } from './picture.ts';
+import { holdPicture, resetHeldPicture } from './picture.ts';
 
 /** An edit form with containers 0 to 22, each labelled by its number. */
 const EDIT_FORM = `<div>${Array.from(
   { length: 23 },
   (_, k) =>
-    `<div id="edit${k}"><label for="editasset${k}">Item ${k}</label><input id="editasset${k}"></div>`,
+    `<div id="edit${k}"><label for="editasset${k}">Item ${k}</label><input id="editasset${k}">${k === 21 ? '<img id="myImage" src="" alt="Preview">' : ''}</div>`,
 ).join(
   '',
 )}<button id="buttonSaveEdit">Save</button><button id="buttonNoEdit">Cancel</button></div>`;
@@ -94,7 +94,7 @@ describe('the edit screen', () => {
       'edit_asset.php': (body) => (body === 'form=asset' ? EDIT_FORM : 'Success'),
     });
     await openAssetEdit('AST0002');
-    heldPicture.myImage = picture;
+    if (picture !== 'noimage') holdPicture(picture);
     choose(21);
     await tapSave();
     await tapDialogButton('Yes');

@@ -2,13 +2,14 @@
  * Changing one item of an asset: the server's edit form under a chooser of the editable
  * items; only the chosen item's input shows, and only its value is sent.
  */
+import { SAVED } from '../../contract/markers.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
 import { openAssetScreen } from '../shell/state.ts';
-import { heldPicture } from './picture.ts';
+import { pictureToSend } from './picture.ts';
 
 /** The editable items, in the chooser's order. */
 export const EDITABLE_ITEMS = [2, 3, 6, 9, 8, 7, 11, 12, 13, 14, 15, 16, 17, 18, 21] as const;
@@ -53,7 +54,7 @@ async function reopenDetail(assetid: string): Promise<void> {
 async function saveItem(assetid: string): Promise<void> {
   const item = Number(valueOf('combEdit'));
   // Taken at the tap: whatever changes while the question is open is not sent.
-  const value = item === PICTURE_ITEM ? heldPicture.myImage : valueOf(`editasset${item}`);
+  const value = item === PICTURE_ITEM ? pictureToSend() : valueOf(`editasset${item}`);
   const answer = await alertDialog({
     title: 'Are you sure want to edit this Asset?',
     confirmButtonText: 'Yes',
@@ -79,7 +80,7 @@ async function saveItem(assetid: string): Promise<void> {
   });
   if (saved === null) return;
   await reopenDetail(assetid);
-  if (saved === 'Success') {
+  if (saved === SAVED) {
     await alertDialog({ title: 'Success!', text: 'Your asset is updated !', icon: 'success' });
   } else {
     await alertDialog({

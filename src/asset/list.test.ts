@@ -77,18 +77,31 @@ describe('the asset list', () => {
     expect(byId('entry')).not.toBeNull();
   });
 
-  it('asks for the same page again when the filter changes', async () => {
-    const sent = assetServer();
+  it('a new filter starts on page 1 and pages by its own count', async () => {
+    assetList.currentPage = 3;
+    assetList.numbAsset = 16;
+    const sent = assetServer('7');
     await getAsset(3);
     const select = byId<HTMLSelectElement>('filterAsset')!;
     select.value = 'DP000003';
     select.dispatchEvent(new Event('change'));
     await settle();
-    expect(fieldsOf(sent[1]!.body).slice(2)).toEqual([
-      ['numb', '3'],
-      ['filter', 'DP000003'],
+    expect(sent.slice(1).map((r) => fieldsOf(r.body))).toEqual([
+      [
+        ['item', 'asset'],
+        ['assetid', 'allx111'],
+        ['numb', '1'],
+        ['filter', 'DP000003'],
+      ],
+      [
+        ['item', 'countasset'],
+        ['filter', 'DP000003'],
+      ],
     ]);
-    expect(assetList.filter).toBe('DP000003');
+    expect(assetList).toMatchObject({ filter: 'DP000003', currentPage: 1, numbAsset: 7 });
+    await getRight();
+    await getRight();
+    expect(assetList.currentPage).toBe(2);
   });
 
   it('sends the page it showed last when called without one', async () => {
@@ -150,11 +163,11 @@ describe('paging', () => {
     expect(sent).toHaveLength(requests);
   });
 
-  it('counts all assets with the item alone and keeps a text that is no number as none', async () => {
+  it('counts the assets under the filter and keeps a text that is no number as none', async () => {
     const sent = assetServer('16');
     await countAsset();
     expect([sent[0]!.body, assetList.numbAsset, isLoadingShown()]).toEqual([
-      'item=countasset',
+      'item=countasset&filter=DP000001',
       16,
       false,
     ]);

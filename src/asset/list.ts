@@ -1,7 +1,9 @@
 /**
  * The asset list, a page of six at a time under one department filter, its paging and the
- * count of all assets that bounds forward paging; and the find-by-id fragment.
+ * count of the assets under that filter that bounds forward paging; and the find-by-id
+ * fragment.
  */
+import { ASSET_LIST } from '../../contract/markers.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
@@ -11,12 +13,11 @@ import { setHeader } from '../shell/header.ts';
 import { leaveAssetScreens } from '../shell/state.ts';
 
 export const ASSETS_PER_PAGE = 6;
-const LIST_MARKER = 'allx111';
 
 /** The list's own page state; it survives tab switches. */
 export const assetList = {
   currentPage: 1,
-  /** The count of all assets as last answered; NaN when the answer was no number. */
+  /** The count of the filtered assets as last answered; NaN when the answer was no number. */
   numbAsset: 0,
   filter: 'DP000001',
 };
@@ -25,7 +26,7 @@ export function resetAssetList(): void {
   Object.assign(assetList, { currentPage: 1, numbAsset: 0, filter: 'DP000001' });
 }
 
-/** How many pages the count of all assets fills; none when the count is no number. */
+/** How many pages a count of assets fills; none when the count is no number. */
 export function lastPage(count: number): number {
   if (!Number.isFinite(count) || count <= 0) return 0;
   return Math.floor(count / ASSETS_PER_PAGE) + (count % ASSETS_PER_PAGE > 0 ? 1 : 0);
@@ -43,7 +44,7 @@ export async function getAsset(numb: number | string = assetList.currentPage): P
     endpoint: 'get_item.php',
     fields: [
       ['item', 'asset'],
-      ['assetid', LIST_MARKER],
+      ['assetid', ASSET_LIST],
       ['numb', numb],
       ['filter', assetList.filter],
     ],
@@ -53,16 +54,19 @@ export async function getAsset(numb: number | string = assetList.currentPage): P
     onAnswer: (html) => {
       appendFragment(contentArea(), html);
       const select = byId<HTMLSelectElement>('filterAsset');
-      // The page number stays as it was: a new filter asks for the same page.
+      // Another filter is another list: it starts on its first page, paged by its own count.
       select?.addEventListener('change', () => {
         assetList.filter = select.value;
-        void getAsset(numb);
+        assetList.currentPage = 1;
+        assetList.numbAsset = 0;
+        void getAsset(1);
+        void countAsset();
       });
     },
   });
 }
 
-/** Forward while a further page may exist, by the count of all assets. */
+/** Forward while a further page may exist, by the count of the filtered assets. */
 export async function getRight(): Promise<void> {
   if (assetList.currentPage >= lastPage(assetList.numbAsset)) return;
   assetList.currentPage += 1;
@@ -78,7 +82,10 @@ export async function getLeft(): Promise<void> {
 export async function countAsset(): Promise<void> {
   await request({
     endpoint: 'get_item.php',
-    fields: [['item', 'countasset']],
+    fields: [
+      ['item', 'countasset'],
+      ['filter', assetList.filter],
+    ],
     mode: 'async',
     busy: PLEASE_WAIT,
     answer: 'text',

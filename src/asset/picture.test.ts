@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { serverRoot } from '../net/endpoints.ts';
 import { useCamera, type CaptureOptions, type CaptureResult } from '../platform/camera.ts';
-import { byId, isShown } from '../platform/dom.ts';
+import { byId, contentArea, emptyContent, isShown } from '../platform/dom.ts';
 import { pageState, resetPageState, type GlobalPage, arrangePageState } from '../shell/state.ts';
 import {
   answer,
@@ -17,7 +17,8 @@ import {
   cameraGetPicture,
   cameraTakePicture,
   generateImage,
-  heldPicture,
+  holdPicture,
+  pictureToSend,
   resetHeldPicture,
   saveImage,
 } from './picture.ts';
@@ -55,11 +56,11 @@ describe('taking and picking a picture', () => {
     const asked = fakeCamera({ ok: true, base64: '/9j/4AAQ' });
     await capture();
     expect(asked).toEqual([[kind, options]]);
-    expect(heldPicture.myImage).toBe('/9j/4AAQ');
+    expect(pictureToSend()).toBe('/9j/4AAQ');
     expect(preview()).toBe('data:image/jpeg;base64,/9j/4AAQ');
   });
 
-  it('a cancel after a photo holds "noimage" while the preview keeps the photo', async () => {
+  it('a cancel after a photo holds "noimage" and empties the preview', async () => {
     fakeCamera({ ok: true, base64: 'FIRST' }, { ok: false, message: 'No picture was chosen' });
     await cameraTakePicture();
     const second = cameraTakePicture();
@@ -67,25 +68,62 @@ describe('taking and picking a picture', () => {
     expect(dialogText()).toBe('Failed because: No picture was chosen');
     await tapDialogButton('OK');
     await second;
-    expect(heldPicture.myImage).toBe('noimage');
-    expect(preview()).toBe('data:image/jpeg;base64,FIRST');
+    expect(pictureToSend()).toBe('noimage');
+    expect(preview()).toBe('data:,');
 
     const sent = answer({ 'save_image.php': 'noimage stored nowhere' });
     void saveImage();
     await settle();
     expect(fieldsOf(sent[0]!.body)).toEqual([['img_data', 'noimage']]);
   });
+});
 
-  it('a picture is held across screens, also where no preview is', async () => {
-    fakeCamera({ ok: true, base64: 'KEPT' });
-    document.body.innerHTML = '<main id="data_content"></main>';
-    await cameraGetPicture();
-    expect(heldPicture.myImage).toBe('KEPT');
+describe('a picture belongs to the screen it was taken on', () => {
+  const newForm = (): void => {
+    emptyContent();
+    contentArea()!.innerHTML = '<img id="myImage" src="data:," alt="Preview">';
+  };
+
+  it.each([
+    ['another form opens', newForm],
+    ['a screen without a preview opens', () => emptyContent()],
+    [
+      'the preview is replaced on the same screen',
+      () => {
+        contentArea()!.innerHTML = '<img id="myImage" src="data:," alt="Preview">';
+      },
+    ],
+  ])('is dropped when %s', async (_case, leave) => {
+    fakeCamera({ ok: true, base64: 'ASSET-A' });
+    await cameraTakePicture();
+    leave();
+    expect(pictureToSend()).toBe('noimage');
+    newForm();
+    expect(pictureToSend()).toBe('noimage');
+  });
+
+  it('a picture that arrives after its screen was left is not held for the next', async () => {
+    let deliver: (r: CaptureResult) => void = () => undefined;
+    useCamera({
+      takePhoto: () => new Promise((resolve) => (deliver = resolve)),
+      pickFromGallery: () => new Promise((resolve) => (deliver = resolve)),
+    });
+    const capture = cameraTakePicture();
+    newForm();
+    deliver({ ok: true, base64: 'LATE' });
+    await capture;
+    expect([pictureToSend(), preview()]).toEqual(['noimage', 'data:,']);
+  });
+
+  it('stays held for every save of its screen while the preview shows it', () => {
+    newForm();
+    holdPicture('KEPT');
+    expect([pictureToSend(), pictureToSend()]).toEqual(['KEPT', 'KEPT']);
   });
 });
 
 it('the upload shows what the server answered', async () => {
-  heldPicture.myImage = 'QUJD';
+  holdPicture('QUJD');
   answer({ 'save_image.php': 'uploads/pictures/p-1.jpg' });
   void saveImage();
   await settle();

@@ -1,56 +1,97 @@
 /**
- * The one held picture of the app (`myImage`), which every form with a picture sends, the
- * two camera operations that replace it, its stand-alone upload, and the picture screen
- * that shows what the server keeps for an asset or a work order.
+ * The held picture (`myImage`) that a form with a picture sends, the two camera operations
+ * that replace it, its stand-alone upload, and the picture screen that shows what the
+ * server keeps for an asset or a work order.
  */
+import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
+import { IMAGE_SEPARATOR, NO_IMAGE } from '../../contract/markers.ts';
 import { pictureUrl } from '../net/endpoints.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { camera, type CaptureResult } from '../platform/camera.ts';
 import { messageBox } from '../platform/dialogs.ts';
-import { byId, contentArea, emptyContent } from '../platform/dom.ts';
+import { byId, contentArea, emptyContent, screenGeneration } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState, openAssetScreen } from '../shell/state.ts';
 
-export const NO_IMAGE = 'noimage';
 const JPEG_QUALITY = 30;
-/** On the preventive page a picture path answer holds two paths joined by this. */
-export const IMAGE_SEPARATOR = 'xxseparator_image_woxxx';
 
-/** "noimage", or the base64 text of a JPEG without its "data:" head. */
-export const heldPicture = { myImage: NO_IMAGE };
+/**
+ * A picture belongs to the screen it was taken on: it is sent only from that screen and
+ * only while that screen's preview shows it, so a photo of one asset can never ride along
+ * with the save of another record. Leaving the screen drops it.
+ */
+interface Held {
+  readonly base64: string;
+  readonly screen: number;
+}
+
+let held: Held | null = null;
+
+const PREVIEW = PICTURE_PREVIEW;
+const EMPTY_PREVIEW = 'data:,';
+const previewSource = (base64: string): string => `data:image/jpeg;base64,${base64}`;
+
+function setPreview(src: string): void {
+  const preview = byId<HTMLImageElement>(PREVIEW);
+  if (preview) preview.src = src;
+}
+
+/** Holds a picture for the screen on show and shows it in that screen's preview. */
+export function holdPicture(base64: string): void {
+  held = { base64, screen: screenGeneration() };
+  setPreview(previewSource(base64));
+}
 
 export function resetHeldPicture(): void {
-  heldPicture.myImage = NO_IMAGE;
+  held = null;
+}
+
+/** What a save sends: the picture shown in this screen's preview, or "noimage". */
+export function pictureToSend(): string {
+  if (held === null) return NO_IMAGE;
+  const preview = byId<HTMLImageElement>(PREVIEW);
+  const shown = preview?.getAttribute('src') === previewSource(held.base64);
+  if (held.screen !== screenGeneration() || !shown) {
+    held = null;
+    return NO_IMAGE;
+  }
+  return held.base64;
 }
 
 async function hold(result: Promise<CaptureResult>): Promise<void> {
+  const screen = screenGeneration();
   const outcome = await result;
   if (!outcome.ok) {
     await messageBox(`Failed because: ${outcome.message}`);
     return;
   }
-  heldPicture.myImage = outcome.base64;
-  const preview = byId<HTMLImageElement>('myImage');
-  if (preview) preview.src = `data:image/jpeg;base64,${outcome.base64}`;
+  // A picture that arrives after its screen was left belongs to no form.
+  if (screen !== screenGeneration()) return;
+  holdPicture(outcome.base64);
 }
 
-/** A capture forgets the held picture first, so a cancelled one leaves none. */
+/** A capture forgets the held picture and its preview first, so a cancelled one leaves none. */
+function forget(): void {
+  if (held !== null && held.screen === screenGeneration()) setPreview(EMPTY_PREVIEW);
+  held = null;
+}
+
 export function cameraTakePicture(): Promise<void> {
-  heldPicture.myImage = NO_IMAGE;
+  forget();
   return hold(camera().takePhoto({ quality: JPEG_QUALITY, saveToAlbum: true }));
 }
 
 export function cameraGetPicture(): Promise<void> {
-  heldPicture.myImage = NO_IMAGE;
+  forget();
   return hold(camera().pickFromGallery({ quality: JPEG_QUALITY }));
 }
 
-/** Uploads the held picture by itself, whatever is held. */
+/** Uploads the held picture of this screen by itself. */
 export async function saveImage(): Promise<void> {
   await request({
     endpoint: 'save_image.php',
-    fields: [['img_data', heldPicture.myImage]],
+    fields: [['img_data', pictureToSend()]],
     mode: 'sync',
     saves: true,
     busy: NO_SIGN,

@@ -12,6 +12,7 @@ import { showModule } from '../shell/state.ts';
 import { get_asset_page } from '../shell/startpages.ts';
 import { drawPieChart } from './chart.ts';
 import { membersOf, shownAs } from './preventive.ts';
+import { DASHBOARD } from '../../contract/fragments.ts';
 
 export type AndonKind = 'all' | 'connect' | 'notConnect';
 
@@ -37,11 +38,11 @@ function isKind(kind: string): kind is AndonKind {
 
 function showCounts(answer: unknown): void {
   const counts = Object.fromEntries(membersOf(answer));
-  setText('labelAndonAll', shownAs(counts.all));
-  setText('labelAndonConnect', shownAs(counts.connect));
-  setText('labelAndonNotConnect', shownAs(counts.notConnect));
-  production = valueOf('prodSelect');
-  void drawPieChart('myDonutChart', {
+  setText(DASHBOARD.andonAll, shownAs(counts.all));
+  setText(DASHBOARD.andonConnect, shownAs(counts.connect));
+  setText(DASHBOARD.andonNotConnect, shownAs(counts.notConnect));
+  production = valueOf(DASHBOARD.productionLine);
+  void drawPieChart(DASHBOARD.andonChart, {
     labels: ['Connected', 'Not Connected'],
     values: [Number(counts.connect), Number(counts.notConnect)],
     colors: [CONNECTED_COLOUR, NOT_CONNECTED_COLOUR],
@@ -77,14 +78,14 @@ function onLineChange(event: Event): void {
  * must show that line, or the list and the counts it shows would disagree.
  */
 function selectLine(line: string): void {
-  const select = byId<HTMLSelectElement>('prodSelect');
+  const select = byId<HTMLSelectElement>(DASHBOARD.productionLine);
   if (!select || line === '') return;
   if (Array.from(select.options).some((option) => option.value === line)) select.value = line;
 }
 
 /** Opens the board, or reopens it for the line it showed. */
 export async function getPageAndon(): Promise<void> {
-  production = valueOf('prodSelect');
+  production = valueOf(DASHBOARD.productionLine);
   showModule('andon');
   setHeader({ title: 'Andon', back: false });
   emptyContent();
@@ -92,7 +93,7 @@ export async function getPageAndon(): Promise<void> {
   selectLine(production);
   await requestCounts(() => {
     // Bound to this board's list once; the next opening builds a new list.
-    byId('prodSelect')?.addEventListener('change', onLineChange);
+    byId(DASHBOARD.productionLine)?.addEventListener('change', onLineChange);
   });
 }
 

@@ -6,8 +6,13 @@ import type { ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { setText } from '../platform/dom.ts';
 import { drawPieChart } from './chart.ts';
+import { DASHBOARD } from '../../contract/fragments.ts';
 
-export const COUNTER_IDS = ['wo_val', 'pm_val', 'check_val'] as const;
+export const COUNTER_IDS = [
+  DASHBOARD.workOrderCount,
+  DASHBOARD.pmCount,
+  DASHBOARD.checkCount,
+] as const;
 
 /** A JSON member as the page shows it: texts and numbers as they come, nothing else. */
 export function shownAs(value: unknown): string {
@@ -31,9 +36,9 @@ export function loadCounters(): Promise<boolean> {
     answer: 'json',
     onAnswer: (answer) => {
       const counts = Object.fromEntries(membersOf(answer));
-      setText('wo_val', shownAs(counts.wo));
-      setText('pm_val', shownAs(counts.pm));
-      setText('check_val', shownAs(counts.ck));
+      setText(DASHBOARD.workOrderCount, shownAs(counts.wo));
+      setText(DASHBOARD.pmCount, shownAs(counts.pm));
+      setText(DASHBOARD.checkCount, shownAs(counts.ck));
     },
   });
 }
@@ -54,7 +59,7 @@ export function getRandomColor(size: number): string[] {
 /** One slice per member of `data`, in its order: the name is the label, the value the size. */
 export function drawChartPreventive(data: unknown): Promise<void> {
   const members = membersOf(data);
-  return drawPieChart('myPreventChart', {
+  return drawPieChart(DASHBOARD.preventiveChart, {
     labels: members.map(([label]) => label),
     values: members.map(([, value]) => Number(value)),
     colors: getRandomColor(members.length),

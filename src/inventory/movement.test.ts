@@ -147,15 +147,16 @@ describe('the movement books', () => {
 });
 
 describe('the movement form', () => {
-  it('wires its add button and entries itself: each press lists the part and empties its details', async () => {
+  it('wires its add button and entries itself: a part is listed once, its details kept', async () => {
     const sent = await openForm();
     expect(fieldsOf(sent[0]!.body)).toEqual([['invent', 'getForm']]);
     await pickFromSelector();
     await giveDetails(0);
     expect(arrPart.get('SP-0009')).toMatchObject({ number_stock: '2' });
     await tap('buttonAddSpInvent');
-    expect(byId('listSP')!.children).toHaveLength(2);
-    expect(arrPart.get('SP-0009')).toEqual({});
+    expect(dialogText()).toBe('Sparepart already in list');
+    expect(byId('listSP')!.children).toHaveLength(1);
+    expect(arrPart.get('SP-0009')).toMatchObject({ number_stock: '2' });
   });
 
   it('a scanned part opens the movement dialog, which sends its six values empty at first', async () => {

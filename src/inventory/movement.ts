@@ -4,6 +4,7 @@
  * parts from the selector or by scanning their labels and gives each part's center, work
  * order, number taken and remarks. Who takes the parts is the signed-in user.
  */
+import type { Endpoint } from '../../contract/endpoints.ts';
 import { MOVEMENT_DETAILS as IDS, STOCK_FORM } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
@@ -28,7 +29,7 @@ import {
   type DetailsDialog,
 } from './stock-forms.ts';
 
-const ENDPOINT = 'insert_movement.php';
+const ENDPOINT = 'insert_movement.php' satisfies Endpoint;
 
 export function getStateMovement(): void {
   showBooks('movement');

@@ -333,18 +333,19 @@ describe('marked entries', () => {
     expect(entries()).toEqual([]);
   });
 
-  it('two entries of one part: removing one drops the record, the other stays', async () => {
+  it('a part already listed is refused: one entry per part, its removal drops its record', async () => {
     serveParts();
     addSparePartInventory();
     await choosePart('SP-6204');
     byId('buttonAddSpInvent')!.click();
     arrPart.set('SP-6204', { vendor_id: 'VD01', quantity_topup: '4' });
     byId('buttonAddSpInvent')!.click();
-    expect(arrPart.get('SP-6204')).toEqual({});
-    expect(entries()).toHaveLength(2);
-    control(0, 'remove').click();
+    await settle();
+    expect(dialogText()).toBe('Sparepart already in list');
+    expect(arrPart.get('SP-6204')).toEqual({ vendor_id: 'VD01', quantity_topup: '4' });
     expect(entries()).toHaveLength(1);
-    expect(arrPart.has('SP-6204')).toBe(false);
+    control(0, 'remove').click();
+    expect([entries(), arrPart.has('SP-6204')]).toEqual([[], false]);
   });
 
   it('a scanned entry, without hidden text in its edit control, still opens its part', () => {

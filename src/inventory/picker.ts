@@ -27,6 +27,7 @@ import type { OperationTable } from '../net/operations.ts';
 import { openScreen } from '../shell/screens.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, setText } from '../platform/dom.ts';
+import { NOTHING_CHOSEN, SPARE_PART_PICKER } from '../../contract/fragments.ts';
 
 /** Per-part values; which of them a record holds depends on the form that picked it. */
 export interface PartRecord {
@@ -49,15 +50,16 @@ export function emptyArrPart(): void {
   arrPart.clear();
 }
 
+export const ALREADY_LISTED = 'Sparepart already in list';
+
 /** Means "nothing chosen" in the category and part selects. */
-export const NOTHING_CHOSEN = '---';
-export const QUANTITY_LABEL_ID = 'quantityAndon';
-export const QUANTITY_PREFIX = 'Quantity : ';
+export const QUANTITY_LABEL_ID = SPARE_PART_PICKER.quantityLabelPrefix;
+export const QUANTITY_PREFIX = SPARE_PART_PICKER.quantityPrefix;
 /** Hidden text in a marked entry's controls that carries the part id behind its text. */
 export const PART_ID_MARKER = 'xxxPartIDxxx';
 
 function list(): HTMLElement | null {
-  return byId('listSP');
+  return byId(SPARE_PART_PICKER.list);
 }
 
 function option(value: string, label: string): HTMLOptionElement {
@@ -91,10 +93,10 @@ function spareOptions(answer: unknown): SpareOption[] {
 }
 
 async function onCategoryChange(spc: HTMLSelectElement): Promise<void> {
-  byId<HTMLSelectElement>('sp')?.replaceChildren();
+  byId<HTMLSelectElement>(SPARE_PART_PICKER.part)?.replaceChildren();
   const category = spc.value;
   if (category === NOTHING_CHOSEN) {
-    byId('sp')?.append(option(NOTHING_CHOSEN, NOTHING_CHOSEN));
+    byId(SPARE_PART_PICKER.part)?.append(option(NOTHING_CHOSEN, NOTHING_CHOSEN));
     return;
   }
   await request({
@@ -107,7 +109,7 @@ async function onCategoryChange(spc: HTMLSelectElement): Promise<void> {
     busy: SILENT_INDICATOR,
     answer: 'json',
     onAnswer: (answer) => {
-      const sp = byId('sp');
+      const sp = byId(SPARE_PART_PICKER.part);
       for (const part of spareOptions(answer)) {
         sp?.append(option(part.item_id, part.item_description));
       }
@@ -120,8 +122,8 @@ const preparedCategories = new WeakSet<Element>();
 
 /** Prepares the part selector of the form on screen; the argument is not used. */
 export function getdropDownSpare(_unused?: unknown): void {
-  byId('sp')?.append(option(NOTHING_CHOSEN, NOTHING_CHOSEN));
-  const spc = byId<HTMLSelectElement>('spc');
+  byId(SPARE_PART_PICKER.part)?.append(option(NOTHING_CHOSEN, NOTHING_CHOSEN));
+  const spc = byId<HTMLSelectElement>(SPARE_PART_PICKER.category);
   if (!spc || preparedCategories.has(spc)) return;
   preparedCategories.add(spc);
   spc.addEventListener('change', () => void onCategoryChange(spc));
@@ -129,8 +131,8 @@ export function getdropDownSpare(_unused?: unknown): void {
 
 /** The part chosen in the selector, or null when no category or no part is chosen. */
 function chosenPart(): { id: string; text: string } | null {
-  if (byId<HTMLSelectElement>('spc')?.value === NOTHING_CHOSEN) return null;
-  const sp = byId<HTMLSelectElement>('sp');
+  if (byId<HTMLSelectElement>(SPARE_PART_PICKER.category)?.value === NOTHING_CHOSEN) return null;
+  const sp = byId<HTMLSelectElement>(SPARE_PART_PICKER.part);
   const chosen = sp?.selectedOptions[0];
   if (!sp || !chosen || chosen.value === NOTHING_CHOSEN) return null;
   return { id: chosen.value, text: chosen.textContent ?? '' };
@@ -194,7 +196,7 @@ export function isQuantity(text: string): boolean {
 async function askQuantity(fields: [string, string][]): Promise<string | null> {
   const body = await quantityBody(fields);
   const input = (): HTMLInputElement | null =>
-    body.querySelector<HTMLInputElement>('#quantity_topup');
+    body.querySelector<HTMLInputElement>(`#${SPARE_PART_PICKER.quantityInput}`);
   const choice = await buttonDialog({
     title: 'Quantity',
     message: body,
@@ -235,7 +237,7 @@ export function fireEventSparePart(partText: string, partId: string, quantity: s
   texts.className = 'spare-entry-text';
   const label = document.createElement('b');
   label.id = QUANTITY_LABEL_ID + partId;
-  label.className = 'inputQuantityAndon';
+  label.className = SPARE_PART_PICKER.quantityLabelClass;
   label.textContent = QUANTITY_PREFIX + quantity;
   texts.append(partText, document.createElement('br'), label);
 
@@ -259,7 +261,7 @@ export async function sparePartEvent(): Promise<void> {
   const part = chosenPart();
   if (!part) return;
   if (arrPart.has(part.id)) {
-    await messageBox('Sparepart already in list');
+    await messageBox(ALREADY_LISTED);
     return;
   }
   await popUpAddQuantity(part.text, part.id);
@@ -379,13 +381,18 @@ export function deleteSparePartInventMove(): void {
 const addButtons = new WeakSet<Element>();
 
 function wireAddButton(wireEntries: () => void): void {
-  const button = byId('buttonAddSpInvent');
+  const button = byId(SPARE_PART_PICKER.inventoryAddButton);
   if (button && !addButtons.has(button)) {
     addButtons.add(button);
     button.addEventListener('click', (event) => {
       event.preventDefault();
       const part = chosenPart();
       if (!part) return;
+      // One entry per part: what the list shows is what the save sends.
+      if (arrPart.has(part.id)) {
+        void messageBox(ALREADY_LISTED);
+        return;
+      }
       appendMarkedEntry(part.text, part.id, true);
       arrPart.set(part.id, {});
     });

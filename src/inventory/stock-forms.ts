@@ -8,11 +8,18 @@ import { MOVEMENT_DETAILS, STOCK_FORM, TOPUP_DETAILS } from '../../contract/frag
 import type { Endpoint } from '../net/endpoints.ts';
 import { appendFragment, parseFragment } from '../net/fragment.ts';
 import { NO_SIGN, PLEASE_WAIT, request, SILENT_INDICATOR } from '../net/request.ts';
+import { newSaveKey } from '../net/save-keys.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
-import { byId, contentArea, emptyContent } from '../platform/dom.ts';
+import { byId, contentArea, emptyContent, screenGeneration } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { setInventoryBooks } from '../shell/state.ts';
-import { appendMarkedEntry, arrPart, emptyArrPart, type PartRecord } from './picker.ts';
+import {
+  ALREADY_LISTED,
+  appendMarkedEntry,
+  arrPart,
+  emptyArrPart,
+  type PartRecord,
+} from './picker.ts';
 
 export type Books = 'topup' | 'movement';
 
@@ -77,6 +84,10 @@ export async function scanPartInto(endpoint: Endpoint, wireEntries: () => void):
     return;
   }
   const partId = result.text;
+  if (arrPart.has(partId)) {
+    await messageBox(ALREADY_LISTED);
+    return;
+  }
   await request({
     endpoint,
     fields: [
@@ -156,8 +167,37 @@ export async function openPartDetails(
   arrPart.set(partId, { ...arrPart.get(partId), ...values, ...dialog.extra?.() });
 }
 
+export const NO_PARTS = 'Add at least one part before saving';
+
+/** The bookings sent from the form on show: its screen, and the key of each payload. */
+const bookings = { screen: -1, endpoint: '' as Endpoint | '', keys: new Map<string, string>() };
+
+/**
+ * The form stays on screen after a save, so a second tap sends the same parts again. A
+ * form sent as it was sent before is that booking, and carries its key, so the server
+ * answers what it stored then and books nothing twice; a changed form is a new booking,
+ * and so is everything sent from a form opened afresh.
+ */
+function bookingKey(endpoint: Endpoint, payload: string): string {
+  const screen = screenGeneration();
+  if (bookings.screen !== screen || bookings.endpoint !== endpoint) {
+    bookings.screen = screen;
+    bookings.endpoint = endpoint;
+    bookings.keys.clear();
+  }
+  const known = bookings.keys.get(payload);
+  if (known !== undefined) return known;
+  const key = newSaveKey();
+  bookings.keys.set(payload, key);
+  return key;
+}
+
 /** Sends every picked part with its record; the form and the picked parts stay. */
 export async function saveStockForm(endpoint: Endpoint): Promise<void> {
+  if (arrPart.size === 0) {
+    await messageBox(NO_PARTS);
+    return;
+  }
   const payload = JSON.stringify(Object.fromEntries(arrPart));
   await request({
     endpoint,
@@ -167,6 +207,7 @@ export async function saveStockForm(endpoint: Endpoint): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    saveKey: bookingKey(endpoint, payload),
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (answer) => void messageBox(answer),

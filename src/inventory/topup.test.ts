@@ -174,21 +174,31 @@ describe('the top-up form', () => {
     expect([...arrPart]).toEqual([['SP-0002', {}]]);
   });
 
-  it('scanning a part twice adds two entries and empties its details', async () => {
+  it.each([
+    ['scanned', async () => tap('scan')],
+    ['picked from the selector', async () => tap('buttonAddSpInvent')],
+  ])('a part %s again is refused, its entry and details kept', async (_case, addAgain) => {
     const sent = await openForm();
-    scanning({ kind: 'text', text: 'SP-0001' }, { kind: 'text', text: 'SP-0001' });
+    scanning({ kind: 'text', text: 'SP-0002' }, { kind: 'text', text: 'SP-0002' });
+    await pickFromSelector();
+    await giveDetails(0, { quantity_topup: '4', number_po: 'PO-1' });
+    await addAgain();
+    expect(dialogText()).toBe('Sparepart already in list');
+    await tapDialogButton('OK');
+    expect(entries()).toEqual(['Ball bearing 6205xxxPartIDxxxSP-0002xxxPartIDxxxSP-0002']);
+    expect(arrPart.get('SP-0002')).toMatchObject({ quantity_topup: '4', numb_po: 'PO-1' });
+    expect(sentOf(sent, 'getPartScan')).toEqual([]);
+  });
+
+  it('scanning a part lists it with an empty record', async () => {
+    const sent = await openForm();
+    scanning({ kind: 'text', text: 'SP-0001' });
     await tap('scan');
     expect(fieldsOf(sentOf(sent, 'getPartScan')[0]!.body)).toEqual([
       ['invent', 'getPartScan'],
       ['part_id', 'SP-0001'],
     ]);
-    await giveDetails(0, { quantity_topup: '4', number_po: 'PO-1' });
-    expect(arrPart.get('SP-0001')).toMatchObject({ quantity_topup: '4', numb_po: 'PO-1' });
-    await tap('scan');
-    expect(entries()).toEqual([
-      'Ball bearing 6204 (24 pcs on hand)xxxPartIDxxxSP-0001',
-      'Ball bearing 6204 (24 pcs on hand)xxxPartIDxxxSP-0001',
-    ]);
+    expect(entries()).toEqual(['Ball bearing 6204 (24 pcs on hand)xxxPartIDxxxSP-0001']);
     expect(arrPart.get('SP-0001')).toEqual({});
   });
 
@@ -322,14 +332,14 @@ describe('the top-up form', () => {
 });
 
 describe('saving a top-up', () => {
-  it('with no part sends an empty object and shows the answer', async () => {
+  it('with no part sends nothing and says so plainly', async () => {
     const sent = await openForm();
     await tap('save');
-    expect(fieldsOf(sentOf(sent, 'insert_data')[0]!.body)).toEqual([
-      ['invent', 'insert_data'],
-      ['arrPart', '{}'],
+    expect(sentOf(sent, 'insert_data')).toEqual([]);
+    expect([dialogTitle(), dialogText()]).toEqual([
+      'Message',
+      'Add at least one part before saving',
     ]);
-    expect(dialogText()).toBe('Top-up TU-000009 saved: 2 parts booked into stock');
   });
 
   it('sends each part with the fields it has; a quantity entry sends its quantity alone', async () => {
@@ -347,27 +357,56 @@ describe('saving a top-up', () => {
     });
   });
 
-  it('two entries of one part: removing one drops the part from the save', async () => {
+  it('a removed entry is not sent, and what stays listed is', async () => {
     const sent = await openForm();
+    scanning({ kind: 'text', text: 'SP-0001' });
     await pickFromSelector();
-    await tap('buttonAddSpInvent');
-    expect(entries()).toHaveLength(2);
+    await tap('scan');
+    await giveDetails(1, { quantity_topup: '3' });
     byId('listSP')!.querySelector<HTMLButtonElement>('.spare-marked-remove')!.click();
-    expect(entries()).toHaveLength(1);
     await tap('save');
-    expect(savedPayload(sent)).toBe('{}');
+    expect(entries()).toEqual(['Ball bearing 6204 (24 pcs on hand)xxxPartIDxxxSP-0001']);
+    expect(JSON.parse(savedPayload(sent)!)).toEqual({
+      'SP-0001': { vendor_id: '---', numb_po: '', price_topup: '', quantity_topup: '3' },
+    });
   });
 
-  it('saving leaves the form and its parts, so a second save sends them again', async () => {
-    const sent = await openForm();
+  it('an unchanged form sent again is the same booking; a changed form is a new one', async () => {
+    const sent: { key: string | null; parts: string | undefined }[] = [];
+    await openForm();
+    server.use(
+      http.post('*/page/wo/insert_topup.php', async ({ request }) => {
+        const body = await request.clone().text();
+        if (!body.includes('invent=insert_data')) return undefined;
+        sent.push({
+          key: request.headers.get('Idempotency-Key'),
+          parts: new Map(fieldsOf(body)).get('arrPart'),
+        });
+        return HttpResponse.text('Top-up TU-000009 saved: 1 part booked into stock');
+      }),
+    );
+    const saveAndClose = async (): Promise<void> => {
+      await tap('save');
+      await tapDialogButton('OK');
+    };
     await pickFromSelector();
-    await tap('save');
-    await tapDialogButton('OK');
-    await tap('save');
-    expect(
-      sentOf(sent, 'insert_data').map((r) => new Map(fieldsOf(r.body)).get('arrPart')),
-    ).toEqual(['{"SP-0002":{}}', '{"SP-0002":{}}']);
+    await saveAndClose();
+    await saveAndClose();
+    await giveDetails(0, { quantity_topup: '2' });
+    await saveAndClose();
     expect(entries()).toHaveLength(1);
+    const [first, again, changed] = sent;
+    expect(first!.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toEqual(first);
+    expect(changed!.key).not.toBe(first!.key);
+
+    // The same parts from a form opened afresh are a booking of their own.
+    await getFormAddTopUp();
+    await settle();
+    await pickFromSelector();
+    await saveAndClose();
+    expect(sent[3]!.parts).toBe(first!.parts);
+    expect(sent[3]!.key).not.toBe(first!.key);
   });
 
   it('a refused save keeps what was given on screen', async () => {

@@ -3,10 +3,11 @@
  * are server fragments; on the form the user picks parts from the selector or by scanning
  * their labels and gives each part's vendor, purchase order, price and quantity.
  */
+import type { Endpoint } from '../../contract/endpoints.ts';
 import { TOPUP_DETAILS as IDS } from '../../contract/fragments.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
-import { deleteSparePartInvent, getdropDownSpare } from './picker.ts';
+import { addSparePartInventory, deleteSparePartInvent, getdropDownSpare } from './picker.ts';
 import {
   fillOptions,
   openPartDetails,
@@ -19,7 +20,7 @@ import {
   type DetailsDialog,
 } from './stock-forms.ts';
 
-const ENDPOINT = 'insert_topup.php';
+const ENDPOINT = 'insert_topup.php' satisfies Endpoint;
 
 export function getStateTopup(): void {
   showBooks('topup');
@@ -31,7 +32,11 @@ export function update_state_topup(topupId: string | number): void {
 
 /** The add form; the header's add button sets its title first. */
 export async function getFormAddTopUp(): Promise<void> {
-  if (await openStockForm(ENDPOINT)) getdropDownSpare('');
+  if (!(await openStockForm(ENDPOINT))) return;
+  getdropDownSpare('');
+  // Wired as the form arrives, as the movement form's is: the form's own call of it may
+  // come after its first press (its module loading on that press), which must add all the same.
+  addSparePartInventory();
 }
 
 export function getPartScan(): Promise<void> {

@@ -1,4 +1,5 @@
 import { originalAttributeName, renameHandlerAttributes } from './handler-rename.ts';
+import { markPressed } from '../platform/loading.ts';
 import { isRegistered, runNamedCall, warnUnregistered, type Literal } from './operations.ts';
 
 /**
@@ -158,7 +159,10 @@ function dispatch(event: Event): void {
     const call = bindings.get(target)?.get(event.type);
     if (!call) continue;
     if (call.cancels) event.preventDefault();
-    if (call.name) void runNamedCall(call.name, call.args);
+    if (!call.name) continue;
+    // A tap is acknowledged at once; the state comes off when its operation is over.
+    const unpress = event.type === 'click' ? markPressed(target) : () => undefined;
+    void runNamedCall(call.name, call.args).finally(unpress);
   }
 }
 

@@ -5,6 +5,7 @@
  * a table that misspells a name or takes the wrong arguments does not compile.
  */
 import type { FragmentOperation, FragmentOperations, Literal } from '../../contract/operations.ts';
+import { guardInput } from '../platform/loading.ts';
 
 export type { FragmentOperation, Literal };
 
@@ -42,8 +43,66 @@ export function standInOperations(...tables: readonly OperationTable[]): void {
   }
 }
 
+/** Where the operations of a module loaded on first use come from. */
+export interface TableSource<T> {
+  /** Loads the module (once) and gives its table. */
+  readonly load: () => Promise<T>;
+  /** The table, once the module has loaded; undefined before. */
+  readonly loaded: () => T | undefined;
+}
+
+/** Names whose module loads on first use, with where their table comes from. */
+const onFirstUse = new Map<string, TableSource<OperationTable>>();
+
+/**
+ * Registers names whose operations come from a module loaded when a control first calls
+ * one of them. A control that names one is bound like any other: its operation is never
+ * found missing. A name promised by another loader already is refused.
+ */
+export function registerOnFirstUse(
+  names: readonly FragmentOperation[],
+  source: TableSource<OperationTable>,
+): void {
+  for (const name of names) {
+    const known = onFirstUse.get(name);
+    if (known !== undefined && known !== source) {
+      throw new Error(`The operation ${name} is promised already, by another module`);
+    }
+    onFirstUse.set(name, source);
+  }
+}
+
+function adopt(table: OperationTable): void {
+  for (const [other, fn] of Object.entries(table)) {
+    if (!operations.has(other)) operations.set(other, fn as Registered);
+  }
+}
+
+/** The operation of a name whose module is in already, or undefined. */
+function operationAtOnce(name: string): Registered | undefined {
+  const known = operations.get(name);
+  if (known) return known;
+  const table = onFirstUse.get(name)?.loaded();
+  if (table) adopt(table);
+  return operations.get(name);
+}
+
 export function isRegistered(name: string): boolean {
-  return operations.has(name);
+  return operations.has(name) || onFirstUse.has(name);
+}
+
+/** The operation of a name, its module loaded first if it was not yet; stand-ins stay. */
+async function operationOf(name: string): Promise<Registered | undefined> {
+  const source = onFirstUse.get(name);
+  if (!source) return undefined;
+  // The tap that asked for it is still on screen: a second one waits for the module too.
+  const release = guardInput();
+  try {
+    adopt(await source.load());
+  } finally {
+    release();
+  }
+  return operations.get(name);
 }
 
 /** The names registered now, for tests that compare them with what fragments call. */
@@ -63,9 +122,10 @@ export function warnUnregistered(name: string): void {
 
 /** Runs an operation that markup named; a fault in it is logged, never surfaced as markup. */
 export async function runNamedCall(name: string, args: readonly Literal[]): Promise<void> {
-  const op = operations.get(name);
-  if (!op) return;
   try {
+    // A registered operation runs at once, in the tap's own task, as it always did.
+    const op = operationAtOnce(name) ?? (await operationOf(name));
+    if (!op) return;
     await op(...args);
   } catch (error) {
     console.error(`Operation ${name} failed`, error);
@@ -83,5 +143,6 @@ export function runOperation<N extends FragmentOperation>(
 /** For tests: forget every registration and every warning given. */
 export function clearOperations(): void {
   operations.clear();
+  onFirstUse.clear();
   warned.clear();
 }

@@ -1,7 +1,7 @@
 import { http, HttpResponse, delay } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
-import { emptyContent } from '../platform/dom.ts';
+import { contentArea, emptyContent } from '../platform/dom.ts';
 import { isInputGuarded, isLoadingShown } from '../platform/loading.ts';
 import { storage } from '../platform/storage.ts';
 import { server } from '../testing/msw.testing.ts';
@@ -14,6 +14,7 @@ import {
   settle,
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
+import { appendFragment } from './fragment.ts';
 import { MAY_HAVE_SAVED, PLEASE_WAIT, request } from './request.ts';
 
 const timeout = config.requestTimeoutMs;
@@ -356,5 +357,175 @@ describe('an asynchronous answer for an earlier screen', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(isLoadingShown()).toBe(false);
     expect(openDialog()).toBeNull();
+  });
+});
+
+describe('what a wait shows', () => {
+  const saved = { ...config };
+  afterEach(() => Object.assign(config, saved));
+
+  const layerShown = (): boolean => document.getElementById('app-loading')?.hidden === false;
+  const stopOffered = (): HTMLButtonElement | null => {
+    const button = document.querySelector<HTMLButtonElement>('.app-loading-stop');
+    return button && !button.hidden ? button : null;
+  };
+
+  function hangOn(endpoint: string): void {
+    server.use(
+      http.post(`*/page/wo/${endpoint}`, async () => {
+        await delay('infinite');
+        return HttpResponse.text('never');
+      }),
+    );
+  }
+
+  it('an answer within the indicator delay never shows the indicator', async () => {
+    config.indicatorAfterMs = 400;
+    server.use(
+      http.post('*/page/wo/get_page.php', async () => {
+        await delay(20);
+        return HttpResponse.text('<p>home</p>');
+      }),
+    );
+    let seen = false;
+    const observer = new MutationObserver(() => (seen ||= layerShown()));
+    observer.observe(document.body, { attributes: true, subtree: true, childList: true });
+    await request({
+      endpoint: 'get_page.php',
+      fields: [['page', 'home']],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+    });
+    observer.disconnect();
+    expect(seen).toBe(false);
+  });
+
+  it('a longer wait shows the indicator once the delay is over', async () => {
+    config.indicatorAfterMs = 50;
+    config.requestTimeoutMs = 400;
+    hangOn('get_page.php');
+    const pending = request({
+      endpoint: 'get_page.php',
+      fields: [['page', 'home']],
+      mode: 'async',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+    });
+    expect(layerShown()).toBe(false);
+    await vi.waitFor(() => expect(layerShown()).toBe(true));
+    expect(document.querySelector('.app-loading-text')?.textContent).toBe('Please wait...');
+    expect(await pending).toBe(false);
+  });
+
+  // Whatever a request's own sign, one that holds the user's taps shows that it lives.
+  it.each([
+    ['no sign', { kind: 'none' }],
+    ['a busy control', { kind: 'control', id: 'save' }],
+    ['placeholder texts', { kind: 'placeholders', ids: ['count'], text: '...' }],
+  ] as const)(
+    'a synchronous request with %s shows the busy sign, then "Stop waiting"',
+    async (_name, busy) => {
+      config.busySignAfterMs = 60;
+      config.stopWaitingAfterMs = 180;
+      hangOn('form_request.php');
+      document.body.innerHTML = '<button id="save">Save</button><span id="count">3</span>';
+      const pending = request({
+        endpoint: 'form_request.php',
+        fields: [['form', 'insertwo']],
+        mode: 'sync',
+        busy,
+        answer: 'text',
+        saves: true,
+      });
+      expect([layerShown(), isInputGuarded()]).toEqual([false, true]);
+      await vi.waitFor(() => expect(layerShown()).toBe(true));
+      expect(stopOffered()).toBeNull();
+      await vi.waitFor(() => expect(stopOffered()).not.toBeNull(), { timeout: 3000 });
+      stopOffered()!.click();
+      expect(await pending).toBe(false);
+      await settle();
+      expect([layerShown(), isInputGuarded()]).toEqual([false, false]);
+      expect(dialogText()).toBe(`Stopped waiting for the maintenance server. ${MAY_HAVE_SAVED}`);
+      expect(document.getElementById('save')?.hasAttribute('disabled')).toBe(false);
+      expect(document.getElementById('count')?.textContent).toBe('3');
+    },
+  );
+
+  it('an asynchronous request without a sign holds nothing and shows nothing', async () => {
+    config.busySignAfterMs = 30;
+    config.requestTimeoutMs = 200;
+    hangOn('get_item.php');
+    const pending = request({
+      endpoint: 'get_item.php',
+      fields: [],
+      mode: 'async',
+      busy: { kind: 'none' },
+      answer: 'text',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect([layerShown(), isInputGuarded()]).toEqual([false, false]);
+    expect(await pending).toBe(false);
+  });
+});
+
+describe('changing screens', () => {
+  const screen = (): HTMLElement => document.getElementById('data_content')!;
+
+  beforeEach(() => {
+    document.body.innerHTML = '<main id="data_content"><p id="old">old screen</p></main>';
+  });
+
+  it('keeps the old screen, guarded, until the answer replaces it in one step', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post('*/page/wo/wo.php', async () => {
+        await held;
+        return HttpResponse.text('<p id="new">new screen</p>');
+      }),
+    );
+    // Each batch of changes is what one task did; none may leave the area empty.
+    const emptyAfter: boolean[] = [];
+    const observer = new MutationObserver(() => emptyAfter.push(screen().childElementCount === 0));
+    observer.observe(screen(), { childList: true });
+    emptyContent();
+    const pending = request({
+      endpoint: 'wo.php',
+      fields: [],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+      onAnswer: (html) => appendFragment(contentArea(), html),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([screen().textContent, isInputGuarded()]).toEqual(['old screen', true]);
+    release();
+    expect(await pending).toBe(true);
+    observer.disconnect();
+    expect(screen().textContent).toBe('new screen');
+    expect(emptyAfter).toEqual([false]);
+    expect(isInputGuarded()).toBe(false);
+  });
+
+  it('a failed request leaves the screen empty, as an emptying always did', async () => {
+    server.use(http.post('*/page/wo/wo.php', () => HttpResponse.error()));
+    emptyContent();
+    await request({
+      endpoint: 'wo.php',
+      fields: [],
+      mode: 'sync',
+      busy: PLEASE_WAIT,
+      answer: 'fragment',
+      onAnswer: (html) => appendFragment(contentArea(), html),
+    });
+    expect([screen().childElementCount, isInputGuarded()]).toEqual([0, false]);
+  });
+
+  it('an emptying that nothing follows is empty by the next task', async () => {
+    emptyContent();
+    expect(screen().textContent).toBe('old screen');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([screen().childElementCount, isInputGuarded()]).toEqual([0, false]);
   });
 });

@@ -1,6 +1,6 @@
 import { config } from '../config.ts';
 import { messageBox } from '../platform/dialogs.ts';
-import { byId, screenGeneration } from '../platform/dom.ts';
+import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
@@ -46,6 +46,11 @@ export interface RequestSpec<K extends AnswerKind> {
    * save is sent again after a failure), and a time-out says the save may have gone through.
    */
   readonly saves?: boolean;
+  /**
+   * The key of a save whose screen knows which booking it is: a form sent again unchanged
+   * after an answer is the same booking and carries the key it carried then.
+   */
+  readonly saveKey?: string;
   /** Statuses outside 200-299 that still count as the answer (for a request a server may lack). */
   readonly answersAlso?: readonly number[];
   /**
@@ -206,7 +211,7 @@ async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Out
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
   if (!spec.saves) return send(spec, url, body, {}, end);
-  const key = saveKeyFor(url, body);
+  const key = spec.saveKey ?? saveKeyFor(url, body);
   const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
   return outcome;
@@ -255,32 +260,74 @@ async function send(
   }
 }
 
+/** What a request puts up while it waits, and takes down once it is over. */
+interface Waiting {
+  readonly end: Ending;
+  readonly sentOnScreen: number;
+  /** Takes the busy sign down; `failed` restores what the sign replaced. */
+  lower(failed: boolean): void;
+  /** Lets go of the input guard and of the screen on show. */
+  release(): void;
+}
+
+/**
+ * Starts waiting: the time limit, the request's own busy sign, and for a synchronous
+ * request the input guard (which shows a busy sign of its own after a second, and "Stop
+ * waiting" later, whatever the request's own sign). The screen on show stays until the
+ * answer replaces it.
+ */
+function startWaiting(spec: RequestSpec<AnswerKind>): Waiting {
+  const end = ending();
+  const lower = raise(spec.busy, end.stop);
+  const releaseGuard = spec.mode === 'sync' ? guardInput(end.stop) : () => undefined;
+  const sentOnScreen = screenGeneration();
+  const releaseScreen = holdScreen();
+  return {
+    end,
+    sentOnScreen,
+    lower,
+    release: () => {
+      end.clear();
+      releaseGuard();
+      releaseScreen();
+    },
+  };
+}
+
+/** The failure path: busy sign down, the failure said once, in the screen's words if it has them. */
+function fail(spec: RequestSpec<AnswerKind>, wait: Waiting, failure: Failure): false {
+  wait.lower(true);
+  if (spec.onFailure && failure.kind !== 'signed-out') spec.onFailure(failure);
+  else report(failure, spec.saves ?? false);
+  return false;
+}
+
+/** The answer path: busy sign down, then the handler, unless the answer came too late. */
+async function deliver<K extends AnswerKind>(
+  spec: RequestSpec<K>,
+  wait: Waiting,
+  answer: AnswerOf<K>,
+): Promise<boolean> {
+  wait.lower(false);
+  const bound = spec.screenBound ?? true;
+  if (spec.mode === 'async' && bound && screenGeneration() !== wait.sentOnScreen) return false;
+  await spec.onAnswer?.(answer);
+  return true;
+}
+
 /**
  * Sends one request to the maintenance server. Resolves true once the answer's handler has
  * run; false when the request failed (already reported to the user, busy sign down, handler
  * not run) or its answer was dropped as stale. Never rejects for a failed request.
  */
 export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promise<boolean> {
-  const end = ending();
-  const lower = raise(spec.busy, end.stop);
-  const releaseGuard = spec.mode === 'sync' ? guardInput() : () => undefined;
-  const sentOnScreen = screenGeneration();
+  const wait = startWaiting(spec);
   try {
-    const outcome = await exchange(spec, end);
-    end.clear();
-    if (!outcome.ok) {
-      lower(true);
-      if (spec.onFailure && outcome.failure.kind !== 'signed-out') spec.onFailure(outcome.failure);
-      else report(outcome.failure, spec.saves ?? false);
-      return false;
-    }
-    lower(false);
-    const bound = spec.screenBound ?? true;
-    if (spec.mode === 'async' && bound && screenGeneration() !== sentOnScreen) return false;
-    await spec.onAnswer?.(outcome.answer as AnswerOf<K>);
-    return true;
+    const outcome = await exchange(spec, wait.end);
+    wait.end.clear();
+    if (!outcome.ok) return fail(spec, wait, outcome.failure);
+    return await deliver(spec, wait, outcome.answer as AnswerOf<K>);
   } finally {
-    end.clear();
-    releaseGuard();
+    wait.release();
   }
 }

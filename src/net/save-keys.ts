@@ -4,15 +4,17 @@
  * sent: that is the same save tried again, so it carries the same key, and a server that
  * stored the first answers with what it answered then instead of storing a second copy.
  */
+import { IDEMPOTENCY_HEADER } from '../../contract/markers.ts';
 
-const HEADER = 'Idempotency-Key';
+const HEADER = IDEMPOTENCY_HEADER;
 
 /** Sends that failed, by a digest of endpoint and body, with the key they carried. */
 const unanswered = new Map<string, string>();
 /** Enough for every form a user can leave unsaved in one sitting. */
 const MOST_REMEMBERED = 20;
 
-function freshKey(): string {
+/** A key no save has carried yet. */
+export function newSaveKey(): string {
   // getRandomValues works on plain http too, where randomUUID does not exist.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -37,7 +39,7 @@ function digestOf(url: string, body: string): string {
 
 /** The key for this send of a save: the one of the same save that failed, or a new one. */
 export function saveKeyFor(url: string, body: string): string {
-  return unanswered.get(digestOf(url, body)) ?? freshKey();
+  return unanswered.get(digestOf(url, body)) ?? newSaveKey();
 }
 
 /** Remembers the key of a failed save (for a resend), or forgets it once answered. */

@@ -1,5 +1,4 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import { config } from '../config.ts';
 import { byId } from '../platform/dom.ts';

@@ -1,5 +1,4 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import { startSignIn } from '../shell/login.ts';
 import { startVariantSignIn } from '../shell/setting.ts';

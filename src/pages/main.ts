@@ -1,14 +1,17 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import '../styles/app.css';
 import '../styles/asset.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
-import { registerMainPageOperations } from './main-operations.ts';
+import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
+
+// The icon font is for icons in server fragments (the shell's own are inline SVG): it
+// loads beside the first screen instead of holding up its first paint.
+void import('bootstrap-icons/font/bootstrap-icons.min.css');
 
 pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence();
+  void runStartSequence().then(loadScreenModulesWhenIdle);
 }

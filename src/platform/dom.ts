@@ -1,4 +1,5 @@
 import { CONTENT_AREA } from '../../contract/fragments.ts';
+import { guardInput } from './loading.ts';
 
 /** Small DOM helpers: lookup by id, show and hide by the `hidden` state, the content area. */
 
@@ -45,19 +46,64 @@ export function valueOf(id: string): string {
 
 export const CONTENT_ID = CONTENT_AREA;
 
-export function contentArea(): HTMLElement | null {
-  return byId(CONTENT_ID);
+let generation = 0;
+/** The content area still shows the screen before the last emptying. */
+let outgoing: { readonly release: () => void } | undefined;
+/** What holds the outgoing screen on show: requests and module loads of this screen. */
+let holds = 0;
+
+/** Takes the outgoing screen off: from here on the content area is the new screen's. */
+function clearOutgoing(): void {
+  if (!outgoing) return;
+  const { release } = outgoing;
+  outgoing = undefined;
+  byId(CONTENT_ID)?.replaceChildren();
+  release();
 }
 
-let generation = 0;
+/**
+ * The content area, to insert into. The first call after an emptying takes the old
+ * screen off, in the same task as the insertion that follows, so no frame between the
+ * two screens is ever painted blank.
+ */
+export function contentArea(): HTMLElement | null {
+  clearOutgoing();
+  return byId(CONTENT_ID);
+}
 
 /**
  * Empties the content area. Each emptying starts a new screen: asynchronous answers sent
  * for an earlier screen are dropped rather than landing on this one.
+ *
+ * The old screen stays on show, under the input guard, while what builds the new one
+ * holds it (`holdScreen`: a request, a module being loaded); it goes at the first insert,
+ * or once nothing holds it any more (a failed request leaves an empty screen, as an
+ * emptying always did). Nothing holding it by the end of this task: it goes then.
  */
 export function emptyContent(): void {
   generation += 1;
-  contentArea()?.replaceChildren();
+  holds = 0;
+  if (!outgoing) outgoing = { release: guardInput() };
+  const emptiedOn = generation;
+  setTimeout(() => {
+    if (generation === emptiedOn && holds === 0) clearOutgoing();
+  }, 0);
+}
+
+/**
+ * Keeps the outgoing screen on show while the new one is being fetched or built; returns
+ * the release. A hold taken for an earlier screen does nothing.
+ */
+export function holdScreen(): () => void {
+  const heldOn = generation;
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released || generation !== heldOn) return;
+    released = true;
+    holds -= 1;
+    if (holds === 0) clearOutgoing();
+  };
 }
 
 export function screenGeneration(): number {

@@ -1,5 +1,5 @@
+import { CONTENT_AREA } from '../../contract/fragments.ts';
 import { config } from '../config.ts';
-import { CONTENT_ID } from './dom.ts';
 
 /**
  * The loading indicator and the input guard. Both are counted: the indicator stays up
@@ -7,21 +7,32 @@ import { CONTENT_ID } from './dom.ts';
  * that swallows taps) while any synchronous request runs, so a second tap can never start
  * a second save. Each show returns its own release; releasing twice does nothing.
  *
+ * Most answers come faster than a person notices a wait, and an overlay that flashes up
+ * for one frame reads as flicker: the indicator shows only once its request has waited
+ * `config.indicatorAfterMs`. A guard without an indicator is no reason to look frozen
+ * either: once it has held taps for `config.busySignAfterMs` the same layer shows as a
+ * plain busy sign.
+ *
  * A wait that goes on (a dead Wi-Fi spot, a server that hangs) must not hold the user
- * behind the indicator until the time-out: once the oldest request has waited
- * `config.stopWaitingAfterMs`, the indicator says how long and offers "Stop waiting",
- * which stops every request that put it up and can be stopped.
+ * behind the indicator until the time-out: once the oldest wait on show has lasted
+ * `config.stopWaitingAfterMs`, the layer says how long and offers "Stop waiting", which
+ * stops every request that is waiting and can be stopped.
  */
 
 interface Waiting {
   readonly text: string;
   readonly since: number;
+  /** How long this wait stays unseen. */
+  readonly showAfterMs: number;
   readonly stop: (() => void) | undefined;
+  /** Counts as the loading indicator (not a guard's busy sign). */
+  readonly indicator: boolean;
 }
 
 let guardCount = 0;
 const waiting: Waiting[] = [];
 let ticker: ReturnType<typeof setInterval> | undefined;
+let revealTimer: ReturnType<typeof setTimeout> | undefined;
 
 function layer(id: string, build: (el: HTMLElement) => void): HTMLElement {
   let el = document.getElementById(id);
@@ -58,31 +69,49 @@ function loadingLayer(): HTMLElement {
   });
 }
 
-/** Stops every request that is waiting behind the indicator and can be stopped. */
+/** Stops every request that is waiting and can be stopped. */
 function stopWaiting(): void {
   for (const entry of waiting.slice()) entry.stop?.();
 }
 
-function renderWaited(loading: HTMLElement): void {
+const waitedMs = (entry: Waiting, now: number): number => now - entry.since;
+
+function onShow(now: number): Waiting[] {
+  return waiting.filter((entry) => waitedMs(entry, now) >= entry.showAfterMs);
+}
+
+function renderWaited(loading: HTMLElement, shown: readonly Waiting[], now: number): void {
   const waited = loading.querySelector<HTMLElement>('.app-loading-waited');
   const stop = loading.querySelector<HTMLButtonElement>('.app-loading-stop');
   if (!waited || !stop) return;
-  const oldest = waiting[0];
-  const ms = oldest ? Date.now() - oldest.since : 0;
+  const oldest = shown[0];
+  const ms = oldest ? waitedMs(oldest, now) : 0;
   const long = oldest !== undefined && ms >= config.stopWaitingAfterMs;
   waited.hidden = !long;
   waited.textContent = long ? `Waiting for ${Math.floor(ms / 1000)} s` : '';
   stop.hidden = !long || !waiting.some((entry) => entry.stop);
 }
 
-/** Keeps the waited time current while the indicator is up. */
-function tick(): void {
-  if (waiting.length > 0 && ticker === undefined) {
+/** Keeps the waited time current while the layer is up. */
+function tick(shown: boolean): void {
+  if (shown && ticker === undefined) {
     ticker = setInterval(render, 1000);
-  } else if (waiting.length === 0 && ticker !== undefined) {
+  } else if (!shown && ticker !== undefined) {
     clearInterval(ticker);
     ticker = undefined;
   }
+}
+
+/** Renders again when the next wait is due to show, or to offer "Stop waiting". */
+function scheduleReveal(now: number): void {
+  if (revealTimer !== undefined) clearTimeout(revealTimer);
+  revealTimer = undefined;
+  const due = waiting
+    .flatMap((entry) =>
+      [entry.showAfterMs, config.stopWaitingAfterMs].map((ms) => ms - waitedMs(entry, now)),
+    )
+    .filter((ms) => ms > 0);
+  if (due.length > 0) revealTimer = setTimeout(render, Math.min(...due));
 }
 
 function guardLayer(): HTMLElement {
@@ -93,16 +122,19 @@ function guardLayer(): HTMLElement {
 }
 
 function render(): void {
+  const now = Date.now();
+  const shown = onShow(now);
   const loading = loadingLayer();
-  loading.hidden = waiting.length === 0;
+  loading.hidden = shown.length === 0;
   const text = loading.querySelector('.app-loading-text');
-  if (text) text.textContent = waiting.at(-1)?.text ?? '';
-  renderWaited(loading);
-  tick();
+  if (text) text.textContent = shown.filter((entry) => entry.indicator).at(-1)?.text ?? '';
+  renderWaited(loading, shown, now);
+  tick(shown.length > 0);
+  scheduleReveal(now);
   guardLayer().hidden = guardCount === 0;
-  const content = document.getElementById(CONTENT_ID);
+  const content = document.getElementById(CONTENT_AREA);
   if (content) {
-    if (waiting.length > 0) content.setAttribute('aria-busy', 'true');
+    if (waiting.some((entry) => entry.indicator)) content.setAttribute('aria-busy', 'true');
     else content.removeAttribute('aria-busy');
   }
 }
@@ -116,37 +148,75 @@ function once(fn: () => void): () => void {
   };
 }
 
-/**
- * Shows the modal indicator, with or without text; returns its release. `stop`, when
- * given, is what "Stop waiting" does for this wait (abort its request).
- */
-export function showLoading(text = '', stop?: () => void): () => void {
-  const entry: Waiting = { text, since: Date.now(), stop };
+function enter(entry: Waiting): () => void {
   waiting.push(entry);
-  const reveal = setTimeout(render, config.stopWaitingAfterMs);
-  render();
-  return once(() => {
-    clearTimeout(reveal);
+  return () => {
     const at = waiting.indexOf(entry);
     if (at >= 0) waiting.splice(at, 1);
+  };
+}
+
+/**
+ * Shows the modal indicator, with or without text, once the wait has lasted
+ * `config.indicatorAfterMs`; returns its release. `stop`, when given, is what "Stop
+ * waiting" does for this wait (abort its request).
+ */
+export function showLoading(text = '', stop?: () => void): () => void {
+  const leave = enter({
+    text,
+    since: Date.now(),
+    showAfterMs: config.indicatorAfterMs,
+    stop,
+    indicator: true,
+  });
+  render();
+  return once(() => {
+    leave();
     render();
   });
 }
 
-/** Blocks taps without showing anything; returns its release. */
-export function guardInput(): () => void {
+/**
+ * Blocks taps, invisibly at first; returns its release. A guard held for
+ * `config.busySignAfterMs` shows the busy sign, and with `stop` (what ends the request
+ * that holds it) offers "Stop waiting" as the indicator does.
+ */
+export function guardInput(stop?: () => void): () => void {
   guardCount += 1;
+  const leave = enter({
+    text: '',
+    since: Date.now(),
+    showAfterMs: config.busySignAfterMs,
+    stop,
+    indicator: false,
+  });
   render();
   return once(() => {
     guardCount -= 1;
+    leave();
     render();
   });
 }
 
+/** Whether a request that asked for the indicator is outstanding (shown yet or not). */
 export function isLoadingShown(): boolean {
-  return waiting.length > 0;
+  return waiting.some((entry) => entry.indicator);
+}
+
+/** Whether the indicator or busy sign is on screen now. */
+export function isBusySignVisible(): boolean {
+  return onShow(Date.now()).length > 0;
 }
 
 export function isInputGuarded(): boolean {
   return guardCount > 0;
+}
+
+/**
+ * Shows a tapped control as pressed at once, so a gloved tap is acknowledged before its
+ * answer comes; returns what takes the state off again.
+ */
+export function markPressed(el: Element): () => void {
+  el.classList.add('is-pressed');
+  return once(() => el.classList.remove('is-pressed'));
 }

@@ -52,8 +52,24 @@ describe('the PM list', () => {
 });
 
 describe('the stage change', () => {
+  // Rendered on Job Planning, with Accepted chosen.
   const detail = `<div id="woDetail"><div id="combo_up"><select id="comb_state">
-      <option value="WS000025" selected>Accepted</option></select></div></div>`;
+      <option value="WS000012">Purchase Request</option>
+      <option value="WS000020" selected>Job Planning</option>
+      <option value="WS000025">Accepted</option></select></div></div>`;
+  const chosen = (state: string): void => {
+    byId<HTMLSelectElement>('comb_state')!.value = state;
+  };
+
+  it('starts on the present stage, and Change there sends nothing and keeps the choice', async () => {
+    content().innerHTML = detail;
+    chosen('WS000025');
+    const sent = answer({});
+    chosen('WS000020');
+    await update_stage('WO-2026-0009');
+    await settle();
+    expect([sent, byId('combo_up') !== null]).toEqual([[], true]);
+  });
 
   it.each([
     ['the work-order list', 'wo', 'wo.php wo', 'Work Order'],
@@ -61,6 +77,7 @@ describe('the stage change', () => {
   ] as const)('from %s returns to it under the message', async (_case, marker, list, title) => {
     arrangePageState({ preventiveCheck: marker });
     content().innerHTML = detail;
+    chosen('WS000025');
     const sent = answer({
       'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
       'wo.php': '<ul id="theList"></ul>',
@@ -85,6 +102,7 @@ describe('the stage change', () => {
 
   it('with no active list empties the screen under the message', async () => {
     content().innerHTML = detail;
+    chosen('WS000025');
     const sent = answer({
       'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
     });
@@ -98,6 +116,7 @@ describe('the stage change', () => {
   it('an answer that is not JSON changes nothing but the removed choice', async () => {
     arrangePageState({ preventiveCheck: 'pm' });
     content().innerHTML = detail;
+    chosen('WS000025');
     const sent = answer({ 'update_stage.php': HttpResponse.text('<b>Warning</b> done') });
     await update_stage('WO-2026-0009');
     await settle();

@@ -24,6 +24,9 @@ function isStageAnswer(answer: unknown): answer is StageAnswer {
 
 export async function update_stage(wo: string): Promise<void> {
   const state = valueOf(STAGE_CHANGE.state);
+  // The option the server marked is the present stage: choosing it changes nothing.
+  const present = byId<HTMLSelectElement>(STAGE_CHANGE.state)?.querySelector('option[selected]');
+  if (present instanceof HTMLOptionElement && present.value === state) return;
   // The choice goes at once, so that it cannot be sent twice.
   byId(STAGE_CHANGE.container)?.remove();
   await request({

@@ -2,7 +2,6 @@ import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
-import { stopReminders } from './notifications.ts';
 
 /**
  * Asks first; returns at once, the answer is handled when it comes. Confirmed, it ends the
@@ -28,6 +27,8 @@ export function logout(): Promise<void> {
       answersAlso: [401, 404],
     });
     storage.remove('user');
+    // Loaded here, not with the page: only a signed-out phone needs to stop its reminders.
+    const { stopReminders } = await import('./notifications.ts');
     await stopReminders();
     goToPage('index');
   });

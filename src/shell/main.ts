@@ -1,15 +1,20 @@
 import { openScreen } from './screens.ts';
 import { byId, hide } from '../platform/dom.ts';
+import { markPressed } from '../platform/loading.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
-import { openNotificationPage } from './notifications.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
 
 function onTap(id: string, action: () => Promise<void>): void {
-  byId(id)?.addEventListener('click', () => void action());
+  const el = byId(id);
+  el?.addEventListener('click', () => {
+    // A tap is acknowledged at once; the state comes off when what it opened is on show.
+    const unpress = markPressed(el);
+    void action().finally(unpress);
+  });
 }
 
 /**
@@ -32,7 +37,8 @@ export function startMainPage(): void {
   onTap('addAssetButton', addButton);
   onTap('searchAssetButton', searchButton);
   onTap('backButton', backButton);
-  onTap('notifButton', openNotificationPage);
+  // The notification page is the administrator's only: its module loads when first opened.
+  onTap('notifButton', () => import('./notifications.ts').then((m) => m.openNotificationPage()));
   startBackGesture(backButton);
 }
 

@@ -112,35 +112,29 @@ describe('the tabs', () => {
 });
 
 describe('the triggers of the start pages', () => {
+  // A tile that opens a list goes there directly: the module's start page (and its chart)
+  // would be replaced at once, so it is neither asked for nor drawn.
   it.each([
-    ['assetTrigger', 'asset', ['getAsset()', 'countAsset()'], 'tab_asset'],
-    ['andonTrigger', 'andon', ['get_page.php andon', 'andon.php getValueAndon'], 'tab_home'],
+    ['assetTrigger', 'asset', ['getAsset()', 'countAsset()'], 'tab_asset', 'Asset Management'],
     [
-      'woTrigger',
-      'preventive',
-      ['get_page.php preventive', 'andon.php count_wo', 'cekWoTab() over preventivePage'],
-      'tab_preventive',
+      'andonTrigger',
+      'andon',
+      ['get_page.php andon', 'andon.php getValueAndon'],
+      'tab_home',
+      'Andon',
     ],
-    [
-      'pmTrigger',
-      'preventive',
-      ['get_page.php preventive', 'andon.php count_wo', 'list_pm("") over preventivePage'],
-      'tab_preventive',
-    ],
-    [
-      'topupTrigger',
-      'inventory',
-      ['get_page.php inventory', 'getStateTopup() over nothing'],
-      'tab_inventory',
-    ],
+    ['woTrigger', 'preventive', ['cekWoTab() over homePage'], 'tab_preventive', 'Preventive'],
+    ['pmTrigger', 'preventive', ['list_pm("") over homePage'], 'tab_preventive', 'Preventive'],
+    ['topupTrigger', 'inventory', ['getStateTopup() over homePage'], 'tab_inventory', 'Inventory'],
     [
       'movementTrigger',
       'inventory',
-      ['get_page.php inventory', 'getStateMovement() over nothing'],
+      ['getStateMovement() over homePage'],
       'tab_inventory',
+      'Inventory',
     ],
-  ])('%s opens %s in this order: %j', async (trigger, module, order, tab) => {
-    // What each list opens over tells whether the start page came first.
+  ])('%s opens %s in this order: %j', async (trigger, module, order, tab, title) => {
+    // What each list opens over tells whether a start page came first.
     const annotate = (entry: string) =>
       /^(cekWoTab|list_pm|getState)/.test(entry)
         ? `${entry} over ${shownPage() ?? 'nothing'}`
@@ -156,6 +150,8 @@ describe('the triggers of the start pages', () => {
     expect(log).toEqual(order);
     expect(pageState.global_page).toBe(module);
     expect(highlighted()).toEqual([tab]);
+    // The stand-in lists set no title of their own: this one is the tab's.
+    expect(header().title).toBe(title);
   });
 });
 

@@ -5,17 +5,32 @@
  */
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen } from './screens.ts';
-import { emptyContent } from '../platform/dom.ts';
 import { setHeader } from './header.ts';
 import { logout } from './logout.ts';
-import { pageState, showModule, setCurrentPage } from './state.ts';
+import { pageState, showModule, setCurrentPage, type GlobalPage } from './state.ts';
 import {
   assetPageLoad,
+  enterTab,
   homePageLoad,
   inventoryPageLoad,
   preventivePageLoad,
+  type ModuleTab,
   type Tab,
 } from './startpages.ts';
+
+/** The module each tab shows, as the page state names it. */
+const TAB_MODULES = {
+  tab_home: 'home',
+  tab_asset: 'asset',
+  tab_preventive: 'preventive',
+  tab_inventory: 'inventory',
+} as const satisfies Readonly<Record<ModuleTab, GlobalPage>>;
+
+/** Moves the page state, header and highlight to a tab's module, as its tap does. */
+function enterModule(tab: ModuleTab): void {
+  showModule(TAB_MODULES[tab]);
+  enterTab(tab);
+}
 
 const TAB_HANDLERS: Readonly<Record<Tab, () => void | Promise<void>>> = {
   tab_home: () => {
@@ -55,25 +70,26 @@ export function andonTrigger(): Promise<void> {
   return openScreen('getPageAndon');
 }
 
+// The home page's tiles open a module's list directly: the module's start page would be
+// replaced at once, so it is neither asked for nor drawn.
+
 export async function woTrigger(): Promise<void> {
-  await tapTab('tab_preventive');
+  enterModule('tab_preventive');
   await openScreen('cekWoTab');
 }
 
 export async function pmTrigger(): Promise<void> {
-  await tapTab('tab_preventive');
+  enterModule('tab_preventive');
   await openScreen('list_pm', '');
 }
 
 export async function topupTrigger(): Promise<void> {
-  await tapTab('tab_inventory');
-  emptyContent();
+  enterModule('tab_inventory');
   await openScreen('getStateTopup');
 }
 
 export async function movementTrigger(): Promise<void> {
-  await tapTab('tab_inventory');
-  emptyContent();
+  enterModule('tab_inventory');
   await openScreen('getStateMovement');
 }
 

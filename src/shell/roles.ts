@@ -16,14 +16,16 @@ export const identity = {
 export function resetIdentity(): void {
   identity.idgroup = '';
   identity.myuser = '';
+  keptWorkIds = undefined;
 }
 
 function storedUser(): string {
   return storage.get('user') ?? '';
 }
 
-async function lookup(cek: string): Promise<string> {
-  let text = '';
+/** The answer text, or undefined when the lookup failed (and said so). */
+async function lookup(cek: string): Promise<string | undefined> {
+  let text: string | undefined;
   await request({
     endpoint: 'initial.php',
     fields: [
@@ -41,18 +43,55 @@ async function lookup(cek: string): Promise<string> {
 }
 
 export async function get_id_group(): Promise<void> {
-  identity.idgroup = await lookup('getidgroup');
+  identity.idgroup = (await lookup('getidgroup')) ?? '';
   identity.myuser = storedUser();
 }
 
 /** The work-trade id, or the empty text when the lookup fails. */
-export function get_worktrade_id(): Promise<string> {
-  return lookup('getworktradeid');
+export async function get_worktrade_id(): Promise<string> {
+  return (await lookup('getworktradeid')) ?? '';
 }
 
 /** The employee id, or the empty text when the lookup fails. */
-export function get_employee_id(): Promise<string> {
-  return lookup('getemployeeid');
+export async function get_employee_id(): Promise<string> {
+  return (await lookup('getemployeeid')) ?? '';
+}
+
+/** The ids a staged work-order list is asked for with. */
+export interface WorkIds {
+  readonly worktradeid: string;
+  readonly employeeid: string;
+}
+
+/** What the last lookups answered, for the user of this page; they hold for the session. */
+let keptWorkIds: (WorkIds & { readonly user: string }) | undefined;
+
+/** The ids the lookups answered last for the stored user, if they ran. */
+export function keptWorkIdsOf(): WorkIds | undefined {
+  return keptWorkIds?.user === storedUser() ? keptWorkIds : undefined;
+}
+
+export function sameWorkIds(a: WorkIds, b: WorkIds): boolean {
+  return a.worktradeid === b.worktradeid && a.employeeid === b.employeeid;
+}
+
+/**
+ * Both lookups at once; the answers are kept for the next list. A failed lookup keeps what
+ * was kept before (a dropped answer is no new id), or the empty text when nothing was.
+ */
+export async function lookUpWorkIds(): Promise<WorkIds> {
+  const before = keptWorkIdsOf();
+  const user = storedUser();
+  const [worktradeid, employeeid] = await Promise.all([
+    lookup('getworktradeid'),
+    lookup('getemployeeid'),
+  ]);
+  const ids = {
+    worktradeid: worktradeid ?? before?.worktradeid ?? '',
+    employeeid: employeeid ?? before?.employeeid ?? '',
+  };
+  if (worktradeid !== undefined && employeeid !== undefined) keptWorkIds = { ...ids, user };
+  return ids;
 }
 
 /** The role of the current group; asked afresh wherever the role decides. */

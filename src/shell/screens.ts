@@ -1,3 +1,7 @@
+import { holdScreen } from '../platform/dom.ts';
+import { guardInput } from '../platform/loading.ts';
+import type { TableSource } from '../net/operations.ts';
+
 /**
  * The entries into screen modules that the shell, and one screen opening another, call
  * without importing the module: the tabs, the header's buttons and the triggers reach
@@ -53,6 +57,60 @@ export function registerScreens(...tables: readonly ScreenTable[]): void {
   }
 }
 
+/** Entries whose module loads on first use, with where their table comes from. */
+const onFirstUse = new Map<string, TableSource<ScreenTable>>();
+
+/** Registers entries of a module loaded when one of them is first opened. */
+export function registerScreensOnFirstUse(
+  names: readonly ScreenEntry[],
+  source: TableSource<ScreenTable>,
+): void {
+  for (const name of names) {
+    const known = onFirstUse.get(name);
+    if (known !== undefined && known !== source) {
+      throw new Error(`The screen entry ${name} is promised already, by another module`);
+    }
+    onFirstUse.set(name, source);
+  }
+}
+
+type Entry = (...args: readonly string[]) => unknown;
+
+function adopt(table: ScreenTable): void {
+  for (const [other, fn] of Object.entries(table)) {
+    if (!entries.has(other)) entries.set(other, fn);
+  }
+}
+
+/** The entry of a name whose module is in already, or undefined. */
+function entryAtOnce(name: string): Entry | undefined {
+  const known = entries.get(name);
+  if (known) return known;
+  const table = onFirstUse.get(name)?.loaded();
+  if (table) adopt(table);
+  return entries.get(name);
+}
+
+/**
+ * The entry of a name, its module loaded first if it was not yet; stand-ins stay. The
+ * screen on show stays while the module loads, as it does while a request runs.
+ */
+async function entryOf(
+  name: string,
+): Promise<((...args: readonly string[]) => unknown) | undefined> {
+  const source = onFirstUse.get(name);
+  if (!source) return undefined;
+  const releaseScreen = holdScreen();
+  const releaseGuard = guardInput();
+  try {
+    adopt(await source.load());
+  } finally {
+    releaseGuard();
+    releaseScreen();
+  }
+  return entries.get(name);
+}
+
 /** For tests: put stand-ins over whatever is registered under their names. */
 export function standInScreens(...tables: readonly ScreenTable[]): void {
   for (const table of tables) {
@@ -68,13 +126,14 @@ export async function openScreen<N extends ScreenEntry>(
   name: N,
   ...args: Parameters<ScreenEntries[N]>
 ): Promise<void> {
-  const entry = entries.get(name);
-  if (!entry) {
-    if (!warned.has(name)) console.warn(`No screen offers ${name}() yet`);
-    warned.add(name);
-    return;
-  }
   try {
+    // A registered entry runs at once, in the caller's task, as it always did.
+    const entry = entryAtOnce(name) ?? (await entryOf(name));
+    if (!entry) {
+      if (!warned.has(name)) console.warn(`No screen offers ${name}() yet`);
+      warned.add(name);
+      return;
+    }
     await entry(...(args as readonly string[]));
   } catch (error) {
     console.error(`Screen ${name} failed`, error);
@@ -84,5 +143,6 @@ export async function openScreen<N extends ScreenEntry>(
 /** For tests: forget every registration and every warning given. */
 export function clearScreens(): void {
   entries.clear();
+  onFirstUse.clear();
   warned.clear();
 }

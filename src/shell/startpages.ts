@@ -48,16 +48,33 @@ export async function get_asset_page(page: StartPage): Promise<boolean> {
   return loaded;
 }
 
+/** What a tab shows before its start page: the header and the highlight. */
+const TAB_HEADERS = {
+  tab_home: { title: 'Asset Management', add: false, back: false, search: false },
+  tab_asset: { add: true, search: true, back: false },
+  tab_preventive: { title: 'Preventive', add: false, back: false, search: false },
+  tab_inventory: { title: 'Inventory', add: false, back: false, search: false },
+} as const;
+
+export type ModuleTab = keyof typeof TAB_HEADERS;
+
+/**
+ * Puts the header and the highlight where the tab's start page has them; a tile that opens
+ * a module's list directly does this instead of loading a start page nobody would see.
+ */
+export function enterTab(tab: ModuleTab): void {
+  setHeader(TAB_HEADERS[tab]);
+  tab_active(tab);
+}
+
 export async function homePageLoad(): Promise<void> {
-  setHeader({ title: 'Asset Management', add: false, back: false, search: false });
-  tab_active('tab_home');
+  enterTab('tab_home');
   emptyContent();
   await get_asset_page('home');
 }
 
 export function assetPageLoad(): void {
-  setHeader({ add: true, search: true, back: false });
-  tab_active('tab_asset');
+  enterTab('tab_asset');
   emptyContent();
   // The list and its count travel together and may answer in either order. The asset
   // module keeps the page of the list it showed last and lists that one.
@@ -66,15 +83,13 @@ export function assetPageLoad(): void {
 }
 
 export async function preventivePageLoad(): Promise<void> {
-  setHeader({ title: 'Preventive', add: false, back: false, search: false });
+  enterTab('tab_preventive');
   emptyContent();
-  tab_active('tab_preventive');
   await get_asset_page('preventive');
 }
 
 export async function inventoryPageLoad(): Promise<void> {
-  setHeader({ title: 'Inventory', add: false, back: false, search: false });
+  enterTab('tab_inventory');
   emptyContent();
-  tab_active('tab_inventory');
   await get_asset_page('inventory');
 }

@@ -3,12 +3,14 @@
  * sub-statuses the server offers for it, reviewed on the approval form and then sent from
  * that form; a cancellation is confirmed with a reason and sent at once.
  */
+import { SAVED } from '../../contract/markers.ts';
 import { emptyArrPart } from '../inventory/picker.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { update_state_wo } from './detail.ts';
 import { insertEditForm } from './edit.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 /**
  * The sub-status chosen in the latest approval prompt, whichever work order it was for;
@@ -75,7 +77,7 @@ export async function approve_wo(woid: string): Promise<void> {
     busy: PLEASE_WAIT,
     answer: 'fragment',
     // The approval form comes with its manpower panel closed; only the parts panel is left.
-    onAnswer: (html) => insertEditForm(html, ['formDownEdit']),
+    onAnswer: (html) => insertEditForm(html, [WORK_ORDER_FORM.sparePartPanel]),
   });
 }
 
@@ -93,7 +95,7 @@ export async function approveUpdate(woid: string): Promise<void> {
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
-      if (answer !== 'Success') {
+      if (answer !== SAVED) {
         // The server says why; the form stays for another try.
         void alertDialog({ title: 'Canceled!', text: answer, icon: 'error' });
         return;
@@ -129,7 +131,7 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
-      if (answer !== 'Success') {
+      if (answer !== SAVED) {
         void alertDialog({
           title: 'Canceled!',
           text: 'Your WO Failed to cancel, try again',

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/app.testing.ts';
-import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
+import { holdPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, emptyContent, isShown } from '../platform/dom.ts';
@@ -236,7 +236,7 @@ describe('saving', () => {
     byId<HTMLSelectElement>('assetno')!.value = 'AST0002';
     fireEventSparePart('Bearing 6204', 'SP-6204', '2');
     fireEventSparePart('V-belt B52', 'SP-B52', '10');
-    heldPicture.myImage = '/9j/PHOTO';
+    holdPicture('/9j/PHOTO');
     const saved = serveForm({ 'form_request.php': 'Succeeded' });
     await save_wo('manual');
     expect(fieldsOf(insert(saved).body)).toEqual([

@@ -3,8 +3,9 @@
  * trimmed by role, the asset chosen by department or by its QR code, causes and spare parts
  * collected in lists, and everything posted in one request.
  */
+import { PICTURE_REFUSED } from '../../contract/markers.ts';
 import type { ScreenTable } from '../shell/screens.ts';
-import { heldPicture } from '../asset/picture.ts';
+import { pictureToSend } from '../asset/picture.ts';
 import { emptyArrPart, getdropDownSpare, pickedSpareParts } from '../inventory/picker.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment, replaceFragment } from '../net/fragment.ts';
@@ -17,9 +18,10 @@ import { storage } from '../platform/storage.ts';
 import { cek_user, identity } from '../shell/roles.ts';
 import { pageState } from '../shell/state.ts';
 import { cekWoTab } from './list.ts';
+import { CAUSE_ITEM, WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 /** Sections of the form that no role fills when raising a work order. */
-const ALWAYS_HIDDEN = ['sparepartField', 'manpowerField'];
+const ALWAYS_HIDDEN = [WORK_ORDER_FORM.sparePartSection, WORK_ORDER_FORM.manpowerSection];
 /** Sections the area roles do not fill: they report a problem, maintenance plans the rest. */
 const AREA_HIDDEN = [
   'reqsField',
@@ -73,9 +75,9 @@ export function workFields(): Field[] {
 
 /** The causes listed in `listCause`, in list order. */
 export function causeTexts(): string[] {
-  const items = Array.from(byId('listCause')?.children ?? []);
+  const items = Array.from(byId(WORK_ORDER_FORM.causeList)?.children ?? []);
   return items.map((item) => {
-    const own = item.querySelector('.cause-text');
+    const own = item.querySelector(`.${CAUSE_ITEM.text}`);
     return (own ?? item).textContent?.trim() ?? '';
   });
 }
@@ -108,7 +110,7 @@ export async function addwo(id_andon = '', type_insert = ''): Promise<void> {
     answer: 'fragment',
     onAnswer: (html) => {
       appendFragment(contentArea(), html);
-      hide('formDownEdit');
+      hide(WORK_ORDER_FORM.sparePartPanel);
       void assetDrop(valueOf('dept'));
       chooseDept();
       getdropDownSpare('');
@@ -186,15 +188,15 @@ export async function asset_qr(): Promise<void> {
 
 /** Adds the typed cause to the list; its red cross takes it out again. */
 export function addCause(): void {
-  const list = byId('listCause');
+  const list = byId(WORK_ORDER_FORM.causeList);
   if (!list) return;
-  const text = valueOf('causeDesc');
+  const text = valueOf(WORK_ORDER_FORM.causeInput);
   const item = document.createElement(
     list.tagName === 'UL' || list.tagName === 'OL' ? 'li' : 'div',
   );
   item.className = 'list-group-item d-flex align-items-center gap-2 cause-item';
   const label = document.createElement('span');
-  label.className = 'cause-text flex-grow-1';
+  label.className = `${CAUSE_ITEM.text} flex-grow-1`;
   label.textContent = text;
   const remove = document.createElement('button');
   remove.type = 'button';
@@ -211,7 +213,7 @@ export function addCause(): void {
 
 function saveOutcome(answer: string): AlertOptions {
   if (answer.includes('Succeeded')) return { title: 'Succeeded!', text: answer, icon: 'success' };
-  if (answer === 'ErrorImagexxLoad') {
+  if (answer === PICTURE_REFUSED) {
     return { title: 'Error!', text: 'Error With Image', icon: 'error' };
   }
   return { title: 'Error!', text: answer, icon: 'error' };
@@ -229,10 +231,10 @@ export async function save_wo(type_insert: string): Promise<void> {
       ['assetno', valueOf('assetno')],
       ...workFields(),
       ['createdby', storage.get('user') ?? ''],
-      ['causeDesc', causeTexts()],
+      [WORK_ORDER_FORM.causeInput, causeTexts()],
       ['sparepart', pickedSpareParts()],
       ['assignto', valueOf('assignto')],
-      ['image_asset', heldPicture.myImage],
+      ['image_asset', pictureToSend()],
       ['username', identity.myuser],
     ],
     mode: 'async',

@@ -6,6 +6,7 @@ import { mainPage } from '../shell/mainpage.testing.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
 import { answer } from '../testing/helpers.testing.ts';
 import { editwo } from './edit.ts';
+import { USER_OF_ROLE } from '../../server/demo-users.testing.ts';
 
 /**
  * The edit form's role rules live in two places: the reference server renders each role's
@@ -14,15 +15,7 @@ import { editwo } from './edit.ts';
  * would see a section the server refuses to save, or lose one it expects.
  */
 
-const USERS: Readonly<Record<Role, string>> = {
-  admin: 'Admin',
-  spvmtn: 'SpvMtn',
-  purch: 'Purch',
-  mgrarea: 'MgrArea',
-  tech: 'Tech',
-  mgrmtn: 'MgrMtn',
-  spvarea: 'SpvArea',
-};
+const USERS = USER_OF_ROLE;
 
 /** One work order per stage of the road where editing is still open. */
 const STATES = ['WS000001', 'WS000005', 'WS000012', 'WS000020', 'WS000025', 'WS000031'];

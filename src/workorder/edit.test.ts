@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
+import { holdPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart } from '../inventory/picker.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity, type Role } from '../shell/roles.ts';
@@ -396,8 +396,8 @@ describe('saving the edit form', () => {
   });
 
   it('sends the held picture', async () => {
-    heldPicture.myImage = '/9j/4AAQ';
     const sent = await open('admin');
+    holdPicture('/9j/4AAQ');
     expect(await save(sent)).toContainEqual(['image_asset', '/9j/4AAQ']);
   });
 

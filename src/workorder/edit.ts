@@ -4,7 +4,8 @@
  * the chosen state asks for them, listed causes and spare parts that can be taken out,
  * quantities that can be changed, three panels, and everything posted in one request.
  */
-import { heldPicture } from '../asset/picture.ts';
+import { pictureToSend } from '../asset/picture.ts';
+import { SAVED } from '../../contract/markers.ts';
 import {
   arrPart,
   emptyArrPart,
@@ -27,7 +28,7 @@ import {
   showAnimated,
   valueOf,
 } from '../platform/dom.ts';
-import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { WORK_ORDER_FORM, CAUSE_ITEM, SPARE_PART_PICKER } from '../../contract/fragments.ts';
 import { STATES, SUBSTATUSES } from '../../contract/states.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user, identity, type Role } from '../shell/roles.ts';
@@ -68,7 +69,7 @@ export const EDIT_RULES: Readonly<Record<Role, RoleSections>> = {
   mgrarea: AREA,
   spvmtn: {
     hidden: ['jobdescField', ...SCHEDULE],
-    shown: ['sparepartField', 'wstatField'],
+    shown: [WORK_ORDER_FORM.sparePartSection, 'wstatField'],
     locked: REQUEST_INPUTS,
   },
   mgrmtn: {
@@ -77,12 +78,16 @@ export const EDIT_RULES: Readonly<Record<Role, RoleSections>> = {
     locked: REQUEST_INPUTS,
   },
   tech: {
-    hidden: ['manpowerField', 'failField', ...SCHEDULE],
-    shown: ['sparepartField', 'wstatField'],
+    hidden: [WORK_ORDER_FORM.manpowerSection, 'failField', ...SCHEDULE],
+    shown: [WORK_ORDER_FORM.sparePartSection, 'wstatField'],
     // A technician reports the work; what was asked for and the safety notes stay as given.
     locked: [...REQUEST_INPUTS, 'k3', 'cause', 'action', 'prevent'],
   },
-  admin: { hidden: [], shown: ['sparepartField', 'manpowerField'], locked: [] },
+  admin: {
+    hidden: [],
+    shown: [WORK_ORDER_FORM.sparePartSection, WORK_ORDER_FORM.manpowerSection],
+    locked: [],
+  },
   purch: { hidden: [], shown: [], locked: [] },
 };
 
@@ -135,11 +140,11 @@ export function hideSubStatus(): void {
   const supervisor = cek_user() === 'spvmtn';
   if (valueOf('wstate') !== PURCHASE_REQUEST) {
     hide(...subStatusRows());
-    if (supervisor) show('manpowerField');
+    if (supervisor) show(WORK_ORDER_FORM.manpowerSection);
     return;
   }
   show(...subStatusRows());
-  if (supervisor) hide('manpowerField');
+  if (supervisor) hide(WORK_ORDER_FORM.manpowerSection);
   const first = byId<HTMLSelectElement>('wstatesub1');
   // A first sub-status already chosen keeps the server's choices; a choice without any
   // entries is not one the server meant to offer.
@@ -150,14 +155,14 @@ export function hideSubStatus(): void {
 
 /** The purchase-request number belongs to a manpower purchase request. */
 export function hidePrNo(): void {
-  if (valueOf('wstatesub1') === MP_PR_CREATED) show('prnoItem');
-  else hide('prnoItem');
+  if (valueOf('wstatesub1') === MP_PR_CREATED) show(WORK_ORDER_FORM.purchaseRequestRow);
+  else hide(WORK_ORDER_FORM.purchaseRequestRow);
 }
 
 /** Manpower is planned in job planning. */
 export function changeStatusManpower(): void {
-  if (valueOf('wstate') === JOB_PLANNING) show('manpowerField');
-  else hide('manpowerField');
+  if (valueOf('wstate') === JOB_PLANNING) show(WORK_ORDER_FORM.manpowerSection);
+  else hide(WORK_ORDER_FORM.manpowerSection);
 }
 
 function withoutPrefix(text: string, prefix: string): string {
@@ -166,7 +171,7 @@ function withoutPrefix(text: string, prefix: string): string {
 
 /** The part id of a listed spare part, from its quantity label; null when it has none. */
 function partIdOf(item: Element): string | null {
-  const label = item.querySelector('.inputQuantityAndon');
+  const label = item.querySelector(`.${SPARE_PART_PICKER.quantityLabelClass}`);
   if (!label) return null;
   const id = withoutPrefix(label.id, QUANTITY_LABEL_ID);
   return id === '' ? null : id;
@@ -174,8 +179,8 @@ function partIdOf(item: Element): string | null {
 
 /** Seeds the picked parts from the spare parts the server listed in the form. */
 export function initArr(): void {
-  for (const item of Array.from(byId('listSP')?.children ?? [])) {
-    const label = item.querySelector('.inputQuantityAndon');
+  for (const item of Array.from(byId(SPARE_PART_PICKER.list)?.children ?? [])) {
+    const label = item.querySelector(`.${SPARE_PART_PICKER.quantityLabelClass}`);
     const id = partIdOf(item);
     if (!label || id === null) continue;
     arrPart.set(id, { quantity_topup: withoutPrefix(label.textContent ?? '', QUANTITY_PREFIX) });
@@ -190,7 +195,7 @@ export function wireRemovableItems(root: ParentNode | null): void {
   if (!root) return;
   const kinds = [
     { item: '.sparepartDrop', close: '.closeSparepart', sparePart: true },
-    { item: '.causeDrop', close: '.closeCause', sparePart: false },
+    { item: `.${CAUSE_ITEM.item}`, close: `.${CAUSE_ITEM.remove}`, sparePart: false },
   ];
   for (const kind of kinds) {
     for (const element of Array.from(root.querySelectorAll<HTMLElement>(kind.item))) {
@@ -259,10 +264,10 @@ export async function update_detail_wo(woid: string): Promise<void> {
       ['woid', woid],
       ...timeFields(),
       ...workFields(),
-      ['causeDesc', causeTexts()],
+      [WORK_ORDER_FORM.causeInput, causeTexts()],
       ['sparepart', pickedSpareParts()],
       ['assignto', valueOf('assignto')],
-      ['image_asset', heldPicture.myImage],
+      ['image_asset', pictureToSend()],
       ['wstatesub1', valueOf('wstatesub1')],
       ['wstatesub2', valueOf('wstatesub2')],
       ['prno', valueOf('prno')],
@@ -277,7 +282,7 @@ export async function update_detail_wo(woid: string): Promise<void> {
     onAnswer: async (answer) => {
       // The dialog stays up over the detail that replaces the form.
       void alertDialog(
-        answer === 'Success'
+        answer === SAVED
           ? { title: 'Saved!', text: 'Your WO has been Updated', icon: 'success' }
           : { title: 'Canceled!', text: 'Your WO Failed to Updated', icon: 'error' },
       );

@@ -89,7 +89,7 @@ describe('the list a role starts on', () => {
     expect(isShown('tablistwo')).toBe(role !== 'purch');
   });
 
-  it('looks up the work trade, then the employee, then asks for the list', async () => {
+  it('first in a session: looks up the work trade and the employee, then asks for the list', async () => {
     identity.idgroup = ROLE_GROUPS.tech;
     const sent = serveList();
     await cekWoTab();
@@ -134,6 +134,85 @@ describe('the list a role starts on', () => {
       ['worktradeid', ''],
       ['employeeid', ''],
     ]);
+  });
+});
+
+describe('the ids kept from the lookups', () => {
+  const LOOKUPS = { getworktradeid: 'WT000002', getemployeeid: 'EM000007' };
+
+  /**
+   * Answers the lookups from `ids`, each only once the list has been asked for (or after a
+   * while, so a list that waits for them still ends), and logs the order things happen in.
+   */
+  function serveWithLookups(ids: () => Record<string, string>) {
+    const log: string[] = [];
+    let listAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (listAsked = resolve));
+    server.use(
+      http.post('*/page/wo/initial.php', async ({ request }) => {
+        const cek = new URLSearchParams(await request.text()).get('cek') ?? '';
+        await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 300))]);
+        log.push(`${cek} answered`);
+        return HttpResponse.text(ids()[cek] ?? '');
+      }),
+      http.post('*/page/wo/wo.php', async ({ request }) => {
+        const fields = fieldsOf(await request.text());
+        log.push(`list for ${fields[2]![1]} ${fields[3]![1]}`);
+        listAsked();
+        return HttpResponse.text(LIST.replace('</', `<p>${fields[2]![1]}</p></`));
+      }),
+    );
+    return log;
+  }
+
+  beforeEach(async () => {
+    identity.idgroup = ROLE_GROUPS.tech;
+    serveList();
+    await cekWoTab();
+  });
+
+  it('the next list is asked for at once with them, the lookups running beside it', async () => {
+    const log = serveWithLookups(() => LOOKUPS);
+    await list_wo_tab('accept');
+    expect(log.slice(0, 1)).toEqual(['list for WT000002 EM000007']);
+    expect(log.slice(1).sort()).toEqual(['getemployeeid answered', 'getworktradeid answered']);
+    expect(byId('data_content')!.textContent).toContain('WT000002');
+  });
+
+  it('a lookup that answers differently asks for the list again, and only that list shows', async () => {
+    const log = serveWithLookups(() => ({ ...LOOKUPS, getworktradeid: 'WT000009' }));
+    await list_wo_tab('accept');
+    expect(log.at(-1)).toBe('list for WT000009 EM000007');
+    expect(log.filter((entry) => entry.startsWith('list'))).toHaveLength(2);
+    const shown = byId('data_content')!;
+    expect(shown.textContent).toContain('WT000009');
+    expect(shown.textContent).not.toContain('WT000002');
+    expect(shown.querySelectorAll('#tablistwo')).toHaveLength(1);
+    // And the new ids are the kept ones from now on.
+    const next = serveWithLookups(() => ({ ...LOOKUPS, getworktradeid: 'WT000009' }));
+    await list_wo_tab('exec');
+    expect(next[0]).toBe('list for WT000009 EM000007');
+  });
+
+  it('a failed lookup is no new id: the list asked with the kept ones stays', async () => {
+    const sent = answer({ 'wo.php': LIST });
+    server.use(http.post('*/page/wo/initial.php', () => HttpResponse.error()));
+    await list_wo_tab('accept');
+    await settle();
+    expect(sent.map((r) => fieldsOf(r.body).slice(2))).toEqual([
+      [
+        ['worktradeid', 'WT000002'],
+        ['employeeid', 'EM000007'],
+      ],
+    ]);
+    expect(byId('tablistwo')).not.toBeNull();
+  });
+
+  it('are not used for another user of the phone', async () => {
+    localStorage.setItem('user', 'Sari');
+    const log = serveWithLookups(() => ({ getworktradeid: 'WT000005', getemployeeid: 'EM000001' }));
+    await list_wo_tab('accept');
+    expect(log.filter((entry) => entry.startsWith('list'))).toEqual(['list for WT000005 EM000001']);
   });
 });
 

@@ -3,13 +3,21 @@
  * stage tabs, trimmed by the user's role, or the work orders of one asset without tabs.
  */
 import type { ScreenTable } from '../shell/screens.ts';
-import { STAGE_FILTERS, type StageFilter } from '../../contract/states.ts';
+import { STAGE_FILTERS, STAGE_TAB_ROW, type StageFilter } from '../../contract/states.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent, hide } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
-import { cek_user, get_employee_id, get_worktrade_id, type Role } from '../shell/roles.ts';
+import {
+  cek_user,
+  keptWorkIdsOf,
+  lookUpWorkIds,
+  sameWorkIds,
+  type NoRole,
+  type Role,
+  type WorkIds,
+} from '../shell/roles.ts';
 import { setPreventiveList } from '../shell/state.ts';
 
 export type { StageFilter };
@@ -21,36 +29,36 @@ export const STAGE_TABS = Object.fromEntries(
 
 interface RoleRule {
   start: StageFilter;
-  /** Elements hidden after every load: tabs, or the whole tab row. */
-  hidden: readonly string[];
+  /** Tabs hidden after every load, or 'row' for the whole row of tabs. */
+  hidden: readonly StageFilter[] | 'row';
   /** The tab marked active after every load, if any. */
-  active: string | null;
+  active: StageFilter | null;
 }
 
 /** What each role sees of the stage tabs, and where it starts. */
 export const ROLE_RULES: Readonly<Record<Role, RoleRule>> = {
-  admin: { start: 'created', hidden: ['allTab'], active: 'creaTab' },
-  spvmtn: { start: 'confirm', hidden: ['creaTab', 'allTab'], active: 'confTab' },
-  purch: { start: 'plan', hidden: ['tablistwo'], active: null },
+  admin: { start: 'created', hidden: ['allstate'], active: 'created' },
+  spvmtn: { start: 'confirm', hidden: ['created', 'allstate'], active: 'confirm' },
+  purch: { start: 'plan', hidden: 'row', active: null },
   mgrarea: {
     start: 'allstate',
-    hidden: ['confTab', 'planTab', 'acceTab', 'execTab', 'jfinTab', 'closTab', 'doneTab'],
-    active: 'allTab',
+    hidden: ['confirm', 'plan', 'accept', 'exec', 'jfin', 'closed', 'done'],
+    active: 'allstate',
   },
   tech: {
     start: 'exec',
-    hidden: ['allTab', 'confTab', 'planTab', 'creaTab', 'doneTab'],
-    active: 'execTab',
+    hidden: ['allstate', 'confirm', 'plan', 'created', 'done'],
+    active: 'exec',
   },
   mgrmtn: {
     start: 'allstate',
-    hidden: ['creaTab', 'confTab', 'acceTab', 'jfinTab', 'doneTab'],
-    active: 'allTab',
+    hidden: ['created', 'confirm', 'accept', 'jfin', 'done'],
+    active: 'allstate',
   },
   spvarea: {
     start: 'allstate',
-    hidden: ['confTab', 'planTab', 'acceTab', 'execTab', 'creaTab', 'closTab', 'jfinTab'],
-    active: 'allTab',
+    hidden: ['confirm', 'plan', 'accept', 'exec', 'created', 'closed', 'jfin'],
+    active: 'allstate',
   },
 };
 
@@ -72,29 +80,59 @@ function openListScreen(): void {
   emptyContent();
 }
 
-/** Loads the staged list for one filter and trims its tabs by the role. */
-export async function list_wo_tab(tab: StageFilter): Promise<void> {
-  openListScreen();
-  const worktradeid = await get_worktrade_id();
-  const employeeid = await get_employee_id();
-  const role = cek_user();
-  const shown = await request({
+/**
+ * Asks for one stage of the list with the given ids. The answer is shown once `confirmed`
+ * says the ids still hold; if they changed meanwhile the list is asked again with the new.
+ */
+function askStagedList(
+  role: Role | NoRole,
+  tab: StageFilter,
+  ids: WorkIds,
+  confirmed: Promise<WorkIds>,
+): Promise<boolean> {
+  let shown = false;
+  return request({
     endpoint: 'wo.php',
     fields: [
       ['userPermit', role],
       ['statuswo', tab],
-      ['worktradeid', worktradeid],
-      ['employeeid', employeeid],
+      ['worktradeid', ids.worktradeid],
+      ['employeeid', ids.employeeid],
     ],
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
-    onAnswer: (html) => appendFragment(contentArea(), html),
-  });
+    onAnswer: async (html) => {
+      const fresh = await confirmed;
+      if (sameWorkIds(fresh, ids)) {
+        appendFragment(contentArea(), html);
+        shown = true;
+      } else {
+        // Asked from within the answer, so the old screen stays on show until then.
+        shown = await askStagedList(role, tab, fresh, Promise.resolve(fresh));
+      }
+    },
+  }).then((answered) => answered && shown);
+}
+
+/**
+ * Loads the staged list for one filter and trims its tabs by the role. The work-trade and
+ * employee lookups run beside the list, which is asked for at once with the ids they gave
+ * last; only the first list of a session waits for them.
+ */
+export async function list_wo_tab(tab: StageFilter): Promise<void> {
+  openListScreen();
+  const role = cek_user();
+  const lookups = lookUpWorkIds();
+  const kept = keptWorkIdsOf();
+  const shown = kept
+    ? await askStagedList(role, tab, kept, lookups)
+    : await askStagedList(role, tab, await lookups, lookups);
   if (!shown || role === '') return;
   const rule = ROLE_RULES[role];
-  hide(...rule.hidden);
-  if (rule.active) markActive(rule.active);
+  if (rule.hidden === 'row') hide(STAGE_TAB_ROW);
+  else hide(...rule.hidden.map((filter) => STAGE_TABS[filter]));
+  if (rule.active) markActive(STAGE_TABS[rule.active]);
 }
 
 /** Opens the staged list at the role's start filter; a user without a role gets nothing. */

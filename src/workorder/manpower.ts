@@ -8,8 +8,9 @@ import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { byId, valueOf } from '../platform/dom.ts';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
-const LIST_ID = 'manpowerContent';
+const LIST_ID = WORK_ORDER_FORM.manpowerList;
 
 function manpowerRequest(woid: string, onAnswer: (html: string) => void) {
   return request({

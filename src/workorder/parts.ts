@@ -6,13 +6,13 @@
 import {
   ACTUAL_PART_PREFIX,
   INSPECTION_FORM,
+  NOTHING_CHOSEN,
   REPAIR_FORM,
   SPARE_PART_PICKER as PICKER,
 } from '../../contract/fragments.ts';
 import { replaceFragment } from '../net/fragment.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { byId, valueOf } from '../platform/dom.ts';
-import { NOTHING_CHOSEN } from '../inventory/picker.ts';
 
 const PLANNED_LIST = PICKER.list;
 const ACTUAL_LIST = REPAIR_FORM.actualList;

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { heldPicture, resetHeldPicture } from '../asset/picture.ts';
+import { holdPicture, resetHeldPicture } from '../asset/picture.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
@@ -236,13 +236,15 @@ describe('saving a report', () => {
   }
 
   it('sends the inspection in its field order with the held picture', async () => {
-    heldPicture.myImage = 'AAAA';
     const sent = await openAndSave(
       getFormStatusUpdate,
       [INSPECTION, forms.inspectionWo],
       'WO',
       'Inspection saved',
-      typeInspection,
+      () => {
+        typeInspection();
+        holdPicture('AAAA');
+      },
     );
     const save = sent.find((r) => r.body.includes('updateInspectionWO'))!;
     expect(fieldsOf(save.body)).toEqual([
@@ -338,7 +340,8 @@ describe('saving a report', () => {
   });
 
   it('the asset-status photo is sent, then the asset’s work orders are listed', async () => {
-    heldPicture.myImage = 'BBBB';
+    content().innerHTML = '<img id="myImage" src="data:," alt="Photo">';
+    holdPicture('BBBB');
     const sent = answer({
       'update_stage.php': 'Photo of AST0003 saved',
       'wo.php': '<ul id="woList"></ul>',

@@ -10,7 +10,7 @@ import {
   REPAIR_FORM as REPAIR,
 } from '../../contract/fragments.ts';
 import { getdropDownSpare } from '../inventory/picker.ts';
-import { heldPicture } from '../asset/picture.ts';
+import { pictureToSend } from '../asset/picture.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen, type ScreenTable } from '../shell/screens.ts';
@@ -126,7 +126,7 @@ async function saveInspection(woid: string): Promise<void> {
       ['employee', chosen(INSPECTION.employee)],
       ['insStart', valueOf(INSPECTION.start)],
       ['insEnd', valueOf(INSPECTION.end)],
-      ['image', heldPicture.myImage],
+      ['image', pictureToSend()],
       ['insReport', valueOf(INSPECTION.report)],
       ['update', 'updateInspectionWO'],
       ['woid', woid],
@@ -150,7 +150,7 @@ async function saveRepair(woid: string): Promise<void> {
       ['employee', chosen(REPAIR.employee)],
       ['repStart', valueOf(REPAIR.start)],
       ['repEnd', valueOf(REPAIR.end)],
-      ['image', heldPicture.myImage],
+      ['image', pictureToSend()],
       ['repReport', valueOf(REPAIR.report)],
       ['update', 'updateReportWO'],
       ['woid', woid],
@@ -177,7 +177,7 @@ export async function updateStatusWo(assetid: string): Promise<void> {
     fields: [
       ['assetid', assetid],
       ['update', 'assetWOStatus'],
-      ['image_wo', heldPicture.myImage],
+      ['image_wo', pictureToSend()],
     ],
     mode: 'async',
     saves: true,

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { pruneSignInFailures } from '../auth/signin-throttle.ts';
-import { pruneSessions, sessionLifetime } from '../auth/sessions.ts';
-import { pruneIdempotentSaves } from '../http/idempotency.ts';
-import type { ServerSettings } from '../settings.ts';
-import { type Sql } from './sql.ts';
+import { pruneSignInFailures } from './auth/signin-throttle.ts';
+import { pruneSessions, sessionLifetime } from './auth/sessions.ts';
+import { pruneIdempotentSaves } from './http/idempotency.ts';
+import type { ServerSettings } from './settings.ts';
+import { type Sql } from './db/sql.ts';
 
 /** Removes what has ended: sessions past their lifetime, kept save answers, old failure counts. */
 export async function pruneExpired(

@@ -1,0 +1,32 @@
+-- The store's lists say how many older bookings a page leaves out. That number comes from a
+-- running count kept by triggers in the same transaction as each booking, as the work
+-- orders' counts do, never from a count of a book that grows every day.
+CREATE TABLE stock_booking_counts (
+  book TEXT PRIMARY KEY CHECK (book IN ('topup', 'movement')),
+  n    INTEGER NOT NULL
+) WITHOUT ROWID;
+
+INSERT INTO stock_booking_counts (book, n)
+SELECT 'topup', COUNT(*) FROM stock_topups
+UNION ALL
+SELECT 'movement', COUNT(*) FROM stock_movements;
+
+CREATE TRIGGER stock_topups_counted_on_insert AFTER INSERT ON stock_topups
+BEGIN
+  UPDATE stock_booking_counts SET n = n + 1 WHERE book = 'topup';
+END;
+
+CREATE TRIGGER stock_topups_counted_on_delete AFTER DELETE ON stock_topups
+BEGIN
+  UPDATE stock_booking_counts SET n = n - 1 WHERE book = 'topup';
+END;
+
+CREATE TRIGGER stock_movements_counted_on_insert AFTER INSERT ON stock_movements
+BEGIN
+  UPDATE stock_booking_counts SET n = n + 1 WHERE book = 'movement';
+END;
+
+CREATE TRIGGER stock_movements_counted_on_delete AFTER DELETE ON stock_movements
+BEGIN
+  UPDATE stock_booking_counts SET n = n - 1 WHERE book = 'movement';
+END;

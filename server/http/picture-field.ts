@@ -1,0 +1,69 @@
+/**
+ * Pictures arrive as base64 text inside form fields. Reading such a field tells a JPEG of at
+ * most the given size from no picture and from anything else; the limit of field sizes uses
+ * it too, to let a long value through only when it is a picture.
+ */
+import { NO_IMAGE } from '../../contract/markers.ts';
+
+export type PictureText =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'jpeg'; readonly bytes: Buffer }
+  | { readonly kind: 'invalid'; readonly reason: string };
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** Trailing bytes some cameras pad a JPEG with after its end marker. */
+const PADDING_ALLOWED = 1024;
+
+/** Why bytes are not a JPEG the server keeps, or null when they are one. */
+function jpegFault(bytes: Buffer): string | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    return 'The picture is not a JPEG';
+  }
+  const end = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  if (end <= 2) return 'The picture is cut short: its JPEG end marker is missing';
+  const after = bytes.length - end - 2;
+  if (after > PADDING_ALLOWED) {
+    // Another file appended to the photo (a second image, a video clip, a tool's data).
+    return `The picture has ${after.toLocaleString('en-US')} bytes of other data after the end of the JPEG: send the photo alone`;
+  }
+  return null;
+}
+
+export const TOO_LARGE = 'The picture is too large';
+
+/**
+ * Pictures a worker thread has decoded already, by the very text of their field, for as
+ * long as the request that carried them runs: decoding one again would hold up the main
+ * thread as long as decoding it there in the first place.
+ */
+const decoded = new Map<string, Buffer>();
+
+/** Remembers a decoded picture of a field's text; the function returned forgets it. */
+export function rememberDecoded(text: string, bytes: Buffer): () => void {
+  decoded.set(text, bytes);
+  return () => {
+    if (decoded.get(text) === bytes) decoded.delete(text);
+  };
+}
+
+/**
+ * Reads a picture field: none held, a JPEG, or why it is not one. The largest size is the
+ * setting's (`maxPictureBytes`), always passed: a picture the setting allows is allowed on
+ * every endpoint.
+ */
+export function readPicture(text: string, maxBytes: number): PictureText {
+  const known = decoded.get(text);
+  if (known !== undefined && known.length <= maxBytes) return { kind: 'jpeg', bytes: known };
+  const compact = text.replace(/\s+/g, '');
+  if (compact === '' || compact === NO_IMAGE) return { kind: 'none' };
+  if (compact.length % 4 === 1 || !BASE64.test(compact)) {
+    return { kind: 'invalid', reason: 'The picture is not base64 text' };
+  }
+  if ((compact.length * 3) / 4 > maxBytes + 3) return { kind: 'invalid', reason: TOO_LARGE };
+  const bytes = Buffer.from(compact, 'base64');
+  if (bytes.length > maxBytes) return { kind: 'invalid', reason: TOO_LARGE };
+  const fault = jpegFault(bytes);
+  if (fault) return { kind: 'invalid', reason: fault };
+  return { kind: 'jpeg', bytes };
+}
