@@ -8,7 +8,8 @@ import type { RouteTable } from './http/routing.ts';
 import { ROUTES } from './routes.ts';
 import type { Db } from './db/database.ts';
 import { openPlant } from './db/plant.ts';
-import { throwawayDatabase } from './db/postgres.testing.ts';
+import { testDialect, throwawayDatabase } from './db/postgres.testing.ts';
+import { syncPostgres } from './db/postgres-sync.testing.ts';
 import type { Dialect, Sql } from './db/sql.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
@@ -65,7 +66,7 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const routes = options.routes ?? ROUTES;
-  const dialect = options.dialect ?? 'sqlite';
+  const dialect = options.dialect ?? testDialect();
   const dataDir = mkdtempSync(join(tmpdir(), 'cmms-test-'));
   const database = dialect === 'postgres' ? await throwawayDatabase() : null;
   const settings: ServerSettings = {
@@ -76,6 +77,7 @@ export async function startTestServer(
     ...overrides,
   };
   let store = await openPlant(settings);
+  let syncDb: Db | undefined;
   let app = await buildApp(settings, { routes, store, logger: false });
 
   const server: TestServer = {
@@ -83,8 +85,9 @@ export async function startTestServer(
       return app;
     },
     get db() {
-      if (!store.sqlite) throw new Error('This test reads the SQLite file: it runs on SQLite only');
-      return store.sqlite;
+      if (store.sqlite) return store.sqlite;
+      syncDb ??= syncPostgres(settings.databaseUrl!);
+      return syncDb;
     },
     get sql() {
       return store.sql;
@@ -116,6 +119,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      syncDb?.close();
       await store.close();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });

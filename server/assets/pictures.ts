@@ -18,7 +18,7 @@ export const picturePaths: Handler = async ({ db, body, user }) => {
   if (text(body, 'cekItem') !== 'preventive') return (await assetPicture(db, id)) ?? '';
   const order = await selectRow<{ assetId: string }>(
     db,
-    'SELECT asset_id AS assetId FROM work_orders WHERE id = ?',
+    'SELECT asset_id AS "assetId" FROM work_orders WHERE id = ?',
     [id],
   );
   if (order && !(await mayRead(db, user, id))) {

@@ -27,7 +27,7 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
   }
   const row = await selectRow<{ id: number; username: string; hash: string }>(
     db,
-    'SELECT id, username, password_hash AS hash FROM users WHERE username = ?',
+    'SELECT id, username, password_hash AS hash FROM users WHERE lower(username) = lower(?)',
     [name],
   );
   const matches = await verifyPassword(password, row?.hash ?? null);

@@ -63,8 +63,8 @@ export async function findSessionUser(
     employeeId: string | null;
   }>(
     db,
-    `SELECT s.token_hash AS tokenHash, s.last_seen AS lastSeen, u.id, u.username,
-            u.group_id AS groupId, u.employee_id AS employeeId
+    `SELECT s.token_hash AS "tokenHash", s.last_seen AS "lastSeen", u.id, u.username,
+            u.group_id AS "groupId", u.employee_id AS "employeeId"
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.created_at >= ? AND s.last_seen >= ?`,
     [hashToken(token), since.created, since.seen],

@@ -44,8 +44,8 @@ export async function andonCounts(db: Sql, line: ProductionLine | null): Promise
   return (await selectRow<AndonCounts>(
     db,
     `SELECT COUNT(*) AS "all",
-              COALESCE(SUM(connected = 1), 0) AS "connect",
-              COALESCE(SUM(connected = 0), 0) AS notConnect
+              COALESCE(SUM(CASE WHEN connected = 1 THEN 1 ELSE 0 END), 0) AS "connect",
+              COALESCE(SUM(CASE WHEN connected = 0 THEN 1 ELSE 0 END), 0) AS "notConnect"
          FROM andon_units WHERE production_line_id = ?`,
     [line?.id ?? null],
   )) as AndonCounts;
@@ -76,9 +76,9 @@ async function unitsOf(db: Sql, line: ProductionLine | null, kind: Kind): Promis
   if (!line) return [];
   return await selectRows<UnitRow>(
     db,
-    `SELECT u.name, u.station, a.name AS assetName, u.connected, u.last_signal AS lastSignal
+    `SELECT u.name, u.station, a.name AS "assetName", u.connected, u.last_signal AS "lastSignal"
          FROM andon_units u LEFT JOIN assets a ON a.id = u.asset_id
-        WHERE u.production_line_id = ? AND (? IS NULL OR u.connected = ?)
+        WHERE u.production_line_id = ? AND (CAST(? AS INTEGER) IS NULL OR u.connected = ?)
         ORDER BY u.connected, u.name`,
     [line.id, KINDS[kind].connected, KINDS[kind].connected],
   );

@@ -36,6 +36,14 @@ export async function probePostgres(
   }
 }
 
+/**
+ * The database test servers run on: SQLite, or PostgreSQL in the run of the server tests
+ * that `CMMS_TEST_DIALECT=postgres` marks.
+ */
+export function testDialect(): Dialect {
+  return process.env.CMMS_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 /** The dialects this run tests: SQLite, and PostgreSQL where it can be reached. */
 export function testedDialects(): Dialect[] {
   return inject('postgresAdminUrl') ? ['sqlite', 'postgres'] : ['sqlite'];

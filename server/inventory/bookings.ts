@@ -31,7 +31,7 @@ export async function bookTopUp(
     );
     const addStock = prepared(
       db,
-      'UPDATE spare_parts SET stock = round(stock + ?, 3) WHERE id = ?',
+      'UPDATE spare_parts SET stock = round(CAST(stock + ? AS NUMERIC), 3) WHERE id = ?',
     );
     for (const [at, line] of lines.entries()) {
       await addLine.run(
@@ -70,7 +70,7 @@ export async function bookMovement(
     const onHand = prepared(db, 'SELECT stock FROM spare_parts WHERE id = ?');
     const takeStock = prepared(
       db,
-      'UPDATE spare_parts SET stock = round(stock - ?, 3) WHERE id = ? AND stock >= ?',
+      'UPDATE spare_parts SET stock = round(CAST(stock - ? AS NUMERIC), 3) WHERE id = ? AND stock >= ?',
     );
     for (const [at, line] of lines.entries()) {
       const taken = await takeStock.run(line.quantity, line.part.id, line.quantity);

@@ -32,10 +32,10 @@ async function bookingRows(
 ): Promise<{ rows: Booking[]; more: number }> {
   const rows = await selectRows<Booking>(
     db,
-    `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+    `SELECT b.id, b.booked_at AS "bookedAt", u.username AS "bookedBy",
               (SELECT count(*) FROM ${lines} l WHERE l.${key} = b.id) AS lines,
               (SELECT p.description FROM ${lines} l JOIN spare_parts p ON p.id = l.spare_part_id
-                WHERE l.${key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
+                WHERE l.${key} = b.id ORDER BY l.position LIMIT 1) AS "firstPart"
          FROM ${bookings} b JOIN users u ON u.id = b.booked_by
         ORDER BY b.booked_at DESC, b.id DESC
         LIMIT ?`,
@@ -125,7 +125,7 @@ function bookingId(body: FormBody): number {
 async function head(db: Sql, table: 'stock_topups' | 'stock_movements', id: number) {
   const row = await selectRow<{ bookedAt: string; bookedBy: string }>(
     db,
-    `SELECT b.booked_at AS bookedAt, u.username AS bookedBy
+    `SELECT b.booked_at AS "bookedAt", u.username AS "bookedBy"
          FROM ${table} b JOIN users u ON u.id = b.booked_by WHERE b.id = ?`,
     [id],
   );
@@ -153,8 +153,8 @@ export async function topUpDetail(db: Sql, body: FormBody): Promise<Html> {
   const booking = await head(db, 'stock_topups', id);
   const lines = await selectRows<TopUpLineRow>(
     db,
-    `SELECT l.spare_part_id AS partId, p.description, p.unit, p.stock, v.name AS vendor,
-              l.po_number AS poNumber, l.price, l.quantity
+    `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, v.name AS vendor,
+              l.po_number AS "poNumber", l.price, l.quantity
          FROM stock_topup_lines l
          JOIN spare_parts p ON p.id = l.spare_part_id
          LEFT JOIN vendors v ON v.id = l.vendor_id
@@ -205,9 +205,9 @@ export async function movementDetail(db: Sql, body: FormBody): Promise<Html> {
   const booking = await head(db, 'stock_movements', id);
   const lines = await selectRows<MovementLineRow>(
     db,
-    `SELECT l.spare_part_id AS partId, p.description, p.unit, p.stock, c.name AS center,
-              l.work_order_id AS workOrderId, l.quantity, l.remark_1 AS remark1,
-              l.remark_2 AS remark2, u.username AS takenBy
+    `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, c.name AS center,
+              l.work_order_id AS "workOrderId", l.quantity, l.remark_1 AS remark1,
+              l.remark_2 AS remark2, u.username AS "takenBy"
          FROM stock_movement_lines l
          JOIN spare_parts p ON p.id = l.spare_part_id
          JOIN centers c ON c.id = l.center_id

@@ -76,7 +76,7 @@ export async function workOrdersTakingParts(
 ): Promise<WorkOrderChoice[]> {
   return await selectRows<WorkOrderChoice>(
     db,
-    `SELECT w.id, w.description, a.name AS assetName
+    `SELECT w.id, w.description, a.name AS "assetName"
          FROM work_orders w JOIN assets a ON a.id = w.asset_id
         WHERE w.state_id IN (${PLACES}) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC
@@ -91,7 +91,7 @@ export async function takesParts(
 ): Promise<'yes' | 'closed' | 'unknown'> {
   const row = await selectRow<{ stateId: string }>(
     db,
-    'SELECT state_id AS stateId FROM work_orders WHERE id = ?',
+    'SELECT state_id AS "stateId" FROM work_orders WHERE id = ?',
     [workOrderId],
   );
   if (!row) return 'unknown';

@@ -53,8 +53,8 @@ async function readablePm(db: Sql, user: SessionUser, id: string): Promise<PmOrd
   if (id === '') throw new HttpError(400, 'The request names no work order');
   const order = await selectRow<PmOrder>(
     db,
-    `SELECT w.id, w.description, w.state_id AS stateId, s.name AS state,
-              s.stage_filter AS stage, a.id AS assetId, a.name AS assetName
+    `SELECT w.id, w.description, w.state_id AS "stateId", s.name AS state,
+              s.stage_filter AS stage, a.id AS "assetId", a.name AS "assetName"
          FROM work_orders w
          JOIN work_order_states s ON s.id = w.state_id
          JOIN assets a ON a.id = w.asset_id

@@ -95,7 +95,7 @@ export const changeStage: Handler = async ({ db, body, user }) => {
   if (!mayChangeStage(user.role)) throw new HttpError(403, 'You may not change stages');
   const order = await selectRow<StageOrder>(
     db,
-    'SELECT id, state_id AS stateId FROM work_orders WHERE id = ?',
+    'SELECT id, state_id AS "stateId" FROM work_orders WHERE id = ?',
     [id],
   );
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);

@@ -42,6 +42,16 @@ export interface SearchSource {
   find(context: SearchContext): Promise<Html[]>;
 }
 
+/**
+ * A booking's number as the books show it ("TU-000012"), written in SQL both databases
+ * read: the id padded to six digits, or longer where it has more.
+ */
+function bookingNumber(prefix: string, id: string): string {
+  const padded = `'000000' || ${id}`;
+  return `'${prefix}' || CASE WHEN ${id} >= 1000000 THEN '' || ${id}
+    ELSE substr(${padded}, length(${padded}) - 5) END`;
+}
+
 /** A LIKE pattern that finds the text anywhere, its own `%`, `_` and `\` taken literally. */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -49,7 +59,7 @@ export function containing(text: string): string {
 
 /** The condition "one of these columns holds the pattern", for `?` parameters. */
 function anyColumnLike(columns: readonly string[]): string {
-  return `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
+  return `(${columns.map((c) => `lower(${c}) LIKE lower(?) ESCAPE '\\'`).join(' OR ')})`;
 }
 
 /** The assets a query names: by label when scanned, else by part of the id or name. */
@@ -159,7 +169,7 @@ interface Book {
   lines: 'stock_topup_lines' | 'stock_movement_lines';
   key: 'topup_id' | 'movement_id';
   /** The booking number as the list shows it, in SQL and in code. */
-  numberFormat: string;
+  numberPrefix: string;
   number: (id: number) => string;
   open: 'update_state_topup' | 'update_state_movement';
   /** Further columns of a line that typed text may name (the order, the work order). */
@@ -176,18 +186,18 @@ function book(of: Book): SearchSource {
       const part = partMatch(query);
       const pattern = containing(query.text);
       const own = query.scanned
-        ? { where: '0', params: [] }
+        ? { where: 'FALSE', params: [] }
         : {
-            where: `(printf('${of.numberFormat}', b.id) LIKE ? ESCAPE '\\' OR b.id IN (
+            where: `(lower(${bookingNumber(of.numberPrefix, 'b.id')}) LIKE lower(?) ESCAPE '\\' OR b.id IN (
               SELECT l.${of.key} FROM ${of.lines} l WHERE ${anyColumnLike(of.lineColumns.map((c) => `l.${c}`))}))`,
             params: [pattern, ...of.lineColumns.map(() => pattern)],
           };
       const found = await selectRows<Booking>(
         db,
-        `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+        `SELECT b.id, b.booked_at AS "bookedAt", u.username AS "bookedBy",
                   (SELECT count(*) FROM ${of.lines} l WHERE l.${of.key} = b.id) AS lines,
                   (SELECT p.description FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
-                    WHERE l.${of.key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
+                    WHERE l.${of.key} = b.id ORDER BY l.position LIMIT 1) AS "firstPart"
              FROM ${of.bookings} b JOIN users u ON u.id = b.booked_by
             WHERE b.id IN (SELECT l.${of.key} FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
                             WHERE ${part.where})
@@ -205,7 +215,7 @@ const topUps = book({
   bookings: 'stock_topups',
   lines: 'stock_topup_lines',
   key: 'topup_id',
-  numberFormat: 'TU-%06d',
+  numberPrefix: 'TU-',
   number: topUpNumber,
   open: 'update_state_topup',
   lineColumns: ['po_number'],
@@ -216,7 +226,7 @@ const movements = book({
   bookings: 'stock_movements',
   lines: 'stock_movement_lines',
   key: 'movement_id',
-  numberFormat: 'JM-%06d',
+  numberPrefix: 'JM-',
   number: movementNumber,
   open: 'update_state_movement',
   lineColumns: ['work_order_id', 'remark_1', 'remark_2'],

@@ -92,7 +92,7 @@ async function raiserOf(db: Sql, user: SessionUser): Promise<Raiser> {
     tradeId: string | null;
   }>(
     db,
-    'SELECT name, department_id AS departmentId, work_trade_id AS tradeId FROM employees WHERE id = ?',
+    'SELECT name, department_id AS "departmentId", work_trade_id AS "tradeId" FROM employees WHERE id = ?',
     [user.employeeId],
   );
   return {
@@ -256,7 +256,7 @@ async function readNewWorkOrder(db: Sql, body: FormBody, user: SessionUser): Pro
   if (assetId === '') throw new HttpError(400, 'Choose the asset of the work order');
   const asset = await selectRow<{ departmentId: string }>(
     db,
-    'SELECT department_id AS departmentId FROM assets WHERE id = ?',
+    'SELECT department_id AS "departmentId" FROM assets WHERE id = ?',
     [assetId],
   );
   if (!asset) throw new HttpError(400, `There is no asset ${assetId.slice(0, 40)}`);

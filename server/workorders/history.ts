@@ -54,7 +54,7 @@ export async function moveWorkOrder(db: Sql, move: MoveOptions): Promise<string 
   return await inTransaction(db, async (db): Promise<string | null> => {
     const row = await selectRow<{ stateId: string }>(
       db,
-      'SELECT state_id AS stateId FROM work_orders WHERE id = ?',
+      'SELECT state_id AS "stateId" FROM work_orders WHERE id = ?',
       [move.workOrderId],
     );
     if (!row) return null;
@@ -89,8 +89,8 @@ export interface HistoryEntry {
 export async function workOrderHistory(db: Sql, workOrderId: string): Promise<HistoryEntry[]> {
   return await selectRows<HistoryEntry>(
     db,
-    `SELECT h.at, h.from_state_id AS fromStateId, f.name AS fromState,
-              h.to_state_id AS toStateId, t.name AS toState, u.username AS "by", h.note
+    `SELECT h.at, h.from_state_id AS "fromStateId", f.name AS "fromState",
+              h.to_state_id AS "toStateId", t.name AS "toState", u.username AS "by", h.note
          FROM work_order_history h
          JOIN work_order_states t ON t.id = h.to_state_id
          LEFT JOIN work_order_states f ON f.id = h.from_state_id

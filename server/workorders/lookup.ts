@@ -14,7 +14,7 @@ export async function namedWorkOrder(db: Sql, body: FormBody): Promise<WorkOrder
   if (id === '') throw new HttpError(400, 'The request names no work order');
   const row = await selectRow<WorkOrderState>(
     db,
-    `SELECT w.id, w.state_id AS stateId, s.name AS stateName
+    `SELECT w.id, w.state_id AS "stateId", s.name AS "stateName"
          FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
         WHERE w.id = ?`,
     [id],

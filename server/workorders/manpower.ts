@@ -29,8 +29,8 @@ interface Assignment {
 export async function assignmentsOf(db: Sql, workOrderId: string): Promise<Assignment[]> {
   return await selectRows<Assignment>(
     db,
-    `SELECT m.employee_id AS employeeId, e.name, t.name AS trade, m.start,
-              m.work_load AS workLoad
+    `SELECT m.employee_id AS "employeeId", e.name, t.name AS trade, m.start,
+              m.work_load AS "workLoad"
          FROM work_order_manpower m
          JOIN employees e ON e.id = m.employee_id
          LEFT JOIN work_trades t ON t.id = e.work_trade_id
@@ -117,8 +117,9 @@ export const addManpower: Handler = async ({ db, body, user }) => {
   const start = plantTimestamp();
   const result = await execute(
     db,
-    `INSERT OR IGNORE INTO work_order_manpower
-         (work_order_id, employee_id, start, work_load, assigned_by) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO work_order_manpower
+         (work_order_id, employee_id, start, work_load, assigned_by) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
     [order.id, employeeId, start, workLoad, user.id],
   );
   if (result.changes === 0) {

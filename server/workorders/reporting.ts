@@ -56,7 +56,7 @@ export async function reportableWorkOrder(
   if (!mayReport(user.role)) throw new HttpError(403, 'You may not report work on work orders');
   const order = (await selectRow<ReportableWorkOrder>(
     db,
-    `SELECT w.id, w.kind, w.asset_id AS assetId, w.state_id AS stateId, w.description
+    `SELECT w.id, w.kind, w.asset_id AS "assetId", w.state_id AS "stateId", w.description
          FROM work_orders w WHERE w.id = ?`,
     [id],
   )) as ReportableWorkOrder;

@@ -18,7 +18,7 @@ interface ReportRow {
 export async function reportsSection(db: Sql, workOrderId: string, rows: number): Promise<Html> {
   const reports = await selectRows<ReportRow>(
     db,
-    `SELECT r.kind, e.name AS employee, r.started_at AS startedAt, r.ended_at AS endedAt,
+    `SELECT r.kind, e.name AS employee, r.started_at AS "startedAt", r.ended_at AS "endedAt",
               r.report, r.steps, r.damage, r.result, r.picture_path AS picture
          FROM work_order_reports r JOIN employees e ON e.id = r.employee_id
         WHERE r.work_order_id = ?

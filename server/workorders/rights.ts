@@ -229,8 +229,8 @@ export interface Visibility {
 /** The same rule as a condition on `w` (work_orders), for reads of one work order or a short list. */
 export async function visibleTo(db: Sql, user: SessionUser): Promise<Visibility> {
   const viewer = await viewerOf(db, user);
-  if (viewer.sees === 'none') return { where: '0', params: [] };
-  if (viewer.sees === 'all') return { where: '1', params: [] };
+  if (viewer.sees === 'none') return { where: 'FALSE', params: [] };
+  if (viewer.sees === 'all') return { where: 'TRUE', params: [] };
   const ways = waysIn(viewer);
   return {
     where: `(${ways.map((way) => way.sql).join(' OR ')})`,

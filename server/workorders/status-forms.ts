@@ -82,7 +82,7 @@ export const getListWO: Handler = async ({ db, body, user, settings }) => {
   const rows = await selectRows<StatusRow>(
     db,
     `WITH page (created_at, id) AS (${newest.sql} LIMIT ?)
-     SELECT w.id, w.kind, w.description, w.created_at AS createdAt, w.state_id AS stateId,
+     SELECT w.id, w.kind, w.description, w.created_at AS "createdAt", w.state_id AS "stateId",
             s.name AS state, s.stage_filter AS stage
        FROM page
        JOIN work_orders w ON w.id = page.id
@@ -277,7 +277,7 @@ export const assetWOStatus: Handler = async ({ db, body, user, settings }) => {
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const seen = await visibleTo(db, user);
   const newest = newestInRepair(asset.id, ['wo', 'pm'], seen);
-  const workOrderId = await selectValue<string>(db, `SELECT id FROM (${newest.sql} LIMIT 1)`, [
+  const workOrderId = await selectValue<string>(db, `SELECT id FROM (${newest.sql} LIMIT 1) AS newest`, [
     ...newest.params,
   ]);
   await storePicture(db, settings, picture.bytes, {
