@@ -198,6 +198,9 @@ export default defineConfig(({ mode }) => {
                   ],
                   environment: 'node',
                   env: { CMMS_TEST_DIALECT: 'postgres' },
+                  // Every statement crosses a socket here: give each test longer.
+                  testTimeout: 20_000,
+                  hookTimeout: 30_000,
                   globalSetup: ['server/db/postgres.setup.testing.ts'],
                 },
               },

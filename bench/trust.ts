@@ -123,7 +123,7 @@ export async function measureCheckCosts(): Promise<CheckCost[]> {
     const body = parseForm(formEncode(newOrder(0)));
     const tech = server.db
       .prepare(
-        "SELECT id, username, group_id AS "groupId", employee_id AS "employeeId" FROM users WHERE username = 'Tech'",
+        `SELECT id, username, group_id AS "groupId", employee_id AS "employeeId" FROM users WHERE username = 'Tech'`,
       )
       .get() as Omit<SessionUser, 'role'>;
     const user: SessionUser = { ...tech, role: roleOfGroup(tech.groupId) };

@@ -45,6 +45,8 @@ export const DASHBOARD = {
   andonNotConnect: 'labelAndonNotConnect',
   andonChart: 'myDonutChart',
   preventiveChart: 'myPreventChart',
+  /** The list of statuses under the preventive chart: each entry's first text is its status. */
+  statusList: 'status-list',
   workOrderCount: 'wo_val',
   pmCount: 'pm_val',
   checkCount: 'check_val',

@@ -2,6 +2,7 @@
  * The wire between the phone and the maintenance server, in types: what both sides, and
  * the tests, take from one place. No runtime dependencies.
  */
+export * from './assets.ts';
 export * from './endpoints.ts';
 export * from './fragments.ts';
 export * from './markers.ts';

@@ -77,8 +77,19 @@ test('an asset is registered with a photo, labelled, opened, edited and checked'
   await expect(page.locator('#the_head')).toHaveText('Add Asset');
   const form = page.locator('#assetForm');
   await form.getByLabel('Asset number').fill(NEW_ASSET);
+  await expect(form.locator('.required-mark')).toHaveCount(13);
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 780 });
+    await page.screenshot({ path: `test-results/screens/asset-wizard-required-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
   await form.getByRole('button', { name: 'Next' }).click();
-  await answerDialog(page, 'Message', 'OK', 'There are some empty field');
+  await answerDialog(
+    page,
+    'Message',
+    'OK',
+    /There are some empty field: Description, Area, Plant, Department, /,
+  );
   await form.getByLabel('Description').fill('Cooling Tower Pump');
   for (const [label, value] of [
     ['Area', 'AR000003'],

@@ -134,3 +134,37 @@ test('purchasing books two parts in, one picked and one scanned; a technician bo
   // The refused save is the one failed request the browser reports.
   expect(errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
 });
+
+test('at 320 x 640 the movement details dialog keeps its buttons on screen and scrolls its content', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signIn(page, 'Tech');
+  await openBooks(page, /Journal movement/);
+  await page.locator('#addAssetButton').click();
+  const movement = page.locator('#movementForm');
+  await movement.getByRole('button', { name: 'Scan label' }).click();
+  await page
+    .locator('#listSP > *')
+    .first()
+    .getByRole('button', { name: /^Details of/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('.inventory-details')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/movement-details-320x640.png' });
+
+  const inView = async (name: string): Promise<boolean> => {
+    const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= 640 && box.x + box.width <= 320;
+  };
+  expect([await inView('Save'), await inView('Cancel')]).toEqual([true, true]);
+  // The work-order choice fits the dialog's width.
+  const dialogBox = (await dialog.boundingBox())!;
+  const choice = (await dialog.getByLabel('Work order').boundingBox())!;
+  expect(choice.x + choice.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+  // The content scrolls to its last field while the buttons stay.
+  const remark = dialog.getByLabel('Remark', { exact: true });
+  await remark.scrollIntoViewIfNeeded();
+  await remark.fill('Scrolled to');
+  expect([await inView('Save'), await inView('Cancel')]).toEqual([true, true]);
+});

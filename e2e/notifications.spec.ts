@@ -57,7 +57,20 @@ test('an administrator is told what waits for approval and opens the notificatio
   await expect(rows('list_wo')).toHaveCount(workOrders.length);
   await shoot(page, 'notification-page');
 
+  // The chosen list looks chosen: filled with the accent, the other plain.
+  const chosenLook = async (): Promise<boolean[]> =>
+    Promise.all(
+      ['#notifwo', '#notifpm'].map((id) =>
+        page
+          .locator(id)
+          .evaluate((b) => getComputedStyle(b).backgroundColor === 'rgb(194, 65, 12)'),
+      ),
+    );
+  await expect.poll(chosenLook).toEqual([true, false]);
+
   await page.locator('#notifpm').click();
+  await expect.poll(chosenLook).toEqual([false, true]);
+  await shoot(page, 'notification-page-pm');
   await expect(page.locator('#list_wo')).toBeHidden();
   await expect(rows('list_pm')).toHaveCount(pmWorkOrders.length);
   await expect(rows('list_pm').first()).toContainText(pmWorkOrders[0]!);
@@ -67,6 +80,9 @@ test('an administrator is told what waits for approval and opens the notificatio
   await page.locator('#backButton').click();
   await expect(page.locator('#homePage')).toBeVisible();
   await expect(page.locator('#the_head')).toHaveText('Asset Management');
+  // The home page's header: neither add nor search.
+  await expect(page.locator('#addAssetButton')).toBeHidden();
+  await expect(page.locator('#searchAssetButton')).toBeHidden();
 });
 
 test('a technician sees no bell and no announcement', async ({ page }) => {

@@ -1,15 +1,16 @@
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { openPlant } from './db/plant.ts';
-import type { PlantStore } from './db/sql.ts';
+import type { PlantStore, Sql } from './db/sql.ts';
 import { registerEndpointRoutes } from './dispatch.ts';
 import { registryOf, type RouteTable } from './http/routing.ts';
 import { serveModels } from './workorders/threed.ts';
 import { errorHandler, sendText, type ErrorLogger } from './http/errors.ts';
 import { registerSecurityHeaders, serveClient } from './http/client-files.ts';
 import { startPruning } from './pruning.ts';
+import { servePictures } from './pictures/serve.ts';
+import { mayRead } from './workorders/rights.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { uploadsDir, type ServerSettings } from './settings.ts';
 
@@ -51,20 +52,13 @@ export async function buildApp(
   await app.register(cookie);
 
   registerEndpointRoutes(app, { db, settings, registry: registryOf(options.routes) });
-  await serveFiles(app, settings);
+  await serveFiles(app, db, settings);
   return app;
 }
 
-async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  const uploads = uploadsDir(settings);
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
+async function serveFiles(app: FastifyInstance, db: Sql, settings: ServerSettings): Promise<void> {
+  mkdirSync(uploadsDir(settings), { recursive: true });
+  servePictures(app, db, settings, (user, workOrderId) => mayRead(db, user, workOrderId));
   await serveModels(app);
 
   await serveClient(app, settings.clientDir);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
-import { isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
+import { ENDPOINT_PATH, isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
 import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
 import { Html } from './html.ts';
 import { BodyReaders } from './http/body-readers.ts';
@@ -8,7 +8,6 @@ import { HttpError, sendText } from './http/errors.ts';
 import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
 import { foreignOrigin } from './http/origin.ts';
 import { rememberDecoded } from './http/picture-field.ts';
-import { ENDPOINT_PATH } from '../contract/endpoints.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,

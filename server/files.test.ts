@@ -13,6 +13,8 @@ const MAIN_PAGE = '<title>Main</title>'.padEnd(2000, ' ');
 describe('files', () => {
   const dir = mkdtempSync(join(tmpdir(), 'cmms-client-'));
   let withClient: TestServer;
+  let signedIn = '';
+  const picture = 'p-0123456789abcdef01234567.jpg';
   beforeAll(async () => {
     writeFileSync(join(dir, 'index.html'), '<title>Sign in</title>');
     mkdirSync(join(dir, 'assets'));
@@ -27,7 +29,14 @@ describe('files', () => {
       brotliCompressSync('export const a = 1;'),
     );
     withClient = await startTestServer({ clientDir: dir });
-    writeFileSync(join(uploadsDir(withClient.settings), 'WO-1.jpg'), 'jpeg bytes');
+    writeFileSync(join(uploadsDir(withClient.settings), picture), 'jpeg bytes');
+    withClient.db
+      .prepare(
+        `INSERT INTO pictures (path, asset_id, bytes, uploaded_by, uploaded_at)
+         VALUES (?, 'AST0001', 10, 1, '2026-01-01 00:00:00')`,
+      )
+      .run(`uploads/${picture}`);
+    signedIn = await withClient.login('Guest');
   });
   afterAll(async () => {
     await withClient.close();
@@ -37,9 +46,13 @@ describe('files', () => {
   it.each([
     ['/', 'text/html', '<title>Sign in</title>'],
     ['/assets/main.js', 'javascript', 'export {};'],
-    ['/uploads/WO-1.jpg', 'image/jpeg', 'jpeg bytes'],
+    [`/uploads/${picture}`, 'image/jpeg', 'jpeg bytes'],
   ])('serves %s', async (url, type, body) => {
-    const response = await withClient.app.inject({ method: 'GET', url });
+    const response = await withClient.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: signedIn },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -47,12 +60,16 @@ describe('files', () => {
   });
 
   it.each([
-    ['/uploads/..%2fcmms.sqlite', 403, 'Forbidden'],
-    ['/uploads/%2e%2e%2fcmms.sqlite', 403, 'Forbidden'],
+    ['/uploads/..%2fcmms.sqlite', 404, 'There is no such picture'],
+    ['/uploads/%2e%2e%2fcmms.sqlite', 404, 'There is no such picture'],
     ['/uploads/%2e%2e/cmms.sqlite', 404, 'Not found: /cmms.sqlite'],
     ['/nothing.html', 404, 'Not found: /nothing.html'],
   ])('keeps %s out of reach with a readable %i', async (url, status, text) => {
-    const response = await withClient.app.inject({ method: 'GET', url });
+    const response = await withClient.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: signedIn },
+    });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(response.body).toBe(text);
@@ -105,7 +122,7 @@ describe('files', () => {
     expect(response.headers['cache-control']).toBe(cache);
   });
 
-  it.each(['/', '/uploads/WO-1.jpg', '/nothing.html'])(
+  it.each(['/', `/uploads/${picture}`, '/nothing.html'])(
     'sends the security headers with %s',
     async (url) => {
       const response = await withClient.app.inject({ method: 'GET', url });

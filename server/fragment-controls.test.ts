@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAVES as CONTRACT_SAVES } from '../contract/endpoints.ts';
 import { FRAGMENT_OPERATIONS } from '../contract/operations.ts';
 import { parseCall } from '../src/net/fragment.ts';
 import { MAIN_PAGE_OPERATIONS } from '../src/pages/main-operations.ts';
@@ -93,33 +94,16 @@ const RECIPES: Readonly<Record<string, Recipe>> = {
     each([...s.assets, ...s.parts], (item) => ({ item, page: 'home', searchidf: 'searchbyasset' })),
 };
 
-/** Saves answer a marker or a message, never markup, and are not asked: they would change the plant. */
+/**
+ * Saves answer a marker or a message, never markup, and are not asked: they would change the
+ * plant. The contract's saves, and signing in and out.
+ */
 const SAVES = new Set([
   'login.php *',
   'logout.php *',
-  'form_request.php insertwo',
-  'form_request.php updatewo',
-  'wo_status.php substatusapprove',
-  'wo_status.php substatuscancel',
-  'update_stage.php addManPower',
-  'update_stage.php delManPower',
-  'update_stage.php assetWOStatus',
-  'update_stage.php updateInspectionWO',
-  'update_stage.php updateReportWO',
-  'update_stage.php addSparePart',
-  'update_stage.php deleteSparePart',
-  'update_stage.php addSparePartActual',
-  'update_stage.php deleteSparePartActual',
-  'update_stage.php ',
-  'update_pm_checklist.php *',
-  'insert_topup.php insert_data',
-  'insert_movement.php insert_data',
-  'save_image.php *',
-  'edit_asset.php edit_asset',
-  'edit_asset.php checklistUpdate',
-  'insert_asset.php *',
-  'additional_item.php history_checklist',
-  'save_qrcode.php *',
+  ...Object.entries(CONTRACT_SAVES).flatMap(([endpoint, values]) =>
+    (values ?? []).map((value) => `${endpoint} ${value}`),
+  ),
 ]);
 
 const ids = (server: TestServer, sql: string) => server.db.prepare(sql).pluck().all().map(String);

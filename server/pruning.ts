@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { pruneSignInFailures } from './auth/signin-throttle.ts';
 import { pruneSessions, sessionLifetime } from './auth/sessions.ts';
 import { pruneIdempotentSaves } from './http/idempotency.ts';
+import { sweepUploads } from './pictures/store.ts';
 import type { ServerSettings } from './settings.ts';
 import { type Sql } from './db/sql.ts';
 
-/** Removes what has ended: sessions past their lifetime, kept save answers, old failure counts. */
+/**
+ * Removes what has ended: sessions past their lifetime, kept save answers, old failure counts,
+ * uploads no record took up and files a crash left behind.
+ */
 export async function pruneExpired(
   db: Sql,
   settings: ServerSettings,
@@ -14,6 +18,7 @@ export async function pruneExpired(
   await pruneSessions(db, sessionLifetime(settings), now);
   await pruneIdempotentSaves(db, settings, now);
   await pruneSignInFailures(db, settings, now.getTime());
+  await sweepUploads(db, settings, now);
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;

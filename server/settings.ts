@@ -119,6 +119,17 @@ export interface ServerSettings {
   storeLargestNumber: number;
   /** Work orders offered in the movement form's choice. */
   storeWorkOrderChoices: number;
+  /** Spare parts one list of a work order holds (planned, or used in the repair). */
+  partsPerWorkOrderList: number;
+  /** Lines of one PM checklist, and the longest value of a line, in characters. */
+  pmChecklistLines: number;
+  pmValueChars: number;
+  /** Longest note of an asset's checklist item, in characters. */
+  assetCheckNoteChars: number;
+  /** Longest reason given for a cancellation or a refusal, in characters. */
+  reasonChars: number;
+  /** The most hours of work one person may be booked for on a work order: a month's. */
+  mostWorkLoadHours: number;
 }
 
 export const DEFAULTS = {
@@ -171,6 +182,12 @@ export const BOUNDS = {
   storePartsPerBooking: 40,
   storeLargestNumber: 1_000_000_000,
   storeWorkOrderChoices: 100,
+  partsPerWorkOrderList: 100,
+  pmChecklistLines: 200,
+  pmValueChars: 200,
+  assetCheckNoteChars: 500,
+  reasonChars: 1000,
+  mostWorkLoadHours: 744,
 } as const satisfies Partial<ServerSettings>;
 
 /** A page of more rows than this makes a fragment too heavy for a phone on a weak network. */

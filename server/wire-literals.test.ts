@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ASSET_FORM } from '../contract/assets.ts';
 import { ENDPOINT_NAMES, ENDPOINT_PATH } from '../contract/endpoints.ts';
 import * as fragments from '../contract/fragments.ts';
 import * as markers from '../contract/markers.ts';
@@ -23,6 +24,9 @@ function wireValues(): Set<string> {
   for (const module of [fragments, markers, states]) {
     for (const text of stringsOf(Object.values(module))) values.add(text);
   }
+  // The asset form's buttons; its prefixes are words too common to look for.
+  const { back, next, save, editCancel, editSave } = ASSET_FORM;
+  for (const id of [back, next, save, editCancel, editSave]) values.add(id);
   return values;
 }
 

@@ -4,11 +4,11 @@ import { HttpError } from '../http/errors.ts';
 import { map, text, type FormBody, type FormMap } from '../http/form.ts';
 import { plantTimestamp } from '../time.ts';
 import {
-  selectValue,
   inTransaction,
   prepared,
   selectRow,
   selectRows,
+  selectValue,
   type Sql,
 } from '../db/sql.ts';
 
@@ -19,7 +19,6 @@ import {
  */
 
 export const CHECK_VALUES = ['OK', 'Not OK', 'N/A'] as const;
-export const MAX_NOTE = 500;
 
 interface Item {
   id: string;
@@ -73,7 +72,7 @@ export async function openRound(db: Sql, user: SessionUser, assetId: string): Pr
   return id!;
 }
 
-function itemRow(item: Item, position: number): Html {
+function itemRow(item: Item, position: number, noteChars: number): Html {
   return html`<div id="myCheck${position}" class="checklist-item">
     <label for="${item.id}" class="form-label">${item.group_name} · ${item.name}</label>
     <div class="checklist-inputs">
@@ -85,13 +84,17 @@ function itemRow(item: Item, position: number): Html {
       </select>
       <label for="input_${item.id}" class="visually-hidden">Note on ${item.name}</label>
       <input id="input_${item.id}" type="text" class="form-control" placeholder="Note"
-        maxlength="${MAX_NOTE}" value="${item.note ?? ''}" autocomplete="off">
+        maxlength="${noteChars}" value="${item.note ?? ''}" autocomplete="off">
     </div>
   </div>`;
 }
 
 /** The load answer: the fragment, the item ids as JSON text, and the round to save to. */
-export async function loadChecklist(db: Sql, body: FormBody): Promise<Record<string, unknown>> {
+export async function loadChecklist(
+  db: Sql,
+  body: FormBody,
+  noteChars: number,
+): Promise<Record<string, unknown>> {
   const asset = await assetOf(db, text(body, 'idAsset').trim());
   const round = await newestRound(db, asset.id);
   const items = await itemsOf(db, asset.id, round?.id ?? null);
@@ -109,7 +112,7 @@ export async function loadChecklist(db: Sql, body: FormBody): Promise<Record<str
               ${groups.map((g) => html`<option value="${g}">${g}</option>`)}
             </select>`
     }
-    ${items.map(itemRow)}
+    ${items.map((item, i) => itemRow(item, i, noteChars))}
     <button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>
   </section>`;
   return {
@@ -129,7 +132,12 @@ function textEntries(entries: FormMap, name: string): Map<string, string> {
 }
 
 /** Saves the values and notes sent; an item not sent keeps what it had. */
-export async function saveChecklist(db: Sql, user: SessionUser, body: FormBody): Promise<string> {
+export async function saveChecklist(
+  db: Sql,
+  user: SessionUser,
+  body: FormBody,
+  noteChars: number,
+): Promise<string> {
   const asset = await assetOf(db, text(body, 'idAsset').trim());
   const values = textEntries(map(body, 'arr_input'), 'arr_input');
   const notes = textEntries(map(body, 'arr_note'), 'arr_note');
@@ -144,8 +152,8 @@ export async function saveChecklist(db: Sql, user: SessionUser, body: FormBody):
     }
   }
   for (const note of notes.values()) {
-    if (note.length > MAX_NOTE)
-      throw new HttpError(400, `A note may hold at most ${MAX_NOTE} characters`);
+    if (note.length > noteChars)
+      throw new HttpError(400, `A note may hold at most ${noteChars} characters`);
   }
   const sentRound = text(body, 'id_history').trim();
   let roundId: number;

@@ -1,4 +1,10 @@
 import type { SessionUser } from '../http/routing.ts';
+import {
+  ASSET_EDIT_ITEMS,
+  ASSET_EDITABLE,
+  ASSET_FORM,
+  ASSET_PICTURE_ITEM,
+} from '../../contract/assets.ts';
 import { SAVED } from '../../contract/markers.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
@@ -16,40 +22,15 @@ import { inTransaction, selectRow, execute, type Sql } from '../db/sql.ts';
  * "edit" and the item's number, and changes that item alone.
  */
 
-export const PICTURE_ITEM = 21;
-
-/** Items 0 to 22; the phone offers the fifteen that `EDITABLE` lists. */
-const EDIT_ITEMS: readonly (FieldKey | 'number' | 'picture' | null)[] = [
-  null,
-  'number',
-  'name',
-  'area',
-  'plant',
-  'location',
-  'department',
-  'category',
-  'status',
-  'critical',
-  'employee',
-  'supplier',
-  'warranty',
-  'manufacturer',
-  'model',
-  'serial',
-  'warrantyDate',
-  'warrantyNotes',
-  'note',
-  'acquired',
-  'sold',
-  'picture',
-  'price',
-];
-
-export const EDITABLE: readonly number[] = [2, 3, 6, 9, 8, 7, 11, 12, 13, 14, 15, 16, 17, 18, 21];
+export const PICTURE_ITEM = ASSET_PICTURE_ITEM;
+export const EDITABLE = ASSET_EDITABLE;
+const EDIT_ITEMS = ASSET_EDIT_ITEMS;
+/** The item code of a save: the edit container's prefix and the item's number. */
+const ITEM_CODE = new RegExp(`^${ASSET_FORM.editContainer}(\\d{1,2})$`);
 
 async function item(db: Sql, k: number): Promise<Html> {
   const key = EDIT_ITEMS[k] ?? null;
-  const id = `editasset${k}`;
+  const id = `${ASSET_FORM.editInput}${k}`;
   let inner: Html;
   if (key === null) inner = html`<p class="form-label">Asset</p>`;
   else if (key === 'number') {
@@ -60,7 +41,7 @@ async function item(db: Sql, k: number): Promise<Html> {
     inner = html`<label for="${id}" class="form-label">${ASSET_FIELDS[key].label}</label>
       ${await fieldInput(db, key, id)}`;
   }
-  return html`<div id="edit${k}" class="asset-form-field mb-3">${inner}</div>`;
+  return html`<div id="${ASSET_FORM.editContainer}${k}" class="asset-form-field mb-3">${inner}</div>`;
 }
 
 export async function renderEditForm(db: Sql): Promise<Html> {
@@ -68,8 +49,8 @@ export async function renderEditForm(db: Sql): Promise<Html> {
   return html`<div class="asset-edit" id="assetEditForm">
     ${items}
     <div class="asset-form-buttons">
-      <button type="button" id="buttonNoEdit" class="btn btn-outline-secondary">Cancel</button>
-      <button type="button" id="buttonSaveEdit" class="btn btn-accent">Save</button>
+      <button type="button" id="${ASSET_FORM.editCancel}" class="btn btn-outline-secondary">Cancel</button>
+      <button type="button" id="${ASSET_FORM.editSave}" class="btn btn-accent">Save</button>
     </div>
   </div>`;
 }
@@ -84,7 +65,7 @@ export async function saveAssetItem(
   const code = text(body, 'idupd');
   const assetId = text(body, 'idAsset').trim();
   const value = text(body, 'value');
-  const match = /^edit(\d{1,2})$/.exec(code);
+  const match = ITEM_CODE.exec(code);
   const k = match ? Number(match[1]) : -1;
   if (!EDITABLE.includes(k)) throw new HttpError(400, 'This item of an asset cannot be changed');
   if (!(await selectRow(db, 'SELECT 1 FROM assets WHERE id = ?', [assetId]))) {

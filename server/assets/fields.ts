@@ -1,3 +1,4 @@
+import type { AssetFormKey } from '../../contract/assets.ts';
 import { HttpError } from '../http/errors.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
@@ -28,35 +29,8 @@ export type FieldKind =
   | { readonly type: 'employee' }
   | { readonly type: 'parent' };
 
-export type FieldKey =
-  | 'name'
-  | 'area'
-  | 'plant'
-  | 'line'
-  | 'location'
-  | 'department'
-  | 'category'
-  | 'status'
-  | 'critical'
-  | 'employee'
-  | 'supplier'
-  | 'warranty'
-  | 'warehouse'
-  | 'manufacturer'
-  | 'model'
-  | 'serial'
-  | 'warrantyDate'
-  | 'warrantyNotes'
-  | 'note'
-  | 'remark1'
-  | 'remark2'
-  | 'remark3'
-  | 'remark4'
-  | 'acquired'
-  | 'sold'
-  | 'received'
-  | 'price'
-  | 'parent';
+/** The fields an asset keeps in its own columns: all of the form's but number and picture. */
+export type FieldKey = Exclude<AssetFormKey, 'number' | 'picture'>;
 
 export interface AssetField {
   readonly label: string;

@@ -1,3 +1,4 @@
+import { ASSET_FORM, ASSET_FORM_SLOTS } from '../../contract/assets.ts';
 import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
 import { call, html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
@@ -5,10 +6,8 @@ import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts
 import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
- * The asset form, one container per field, numbered as the phone's wizards read them:
- * container k holds the field `asset` k. The two wizards number some fields apart (the
- * two-page wizard reads the manufacturer from 25, the single-field one from 13), so those
- * fields appear twice and each wizard shows its own.
+ * The asset form, one container per slot of the contract's form rows, numbered as the
+ * phone's wizards read them; fields the two wizards read from different slots appear twice.
  */
 
 export type Slot =
@@ -17,51 +16,11 @@ export type Slot =
   | { readonly kind: 'picture' }
   | { readonly kind: 'intro' };
 
-export const FORM_SLOTS: readonly Slot[] = [
-  { kind: 'intro' },
-  { kind: 'number' },
-  ...(
-    [
-      'name', // 2
-      'area',
-      'plant',
-      'location',
-      'department',
-      'category',
-      'status',
-      'critical',
-      'employee', // 10
-      'supplier',
-      'warranty',
-      'manufacturer',
-      'model',
-      'serial',
-      'warrantyDate',
-      'warrantyNotes',
-      'note',
-      'acquired',
-      'sold', // 20
-    ] as const
-  ).map((key) => ({ kind: 'field' as const, key })),
-  { kind: 'picture' }, // 21
-  ...(
-    [
-      'price', // 22
-      'received',
-      'warehouse',
-      'manufacturer',
-      'model',
-      'remark1',
-      'remark2',
-      'remark3',
-      'remark4',
-      'acquired',
-      'sold',
-      'line',
-      'parent', // 34
-    ] as const
-  ).map((key) => ({ kind: 'field' as const, key })),
-];
+export const FORM_SLOTS: readonly Slot[] = ASSET_FORM_SLOTS.map((key): Slot => {
+  if (key === null) return { kind: 'intro' };
+  if (key === 'number' || key === 'picture') return { kind: key };
+  return { kind: 'field', key };
+});
 
 /** What a select offers; the empty first option means nothing is chosen yet. */
 export async function optionsFor(db: Sql, key: FieldKey): Promise<Choice[] | null> {
@@ -119,7 +78,7 @@ export function pictureControls(label: string): Html {
 }
 
 async function container(db: Sql, slot: Slot, k: number): Promise<Html> {
-  const id = `asset${k}`;
+  const id = `${ASSET_FORM.slotInput}${k}`;
   let inner: Html;
   switch (slot.kind) {
     case 'intro':
@@ -142,7 +101,7 @@ async function container(db: Sql, slot: Slot, k: number): Promise<Html> {
       throw new Error(`Unknown slot ${JSON.stringify(unknown)}`);
     }
   }
-  return html`<div id="input${k}" class="asset-form-field mb-3">${inner}</div>`;
+  return html`<div id="${ASSET_FORM.slotContainer}${k}" class="asset-form-field mb-3">${inner}</div>`;
 }
 
 export async function renderAssetForm(db: Sql): Promise<Html> {
@@ -151,9 +110,9 @@ export async function renderAssetForm(db: Sql): Promise<Html> {
   return html`<div class="asset-form" id="assetForm">
     ${slots}
     <div class="asset-form-buttons">
-      <button type="button" id="buttonBack" class="btn btn-outline-secondary">Back</button>
-      <button type="button" id="buttonNext" class="btn btn-accent">Next</button>
-      <button type="button" id="buttonSave" class="btn btn-accent">Save</button>
+      <button type="button" id="${ASSET_FORM.back}" class="btn btn-outline-secondary">Back</button>
+      <button type="button" id="${ASSET_FORM.next}" class="btn btn-accent">Next</button>
+      <button type="button" id="${ASSET_FORM.save}" class="btn btn-accent">Save</button>
     </div>
   </div>`;
 }

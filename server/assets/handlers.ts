@@ -35,11 +35,12 @@ export const saveAssetEdit: Handler = ({ db, settings, user, body }) => {
   return saveAssetItem(db, settings, user, body);
 };
 
-export const loadAssetChecklist: Handler = ({ db, body }) => loadChecklist(db, body);
+export const loadAssetChecklist: Handler = ({ db, body, settings }) =>
+  loadChecklist(db, body, settings.assetCheckNoteChars);
 
-export const saveAssetChecklist: Handler = ({ db, user, body }) => {
+export const saveAssetChecklist: Handler = ({ db, user, body, settings }) => {
   refuseUnless(user, 'checklist');
-  return saveChecklist(db, user, body);
+  return saveChecklist(db, user, body, settings.assetCheckNoteChars);
 };
 
 export const renderNewAssetForm: Handler = ({ db, user }) => {

@@ -1,3 +1,4 @@
+import { ASSET_FORM_ROWS } from '../../contract/assets.ts';
 import type { SessionUser } from '../http/routing.ts';
 import { PICTURE_REFUSED, RECORD_REFUSED } from '../../contract/markers.ts';
 import { HttpError } from '../http/errors.ts';
@@ -24,62 +25,30 @@ import { selectRow, execute, type Sql } from '../db/sql.ts';
 
 type Naming = Readonly<Partial<Record<FieldKey | 'number', string>>>;
 
-const TWO_PAGE_NAMES: Naming = {
-  number: 'AssetNo',
-  name: 'AssetDesc',
-  area: 'AreaID',
-  plant: 'PlantID',
-  line: 'LineID',
-  department: 'DepartmentID',
-  category: 'AssetCategoryID',
-  status: 'AssetStatusID',
-  critical: 'CriticalID',
-  employee: 'EmployeeID',
-  supplier: 'SupplierID',
-  warranty: 'WarrantyID',
-  serial: 'SerialNumber',
-  warrantyDate: 'WarrantyDate',
-  warrantyNotes: 'WarrantyNotes',
-  note: 'AssetNote',
-  manufacturer: 'Manufacturer',
-  model: 'ModelNumber',
-  remark1: 'remark1',
-  remark2: 'remark2',
-  remark3: 'remark3',
-  remark4: 'remark4',
-  acquired: 'DateAcquired',
-  sold: 'DateSold',
-  parent: 'ParentID',
-};
+/**
+ * What a wizard sends each field as, in the order it sends them (the single-field wizard
+ * by slot); the picture is read apart. The first refused field is the one reported.
+ */
+function naming(wizard: 'twoPage' | 'single'): Naming {
+  const readings = ASSET_FORM_ROWS.flatMap((row) => {
+    const reading = row[wizard];
+    return reading && row.key !== 'picture'
+      ? [{ key: row.key, name: reading[0], slot: reading[1] }]
+      : [];
+  });
+  if (wizard === 'single') readings.sort((a, b) => a.slot - b.slot);
+  const names: Partial<Record<FieldKey | 'number', string>> = {};
+  for (const { key, name } of readings) names[key] = name;
+  return names;
+}
 
-const SINGLE_FIELD_NAMES: Naming = {
-  number: 'asset_no',
-  name: 'asset_desc',
-  area: 'areaComb',
-  plant: 'plantComb',
-  location: 'locComb',
-  department: 'depComb',
-  category: 'acComb',
-  status: 'asComb',
-  critical: 'crComb',
-  employee: 'emComb',
-  supplier: 'suComb',
-  warranty: 'waComb',
-  manufacturer: 'manufacture',
-  model: 'model_no',
-  serial: 'serial_no',
-  warrantyDate: 'warr_exp',
-  warrantyNotes: 'warrant_notes',
-  note: 'asset_notes',
-  acquired: 'date_acq',
-  sold: 'date_dis',
-  price: 'price',
-  received: 'rec_date',
-  warehouse: 'warehouse',
-};
+const TWO_PAGE_NAMES = naming('twoPage');
+const SINGLE_FIELD_NAMES = naming('single');
+const PICTURE_FIELD = ASSET_FORM_ROWS.find((row) => row.key === 'picture')!.twoPage![0];
 
 function namingOf(body: FormBody): Naming {
-  return body.AssetNo === undefined && body.asset_no !== undefined
+  return body[TWO_PAGE_NAMES.number!] === undefined &&
+    body[SINGLE_FIELD_NAMES.number!] !== undefined
     ? SINGLE_FIELD_NAMES
     : TWO_PAGE_NAMES;
 }
@@ -113,7 +82,7 @@ export async function insertAsset(
   }
   if (!columns.includes('department_id')) throw new HttpError(400, 'Department must be chosen');
 
-  const picture = readPicture(text(body, 'image_asset'), settings.maxPictureBytes);
+  const picture = readPicture(text(body, PICTURE_FIELD), settings.maxPictureBytes);
   if (picture.kind === 'invalid') return PICTURE_REFUSED;
   const taken = await selectRow(db, 'SELECT 1 FROM assets WHERE id = ? OR qr_text = ?', [
     number,

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../app.testing.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -24,6 +25,9 @@ describe('passwords', () => {
     expect(hashPassword('demo123')).not.toBe(stored);
   });
 });
+
+/** The session's key as the database keeps it. */
+const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 describe('sessions', () => {
   let server: TestServer;
@@ -69,16 +73,14 @@ describe('sessions', () => {
   it('prunes the rows of ended sessions and keeps the live ones', async () => {
     server.db.prepare('DELETE FROM sessions').run();
     const live = await createSession(server.sql, techId);
-    await createSession(server.sql, techId);
-    const stale =
-      "UPDATE sessions SET last_seen = '2000-01-01 00:00:00' WHERE rowid = (SELECT MAX(rowid) FROM sessions)";
-    server.db.prepare(stale).run();
+    const idle = await createSession(server.sql, techId);
+    server.db
+      .prepare("UPDATE sessions SET last_seen = '2000-01-01 00:00:00' WHERE token_hash = ?")
+      .run(hashOf(idle));
     const old = await createSession(server.sql, techId);
     server.db
-      .prepare(
-        "UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE rowid = (SELECT MAX(rowid) FROM sessions)",
-      )
-      .run();
+      .prepare("UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE token_hash = ?")
+      .run(hashOf(old));
     expect(await pruneSessions(server.sql, { absoluteDays: 7, idleHours: 12 })).toBe(2);
     expect(await findSessionUser(server.sql, live, LONG)).not.toBeNull();
     expect(await findSessionUser(server.sql, old, LONG)).toBeNull();
@@ -89,9 +91,9 @@ describe('sessions', () => {
     // The session just created is the last row.
     const lastSeen = () =>
       server.db
-        .prepare('SELECT last_seen FROM sessions ORDER BY rowid DESC LIMIT 1')
+        .prepare('SELECT last_seen FROM sessions WHERE token_hash = ?')
         .pluck()
-        .get() as string;
+        .get(hashOf(token)) as string;
     const before = lastSeen();
     await findSessionUser(server.sql, token, LONG, new Date(Date.now() + 30_000));
     expect(lastSeen()).toBe(before);

@@ -140,7 +140,7 @@ export const renderPreventivePage: Handler = async ({ db }) => {
         </div>
         ${
           byStatus.length
-            ? html`<ul class="status-list">
+            ? html`<ul class="${DASHBOARD.statusList}">
               ${byStatus.map(
                 ([status, count]) => html`<li>
                   <span>${status}</span><span class="badge text-bg-secondary">${count}</span>

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { createSyncFn } from 'synckit';
 import type { Db } from './database.ts';
 
@@ -12,10 +13,19 @@ interface Result {
   rows: unknown[];
   changes: number;
 }
-type Run = (url: string, op: 'rows' | 'raw' | 'exec' | 'close', text: string, params: unknown[]) =>
-  Promise<Result | null>;
+type Run = (
+  url: string,
+  op: 'rows' | 'raw' | 'exec' | 'close',
+  text: string,
+  params: unknown[],
+) => Promise<Result | null>;
 
-const run = createSyncFn<Run>(new URL('./postgres-sync.worker.mjs', import.meta.url).href);
+let worker: ((...args: Parameters<Run>) => Result | null) | undefined;
+// Started on first use: most test files never run on PostgreSQL.
+const run = (...args: Parameters<Run>): Result | null => {
+  worker ??= createSyncFn<Run>(join(import.meta.dirname, 'postgres-sync.worker.js'));
+  return worker(...args);
+};
 
 const paramsOf = (params: unknown[]): unknown[] =>
   params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params;

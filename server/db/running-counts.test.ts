@@ -21,7 +21,7 @@ let db: Db;
 beforeAll(async () => {
   server = await startTestServer();
   db = server.db;
-  seedManyWorkOrders(db, { count: 300 });
+  await seedManyWorkOrders(server.sql, { count: 300 });
 });
 afterAll(() => server.close());
 
@@ -51,19 +51,21 @@ function expectCountsToAgree(): void {
   const staleStages = db
     .prepare(
       `SELECT w.id FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.stage IS NOT s.stage_filter`,
+        WHERE w.stage IS DISTINCT FROM s.stage_filter`,
     )
     .pluck()
     .all();
   expect(staleStages).toEqual([]);
   // A number once given out stays taken, also when its work order is deleted.
-  const highest = db
-    .prepare(
-      `SELECT substr(id, 1, 8) AS prefix, MAX(CAST(substr(id, 9) AS INTEGER)) AS last
-         FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
-        GROUP BY 1 ORDER BY 1`,
-    )
-    .all() as { prefix: string; last: number }[];
+  const highest: { prefix: string; last: number }[] = [];
+  const numbered = db.prepare("SELECT id FROM work_orders WHERE id LIKE 'WO-%'").pluck().all();
+  for (const id of numbered as string[]) {
+    const match = /^(WO-\d{4}-)(\d+)/.exec(id);
+    if (!match) continue;
+    const found = highest.find((h) => h.prefix === match[1]);
+    if (!found) highest.push({ prefix: match[1]!, last: Number(match[2]) });
+    else found.last = Math.max(found.last, Number(match[2]));
+  }
   const kept = new Map(
     (db.prepare('SELECT prefix, last FROM work_order_numbers').all() as typeof highest).map((n) => [
       n.prefix,
@@ -75,7 +77,7 @@ function expectCountsToAgree(): void {
   }
 }
 
-const someWorkOrder = (where = '1'): string =>
+const someWorkOrder = (where = 'TRUE'): string =>
   db
     .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY random() LIMIT 1`)
     .pluck()
@@ -236,7 +238,7 @@ describe('a list page', () => {
     [{ of: 'asset', assetId: 'AST0001', kind: 'pm' }, "asset_id = ? AND kind = 'pm'", ['AST0001']],
   ];
   const seenBy: [string, Viewer, string, unknown[]][] = [
-    ['everyone', { sees: 'all' }, '1', []],
+    ['everyone', { sees: 'all' }, 'TRUE', []],
     [
       'a technician',
       tech,

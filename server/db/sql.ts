@@ -178,8 +178,42 @@ export async function selectColumn<V = unknown>(
  * Runs `work` in a transaction: a new one, or the one `on` already is (a save that keeps
  * its answer under an Idempotency-Key runs in the transaction that keeps it).
  */
-export function inTransaction<T>(on: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
-  return on.isTransaction ? work(on) : on.transaction().execute(work);
+export async function inTransaction<T>(on: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  if (on.isTransaction) return work(on);
+  let current: Sql | null = null;
+  let result: T;
+  try {
+    result = await on.transaction().execute((trx) => {
+      current = trx;
+      return work(trx);
+    });
+  } catch (error) {
+    if (current) await ended(current, false);
+    throw error;
+  }
+  if (current) await ended(current, true);
+  return result;
+}
+
+type EndHook = (committed: boolean) => void | Promise<void>;
+const endHooks = new WeakMap<Sql, EndHook[]>();
+
+/**
+ * Runs `hook` once the transaction `trx` has ended, told whether it committed; outside a
+ * transaction, at once as committed. Work that must follow the commit (a file taking its
+ * own name once its record is stored) waits for it so.
+ */
+export async function whenTransactionEnds(trx: Sql, hook: EndHook): Promise<void> {
+  if (!trx.isTransaction) return hook(true);
+  const hooks = endHooks.get(trx) ?? [];
+  hooks.push(hook);
+  endHooks.set(trx, hooks);
+}
+
+async function ended(trx: Sql, committed: boolean): Promise<void> {
+  const hooks = endHooks.get(trx) ?? [];
+  endHooks.delete(trx);
+  for (const hook of hooks) await hook(committed);
 }
 
 /** Whether an error is a refused constraint of the database (unique, check, foreign key). */

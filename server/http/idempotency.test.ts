@@ -194,3 +194,50 @@ describe('saves with an Idempotency-Key', () => {
     expect(ordersAbout('Kept a day')).toBe(2);
   });
 });
+
+describe('what is kept under a key', () => {
+  const kept = () =>
+    server.db.prepare('SELECT COUNT(*) FROM idempotent_saves').pluck().get() as number;
+
+  it('keeps nothing for a read, however many keys it carries', async () => {
+    const before = kept();
+    for (let i = 0; i < 20; i++) {
+      const read = await server.post(
+        'wo.php',
+        [
+          ['wo', 'wo'],
+          ['assetid', ''],
+        ],
+        admin,
+        {
+          'idempotency-key': `read-${i}`,
+        },
+      );
+      expect(read.statusCode).toBe(200);
+      expect(read.headers['idempotent-replay']).toBeUndefined();
+    }
+    expect(kept()).toBe(before);
+  });
+
+  it('keeps the newest answers of a user up to the cap, the oldest going first', async () => {
+    const capped = await startTestServer({ idempotencyKeysPerUser: 3 });
+    try {
+      const tech = await capped.login('Admin');
+      const keys = ['cap-1', 'cap-2', 'cap-3', 'cap-4', 'cap-5'];
+      for (const key of keys) {
+        const response = await capped.post('form_request.php', newOrder(`Capped ${key}`), tech, {
+          'idempotency-key': key,
+        });
+        expect(response.statusCode).toBe(200);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const left = capped.db
+        .prepare('SELECT key FROM idempotent_saves ORDER BY created_at')
+        .pluck()
+        .all();
+      expect(left).toEqual(['cap-3', 'cap-4', 'cap-5']);
+    } finally {
+      await capped.close();
+    }
+  });
+});

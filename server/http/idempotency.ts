@@ -60,6 +60,11 @@ interface KeptRow {
   answer: string;
 }
 
+/** When an answer was kept, to the millisecond: the newest of a user's answers are the ones kept. */
+function keptAt(now: Date = new Date()): string {
+  return `${plantTimestamp(now)}.${String(now.getMilliseconds()).padStart(3, '0')}`;
+}
+
 /**
  * The status a kept row carries while its save runs. The row is written (and committed)
  * before the save starts, so a repeat that reaches another instance meanwhile is told to
@@ -88,7 +93,7 @@ async function claim(
          (user_id, key, endpoint, body_hash, status, content_type, answer, created_at)
        VALUES (?, ?, ?, ?, ?, '', '', ?)
        ON CONFLICT (user_id, key) DO NOTHING`,
-      [userId, key, identity.endpoint, bodyHash, RUNNING, plantTimestamp(now)],
+      [userId, key, identity.endpoint, bodyHash, RUNNING, keptAt(now)],
     );
     if (inserted.changes === 1) return null;
     const kept = await selectRow<KeptRow & { createdAt: string }>(
@@ -100,13 +105,13 @@ async function claim(
     );
     // Pruned between the two statements: claim it again.
     if (!kept) continue;
-    const expired = plantTimestamp(new Date(now.getTime() - RUNNING_SAVE_EXPIRES_MS));
+    const expired = keptAt(new Date(now.getTime() - RUNNING_SAVE_EXPIRES_MS));
     if (kept.status === RUNNING && kept.bodyHash === bodyHash && kept.createdAt < expired) {
       const taken = await execute(
         db,
         `UPDATE idempotent_saves SET created_at = ?
           WHERE user_id = ? AND key = ? AND status = ? AND created_at = ?`,
-        [plantTimestamp(now), userId, key, RUNNING, kept.createdAt],
+        [keptAt(now), userId, key, RUNNING, kept.createdAt],
       );
       if (taken.changes === 1) return null;
       continue;
@@ -163,13 +168,13 @@ export async function answerOnce(
         trx,
         `UPDATE idempotent_saves SET status = ?, content_type = ?, answer = ?, created_at = ?
           WHERE user_id = ? AND key = ?`,
-        [outcome.status, outcome.contentType, outcome.body, plantTimestamp(now()), userId, key],
+        [outcome.status, outcome.contentType, outcome.body, keptAt(now()), userId, key],
       );
       // However many keys one user (or a script on his account) sends, he keeps at most
       // this many; a save still running elsewhere keeps its row.
       await execute(
         trx,
-        `DELETE FROM idempotent_saves WHERE user_id = ? AND status <> ? AND created_at < (
+        `DELETE FROM idempotent_saves WHERE user_id = ? AND status <> ? AND created_at <= (
            SELECT created_at FROM idempotent_saves WHERE user_id = ?
             ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
         [userId, RUNNING, userId, identity.keysPerUser],

@@ -208,4 +208,19 @@ describe('documents of records', () => {
       'problem may be at most 2,000 characters long',
     );
   });
+
+  it.each([
+    ['arrPart', `${'['.repeat(50_000)}${']'.repeat(50_000)}`],
+    ['id_value', `[${'{"a":'.repeat(5)}1${'}'.repeat(5)}]`],
+    ['arrPart', '{"SP-1":{"x":[[["deep"]]]}}'],
+  ])('refuses %s nested deeper than its records before anything parses it', (field, text) => {
+    expect(() => checkFieldLimits({ [field]: text }, DEFAULTS)).toThrow(
+      `${field} is nested too deeply to be read`,
+    );
+  });
+
+  it('lets the records of a stock form through, brackets inside texts not counted', () => {
+    const parts = { 'SP-1': { remark_1: '[[[[[[{{{{', quantity_topup: '2' } };
+    expect(() => checkFieldLimits({ arrPart: JSON.stringify(parts) }, DEFAULTS)).not.toThrow();
+  });
 });

@@ -374,6 +374,22 @@ describe('the forms and their dialogs', () => {
     expect(body).toContain('Taken by Tech');
   });
 
+  it('offers and books a job just finished, never a closed or cancelled one', async () => {
+    const orders = (await post('Admin', 'get_list_wo.php', [['data', 'true']])).body;
+    const offered = (state: string) => orders.includes(`<option value="${workOrderIn(state)}">`);
+    expect(['WS000031', 'WS000040', 'WS000050', 'WS000070'].map(offered)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    const finished = workOrderIn('WS000040');
+    const booked = await movement('Admin', {
+      'SP-0001': { center_name: 'CC100', wo_name: finished, number_stock: '1', take_by: 'Admin' },
+    });
+    expect(booked.statusCode).toBe(200);
+  });
+
   it('the option lists and the item name', async () => {
     const vendors = (await post('Tech', 'get_vendor.php', [['data', 'true']])).body;
     expect(vendors).toContain('<option value="VD0001">Northgate Bearings Ltd</option>');

@@ -2,6 +2,7 @@ import {
   ACCEPTED,
   JOB_PLANNING,
   PURCHASE_REQUEST,
+  JOB_FINISHED,
   REPAIR,
   REPAIR_REQUEST,
 } from '../workorders/workflow.ts';
@@ -47,13 +48,17 @@ export async function centerExists(db: Sql, id: string): Promise<boolean> {
   return (await selectRow(db, 'SELECT 1 FROM centers WHERE id = ?', [id])) !== undefined;
 }
 
-/** The states in which a work order's job still takes parts from the store. */
+/**
+ * The states in which a work order's job still takes parts from the store: a job just
+ * finished too, so that the parts its repair used can be booked after it.
+ */
 export const STATES_TAKING_PARTS = [
   PURCHASE_REQUEST,
   JOB_PLANNING,
   ACCEPTED,
   REPAIR_REQUEST,
   REPAIR,
+  JOB_FINISHED,
 ] as const;
 
 export interface WorkOrderChoice {

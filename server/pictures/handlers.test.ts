@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
@@ -11,7 +11,7 @@ let server: TestServer;
 const cookies = new Map<string, string>();
 beforeAll(async () => {
   server = await startTestServer();
-  for (const name of ['Admin', 'Tech']) cookies.set(name, await server.login(name));
+  for (const name of ['Admin', 'Tech', 'Guest']) cookies.set(name, await server.login(name));
 });
 afterAll(() => server.close());
 
@@ -102,6 +102,7 @@ describe('the path of a picture', () => {
   let workOrder = '';
   let woPicture = '';
   let assetPicture = '';
+  let upload = '';
   beforeAll(async () => {
     const raised = await server.post(
       'form_request.php',
@@ -126,6 +127,17 @@ describe('the path of a picture', () => {
         "INSERT INTO pictures (path, asset_id, bytes, uploaded_by, uploaded_at) VALUES (?, 'AST0006', 12, 1, '2026-01-01 00:00:00')",
       )
       .run(assetPicture);
+    writeFileSync(
+      join(uploadsDir(server.settings), assetPicture.slice('uploads/'.length)),
+      TINY_JPEG,
+    );
+    upload = (
+      await server.post(
+        'save_image.php',
+        { img_data: TINY_JPEG.toString('base64') },
+        cookies.get('Tech'),
+      )
+    ).body;
   });
 
   it.each<[string, () => string, string, () => string]>([
@@ -144,12 +156,35 @@ describe('the path of a picture', () => {
     expect(response.body).toBe(expected());
   });
 
-  it('is served from the server root', async () => {
-    expect(existsSync(join(uploadsDir(server.settings), woPicture.slice('uploads/'.length)))).toBe(
-      true,
-    );
-    const served = await server.app.inject({ method: 'GET', url: `/${woPicture}` });
-    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  it('is served from the server root, once its file has its own name', () => {
+    const name = woPicture.slice('uploads/'.length);
+    const dir = uploadsDir(server.settings);
+    expect(existsSync(join(dir, name))).toBe(true);
+    expect(readdirSync(dir).filter((file) => file.startsWith('.tmp-'))).toEqual([]);
+  });
+
+  // A work order's picture to those who may read the work order, an asset's to everyone
+  // signed in, an upload no record took up to its uploader; never without a session.
+  it.each<[string, string | null, () => string, number]>([
+    ["a work order's picture", null, () => woPicture, 401],
+    ["a work order's picture", 'Admin', () => woPicture, 200],
+    ["a work order's picture", 'Guest', () => woPicture, 403],
+    ["an asset's picture", 'Guest', () => assetPicture, 200],
+    ['an upload of its own', 'Tech', () => upload, 200],
+    ["another user's upload", 'Guest', () => upload, 403],
+    ['a name no picture has', 'Admin', () => 'uploads/p-ffffffffffffffffffffffff.jpg', 404],
+    ['a temporary file', 'Admin', () => `uploads/.tmp-${upload.slice('uploads/'.length)}`, 404],
+  ])('serves %s to %s: %i', async (_case, user, path, status) => {
+    const served = await server.app.inject({
+      method: 'GET',
+      url: `/${path()}`,
+      headers: user ? { cookie: cookies.get(user)! } : {},
+    });
+    expect(served.statusCode).toBe(status);
+    if (status === 200) {
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['cache-control']).toBe('private, max-age=3600');
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_ENDPOINTS } from '../../contract/endpoints.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { DEFAULTS } from '../settings.ts';
 import { workOrderIn } from '../workorders/workorders.testing.ts';
@@ -137,6 +138,10 @@ const ENDPOINTS: [string, string, string, (s: TestServer, picture: string) => Fi
     ],
   ],
 ];
+
+it('covers every endpoint that takes a picture', () => {
+  expect(new Set(ENDPOINTS.map(([, endpoint]) => endpoint))).toEqual(PICTURE_ENDPOINTS);
+});
 
 const pictureCount = (server: TestServer) =>
   server.db.prepare('SELECT COUNT(*) FROM pictures').pluck().get() as number;

@@ -1,10 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from '../http/errors.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
-import { inTransaction, selectRow, execute, type Sql } from '../db/sql.ts';
+import {
+  execute,
+  inTransaction,
+  prepared,
+  selectRow,
+  selectRows,
+  whenTransactionEnds,
+  type Sql,
+} from '../db/sql.ts';
 
 /**
  * Uploaded pictures are kept in files whose names the server makes up: nothing the phone
@@ -18,9 +26,40 @@ export interface PictureOwner {
   userId: number;
 }
 
+const NAME = /^p-[0-9a-f]{24}\.jpg$/;
+/** A file is written under this name first and takes its own once its record is committed. */
+const TEMPORARY_PREFIX = '.tmp-';
+
+function fileOf(settings: ServerSettings, path: string, temporary: boolean): string | null {
+  const name = path.slice('uploads/'.length);
+  if (!NAME.test(name)) return null;
+  return join(uploadsDir(settings), temporary ? `${TEMPORARY_PREFIX}${name}` : name);
+}
+
+const recorded = async (db: Sql, path: string) =>
+  (await selectRow(db, 'SELECT 1 FROM pictures WHERE path = ?', [path])) !== undefined;
+
 /**
- * Writes the file and records it. Call it inside the transaction of whatever the picture
- * belongs to: when that transaction fails, the caller removes the file with `discardPicture`.
+ * Gives a written file its own name once its record is committed, or removes it when the
+ * record went with a rolled-back transaction. Served files are only ever recorded ones.
+ */
+function settle(settings: ServerSettings, path: string, committed: boolean): void {
+  const temporary = fileOf(settings, path, true);
+  const final = fileOf(settings, path, false);
+  if (!temporary || !final) return;
+  try {
+    if (committed) renameSync(temporary, final);
+    else unlinkSync(temporary);
+  } catch {
+    // Removed already (a failed save discarded it).
+  }
+}
+
+/**
+ * Writes the file and records it. Inside a transaction (whatever the picture belongs to)
+ * the file keeps a temporary name until that transaction has ended: committed, it takes its
+ * own name; rolled back, it is removed. A crash in between leaves a temporary file, which
+ * the sweep settles the same way.
  */
 export async function storePicture(
   db: Sql,
@@ -29,9 +68,8 @@ export async function storePicture(
   owner: PictureOwner,
 ): Promise<string> {
   await checkUploadAllowance(db, settings, owner.userId, bytes.length);
-  const name = `p-${randomBytes(12).toString('hex')}.jpg`;
-  writeFileSync(join(uploadsDir(settings), name), bytes, { flag: 'wx' });
-  const path = `uploads/${name}`;
+  const path = `uploads/p-${randomBytes(12).toString('hex')}.jpg`;
+  writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
   try {
     await execute(
       db,
@@ -50,6 +88,7 @@ export async function storePicture(
     discardPicture(settings, path);
     throw error;
   }
+  await whenTransactionEnds(db, (committed) => settle(settings, path, committed));
   return path;
 }
 
@@ -90,10 +129,10 @@ export async function checkUploadAllowance(
 export type StorePicture = (bytes: Buffer, owner: PictureOwner) => Promise<string>;
 
 /**
- * Runs `save` as one transaction (given to it) in which it may store pictures with the record they
- * belong to. A file is written before its transaction commits, so when the transaction
- * fails the files it wrote are removed again: no record without its file, no file left
- * behind without a record.
+ * Runs `save` as one transaction (given to it) in which it may store pictures with the
+ * record they belong to. A file is written before its transaction commits, so when the
+ * transaction fails the files it wrote are removed again: no record without its file, no
+ * file left behind without a record.
  */
 export async function saveWithPicture<T>(
   db: Sql,
@@ -117,13 +156,83 @@ export async function saveWithPicture<T>(
 
 /** Removes a stored file again (its record went with a failed transaction). */
 export function discardPicture(settings: ServerSettings, path: string): void {
-  const name = path.slice('uploads/'.length);
-  if (!/^p-[0-9a-f]{24}\.jpg$/.test(name)) return;
-  try {
-    unlinkSync(join(uploadsDir(settings), name));
-  } catch {
-    // Already gone: nothing to clean.
+  for (const temporary of [true, false]) {
+    const file = fileOf(settings, path, temporary);
+    if (!file) return;
+    try {
+      unlinkSync(file);
+    } catch {
+      // Already gone: nothing to clean.
+    }
   }
+}
+
+/** How long a file without a record may sit in the uploads before the sweep takes it. */
+const WRITE_GRACE_MS = 10 * 60 * 1000;
+
+/**
+ * Settles what a crash left in the uploads: a temporary file whose record was committed
+ * takes its name, one without a record is removed, as is a file no record names. Uploads
+ * that no record has taken up (a picture sent by itself, never attached) are removed with
+ * their records after `unattachedUploadHours`. Returns how many files went.
+ */
+export async function sweepUploads(
+  db: Sql,
+  settings: ServerSettings,
+  now: Date = new Date(),
+): Promise<number> {
+  const dir = uploadsDir(settings);
+  let removed = 0;
+  const oldest = plantTimestamp(
+    new Date(now.getTime() - settings.unattachedUploadHours * 3_600_000),
+  );
+  const unattached = await selectRows<{ id: number; path: string }>(
+    db,
+    `SELECT p.id, p.path FROM pictures p
+      WHERE p.work_order_id IS NULL AND p.asset_id IS NULL AND p.uploaded_at < ?
+        AND NOT EXISTS (SELECT 1 FROM asset_qr_labels l WHERE l.picture_id = p.id)
+        AND NOT EXISTS (SELECT 1 FROM work_order_reports r WHERE r.picture_path = p.path)
+      LIMIT 1000`,
+    [oldest],
+  );
+  await inTransaction(db, async (db) => {
+    const forget = prepared(db, 'DELETE FROM pictures WHERE id = ?');
+    for (const row of unattached) await forget.run(row.id);
+  });
+  for (const row of unattached) {
+    discardPicture(settings, row.path);
+    removed++;
+  }
+
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const temporary = name.startsWith(TEMPORARY_PREFIX);
+    const own = temporary ? name.slice(TEMPORARY_PREFIX.length) : name;
+    if (!NAME.test(own)) continue;
+    const path = `uploads/${own}`;
+    const file = join(dir, name);
+    try {
+      if (await recorded(db, path)) {
+        if (temporary) renameSync(file, join(dir, own));
+      } else if (now.getTime() - statSync(file).mtimeMs > WRITE_GRACE_MS) {
+        unlinkSync(file);
+        removed++;
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return removed;
+}
+
+/** Where a recorded picture's file is, or null for a path that names no stored picture. */
+export function pictureFile(settings: ServerSettings, path: string): string | null {
+  return fileOf(settings, path, false);
 }
 
 /** The newest picture of a work order, or null. */

@@ -27,8 +27,6 @@ import {
 /** Once a PM is closed its checklist is a record: it no longer changes. */
 const FINAL_STATES = new Set([CLOSED, DONE, CANCELLED]);
 const CHECK_ANSWERS = ['', 'OK', 'Not OK', 'N/A'] as const;
-const MAX_VALUE = 200;
-const MAX_LINES = 200;
 
 interface PmOrder {
   id: string;
@@ -88,19 +86,20 @@ async function runOf(db: Sql, workOrderId: string, userId: number): Promise<numb
   });
 }
 
-async function linesOf(db: Sql, workOrderId: string, run: number): Promise<Line[]> {
+/** The lines of a checklist, at most `most` (`pmChecklistLines`), with this run's values. */
+async function linesOf(db: Sql, workOrderId: string, run: number, most: number): Promise<Line[]> {
   return await selectRows<Line>(
     db,
     `SELECT i.id, i.question, i.kind, i.unit, v.value
          FROM pm_checklist_items i
          LEFT JOIN pm_checklist_values v ON v.item_id = i.id AND v.history_id = ?
         WHERE i.work_order_id = ?
-        ORDER BY i.position LIMIT ${MAX_LINES}`,
-    [run, workOrderId],
+        ORDER BY i.position LIMIT ?`,
+    [run, workOrderId, most],
   );
 }
 
-function lineField(line: Line, index: number, locked: boolean): Html {
+function lineField(line: Line, index: number, locked: boolean, valueChars: number): Html {
   const id = `${PM_CHECKLIST.rowPrefix}${index}`;
   const value = line.value ?? '';
   const control =
@@ -113,7 +112,7 @@ function lineField(line: Line, index: number, locked: boolean): Html {
         </select>`
       : html`<div class="input-group">
           <input type="text" id="${id}" name="${line.id}" class="form-control" inputmode="decimal"
-            maxlength="${MAX_VALUE}" value="${value}" ${locked && 'disabled'} />
+            maxlength="${valueChars}" value="${value}" ${locked && 'disabled'} />
           ${line.unit && html`<span class="input-group-text">${line.unit}</span>`}
         </div>`;
   return html`<li class="list-group-item checklist-line">
@@ -122,10 +121,10 @@ function lineField(line: Line, index: number, locked: boolean): Html {
   </li>`;
 }
 
-export const formPm: Handler = async ({ db, body, user }) => {
+export const formPm: Handler = async ({ db, body, user, settings }) => {
   const order = await readablePm(db, user, text(body, 'wo').trim());
   const run = await runOf(db, order.id, user.id);
-  const lines = await linesOf(db, order.id, run);
+  const lines = await linesOf(db, order.id, run, settings.pmChecklistLines);
   const locked = FINAL_STATES.has(order.stateId) || !rightsOf(user.role).checklists;
   return html`<section id="pmChecklist" class="wo-form" aria-labelledby="pmChecklistTitle">
     <h2 id="pmChecklistTitle" class="wo-form-title">Checklist · ${order.id}</h2>
@@ -136,7 +135,7 @@ export const formPm: Handler = async ({ db, body, user }) => {
     ${
       lines.length === 0
         ? html`<p class="wo-empty">This PM work order has no checklist.</p>`
-        : html`<ol class="list-group checklist">${lines.map((line, i) => lineField(line, i, locked))}</ol>`
+        : html`<ol class="list-group checklist">${lines.map((line, i) => lineField(line, i, locked, settings.pmValueChars))}</ol>`
     }
     ${
       !locked &&
@@ -150,7 +149,7 @@ export const formPm: Handler = async ({ db, body, user }) => {
   </section>`;
 };
 
-function jsonTexts(body: Parameters<Handler>[0]['body'], name: string): string[] {
+function jsonTexts(body: Parameters<Handler>[0]['body'], name: string, most: number): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text(body, name));
@@ -160,18 +159,19 @@ function jsonTexts(body: Parameters<Handler>[0]['body'], name: string): string[]
   if (!Array.isArray(parsed) || !parsed.every((v) => typeof v === 'string')) {
     throw new HttpError(400, `Field ${name} must be a JSON list of texts`);
   }
-  if (parsed.length > MAX_LINES) {
-    throw new HttpError(400, `A checklist has at most ${MAX_LINES} lines`);
+  if (parsed.length > most) {
+    throw new HttpError(400, `A checklist has at most ${most} lines`);
   }
   return parsed;
 }
 
-export const updatePmChecklist: Handler = async ({ db, body, user }) => {
+export const updatePmChecklist: Handler = async ({ db, body, user, settings }) => {
   if (!rightsOf(user.role).checklists) {
     throw new HttpError(403, 'You may not fill in PM checklists');
   }
-  const names = jsonTexts(body, 'id_checklist');
-  const values = jsonTexts(body, 'id_value');
+  const most = settings.pmChecklistLines;
+  const names = jsonTexts(body, 'id_checklist', most);
+  const values = jsonTexts(body, 'id_value', most);
   if (names.length !== values.length) {
     throw new HttpError(400, 'The checklist sent a different number of names and values');
   }
@@ -186,12 +186,12 @@ export const updatePmChecklist: Handler = async ({ db, body, user }) => {
   if (FINAL_STATES.has(order.stateId)) {
     throw new HttpError(409, `${order.id} is ${order.state}: its checklist can no longer change`);
   }
-  const lines = new Map((await linesOf(db, order.id, Number(runText))).map((l) => [l.id, l]));
+  const lines = new Map((await linesOf(db, order.id, Number(runText), most)).map((l) => [l.id, l]));
   const answers = names.map((name, i) => {
     const line = lines.get(name);
     if (!line) throw new HttpError(400, `${name.slice(0, 40)} is not a line of this checklist`);
     const value = (values[i] ?? '').trim();
-    if (value.length > MAX_VALUE) {
+    if (value.length > settings.pmValueChars) {
       throw new HttpError(400, `The answer to "${line.question}" is too long`);
     }
     if (line.kind === 'check' && !(CHECK_ANSWERS as readonly string[]).includes(value)) {

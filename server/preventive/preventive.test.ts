@@ -200,6 +200,7 @@ describe('the stage change', () => {
     ["the area's take-back", 'SpvMtn', 'WS000050', 'WS000060', false],
     ['a step back the supervisor makes on the edit form', 'SpvMtn', 'WS000020', 'WS000012', true],
     ['a purchase request the supervisor raises', 'SpvMtn', 'WS000005', 'WS000012', true],
+    ['a step that waits for no approval', 'SpvMtn', 'WS000030', 'WS000031', true],
     ['the closing a supervisor approves', 'SpvMtn', 'WS000040', 'WS000050', true],
     ['the acceptance the manager approves', 'MgrMtn', 'WS000020', 'WS000025', true],
     ['the administrator confirming', 'Admin', 'WS000001', 'WS000005', true],

@@ -8,16 +8,17 @@ import { text } from '../http/form.ts';
 import type { Role } from '../roles.ts';
 import { moveWorkOrder } from '../workorders/history.ts';
 import { stateName } from '../workorders/lookup.ts';
-import { CANCELLED, movesOf } from '../workorders/workflow.ts';
+import { CANCELLED, skipsApproval } from '../workorders/workflow.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The stage change: a supervisor puts a work order into another stage directly, from its
  * detail or its PM checklist. The rights table says who: any stage of the road (the
  * administrator, to mend a mistake), or one stage on or one back (maintenance supervisor
- * and manager) where that step is a move the role makes anyway: its own edit-form moves
- * and approvals. A step another role approves is never a stage change of theirs. Calling a work order off is never a stage change: the cancellation asks
- * for a reason.
+ * and manager), but never a step that waits for another role's approval: the
+ * supervisor does not confirm for the area, release for purchasing or accept for the
+ * manager. Calling a work order off is never a stage change: the cancellation asks for a
+ * reason.
  */
 
 export function mayChangeStage(role: Role | null): boolean {
@@ -49,9 +50,9 @@ export async function stageTargets(
   const at = states.findIndex((s) => s.id === fromStateId);
   if (at < 0) return [];
   if (stages === 'any') return states.filter((s) => s.id !== fromStateId);
-  const moves = role === null ? [] : movesOf(role, fromStateId);
   return [states[at - 1], states[at + 1]].filter(
-    (s): s is StateChoice => s !== undefined && moves.includes(s.id),
+    (s): s is StateChoice =>
+      s !== undefined && role !== null && !skipsApproval(role, fromStateId, s.id),
   );
 }
 

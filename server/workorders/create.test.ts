@@ -299,7 +299,11 @@ describe('raising a work order', () => {
     expect(row.path).toMatch(/^uploads\/p-[0-9a-f]{24}\.jpg$/);
     expect(row.bytes).toBe(JPEG.length);
     expect(readdirSync(uploadsDir(server.settings))).toHaveLength(files + 1);
-    const served = await server.app.inject({ method: 'GET', url: `/${row.path}` });
+    const served = await server.app.inject({
+      method: 'GET',
+      url: `/${row.path}`,
+      headers: { cookie: cookies.get('Tech')! },
+    });
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
   });

@@ -16,7 +16,6 @@ import { selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
  */
 
 /** Hours; more than a month of one person's time on one work order is a typing slip. */
-const MOST_HOURS = 744;
 
 interface Assignment {
   employeeId: string;
@@ -99,7 +98,7 @@ async function plannedWorkOrder(
   return order;
 }
 
-export const addManpower: Handler = async ({ db, body, user }) => {
+export const addManpower: Handler = async ({ db, body, user, settings }) => {
   const order = await plannedWorkOrder(db, user, body);
   const employeeId = text(body, 'employee_man').trim();
   if (employeeId === '') throw new HttpError(400, 'Choose an employee');
@@ -111,8 +110,9 @@ export const addManpower: Handler = async ({ db, body, user }) => {
   if (!employee) throw new HttpError(400, `There is no employee ${employeeId.slice(0, 40)}`);
   const typed = text(body, 'work_load').trim().replace(',', '.');
   const workLoad = /^\d+(\.\d+)?$|^\.\d+$/.test(typed) ? Number(typed) : NaN;
-  if (!(workLoad > 0 && workLoad <= MOST_HOURS)) {
-    throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${MOST_HOURS}`);
+  const most = settings.mostWorkLoadHours;
+  if (!(workLoad > 0 && workLoad <= most)) {
+    throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${most}`);
   }
   const start = plantTimestamp();
   const result = await execute(

@@ -20,9 +20,6 @@ export function mayReport(role: Role | null): boolean {
 /** The two states whose work orders the status forms apply to. */
 export const IN_REPAIR = [REPAIR_REQUEST, REPAIR] as const;
 
-/** Most parts one list of a work order holds. */
-export const MAX_PARTS_PER_LIST = 100;
-
 export interface ReportableWorkOrder {
   id: string;
   kind: 'wo' | 'pm';

@@ -129,7 +129,11 @@ export const getForm: Handler = async ({ db, body, user, settings }) => {
     ownEmployee: user.employeeId,
     maxReportChars: settings.maxReportChars,
   };
-  return inspectionForm(db, data, await inspectionPlannedList(db, order.id));
+  return inspectionForm(
+    db,
+    data,
+    await inspectionPlannedList(db, order.id, settings.partsPerWorkOrderList),
+  );
 };
 
 export const getFormRepair: Handler = async ({ db, body, user, settings }) => {
@@ -140,7 +144,12 @@ export const getFormRepair: Handler = async ({ db, body, user, settings }) => {
     ownEmployee: user.employeeId,
     maxReportChars: settings.maxReportChars,
   };
-  return repairForm(data, await repairPlannedList(db, order.id), await actualList(db, order.id));
+  const most = settings.partsPerWorkOrderList;
+  return repairForm(
+    data,
+    await repairPlannedList(db, order.id, most),
+    await actualList(db, order.id, most),
+  );
 };
 
 /** A datetime-local value ("2026-03-02T08:30") or a plant timestamp; required. */
@@ -277,9 +286,11 @@ export const assetWOStatus: Handler = async ({ db, body, user, settings }) => {
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   const seen = await visibleTo(db, user);
   const newest = newestInRepair(asset.id, ['wo', 'pm'], seen);
-  const workOrderId = await selectValue<string>(db, `SELECT id FROM (${newest.sql} LIMIT 1) AS newest`, [
-    ...newest.params,
-  ]);
+  const workOrderId = await selectValue<string>(
+    db,
+    `SELECT id FROM (${newest.sql} LIMIT 1) AS newest`,
+    [...newest.params],
+  );
   await storePicture(db, settings, picture.bytes, {
     assetId: asset.id,
     workOrderId: workOrderId ?? null,

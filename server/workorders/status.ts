@@ -13,8 +13,6 @@ import type { Handler } from '../http/routing.ts';
  * Who may decide is the signed-in user's role, never what the request says.
  */
 
-const REASON_LIMIT = 1000;
-
 /** The sub-statuses that an approval of this work order may give it. */
 export const listSubstatuses: Handler = async ({ db, body, user }) => {
   const order = await readableWorkOrder(db, user, body);
@@ -47,11 +45,11 @@ export const approveSubstatus: Handler = async ({ db, body, user }) => {
   return SAVED;
 };
 
-export const cancelWorkOrder: Handler = async ({ db, body, user }) => {
+export const cancelWorkOrder: Handler = async ({ db, body, user, settings }) => {
   const order = await namedWorkOrder(db, body);
   const reason = text(body, 'causecancel').trim();
-  if (reason.length > REASON_LIMIT) {
-    throw new HttpError(400, `The reason may be at most ${REASON_LIMIT} characters long`);
+  if (reason.length > settings.reasonChars) {
+    throw new HttpError(400, `The reason may be at most ${settings.reasonChars} characters long`);
   }
   if (order.stateId === CANCELLED) return `Work order ${order.id} is already cancelled`;
   if (!mayCancel(user.role, order.stateId)) {

@@ -4,12 +4,7 @@ import type { Handler, SessionUser } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
-import {
-  MAX_PARTS_PER_LIST,
-  reportableWorkOrder,
-  type ReportableWorkOrder,
-  type ReportStage,
-} from './reporting.ts';
+import { reportableWorkOrder, type ReportableWorkOrder, type ReportStage } from './reporting.ts';
 import { inTransaction, selectRow, selectRows, execute, selectValue, type Sql } from '../db/sql.ts';
 
 /**
@@ -32,14 +27,20 @@ interface ListedPart {
   quantity: number;
 }
 
-async function partsOf(db: Sql, workOrderId: string, kind: Kind): Promise<ListedPart[]> {
+/** The parts of one list, at most `most` (`partsPerWorkOrderList`). */
+async function partsOf(
+  db: Sql,
+  workOrderId: string,
+  kind: Kind,
+  most: number,
+): Promise<ListedPart[]> {
   return await selectRows<ListedPart>(
     db,
     `SELECT sp.id, sp.description, sp.unit, wp.quantity
          FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
         WHERE wp.work_order_id = ? AND wp.kind = ?
-        ORDER BY wp.position, wp.id LIMIT ${MAX_PARTS_PER_LIST}`,
-    [workOrderId, kind],
+        ORDER BY wp.position, wp.id LIMIT ?`,
+    [workOrderId, kind, most],
   );
 }
 
@@ -72,17 +73,21 @@ function entries(parts: readonly ListedPart[], action: EntryAction, empty: strin
 }
 
 /** The planned list of the inspection form, where entries are removed. */
-export async function inspectionPlannedList(db: Sql, workOrderId: string): Promise<Html> {
-  return entries(await partsOf(db, workOrderId, 'plan'), 'remove', 'No parts planned yet');
+export async function inspectionPlannedList(
+  db: Sql,
+  workOrderId: string,
+  most: number,
+): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'plan', most), 'remove', 'No parts planned yet');
 }
 
 /** The planned list of the repair form, where entries are moved to the used list. */
-export async function repairPlannedList(db: Sql, workOrderId: string): Promise<Html> {
-  return entries(await partsOf(db, workOrderId, 'plan'), 'use', 'No planned parts left');
+export async function repairPlannedList(db: Sql, workOrderId: string, most: number): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'plan', most), 'use', 'No planned parts left');
 }
 
-export async function actualList(db: Sql, workOrderId: string): Promise<Html> {
-  return entries(await partsOf(db, workOrderId, 'actual'), 'unuse', 'No parts used yet');
+export async function actualList(db: Sql, workOrderId: string, most: number): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'actual', most), 'unuse', 'No parts used yet');
 }
 
 async function knownPart(db: Sql, id: string): Promise<string> {
@@ -116,6 +121,7 @@ async function addToList(
   partId: string,
   kind: Kind,
   quantity: number,
+  most: number,
 ) {
   const updated = await execute(
     db,
@@ -129,8 +135,8 @@ async function addToList(
     'SELECT COUNT(*) FROM work_order_spare_parts WHERE work_order_id = ? AND kind = ?',
     [workOrderId, kind],
   )) as number;
-  if (count >= MAX_PARTS_PER_LIST) {
-    throw new HttpError(400, `A work order lists at most ${MAX_PARTS_PER_LIST} parts`);
+  if (count >= most) {
+    throw new HttpError(400, `A work order lists at most ${most} parts`);
   }
   await execute(
     db,
@@ -160,6 +166,7 @@ async function moveBetweenLists(
   order: ReportableWorkOrder,
   partId: string,
   from: Kind,
+  most: number,
 ): Promise<void> {
   const to: Kind = from === 'plan' ? 'actual' : 'plan';
   await inTransaction(db, async (db) => {
@@ -169,17 +176,19 @@ async function moveBetweenLists(
       throw new HttpError(409, `${partId.slice(0, 40)} is not among the ${list} parts any more`);
     }
     await removeFromList(db, order.id, partId, from);
-    await addToList(db, order.id, partId, to, quantity);
+    await addToList(db, order.id, partId, to, quantity, most);
   });
 }
 
 const orderFor = (db: Sql, body: FormBody, user: SessionUser, stage: ReportStage) =>
   reportableWorkOrder(db, body, user, stage);
 
-export const addSparePart: Handler = async ({ db, body, user }) => {
+export const addSparePart: Handler = async ({ db, body, user, settings }) => {
   const order = await orderFor(db, body, user, 'planned parts');
   const partId = await knownPart(db, text(body, 'itemspare').trim());
-  await inTransaction(db, async (db) => addToList(db, order.id, partId, 'plan', 1));
+  await inTransaction(db, async (db) =>
+    addToList(db, order.id, partId, 'plan', 1, settings.partsPerWorkOrderList),
+  );
   return SAVED;
 };
 
@@ -189,23 +198,43 @@ export const deleteSparePart: Handler = async ({ db, body, user }) => {
   return SAVED;
 };
 
-export const addSparePartActual: Handler = async ({ db, body, user }) => {
+export const addSparePartActual: Handler = async ({ db, body, user, settings }) => {
   const order = await orderFor(db, body, user, 'repair');
-  await moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'plan');
+  await moveBetweenLists(
+    db,
+    order,
+    text(body, 'itemspare').trim(),
+    'plan',
+    settings.partsPerWorkOrderList,
+  );
   return SAVED;
 };
 
-export const deleteSparePartActual: Handler = async ({ db, body, user }) => {
+export const deleteSparePartActual: Handler = async ({ db, body, user, settings }) => {
   const order = await orderFor(db, body, user, 'repair');
-  await moveBetweenLists(db, order, text(body, 'itemspare').trim(), 'actual');
+  await moveBetweenLists(
+    db,
+    order,
+    text(body, 'itemspare').trim(),
+    'actual',
+    settings.partsPerWorkOrderList,
+  );
   return SAVED;
 };
 
-export const refreshSparePart: Handler = async ({ db, body, user }) =>
-  inspectionPlannedList(db, (await orderFor(db, body, user, 'planned parts')).id);
+export const refreshSparePart: Handler = async ({ db, body, user, settings }) =>
+  inspectionPlannedList(
+    db,
+    (await orderFor(db, body, user, 'planned parts')).id,
+    settings.partsPerWorkOrderList,
+  );
 
-export const refreshSparePartPlan: Handler = async ({ db, body, user }) =>
-  repairPlannedList(db, (await orderFor(db, body, user, 'repair')).id);
+export const refreshSparePartPlan: Handler = async ({ db, body, user, settings }) =>
+  repairPlannedList(
+    db,
+    (await orderFor(db, body, user, 'repair')).id,
+    settings.partsPerWorkOrderList,
+  );
 
-export const refreshSparePartActual: Handler = async ({ db, body, user }) =>
-  actualList(db, (await orderFor(db, body, user, 'repair')).id);
+export const refreshSparePartActual: Handler = async ({ db, body, user, settings }) =>
+  actualList(db, (await orderFor(db, body, user, 'repair')).id, settings.partsPerWorkOrderList);

@@ -75,15 +75,12 @@ const EDIT_MOVES: Partial<Record<Role, Readonly<Record<string, readonly string[]
 };
 
 /**
- * The moves the rights give a role from a state by its own hand: its edit-form moves and the
- * approvals that are its own. A step that waits for another role's approval is never among
- * them, so no other path (the stage change) can skip that approval.
+ * Whether moving a work order from one state to another is a step that waits for the
+ * approval of other roles than this one: no other path (the stage change) may take it.
  */
-export function movesOf(role: Role, fromStateId: string): string[] {
+export function skipsApproval(role: Role, fromStateId: string, toStateId: string): boolean {
   const approval = approvalFrom(fromStateId);
-  const approves = approval?.roles.includes(role) ?? false;
-  const moves = [...(EDIT_MOVES[role]?.[fromStateId] ?? []), ...(approves ? [approval!.to] : [])];
-  return moves.filter((to) => approves || to !== approval?.to);
+  return approval !== undefined && approval.to === toStateId && !approval.roles.includes(role);
 }
 
 /**

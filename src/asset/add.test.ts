@@ -100,12 +100,32 @@ describe('the two-page wizard', () => {
     expect(buttons()).toEqual(['buttonBack', 'buttonNext']);
   });
 
-  it.each(REQUIRED.map((k) => [k]))('an empty asset%i keeps Next on page 1', async (k) => {
+  it.each(REQUIRED.map((k) => [k]))(
+    'an empty asset%i keeps Next on page 1 and is named',
+    async (k) => {
+      await openWizard();
+      set(k, '');
+      await tap('buttonNext');
+      expect(dialogText()).toBe(`There are some empty field: Field ${k}`);
+      expect(shownContainers()).toEqual(PAGE_ONE);
+    },
+  );
+
+  it('marks the required fields and names every empty one in the order looked at', async () => {
     await openWizard();
-    set(k, '');
+    const marked = Array.from({ length: 35 }, (_, k) => k).filter(
+      (k) => byId(`asset${k}`)!.getAttribute('aria-required') === 'true',
+    );
+    expect(marked).toEqual([...REQUIRED].sort((a, b) => a - b));
+    const markAfter = (k: number) =>
+      document.querySelector(`label[for="asset${k}"]`)!.nextElementSibling?.textContent;
+    expect(markAfter(2)).toBe('*');
+    expect(document.querySelectorAll('.required-mark')).toHaveLength(REQUIRED.length);
+    set(16, '');
+    set(2, '');
+    set(31, '');
     await tap('buttonNext');
-    expect(dialogText()).toBe('There are some empty field');
-    expect(shownContainers()).toEqual(PAGE_ONE);
+    expect(dialogText()).toBe('There are some empty field: Field 2, Field 31, Field 16');
   });
 
   it.each([[5], [15], [17], [25], [32]])('an empty asset%i does not stop Next', async (k) => {

@@ -4,6 +4,7 @@
  * wizard and the role-narrowed form that fragments open, and the save with its answers.
  */
 import { PICTURE_REFUSED, RECORD_REFUSED } from '../../contract/markers.ts';
+import { ASSET_FORM, ASSET_FORM_ROWS, ASSET_FORM_SLOTS } from '../../contract/assets.ts';
 import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
@@ -17,44 +18,31 @@ import { pageState } from '../shell/state.ts';
 import { pictureToSend, resetHeldPicture } from './picture.ts';
 import { generateQRCode, INSERT_MODE } from './qrlabel.ts';
 
-const container = (k: number) => `input${k}`;
-const field = (k: number) => `asset${k}`;
+const container = (k: number) => `${ASSET_FORM.slotContainer}${k}`;
+const field = (k: number) => `${ASSET_FORM.slotInput}${k}`;
 
 /** The containers of the two-page wizard's first page. */
 export const PAGE_ONE = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15, 16, 17, 18, 25, 26, 31, 32];
-export const PICTURE_CONTAINER = 21;
+export const PICTURE_CONTAINER = ASSET_FORM_ROWS.find((row) => row.key === 'picture')!.twoPage![1];
+const LAST_SLOT = ASSET_FORM_SLOTS.length - 1;
+/** The single-field wizard's last slot; the two-page wizard's own slots follow it. */
+const SINGLE_LAST_SLOT = Math.max(...ASSET_FORM_ROWS.map((row) => row.single?.[1] ?? 0));
 /** Looked at on Next in this order; the first empty one stops the wizard. */
 export const REQUIRED = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 31, 16];
 
-/** What `insert_asset.php` gets from the two-page wizard, in order: name and field number. */
-const TWO_PAGE_FIELDS: readonly [string, number | 'picture'][] = [
-  ['AssetNo', 1],
-  ['AssetDesc', 2],
-  ['AreaID', 3],
-  ['PlantID', 4],
-  ['LineID', 33],
-  ['DepartmentID', 6],
-  ['AssetCategoryID', 7],
-  ['AssetStatusID', 8],
-  ['CriticalID', 9],
-  ['EmployeeID', 10],
-  ['SupplierID', 11],
-  ['WarrantyID', 12],
-  ['SerialNumber', 15],
-  ['WarrantyDate', 16],
-  ['WarrantyNotes', 17],
-  ['AssetNote', 18],
-  ['image_asset', 'picture'],
-  ['Manufacturer', 25],
-  ['ModelNumber', 26],
-  ['remark1', 27],
-  ['remark2', 28],
-  ['remark3', 29],
-  ['remark4', 30],
-  ['DateAcquired', 31],
-  ['DateSold', 32],
-  ['ParentID', 34],
-];
+type Sent = readonly [name: string, source: number | 'picture'];
+
+/** What a wizard sends, in the order it sends it: a field's name and its slot. */
+function sentBy(wizard: 'twoPage' | 'single'): Sent[] {
+  return ASSET_FORM_ROWS.flatMap((row): Sent[] => {
+    const reading = row[wizard];
+    if (!reading) return [];
+    return [[reading[0], row.key === 'picture' ? 'picture' : reading[1]]];
+  });
+}
+
+/** What `insert_asset.php` gets from the two-page wizard, in the order of the rows. */
+const TWO_PAGE_FIELDS = sentBy('twoPage');
 
 /** The single-field wizard's steps, and the fields that must not be left empty. */
 export const SINGLE_STEPS = [
@@ -62,32 +50,10 @@ export const SINGLE_STEPS = [
 ];
 const SINGLE_REQUIRED = new Set([2, 22, 13, 14, 15, 19, 20, 16]);
 
-const SINGLE_FIELDS: readonly [string, number | 'picture'][] = [
-  ['asset_no', 1],
-  ['asset_desc', 2],
-  ['areaComb', 3],
-  ['plantComb', 4],
-  ['locComb', 5],
-  ['depComb', 6],
-  ['acComb', 7],
-  ['asComb', 8],
-  ['crComb', 9],
-  ['emComb', 10],
-  ['suComb', 11],
-  ['waComb', 12],
-  ['manufacture', 13],
-  ['model_no', 14],
-  ['serial_no', 15],
-  ['warr_exp', 16],
-  ['warrant_notes', 17],
-  ['asset_notes', 18],
-  ['date_acq', 19],
-  ['date_dis', 20],
-  ['image_asset', 'picture'],
-  ['price', 22],
-  ['rec_date', 23],
-  ['warehouse', 24],
-];
+/** The single-field wizard sends by slot, the picture last but the price and stock. */
+const SINGLE_FIELDS = ASSET_FORM_ROWS.filter((row) => row.single)
+  .sort((a, b) => a.single![1] - b.single![1])
+  .map((row): Sent => [row.single![0], row.key === 'picture' ? 'picture' : row.single![1]]);
 
 /** The containers a role tag leaves visible in the narrowed form. */
 export const TAG_CONTAINERS: Readonly<Record<string, readonly number[]>> = {
@@ -103,7 +69,7 @@ function hideContainers(from: number, to: number): void {
 }
 
 /** Every field's value at this moment; a field the fragment lacks is sent empty. */
-function readFields(table: readonly [string, number | 'picture'][]): Field[] {
+function readFields(table: readonly Sent[]): Field[] {
   return table.map(([name, source]) => [
     name,
     source === 'picture' ? pictureToSend() : valueOf(field(source)),
@@ -167,48 +133,81 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
   }
 }
 
-function checkRequired(): boolean {
-  return REQUIRED.every((k) => {
-    const input = byId<HTMLInputElement>(field(k));
-    return input === null || input.value !== '';
-  });
+const REQUIRED_MARK = 'required-mark';
+
+/** The name of a field as its label shows it. */
+function fieldName(k: number): string {
+  const label = document.querySelector(`label[for="${field(k)}"]`);
+  return label?.textContent?.trim() || field(k);
 }
 
+/** The required fields that are empty, by name, in the order they are looked at. */
+export function emptyRequired(): string[] {
+  return REQUIRED.filter((k) => {
+    const input = byId<HTMLInputElement>(field(k));
+    return input !== null && input.value === '';
+  }).map(fieldName);
+}
+
+/** Marks the required fields of the form: a star by the label, and required to assistive tech. */
+function markRequired(): void {
+  for (const k of REQUIRED) {
+    const input = byId(field(k));
+    if (!input) continue;
+    input.setAttribute('aria-required', 'true');
+    // Beside the label, not in it: the field's name stays its label's text.
+    const label = document.querySelector(`label[for="${field(k)}"]`);
+    if (!label || label.nextElementSibling?.classList.contains(REQUIRED_MARK)) continue;
+    const mark = document.createElement('span');
+    mark.className = REQUIRED_MARK;
+    mark.setAttribute('aria-hidden', 'true');
+    mark.textContent = '*';
+    label.after(mark);
+  }
+}
+
+export const EMPTY_FIELDS = 'There are some empty field';
+
 function showPageOne(): void {
-  hide(container(PICTURE_CONTAINER), 'buttonSave');
-  show('buttonBack', 'buttonNext', ...PAGE_ONE.map(container));
+  hide(container(PICTURE_CONTAINER), ASSET_FORM.save);
+  show(ASSET_FORM.back, ASSET_FORM.next, ...PAGE_ONE.map(container));
 }
 
 /** Sets up the two-page wizard on the asset form in the content area. */
 export function hideAllInput_2(): void {
-  hideContainers(0, 34);
+  hideContainers(0, LAST_SLOT);
   showPageOne();
-  byId('buttonNext')?.addEventListener('click', () => {
-    if (!checkRequired()) {
-      void messageBox('There are some empty field');
+  markRequired();
+  byId(ASSET_FORM.next)?.addEventListener('click', () => {
+    const empty = emptyRequired();
+    if (empty.length > 0) {
+      void messageBox(`${EMPTY_FIELDS}: ${empty.join(', ')}`);
       return;
     }
-    hide('buttonNext', ...PAGE_ONE.map(container));
-    show('buttonSave', container(PICTURE_CONTAINER));
+    hide(ASSET_FORM.next, ...PAGE_ONE.map(container));
+    show(ASSET_FORM.save, container(PICTURE_CONTAINER));
   });
-  byId('buttonBack')?.addEventListener('click', showPageOne);
-  byId('buttonSave')?.addEventListener('click', () => void saveAsset(readFields(TWO_PAGE_FIELDS)));
+  byId(ASSET_FORM.back)?.addEventListener('click', showPageOne);
+  byId(ASSET_FORM.save)?.addEventListener(
+    'click',
+    () => void saveAsset(readFields(TWO_PAGE_FIELDS)),
+  );
 }
 
 /** Sets up the single-field wizard: one container at a time, the picture last. */
 export function hideAllInput(): void {
-  hideContainers(0, 24);
+  hideContainers(0, SINGLE_LAST_SLOT);
   let step = 0;
   const last = SINGLE_STEPS.length - 1;
   const showStep = () => {
     show(container(SINGLE_STEPS[step]!));
-    if (step === 0) hide('buttonBack', 'buttonSave');
+    if (step === 0) hide(ASSET_FORM.back, ASSET_FORM.save);
     else if (step === last) {
-      hide('buttonNext');
-      show('buttonBack', 'buttonSave');
+      hide(ASSET_FORM.next);
+      show(ASSET_FORM.back, ASSET_FORM.save);
     } else {
-      show('buttonBack', 'buttonNext');
-      hide('buttonSave');
+      show(ASSET_FORM.back, ASSET_FORM.next);
+      hide(ASSET_FORM.save);
     }
   };
   const move = (by: number) => {
@@ -217,7 +216,7 @@ export function hideAllInput(): void {
     showStep();
   };
   showStep();
-  byId('buttonNext')?.addEventListener('click', () => {
+  byId(ASSET_FORM.next)?.addEventListener('click', () => {
     if (step >= last) return;
     const k = SINGLE_STEPS[step]!;
     if (SINGLE_REQUIRED.has(k) && valueOf(field(k)) === '') {
@@ -226,17 +225,17 @@ export function hideAllInput(): void {
     }
     move(1);
   });
-  byId('buttonBack')?.addEventListener('click', () => {
+  byId(ASSET_FORM.back)?.addEventListener('click', () => {
     if (step > 0) move(-1);
   });
-  byId('buttonSave')?.addEventListener('click', () => void saveAsset(readFields(SINGLE_FIELDS)));
+  byId(ASSET_FORM.save)?.addEventListener('click', () => void saveAsset(readFields(SINGLE_FIELDS)));
 }
 
 /** Narrows the form to a role tag's containers; a tag without a list hides nothing. */
 export function newInput(tag: string | undefined): void {
   const visible = tag === undefined ? undefined : TAG_CONTAINERS[tag];
   if (!visible) return;
-  for (let k = 0; k <= 24; k += 1) {
+  for (let k = 0; k <= SINGLE_LAST_SLOT; k += 1) {
     if (!visible.includes(k)) hide(container(k));
   }
 }

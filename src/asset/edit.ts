@@ -2,6 +2,12 @@
  * Changing one item of an asset: the server's edit form under a chooser of the editable
  * items; only the chosen item's input shows, and only its value is sent.
  */
+import {
+  ASSET_EDIT_ITEMS,
+  ASSET_EDITABLE,
+  ASSET_FORM,
+  ASSET_PICTURE_ITEM,
+} from '../../contract/assets.ts';
 import { SAVED } from '../../contract/markers.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { openScreen } from '../shell/screens.ts';
@@ -12,19 +18,20 @@ import { openAssetScreen } from '../shell/state.ts';
 import { pictureToSend } from './picture.ts';
 
 /** The editable items, in the chooser's order. */
-export const EDITABLE_ITEMS = [2, 3, 6, 9, 8, 7, 11, 12, 13, 14, 15, 16, 17, 18, 21] as const;
+export const EDITABLE_ITEMS = ASSET_EDITABLE;
 /** The picture item: its value is the held picture. */
-export const PICTURE_ITEM = 21;
-const LAST_ITEM = 22;
+export const PICTURE_ITEM = ASSET_PICTURE_ITEM;
+const LAST_ITEM = ASSET_EDIT_ITEMS.length - 1;
+const item = (k: number | string) => `${ASSET_FORM.editContainer}${k}`;
 
 /** Hides every item's container and shows the chosen one's. */
 export function hideEdit(valEdit: number | string): void {
-  for (let k = 0; k <= LAST_ITEM; k += 1) hide(`edit${k}`);
-  show(`edit${valEdit}`);
+  for (let k = 0; k <= LAST_ITEM; k += 1) hide(item(k));
+  show(item(valEdit));
 }
 
-function labelOf(item: number): string {
-  return byId(`edit${item}`)?.querySelector('label, .form-label')?.textContent?.trim() ?? '';
+function labelOf(choice: number): string {
+  return byId(item(choice))?.querySelector('label, .form-label')?.textContent?.trim() ?? '';
 }
 
 function chooser(): HTMLElement {
@@ -37,10 +44,10 @@ function chooser(): HTMLElement {
   const select = document.createElement('select');
   select.id = 'combEdit';
   select.className = 'form-select';
-  for (const item of EDITABLE_ITEMS) {
+  for (const choice of EDITABLE_ITEMS) {
     const option = document.createElement('option');
-    option.value = String(item);
-    option.textContent = labelOf(item);
+    option.value = String(choice);
+    option.textContent = labelOf(choice);
     select.append(option);
   }
   box.append(label, select);
@@ -52,9 +59,10 @@ async function reopenDetail(assetid: string): Promise<void> {
 }
 
 async function saveItem(assetid: string): Promise<void> {
-  const item = Number(valueOf('combEdit'));
+  const chosen = Number(valueOf('combEdit'));
   // Taken at the tap: whatever changes while the question is open is not sent.
-  const value = item === PICTURE_ITEM ? pictureToSend() : valueOf(`editasset${item}`);
+  const value =
+    chosen === PICTURE_ITEM ? pictureToSend() : valueOf(`${ASSET_FORM.editInput}${chosen}`);
   const answer = await alertDialog({
     title: 'Are you sure want to edit this Asset?',
     confirmButtonText: 'Yes',
@@ -66,7 +74,7 @@ async function saveItem(assetid: string): Promise<void> {
     endpoint: 'edit_asset.php',
     fields: [
       ['form', 'edit_asset'],
-      ['idupd', `edit${item}`],
+      ['idupd', item(chosen)],
       ['idAsset', assetid],
       ['value', value],
     ],
@@ -98,11 +106,11 @@ export function editALert(data: string, assetid: string): void {
   const content = contentArea();
   content?.append(box);
   appendFragment(content, data);
-  hideEdit(EDITABLE_ITEMS[0]);
+  hideEdit(EDITABLE_ITEMS[0]!);
   const select = byId<HTMLSelectElement>('combEdit');
   select?.addEventListener('change', () => hideEdit(select.value));
-  byId('buttonSaveEdit')?.addEventListener('click', () => void saveItem(assetid));
-  byId('buttonNoEdit')?.addEventListener('click', () => void reopenDetail(assetid));
+  byId(ASSET_FORM.editSave)?.addEventListener('click', () => void saveItem(assetid));
+  byId(ASSET_FORM.editCancel)?.addEventListener('click', () => void reopenDetail(assetid));
 }
 
 /** The detail's edit control: fetches the edit form and builds the screen on it. */

@@ -81,6 +81,36 @@ describe('the preventive chart', () => {
     expect(texts.every((t) => t.colour === '#fff')).toBe(true);
   });
 
+  it("keys each listed status with its slice's colour, new at each draw", async () => {
+    preventivePage();
+    const statuses = Array.from(
+      content().querySelectorAll('.status-list > li > :first-child'),
+      (el) => el.textContent?.trim() ?? '',
+    );
+    expect(statuses.length).toBeGreaterThan(1);
+    const [first = '', second = ''] = statuses;
+    // One listed status has no slice in this answer, one slice no listed status.
+    answer({ 'andon.php': { [second]: 2, Elsewhere: 1, [first]: 4 } });
+    const keys = () =>
+      Array.from(content().querySelectorAll<HTMLElement>('.status-list > li'), (li) => [
+        li.firstElementChild?.textContent?.trim(),
+        li.querySelector<HTMLElement>('.status-key')?.style.backgroundColor ?? null,
+      ]);
+    const slices = async (): Promise<string[]> => {
+      await get_data_wo();
+      await settle();
+      return chart()?.data.datasets[0]?.backgroundColor as string[];
+    };
+    for (let draw = 0; draw < 2; draw += 1) {
+      const [secondColour = '', , firstColour = ''] = await slices();
+      const shown = keys();
+      expect(shown[0]).toEqual([first, firstColour]);
+      expect(shown[1]).toEqual([second, secondColour]);
+      expect(shown.slice(2).every(([, colour]) => colour === null)).toBe(true);
+      expect(content().querySelectorAll('.status-key')).toHaveLength(2);
+    }
+  });
+
   it('draws again with new colours each time the page loads', async () => {
     preventivePage();
     answer({ 'andon.php': { Open: 1, Closed: 1 } });

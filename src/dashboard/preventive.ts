@@ -56,13 +56,37 @@ export function getRandomColor(size: number): string[] {
   return colors;
 }
 
+const STATUS_KEY = 'status-key';
+
+/**
+ * The chart has no legend of its own and its colours are new at every draw, so each status
+ * in the page's list gets the colour of its slice beside it; one without a slice gets none.
+ */
+export function keyStatusList(labels: readonly string[], colors: readonly string[]): void {
+  const entries = document.querySelectorAll<HTMLElement>(`.${DASHBOARD.statusList} > li`);
+  for (const entry of entries) {
+    entry.querySelector(`.${STATUS_KEY}`)?.remove();
+    const status = entry.firstElementChild?.textContent?.trim() ?? '';
+    const color = colors[labels.indexOf(status)];
+    if (color === undefined) continue;
+    const key = document.createElement('span');
+    key.className = STATUS_KEY;
+    key.setAttribute('aria-hidden', 'true');
+    key.style.backgroundColor = color;
+    entry.firstElementChild?.prepend(key);
+  }
+}
+
 /** One slice per member of `data`, in its order: the name is the label, the value the size. */
 export function drawChartPreventive(data: unknown): Promise<void> {
   const members = membersOf(data);
+  const labels = members.map(([label]) => label);
+  const colors = getRandomColor(members.length);
+  keyStatusList(labels, colors);
   return drawPieChart(DASHBOARD.preventiveChart, {
-    labels: members.map(([label]) => label),
+    labels,
     values: members.map(([, value]) => Number(value)),
-    colors: getRandomColor(members.length),
+    colors,
     legend: false,
     sliceText: 'value-on-rim',
   });

@@ -205,22 +205,105 @@ function htmlElement(name: string): Open {
   return { name, ns: 'html', htmlPoint: false, textPoint: false };
 }
 
-/** The markup with every handler attribute name prefixed by `INERT_PREFIX`. */
-export function renameHandlerAttributes(html: string): string {
-  // Quick exit: without "on" anywhere there is nothing to rename.
-  if (!/on|data-inert-/i.test(html)) return html;
-  const s = html;
-  const inserts: number[] = [];
-  const context = new ForeignContext();
-  let at = 0;
+/** Where the loop goes after a piece of markup: on from an index, or stop (EOF, plaintext). */
+type Step = number | 'stop';
 
-  const indexOrEnd = (needle: string, from: number): number => {
-    const found = s.indexOf(needle, from);
-    return found < 0 ? s.length : found;
-  };
+/**
+ * One pass over markup as the browser's tokenizer reads it, collecting where a handler
+ * attribute's name starts. Each method reads one kind of markup from a `<` or a given
+ * index and says where reading goes on.
+ */
+class HandlerAttributeTokenizer {
+  /** Where `INERT_PREFIX` goes, in order. */
+  readonly inserts: number[] = [];
+  private readonly context = new ForeignContext();
+
+  constructor(private readonly s: string) {}
+
+  /** Walks the whole markup. */
+  run(): void {
+    const s = this.s;
+    let at = 0;
+    while (at < s.length) {
+      const lt = s.indexOf('<', at);
+      if (lt < 0) break;
+      const step = this.markupAt(lt);
+      if (step === 'stop') break;
+      at = step;
+    }
+  }
+
+  /** The markup with the prefix put in at every collected place. */
+  renamed(): string {
+    const s = this.s;
+    if (this.inserts.length === 0) return s;
+    let out = '';
+    let last = 0;
+    for (const position of this.inserts) {
+      out += s.slice(last, position) + INERT_PREFIX;
+      last = position;
+    }
+    return out + s.slice(last);
+  }
+
+  /** Reads whatever starts with the `<` at `lt`. */
+  private markupAt(lt: number): Step {
+    const next = this.s[lt + 1];
+    if (isAlpha(next)) return this.startTag(lt);
+    if (next === '/') return this.endTag(lt);
+    if (next === '!') return this.declaration(lt);
+    if (next === '?') return this.indexOrEnd('>', lt + 1) + 1;
+    return lt + 1;
+  }
+
+  /** A start tag, and the raw text, RCDATA or script data it opens. */
+  private startTag(lt: number): Step {
+    const read = this.readTag(lt + 1, false);
+    if (!read) return 'stop';
+    const mode = this.context.startTag(read.tag);
+    if (mode === 'plaintext') return 'stop';
+    if (mode === null) return read.next;
+    const close =
+      mode === 'script' ? this.scriptEnd(read.next) : this.closingTag(read.tag.name, read.next);
+    return close < 0 ? 'stop' : close;
+  }
+
+  /** An end tag, `</>` (ignored) or a bogus comment after `</`. */
+  private endTag(lt: number): Step {
+    const s = this.s;
+    if (isAlpha(s[lt + 2])) {
+      const read = this.readTag(lt + 2, true);
+      if (!read) return 'stop';
+      this.context.endTag(read.tag);
+      return read.next;
+    }
+    if (s[lt + 2] === '>') return lt + 3;
+    return this.indexOrEnd('>', lt + 2) + 1;
+  }
+
+  /** After `<!`: a comment, a CDATA section in SVG or MathML, or a bogus comment. */
+  private declaration(lt: number): Step {
+    const s = this.s;
+    if (s.startsWith('--', lt + 2)) {
+      const body = lt + 4;
+      if (s[body] === '>') return body + 1;
+      if (s.startsWith('->', body)) return body + 2;
+      return Math.min(this.indexOrEnd('-->', body) + 3, this.indexOrEnd('--!>', body) + 4);
+    }
+    if (s.startsWith('[CDATA[', lt + 2) && this.context.inForeign()) {
+      return this.indexOrEnd(']]>', lt + 9) + 3;
+    }
+    return this.indexOrEnd('>', lt + 2) + 1;
+  }
+
+  private indexOrEnd(needle: string, from: number): number {
+    const found = this.s.indexOf(needle, from);
+    return found < 0 ? this.s.length : found;
+  }
 
   /** Reads a tag whose name starts at `from`; returns it and where it ends, or null at EOF. */
-  const readTag = (from: number, end: boolean): { tag: Tag; next: number } | null => {
+  private readTag(from: number, end: boolean): { tag: Tag; next: number } | null {
+    const s = this.s;
     let i = from;
     while (i < s.length && !isSpace(s[i]) && s[i] !== '/' && s[i] !== '>') i += 1;
     const name = asciiLower(s.slice(from, i));
@@ -238,35 +321,49 @@ export function renameHandlerAttributes(html: string): string {
         }
         continue;
       }
-      // An attribute name; a leading "=" belongs to it.
-      const nameStart = i;
-      i += 1;
-      while (i < s.length && !isSpace(s[i]) && !'/>='.includes(s[i]!)) i += 1;
-      const attribute = asciiLower(s.slice(nameStart, i));
-      if (!end && needsPrefix(attribute)) inserts.push(nameStart);
-      while (isSpace(s[i])) i += 1;
-      let value = '';
-      if (s[i] === '=') {
-        i += 1;
-        while (isSpace(s[i])) i += 1;
-        const quote = s[i];
-        if (quote === '"' || quote === "'") {
-          const close = s.indexOf(quote, i + 1);
-          if (close < 0) return null;
-          value = s.slice(i + 1, close);
-          i = close + 1;
-        } else if (s[i] !== '>') {
-          const valueStart = i;
-          while (i < s.length && !isSpace(s[i]) && s[i] !== '>') i += 1;
-          value = s.slice(valueStart, i);
-        }
-      }
-      if (!attributes.has(attribute)) attributes.set(attribute, value);
+      const attribute = this.readAttribute(i, end);
+      if (!attribute) return null;
+      i = attribute.next;
+      if (!attributes.has(attribute.name)) attributes.set(attribute.name, attribute.value);
     }
-  };
+  }
+
+  /**
+   * Reads an attribute whose name starts at `from` (a leading "=" belongs to the name) and
+   * notes a handler's name in a start tag; null when a quoted value runs to the end.
+   */
+  private readAttribute(
+    from: number,
+    end: boolean,
+  ): { name: string; value: string; next: number } | null {
+    const s = this.s;
+    let i = from + 1;
+    while (i < s.length && !isSpace(s[i]) && !'/>='.includes(s[i]!)) i += 1;
+    const name = asciiLower(s.slice(from, i));
+    if (!end && needsPrefix(name)) this.inserts.push(from);
+    while (isSpace(s[i])) i += 1;
+    let value = '';
+    if (s[i] === '=') {
+      i += 1;
+      while (isSpace(s[i])) i += 1;
+      const quote = s[i];
+      if (quote === '"' || quote === "'") {
+        const close = s.indexOf(quote, i + 1);
+        if (close < 0) return null;
+        value = s.slice(i + 1, close);
+        i = close + 1;
+      } else if (s[i] !== '>') {
+        const valueStart = i;
+        while (i < s.length && !isSpace(s[i]) && s[i] !== '>') i += 1;
+        value = s.slice(valueStart, i);
+      }
+    }
+    return { name, value, next: i };
+  }
 
   /** Where the end tag `</name` that closes raw text starts, from `from`; -1 when none. */
-  const closingTag = (name: string, from: number): number => {
+  private closingTag(name: string, from: number): number {
+    const s = this.s;
     let i = from;
     for (;;) {
       i = s.indexOf('</', i);
@@ -280,20 +377,27 @@ export function renameHandlerAttributes(html: string): string {
       }
       i += 2;
     }
-  };
+  }
+
+  /** Whether the word "script" and a tag-name end follow at `j`. */
+  private scriptWordAt(j: number): boolean {
+    const after = this.s[j + 6];
+    return (
+      asciiLower(this.s.slice(j, j + 6)) === 'script' &&
+      (isSpace(after) || after === '/' || after === '>')
+    );
+  }
+
+  private scriptCloseAt(i: number): boolean {
+    return this.s.startsWith('</', i) && this.closingTag('script', i) === i;
+  }
 
   /** Where a script's end tag starts, following the escapes of script data; -1 when none. */
-  const scriptEnd = (from: number): number => {
+  private scriptEnd(from: number): number {
+    const s = this.s;
     let state: 'data' | 'escaped' | 'double' = 'data';
     // Dashes just read inside an escape: "-->" (any number of dashes) leaves it.
     let dashes = 0;
-    const scriptWordAt = (j: number): boolean => {
-      const after = s[j + 6];
-      return (
-        asciiLower(s.slice(j, j + 6)) === 'script' &&
-        (isSpace(after) || after === '/' || after === '>')
-      );
-    };
     let i = from;
     while (i < s.length) {
       const ch = s[i];
@@ -304,7 +408,7 @@ export function renameHandlerAttributes(html: string): string {
           i += 4;
           continue;
         }
-        if (s.startsWith('</', i) && closingTag('script', i) === i) return i;
+        if (this.scriptCloseAt(i)) return i;
         i += 1;
         continue;
       }
@@ -321,13 +425,13 @@ export function renameHandlerAttributes(html: string): string {
       }
       dashes = 0;
       if (state === 'escaped') {
-        if (s.startsWith('</', i) && closingTag('script', i) === i) return i;
-        if (ch === '<' && scriptWordAt(i + 1)) {
+        if (this.scriptCloseAt(i)) return i;
+        if (ch === '<' && this.scriptWordAt(i + 1)) {
           state = 'double';
           i += 7;
           continue;
         }
-      } else if (s.startsWith('</', i) && scriptWordAt(i + 2)) {
+      } else if (s.startsWith('</', i) && this.scriptWordAt(i + 2)) {
         state = 'escaped';
         i += 8;
         continue;
@@ -335,68 +439,14 @@ export function renameHandlerAttributes(html: string): string {
       i += 1;
     }
     return -1;
-  };
-
-  while (at < s.length) {
-    const lt = s.indexOf('<', at);
-    if (lt < 0) break;
-    const next = s[lt + 1];
-    if (isAlpha(next)) {
-      const read = readTag(lt + 1, false);
-      if (!read) break;
-      at = read.next;
-      const mode = context.startTag(read.tag);
-      if (mode === 'plaintext') break;
-      if (mode === 'script') {
-        const close = scriptEnd(at);
-        if (close < 0) break;
-        at = close;
-      } else if (mode) {
-        const close = closingTag(read.tag.name, at);
-        if (close < 0) break;
-        at = close;
-      }
-      continue;
-    }
-    if (next === '/') {
-      if (isAlpha(s[lt + 2])) {
-        const read = readTag(lt + 2, true);
-        if (!read) break;
-        context.endTag(read.tag);
-        at = read.next;
-      } else if (s[lt + 2] === '>') {
-        at = lt + 3;
-      } else {
-        at = indexOrEnd('>', lt + 2) + 1;
-      }
-      continue;
-    }
-    if (next === '!') {
-      if (s.startsWith('--', lt + 2)) {
-        const body = lt + 4;
-        if (s[body] === '>') at = body + 1;
-        else if (s.startsWith('->', body)) at = body + 2;
-        else at = Math.min(indexOrEnd('-->', body) + 3, indexOrEnd('--!>', body) + 4);
-      } else if (s.startsWith('[CDATA[', lt + 2) && context.inForeign()) {
-        at = indexOrEnd(']]>', lt + 9) + 3;
-      } else {
-        at = indexOrEnd('>', lt + 2) + 1;
-      }
-      continue;
-    }
-    if (next === '?') {
-      at = indexOrEnd('>', lt + 1) + 1;
-      continue;
-    }
-    at = lt + 1;
   }
+}
 
-  if (inserts.length === 0) return html;
-  let out = '';
-  let last = 0;
-  for (const position of inserts) {
-    out += s.slice(last, position) + INERT_PREFIX;
-    last = position;
-  }
-  return out + s.slice(last);
+/** The markup with every handler attribute name prefixed by `INERT_PREFIX`. */
+export function renameHandlerAttributes(html: string): string {
+  // Quick exit: without "on" anywhere there is nothing to rename.
+  if (!/on|data-inert-/i.test(html)) return html;
+  const tokenizer = new HandlerAttributeTokenizer(html);
+  tokenizer.run();
+  return tokenizer.renamed();
 }

@@ -71,6 +71,27 @@ describe('sending a request', () => {
 });
 
 describe('a failed request', () => {
+  it('several failing at once show one message per cause, and a later failure shows again', async () => {
+    server.use(
+      http.post('*/page/wo/andon.php', () => HttpResponse.error()),
+      http.post('*/page/wo/wo.php', () => HttpResponse.text('Not yours', { status: 403 })),
+    );
+    const send = (endpoint: 'andon.php' | 'wo.php') =>
+      request({ endpoint, fields: [], mode: 'async', busy: PLEASE_WAIT, answer: 'text' });
+    await Promise.all([send('andon.php'), send('andon.php'), send('andon.php'), send('wo.php')]);
+    await settle();
+    const seen: string[] = [];
+    while (openDialog()) {
+      seen.push(dialogText());
+      await tapDialogButton('OK');
+    }
+    expect(seen).toEqual(['Cannot reach the maintenance server', 'Not yours']);
+    await send('andon.php');
+    await settle();
+    expect(dialogText()).toBe('Cannot reach the maintenance server');
+    await tapDialogButton('OK');
+  });
+
   it.each([
     ['no answer', () => HttpResponse.error(), 'Cannot reach the maintenance server'],
     [

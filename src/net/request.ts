@@ -148,6 +148,8 @@ function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
 }
 
 let signingOut = false;
+/** Failure messages on screen or waiting in the dialog queue. */
+const shownFailures = new Set<string>();
 
 /** After a save that timed out the server may have stored it; a second save would be a copy. */
 export const SAVE_TIMEOUT_MESSAGE = failureMessage({ kind: 'timeout' }, true);
@@ -164,7 +166,11 @@ function report(failure: Failure, saves: boolean): void {
     });
     return;
   }
-  void messageBox(failureMessage(failure, saves), 'Request failed');
+  const message = failureMessage(failure, saves);
+  // Requests sent together fail together: one message per cause, not one per request.
+  if (shownFailures.has(message)) return;
+  shownFailures.add(message);
+  void messageBox(message, 'Request failed').then(() => shownFailures.delete(message));
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */

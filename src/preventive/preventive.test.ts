@@ -1,10 +1,12 @@
 import { HttpResponse } from 'msw';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
+import { workOrderIn } from '../../server/workorders/workorders.testing.ts';
 import { byId } from '../platform/dom.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { answerFromServer } from '../testing/server-answers.testing.ts';
 import '../workorder/list.ts';
 import { get_form_data, save_pm_checklist } from './checklist.ts';
 import { list_pm } from './list.ts';
@@ -52,23 +54,39 @@ describe('the PM list', () => {
 });
 
 describe('the stage change', () => {
-  // Rendered on Job Planning, with Accepted chosen.
-  const detail = `<div id="woDetail"><div id="combo_up"><select id="comb_state">
-      <option value="WS000012">Purchase Request</option>
-      <option value="WS000020" selected>Job Planning</option>
-      <option value="WS000025">Accepted</option></select></div></div>`;
+  // The supervisor's detail of a PM work order in Job Planning, as the server renders it,
+  // which offers Purchase Request; the server answers the change and the list after it.
+  let server: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    cookie = await server.login('SpvMtn');
+  }, 60_000);
+  afterAll(() => server.close());
+
+  let woid: string;
+  beforeEach(async () => {
+    woid = workOrderIn(server.db, 'WS000020');
+    server.db.prepare("UPDATE work_orders SET kind = 'pm' WHERE id = ?").run(woid);
+    const detail = await server.post('detail_wo.php', { woid }, cookie);
+    expect(detail.statusCode).toBe(200);
+    content().innerHTML = detail.body;
+    expect(byId('comb_state')).not.toBeNull();
+  });
   const chosen = (state: string): void => {
     byId<HTMLSelectElement>('comb_state')!.value = state;
   };
+  const stateNow = () =>
+    server.db.prepare('SELECT state_id FROM work_orders WHERE id = ?').pluck().get(woid);
 
   it('starts on the present stage, and Change there sends nothing and keeps the choice', async () => {
-    content().innerHTML = detail;
-    chosen('WS000025');
-    const sent = answer({});
+    expect(byId<HTMLSelectElement>('comb_state')!.value).toBe('WS000020');
+    chosen('WS000012');
+    const sent = answerFromServer(server, cookie);
     chosen('WS000020');
-    await update_stage('WO-2026-0009');
+    await update_stage(woid);
     await settle();
-    expect([sent, byId('combo_up') !== null]).toEqual([[], true]);
+    expect([sent, byId('combo_up') !== null, stateNow()]).toEqual([[], true, 'WS000020']);
   });
 
   it.each([
@@ -76,53 +94,45 @@ describe('the stage change', () => {
     ['the PM list', 'pm', 'wo.php pm', 'PM'],
   ] as const)('from %s returns to it under the message', async (_case, marker, list, title) => {
     arrangePageState({ preventiveCheck: marker });
-    content().innerHTML = detail;
-    chosen('WS000025');
-    const sent = answer({
-      'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
-      'wo.php': '<ul id="theList"></ul>',
-    });
-    await update_stage('WO-2026-0009');
+    chosen('WS000012');
+    const sent = answerFromServer(server, cookie);
+    await update_stage(woid);
     expect(byId('combo_up')).toBeNull();
     await settle();
     expect(sent.map((r) => `${r.endpoint} ${new Map(fieldsOf(r.body)).get('wo')}`)).toEqual([
-      'update_stage.php WO-2026-0009',
+      `update_stage.php ${woid}`,
       list,
     ]);
     expect(fieldsOf(sent[0]!.body)).toEqual([
-      ['wo', 'WO-2026-0009'],
-      ['state', 'WS000025'],
+      ['wo', woid],
+      ['state', 'WS000012'],
     ]);
     // The plain list, not the role's start tab.
     expect(new Map(fieldsOf(sent[1]!.body)).get('assetid')).toBe('');
     expect(header().title).toBe(title);
-    expect(byId('theList')).not.toBeNull();
-    expect(dialogText()).toBe('Success update WO-2026-0009 to Accepted');
+    expect(stateNow()).toBe('WS000012');
+    expect(dialogText()).toBe(`Success update ${woid} to Purchase Request`);
   });
 
   it('with no active list empties the screen under the message', async () => {
-    content().innerHTML = detail;
-    chosen('WS000025');
-    const sent = answer({
-      'update_stage.php': { WorkOrderNo: 'WO-2026-0009', WorkStatus: 'Accepted' },
-    });
-    await update_stage('WO-2026-0009');
+    chosen('WS000012');
+    const sent = answerFromServer(server, cookie);
+    await update_stage(woid);
     await settle();
     expect(sent).toHaveLength(1);
     expect(content().childNodes).toHaveLength(0);
-    expect(dialogText()).toBe('Success update WO-2026-0009 to Accepted');
+    expect(dialogText()).toBe(`Success update ${woid} to Purchase Request`);
   });
 
   it('an answer that is not JSON changes nothing but the removed choice', async () => {
     arrangePageState({ preventiveCheck: 'pm' });
-    content().innerHTML = detail;
-    chosen('WS000025');
-    const sent = answer({ 'update_stage.php': HttpResponse.text('<b>Warning</b> done') });
-    await update_stage('WO-2026-0009');
+    chosen('WS000012');
+    const sent = answerFromServer(server, cookie, () => HttpResponse.text('<b>Warning</b> done'));
+    await update_stage(woid);
     await settle();
     expect(sent).toHaveLength(1);
     expect(byId('combo_up')).toBeNull();
-    expect(byId('woDetail')).not.toBeNull();
+    expect(content().textContent).toContain(woid);
     expect(dialogText()).not.toContain('Success update');
   });
 });

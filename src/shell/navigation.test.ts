@@ -262,13 +262,14 @@ describe('the back button', () => {
       },
     ],
     ['3D view', { state: { global_page: 'threed' }, reopens: ['show3d("")'], fixed: true }],
-    ['home', { state: { global_page: 'home' }, reopens: [] }],
+    ['home', { state: { global_page: 'home' }, reopens: [], fixed: true }],
     ['profile', { state: { global_page: 'profile' }, reopens: [] }],
     [
       'notification page',
       {
         state: { global_page: 'preventive', preventiveCheck: 'wo', current_page: 'notif_page' },
         reopens: ['get_page.php home'],
+        fixed: true,
       },
     ],
   ])('on the %s reopens %j', async (_screen, { state, before, reopens, fixed = false }) => {
@@ -284,7 +285,7 @@ describe('the back button', () => {
     if (reopens.length === 0) expect(shownPage()).toBe('left-as-it-was');
   });
 
-  it('from the notification page lands on home with add and search shown', async () => {
+  it("from the notification page lands on home with the home page's header", async () => {
     plant();
     arrangePageState({ current_page: 'notif_page', global_page: 'asset' });
     await backButton();
@@ -293,8 +294,8 @@ describe('the back button', () => {
     expect(header()).toEqual({
       title: 'Asset Management',
       titleShown: true,
-      add: true,
-      search: true,
+      add: false,
+      search: false,
       back: false,
     });
   });

@@ -149,13 +149,15 @@ async function reopen(): Promise<void> {
 
 export async function backButton(): Promise<void> {
   if (pageState.current_page === 'notif_page') {
-    await tapTab('tab_home');
     setCurrentPage('');
+    // The home page comes back with its own header: no add, no search, no back.
+    await tapTab('tab_home');
+    return;
   }
   await reopen();
   const page = pageState.global_page;
-  // The andon board and the 3D view are screens without a list to add to or search.
-  const listModule = page !== 'andon' && page !== 'threed';
+  // Home, the andon board and the 3D view are screens without a list to add to or search.
+  const listModule = page !== 'home' && page !== 'andon' && page !== 'threed';
   setHeader({ add: listModule, search: listModule, back: false, titleShown: true });
 }
 

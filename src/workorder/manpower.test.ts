@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
+import { workOrderIn } from '../../server/workorders/workorders.testing.ts';
 import { byId } from '../platform/dom.ts';
 import {
-  answer,
   dialogText,
   dialogTitle,
   fieldsOf,
@@ -9,103 +10,117 @@ import {
   settle,
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
+import { answerFromServer } from '../testing/server-answers.testing.ts';
 import { addManPowerEvent, delManPowerEvent, inspection, refreshManPower } from './manpower.ts';
 
-const WO = 'WO-2026-0007';
-
-/** The server's list after a change: one entry per assignment it holds now. */
-const listOf = (...names: string[]) =>
-  `<ul class="list-group">${names.map((n) => `<li class="list-group-item">${n}</li>`).join('')}</ul>`;
+// The administrator's edit form of a work order in Job Planning, where manpower is booked;
+// every change and reload goes to the reference server.
+let server: TestServer;
+let cookie: string;
+let woid: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await server.login('Admin');
+}, 60_000);
+afterAll(() => server.close());
 
 const listed = () =>
-  Array.from(document.querySelectorAll('#manpowerContent li')).map((li) => li.textContent);
+  Array.from(document.querySelectorAll('#manpowerContent li .fw-semibold')).map(
+    (el) => el.textContent,
+  );
+const reload = () => [
+  ['update', 'refreshManPower'],
+  ['woid', woid],
+];
 
-beforeEach(() => {
-  document.body.innerHTML = `<main id="data_content">
-    <label for="empname">Employee</label>
-    <select id="empname"><option value="EM000007" selected>Wawan</option></select>
-    <label for="wload">Work load</label><input id="wload" value="4,5">
-    <div id="manpowerContent">${listOf('Rudi · 6 h')}</div></main>`;
+/** A fresh work order in Job Planning, its edit form in the content area, Wawan chosen. */
+beforeEach(async () => {
+  woid = workOrderIn(server.db, 'WS000020');
+  server.db.prepare('DELETE FROM work_order_manpower WHERE work_order_id = ?').run(woid);
+  const form = await server.post('form_request.php', { form: 'editwo', woid }, cookie);
+  expect(form.statusCode).toBe(200);
+  const main = document.createElement('main');
+  main.id = 'data_content';
+  main.innerHTML = form.body;
+  document.body.replaceChildren(main);
+  byId<HTMLSelectElement>('empname')!.value = 'EM000007';
+  byId<HTMLInputElement>('wload')!.value = '4,5';
 });
 
 describe('manpower', () => {
-  it.each([
-    [
-      'adding',
-      () => addManPowerEvent(WO),
+  it('adding sends the change, then replaces the list by the one the server holds', async () => {
+    const sent = answerFromServer(server, cookie);
+    await addManPowerEvent(woid);
+    expect(sent.map((r) => fieldsOf(r.body))).toEqual([
       [
         ['update', 'addManPower'],
-        ['woid', WO],
+        ['woid', woid],
         ['employee_man', 'EM000007'],
         ['work_load', '4,5'],
       ],
-      ['Rudi · 6 h', 'Wawan · 4.5 h'],
-    ],
-    [
-      'removing',
-      () => delManPowerEvent(WO, 'EM000004', '2026-03-02 08:00:00'),
+      reload(),
+    ]);
+    expect(listed()).toEqual(['Wawan Setiadi']);
+    expect(byId('manpowerContent')!.textContent).toContain('4.5 h');
+  });
+
+  it('removing sends the change, then shows the list the server holds', async () => {
+    answerFromServer(server, cookie);
+    await addManPowerEvent(woid);
+    const [start] = server.db
+      .prepare('SELECT start FROM work_order_manpower WHERE work_order_id = ?')
+      .pluck()
+      .all(woid) as string[];
+    const sent = answerFromServer(server, cookie);
+    await delManPowerEvent(woid, 'EM000007', start!);
+    expect(sent.map((r) => fieldsOf(r.body))).toEqual([
       [
         ['update', 'delManPower'],
-        ['woid', WO],
-        ['employee_man', 'EM000004'],
-        ['start', '2026-03-02 08:00:00'],
+        ['woid', woid],
+        ['employee_man', 'EM000007'],
+        ['start', start],
       ],
-      [],
-    ],
-  ])(
-    '%s sends the change, then replaces the list by the one the server holds',
-    async (_c, act, fields, after) => {
-      const sent = answer({
-        'update_stage.php': (body) =>
-          body.startsWith('update=refreshManPower') ? listOf(...after) : 'Success',
-      });
-      await act();
-      expect(sent.map((r) => fieldsOf(r.body))).toEqual([
-        fields,
-        [
-          ['update', 'refreshManPower'],
-          ['woid', WO],
-        ],
-      ]);
-      expect(listed()).toEqual(after);
-    },
-  );
+      reload(),
+    ]);
+    expect(listed()).toEqual([]);
+    expect(byId('manpowerContent')!.textContent).toContain('No one is assigned yet.');
+  });
 
   it('reloads the list also when the server refuses the change', async () => {
-    answer({
-      'update_stage.php': (body) =>
-        body.startsWith('update=refreshManPower')
-          ? listOf('Rudi · 6 h')
-          : new Response('The work load must be a number of hours', {
-              status: 400,
-              headers: { 'content-type': 'text/plain' },
-            }),
-    });
-    await addManPowerEvent(WO);
+    answerFromServer(server, cookie);
+    await addManPowerEvent(woid);
+    byId<HTMLInputElement>('wload')!.value = 'a lot';
+    byId<HTMLSelectElement>('empname')!.value = 'EM000004';
+    const sent = answerFromServer(server, cookie);
+    await addManPowerEvent(woid);
     await settle();
     expect(dialogText()).toContain('The work load must be a number of hours');
-    expect(listed()).toEqual(['Rudi · 6 h']);
+    expect(sent.map((r) => fieldsOf(r.body)[0]![1])).toEqual(['addManPower', 'refreshManPower']);
+    expect(listed()).toEqual(['Wawan Setiadi']);
   });
 
   it('keeps the list it showed when the reload does not arrive', async () => {
-    answer({
-      'update_stage.php': (body) =>
-        body.startsWith('update=refreshManPower') ? new Response('', { status: 502 }) : 'Success',
-    });
-    await delManPowerEvent(WO, 'EM000004', '2026-03-02 08:00:00');
-    expect(listed()).toEqual(['Rudi · 6 h']);
+    answerFromServer(server, cookie);
+    await addManPowerEvent(woid);
+    answerFromServer(server, cookie, (_endpoint, body) =>
+      body.startsWith('update=refreshManPower') ? new Response('', { status: 502 }) : undefined,
+    );
+    byId<HTMLSelectElement>('empname')!.value = 'EM000004';
+    await addManPowerEvent(woid);
+    expect(listed()).toEqual(['Wawan Setiadi']);
   });
 
   it('refreshing on its own appends what the server sends', async () => {
-    answer({ 'update_stage.php': listOf('Wawan · 4 h') });
-    await refreshManPower(WO);
-    expect(listed()).toEqual(['Rudi · 6 h', 'Wawan · 4 h']);
+    answerFromServer(server, cookie);
+    await addManPowerEvent(woid);
+    await refreshManPower(woid);
+    expect(listed()).toEqual(['Wawan Setiadi', 'Wawan Setiadi']);
   });
 });
 
 describe('the inspection prompt', () => {
   it('asks for a result of the area and sends nothing when confirmed', async () => {
-    const sent = answer({});
+    const sent = answerFromServer(server, cookie);
     const prompt = inspection('Hall A');
     await settle();
     expect(dialogTitle()).toBe('Inspection for Hall A');

@@ -12,6 +12,7 @@ import {
 } from '../../contract/fragments.ts';
 import { replaceFragment } from '../net/fragment.ts';
 import { request, NO_SIGN } from '../net/request.ts';
+import { messageBox } from '../platform/dialogs.ts';
 import { byId, valueOf } from '../platform/dom.ts';
 
 const PLANNED_LIST = PICKER.list;
@@ -91,13 +92,22 @@ export async function refreshSparePart(woid: string): Promise<void> {
   if (await reload('refreshSparePart', woid, PLANNED_LIST)) deleteSparePart(woid);
 }
 
-/** The add button: plans the part chosen in the selector, unless no category is chosen. */
+export const CHOOSE_A_PART = 'Choose a spare part';
+
+/**
+ * The add button: plans the part chosen in the selector, unless no category is chosen. A
+ * category without a part chosen is the phone's own check, said as a plain message.
+ */
 export function addSparePart(woid: string): void {
   byId(INSPECTION_FORM.addPart)?.addEventListener('click', () => {
     if (valueOf(PICKER.category) === NOTHING_CHOSEN) return;
+    const part = valueOf(PICKER.part);
+    if (part === '' || part === NOTHING_CHOSEN) {
+      void messageBox(CHOOSE_A_PART);
+      return;
+    }
     void (async () => {
-      if (await partRequest('addSparePart', woid, valueOf(PICKER.part)))
-        await refreshSparePart(woid);
+      if (await partRequest('addSparePart', woid, part)) await refreshSparePart(woid);
     })();
   });
 }

@@ -118,7 +118,9 @@ describe('finding the work orders of an asset', () => {
     answer({ 'update_stage.php': 'xxxErrorxxx' });
     await checkStatusWO('AST0010');
     await settle();
-    expect(dialogText()).toBe('The status of asset AST0010 is not REPAIR REQUEST or REPAIR');
+    expect(dialogText()).toBe(
+      'There is no work order in Repair Request or Repair on asset AST0010 for you',
+    );
     expect(content().childNodes).toHaveLength(0);
     expect(header()).toMatchObject({ title: 'WO Status', back: true });
   });

@@ -40,6 +40,10 @@ export async function changeStatusWo(): Promise<void> {
   await returnToActiveList();
 }
 
+export function noWorkInRepair(assetid: string): string {
+  return `There is no work order in Repair Request or Repair on asset ${assetid} for you`;
+}
+
 export async function checkStatusWO(assetid: string): Promise<void> {
   // The page state stays as it is, so that back returns to the list that was active.
   setHeader({ title: 'WO Status', add: false, search: false, back: true });
@@ -56,7 +60,8 @@ export async function checkStatusWO(assetid: string): Promise<void> {
     answer: 'fragment',
     onAnswer: (answer) => {
       if (answer === NO_WORK_IN_REPAIR) {
-        void messageBox(`The status of asset ${assetid} is not REPAIR REQUEST or REPAIR`);
+        // The server lists only work this user may see: the asset may have other work.
+        void messageBox(noWorkInRepair(assetid));
         return;
       }
       appendFragment(contentArea(), answer);

@@ -7,7 +7,9 @@ const INT8 = 20;
 const NUMERIC = 1700;
 const types = {
   getTypeParser: (oid, format) =>
-    oid === INT8 || oid === NUMERIC ? (value) => Number(value) : pg.types.getTypeParser(oid, format),
+    oid === INT8 || oid === NUMERIC
+      ? (value) => Number(value)
+      : pg.types.getTypeParser(oid, format),
 };
 const clients = new Map();
 
@@ -25,6 +27,8 @@ runAsWorker(async (url, op, text, params) => {
   }
   if (!client) {
     client = new pg.Client({ connectionString: url, types });
+    // A database dropped under an idle connection ends it: the next use reconnects.
+    client.on('error', () => clients.delete(url));
     await client.connect();
     clients.set(url, client);
   }
