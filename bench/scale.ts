@@ -164,13 +164,17 @@ function targets(detailId: string): Target[] {
   ];
 }
 
-interface RunningServer {
+export interface RunningServer {
   origin: string;
   stop(): Promise<void>;
 }
 
 /** The server in a process of its own, so that the load's own work does not share its thread. */
-function startServer(dataDir: string, clientDir: string): Promise<RunningServer> {
+export function startServer(
+  dataDir: string,
+  clientDir: string,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -178,6 +182,7 @@ function startServer(dataDir: string, clientDir: string): Promise<RunningServer>
       CMMS_DATA_DIR: dataDir,
       CMMS_CLIENT_DIR: clientDir,
       CMMS_LOG: 'false',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

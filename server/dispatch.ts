@@ -16,7 +16,7 @@ import {
   type RenderedAnswer,
 } from './http/idempotency.ts';
 import { checkFieldLimits } from './http/limits.ts';
-import type { ServerSettings } from './settings.ts';
+import { uploadsDir, type ServerSettings } from './settings.ts';
 import type { Answer, Registry, SessionUser } from './http/routing.ts';
 import { type Sql } from './db/sql.ts';
 
@@ -101,6 +101,9 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
   const { db, settings, registry } = options;
   const readers = new BodyReaders(settings.concurrentUploads);
   app.addHook('onClose', () => readers.close());
+  // Started as the server starts listening, not under the first uploads.
+  app.addHook('onListen', () => readers.start());
+  const uploads = uploadsDir(settings);
   const uploadPlace = places(settings.concurrentUploads);
 
   // Form bodies only. A large one is read off the main thread; a small one costs little.
@@ -110,9 +113,9 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
     async (request: FastifyRequest, bytes: Buffer) => {
       if (bytes.length <= OFF_THREAD_BYTES) return parseForm(bytes.toString('utf8'));
       const endpoint = (request.params as { '*'?: string })['*'] ?? '';
-      const read = await readers.read({ bytes, endpoint, limits: settings });
-      const forget = read.pictures.map(([field, picture]) =>
-        rememberDecoded(read.body[field] as string, Buffer.from(picture)),
+      const read = await readers.read({ bytes, endpoint, limits: settings, uploads });
+      const forget = read.pictures.map(([field, picture, name, file]) =>
+        rememberDecoded(read.body[field] as string, Buffer.from(picture), { name, file }),
       );
       request.raw.once('close', () => forget.forEach((f) => f()));
       const entry = admitted.get(request);

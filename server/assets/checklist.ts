@@ -94,6 +94,7 @@ export async function loadChecklist(
   db: Sql,
   body: FormBody,
   noteChars: number,
+  maySave: boolean,
 ): Promise<Record<string, unknown>> {
   const asset = await assetOf(db, text(body, 'idAsset').trim());
   const round = await newestRound(db, asset.id);
@@ -113,7 +114,11 @@ export async function loadChecklist(
             </select>`
     }
     ${items.map((item, i) => itemRow(item, i, noteChars))}
-    <button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>
+    ${
+      maySave
+        ? html`<button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>`
+        : html`<p class="asset-empty">Checklists are filled in by maintenance and the areas.</p>`
+    }
   </section>`;
   return {
     content: content.value,

@@ -4,6 +4,7 @@ import { HttpError } from '../http/errors.ts';
 import { listPage, type Viewer } from '../workorders/list-queries.ts';
 import { viewerOf } from '../workorders/rights.ts';
 import { selectRow, selectRows, type Sql } from '../db/sql.ts';
+import { mayOnAssets } from './rights.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -171,6 +172,10 @@ interface RoundRow {
   failed: number;
 }
 
+/** The running count of an asset's rounds (migration 012): they grow with every check. */
+const ROUND_COUNT =
+  'SELECT COALESCE(SUM(n), 0) AS n FROM asset_checklist_round_counts WHERE asset_id = ?';
+
 async function reportsPanel(db: Sql, assetId: string, panelRows: number): Promise<Html> {
   const rows = await selectRows<RoundRow>(
     db,
@@ -193,7 +198,7 @@ async function reportsPanel(db: Sql, assetId: string, panelRows: number): Promis
       </li>`,
     )}
   </ul>
-  ${await more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
+  ${await more(db, rows.length, panelRows, ROUND_COUNT, [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -242,8 +247,11 @@ export async function renderAssetDetail(
       <p class="asset-detail-name">${asset.name}</p>
     </header>
     <div class="asset-actions">
-      <button type="button" id="editButton" class="btn btn-accent">
-        <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>
+      ${
+        mayOnAssets(user, 'edit') &&
+        html`<button type="button" id="editButton" class="btn btn-accent">
+          <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>`
+      }
       <button type="button" class="btn btn-outline-dark" onclick="${call('getCheckList', id)}">
         <i class="bi bi-list-check" aria-hidden="true"></i> Checklist</button>
       <button type="button" class="btn btn-outline-dark"

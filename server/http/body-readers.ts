@@ -27,6 +27,11 @@ export class BodyReaders {
 
   constructor(private readonly size: number) {}
 
+  /** Starts every worker now, so that none starts while requests wait for it. */
+  start(): void {
+    while (this.all.length < this.size) this.idle.push(this.spawn());
+  }
+
   read(job: BodyJob): Promise<ReadBody> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ job: { ...job, id: this.nextId++ }, resolve, reject });

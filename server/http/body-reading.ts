@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readPicture } from './picture-field.ts';
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { newPictureName, readPicture, TEMPORARY_PREFIX } from './picture-field.ts';
 import { parseForm, type FormBody } from './form.ts';
 import { checkFieldLimits, type FieldLimits } from './limits.ts';
 
@@ -8,12 +10,14 @@ export interface BodyJob {
   bytes: Uint8Array;
   endpoint: string;
   limits: FieldLimits;
+  /** Where decoded pictures are written, under temporary names, for their save to take up. */
+  uploads: string;
 }
 
 export interface ReadBody {
   body: FormBody;
   /** The decoded pictures of top-level fields, so that nobody decodes them again. */
-  pictures: [field: string, bytes: ArrayBuffer][];
+  pictures: [field: string, bytes: ArrayBuffer, name: string, file: string][];
   /** The digest of endpoint and fields that tells one save from another. */
   digest: string;
 }
@@ -34,14 +38,24 @@ export function readBody(job: BodyJob): ReadBody {
   );
   const body = parseForm(text);
   checkFieldLimits(body, job.limits);
-  const pictures: [string, ArrayBuffer][] = [];
+  const pictures: [string, ArrayBuffer, string, string][] = [];
   for (const [name, value] of Object.entries(body)) {
     if (typeof value !== 'string' || value.length <= job.limits.maxTextChars) continue;
     const picture = readPicture(value, job.limits.maxPictureBytes);
     if (picture.kind !== 'jpeg') continue;
     const copy = new Uint8Array(picture.bytes.byteLength);
     copy.set(picture.bytes);
-    pictures.push([name, copy.buffer]);
+    const own = newPictureName();
+    const file = join(job.uploads, `${TEMPORARY_PREFIX}${own}`);
+    // On disk before its record is committed: the commit then waits for no picture's bytes.
+    const fd = openSync(file, 'wx');
+    try {
+      writeSync(fd, copy);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    pictures.push([name, copy.buffer, own, file]);
   }
   return { body, pictures, digest: fieldsDigest(job.endpoint, body) };
 }

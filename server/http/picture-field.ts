@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 /**
  * Pictures arrive as base64 text inside form fields. Reading such a field tells a JPEG of at
  * most the given size from no picture and from anything else; the limit of field sizes uses
@@ -32,19 +34,49 @@ function jpegFault(bytes: Buffer): string | null {
 
 export const TOO_LARGE = 'The picture is too large';
 
+/** The name of a stored picture's file: the server makes it up. */
+export const PICTURE_NAME = /^p-[0-9a-f]{24}\.jpg$/;
+/** A picture's file is written under this prefix first and takes its own name once recorded. */
+export const TEMPORARY_PREFIX = '.tmp-';
+
+export function newPictureName(): string {
+  return `p-${randomBytes(12).toString('hex')}.jpg`;
+}
+
 /**
- * Pictures a worker thread has decoded already, by the very text of their field, for as
- * long as the request that carried them runs: decoding one again would hold up the main
- * thread as long as decoding it there in the first place.
+ * Pictures a worker thread has decoded (and written under a temporary name) already, by the
+ * very text of their field, for as long as the request that carried them runs: decoding or
+ * writing one again would hold up the main thread as long as doing it there at first.
  */
 const decoded = new Map<string, Buffer>();
+const prewritten = new WeakMap<Buffer, { name: string; file: string }>();
 
-/** Remembers a decoded picture of a field's text; the function returned forgets it. */
-export function rememberDecoded(text: string, bytes: Buffer): () => void {
+/**
+ * Remembers a decoded picture of a field's text, and the temporary file it was written to;
+ * the function returned forgets it and removes the file if nothing took it up.
+ */
+export function rememberDecoded(
+  text: string,
+  bytes: Buffer,
+  written?: { name: string; file: string },
+): () => void {
   decoded.set(text, bytes);
+  if (written) prewritten.set(bytes, written);
   return () => {
     if (decoded.get(text) === bytes) decoded.delete(text);
+    const left = prewritten.get(bytes);
+    if (left) {
+      prewritten.delete(bytes);
+      rmSync(left.file, { force: true });
+    }
   };
+}
+
+/** The name of the file these decoded bytes were written to already, taken once. */
+export function takePrewritten(bytes: Buffer): string | undefined {
+  const written = prewritten.get(bytes);
+  prewritten.delete(bytes);
+  return written?.name;
 }
 
 /**

@@ -1,7 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from '../http/errors.ts';
+import {
+  newPictureName,
+  PICTURE_NAME,
+  takePrewritten,
+  TEMPORARY_PREFIX,
+} from '../http/picture-field.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
 import {
@@ -26,13 +31,9 @@ export interface PictureOwner {
   userId: number;
 }
 
-const NAME = /^p-[0-9a-f]{24}\.jpg$/;
-/** A file is written under this name first and takes its own once its record is committed. */
-const TEMPORARY_PREFIX = '.tmp-';
-
 function fileOf(settings: ServerSettings, path: string, temporary: boolean): string | null {
   const name = path.slice('uploads/'.length);
-  if (!NAME.test(name)) return null;
+  if (!PICTURE_NAME.test(name)) return null;
   return join(uploadsDir(settings), temporary ? `${TEMPORARY_PREFIX}${name}` : name);
 }
 
@@ -68,8 +69,10 @@ export async function storePicture(
   owner: PictureOwner,
 ): Promise<string> {
   await checkUploadAllowance(db, settings, owner.userId, bytes.length);
-  const path = `uploads/p-${randomBytes(12).toString('hex')}.jpg`;
-  writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
+  // A picture read off the main thread was written there already, under its temporary name.
+  const prewritten = takePrewritten(bytes);
+  const path = `uploads/${prewritten ?? newPictureName()}`;
+  if (!prewritten) writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
   try {
     await execute(
       db,
@@ -213,7 +216,7 @@ export async function sweepUploads(
   for (const name of names) {
     const temporary = name.startsWith(TEMPORARY_PREFIX);
     const own = temporary ? name.slice(TEMPORARY_PREFIX.length) : name;
-    if (!NAME.test(own)) continue;
+    if (!PICTURE_NAME.test(own)) continue;
     const path = `uploads/${own}`;
     const file = join(dir, name);
     try {

@@ -85,6 +85,7 @@ export async function addChecklist(assetid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Checklist round of asset ${assetid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -111,6 +112,7 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
       fields,
       mode: 'sync',
       saves: true,
+      offline: { keep: 'New asset' },
       busy: NO_SIGN,
       answer: 'text',
       onAnswer: (text) => {

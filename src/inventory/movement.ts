@@ -77,7 +77,7 @@ export function popUpFormMove(partText: string, partId: string | number): Promis
 }
 
 export function getInventPartMove(): Promise<void> {
-  return saveStockForm(ENDPOINT);
+  return saveStockForm(ENDPOINT, 'Stock movement');
 }
 
 export function get_center(): void {

@@ -192,13 +192,17 @@ function bookingKey(endpoint: Endpoint, payload: string): string {
   return key;
 }
 
-/** Sends every picked part with its record; the form and the picked parts stay. */
-export async function saveStockForm(endpoint: Endpoint): Promise<void> {
+/**
+ * Sends every picked part with its record; the form and the picked parts stay. `kind` names
+ * the booking in the list of saves waiting on the phone.
+ */
+export async function saveStockForm(endpoint: Endpoint, kind: string): Promise<void> {
   if (arrPart.size === 0) {
     await messageBox(NO_PARTS);
     return;
   }
   const payload = JSON.stringify(Object.fromEntries(arrPart));
+  const parts = `${arrPart.size} ${arrPart.size === 1 ? 'part' : 'parts'}`;
   await request({
     endpoint,
     fields: [
@@ -207,6 +211,7 @@ export async function saveStockForm(endpoint: Endpoint): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `${kind}, ${parts}` },
     saveKey: bookingKey(endpoint, payload),
     busy: NO_SIGN,
     answer: 'text',

@@ -64,7 +64,7 @@ export function popUpFormTopUp(partText: string, partId: string | number): Promi
 }
 
 export function getInventPart(): Promise<void> {
-  return saveStockForm(ENDPOINT);
+  return saveStockForm(ENDPOINT, 'Stock top-up');
 }
 
 export function get_vendor(): void {

@@ -1,9 +1,12 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../styles/app.css';
 import '../styles/asset.css';
+import '../styles/offline.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
-import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
+import { fetchAheadWhenIdle } from '../offline/hooks.ts';
+import { checkWaitingSaves } from '../offline/startup.ts';
+import { registerMainPageOperations } from './main-operations.ts';
 
 // The icon font is for icons in server fragments (the shell's own are inline SVG): it
 // loads beside the first screen instead of holding up its first paint.
@@ -13,5 +16,6 @@ pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence().then(loadScreenModulesWhenIdle);
+  void runStartSequence().then(fetchAheadWhenIdle);
+  void checkWaitingSaves();
 }

@@ -11,6 +11,7 @@ import {
 } from '../../contract/fragments.ts';
 import { getdropDownSpare } from '../inventory/picker.ts';
 import { pictureToSend } from '../asset/picture.ts';
+import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen, type ScreenTable } from '../shell/screens.ts';
@@ -40,6 +41,24 @@ export async function changeStatusWo(): Promise<void> {
   await returnToActiveList();
 }
 
+/** What the screens below ask for; fetching ahead asks the same, to find the copies later. */
+export function repairListFields(assetid: string, type: string): Field[] {
+  return [
+    ['update', 'getListWO'],
+    ['assetid', assetid],
+    ['type', type],
+  ];
+}
+
+export type FormUpdate = 'getForm' | 'getFormRepair';
+
+export function formFields(update: FormUpdate, woid: string): Field[] {
+  return [
+    ['update', update],
+    ['woid', woid],
+  ];
+}
+
 export function noWorkInRepair(assetid: string): string {
   return `There is no work order in Repair Request or Repair on asset ${assetid} for you`;
 }
@@ -50,11 +69,7 @@ export async function checkStatusWO(assetid: string): Promise<void> {
   emptyContent();
   await request({
     endpoint: 'update_stage.php',
-    fields: [
-      ['update', 'getListWO'],
-      ['assetid', assetid],
-      ['type', pageState.preventiveCheck],
-    ],
+    fields: repairListFields(assetid, pageState.preventiveCheck),
     mode: 'sync',
     busy: SILENT_INDICATOR,
     answer: 'fragment',
@@ -69,14 +84,11 @@ export async function checkStatusWO(assetid: string): Promise<void> {
   });
 }
 
-function openForm(update: 'getForm' | 'getFormRepair', woid: string): Promise<boolean> {
+function openForm(update: FormUpdate, woid: string): Promise<boolean> {
   emptyContent();
   return request({
     endpoint: 'update_stage.php',
-    fields: [
-      ['update', update],
-      ['woid', woid],
-    ],
+    fields: formFields(update, woid),
     mode: 'sync',
     busy: SILENT_INDICATOR,
     answer: 'fragment',
@@ -138,6 +150,13 @@ async function saveInspection(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: {
+      keep: `Inspection report ${woid}`,
+      then: async () => {
+        if (pageState.preventiveCheck === 'wo') await list_wo('');
+        else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
+      },
+    },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -165,6 +184,7 @@ async function saveRepair(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Repair report ${woid}`, then: () => list_wo('') },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -186,6 +206,7 @@ export async function updateStatusWo(assetid: string): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: { keep: `Status photo of asset ${assetid}` },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
