@@ -168,9 +168,10 @@ export const DEFAULTS = {
 } as const;
 
 /**
- * Bounds that keep every answer a fragment a phone loads fast. They are settings like the
- * others, passed to whatever they bound, but not read from the environment; a test may set
- * them small.
+ * Bounds of pages, lists and single fields: they keep every answer a fragment a phone loads
+ * fast and every stored text a size its form shows. They are settings like the others,
+ * passed to whatever they bound, but not read from the environment; a test may set them
+ * small.
  */
 export const BOUNDS = {
   assetPageSize: 6,
