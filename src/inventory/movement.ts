@@ -19,6 +19,7 @@ import {
 } from './picker.ts';
 import {
   fillOptions,
+  keepStockDraft,
   openPartDetails,
   openStockForm,
   resetForm,
@@ -45,6 +46,7 @@ export async function getFormAddMove(): Promise<void> {
   getdropDownSpare('');
   addSparePartInventoryMove();
   deleteSparePartInventMove();
+  await keepStockDraft(ENDPOINT);
 }
 
 export function getPartScanMove(): Promise<void> {

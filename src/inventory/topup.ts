@@ -10,6 +10,7 @@ import { type ScreenTable } from '../shell/screens.ts';
 import { addSparePartInventory, deleteSparePartInvent, getdropDownSpare } from './picker.ts';
 import {
   fillOptions,
+  keepStockDraft,
   openPartDetails,
   openStockForm,
   resetForm,
@@ -37,6 +38,7 @@ export async function getFormAddTopUp(): Promise<void> {
   // Wired as the form arrives, as the movement form's is: the form's own call of it may
   // come after its first press (its module loading on that press), which must add all the same.
   addSparePartInventory();
+  await keepStockDraft(ENDPOINT);
 }
 
 export function getPartScan(): Promise<void> {

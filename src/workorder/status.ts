@@ -18,6 +18,7 @@ import { openScreen, type ScreenTable } from '../shell/screens.ts';
 import { request, NO_SIGN, SILENT_INDICATOR } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
+import { draftSaved, keepDraft } from '../shell/drafts.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState } from '../shell/state.ts';
 import { list_wo } from './list.ts';
@@ -96,18 +97,23 @@ function openForm(update: FormUpdate, woid: string): Promise<boolean> {
   });
 }
 
+const inspectionDraft = (woid: string): string => `inspection:${woid}`;
+const repairDraft = (woid: string): string => `repair:${woid}`;
+
 export async function getFormStatusUpdate(woid: string): Promise<void> {
   if (!(await openForm('getForm', woid))) return;
   getdropDownSpare(woid);
   addSparePart(woid);
   getShowWOForm(woid);
   deleteSparePart(woid);
+  await keepDraft({ key: inspectionDraft(woid) });
 }
 
 export async function getFormStatusRepair(woid: string): Promise<void> {
   if (!(await openForm('getFormRepair', woid))) return;
   deleteSparePartRe(woid);
   getShowRWOForm(woid);
+  await keepDraft({ key: repairDraft(woid) });
 }
 
 export function cekButtonWO(position: number): void {
@@ -160,6 +166,7 @@ async function saveInspection(woid: string): Promise<void> {
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
+      draftSaved(inspectionDraft(woid));
       if (pageState.preventiveCheck === 'wo') await list_wo('');
       else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
       void messageBox(answer);
@@ -188,6 +195,7 @@ async function saveRepair(woid: string): Promise<void> {
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
+      draftSaved(repairDraft(woid));
       // A repair always ends on the work-order list, whichever list it was opened from.
       await list_wo('');
       void messageBox(answer);
