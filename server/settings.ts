@@ -132,7 +132,8 @@ export const DEFAULTS = {
   sessionIdleHours: 12,
   signInFreeFailures: 5,
   signInMaxDelaySeconds: 900,
-  idempotencyHours: 24,
+  // As long as the phone keeps a save in its outbox (7 days), so a replayed save is known.
+  idempotencyHours: 7 * 24,
   maxTextChars: 2000,
   maxReportChars: 4000,
   maxNameChars: 200,

@@ -171,6 +171,10 @@ interface RoundRow {
   failed: number;
 }
 
+/** The running count of an asset's rounds (migration 012): they grow with every check. */
+const ROUND_COUNT =
+  'SELECT COALESCE(SUM(n), 0) AS n FROM asset_checklist_round_counts WHERE asset_id = ?';
+
 function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
   const rows = statement(
     db,
@@ -192,7 +196,7 @@ function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
+  ${more(db, rows.length, panelRows, ROUND_COUNT, [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
