@@ -236,6 +236,30 @@ export default defineConfig(({ mode }) => {
             globalSetup: ['server/db/postgres.setup.testing.ts'],
           },
         },
+        // The server suite again, every test server on a PostgreSQL database of its own.
+        ...(process.env.CMMS_TEST_DATABASE_URL
+          ? [
+              {
+                extends: true,
+                test: {
+                  name: 'server-postgres',
+                  include: ['server/**/*.test.ts'],
+                  // These choose their databases themselves, or ask what only SQLite answers.
+                  exclude: [
+                    'server/db/database.test.ts',
+                    'server/db/seed.test.ts',
+                    'server/db/query-plans.test.ts',
+                  ],
+                  environment: 'node',
+                  env: { CMMS_TEST_DIALECT: 'postgres' },
+                  // Every statement crosses a socket here: give each test longer.
+                  testTimeout: 20_000,
+                  hookTimeout: 30_000,
+                  globalSetup: ['server/db/postgres.setup.testing.ts'],
+                },
+              },
+            ]
+          : []),
       ],
     },
   };
