@@ -30,14 +30,14 @@ const partsCount = (n: number): string => (n === 1 ? '1 part' : `${n} parts`);
 
 export const renderTopUpList = allowed(
   'read',
-  ({ db, user, settings }) =>
-    html`${topUpList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'topup'))}`,
+  async ({ db, user, settings }) =>
+    html`${await topUpList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'topup'))}`,
 );
 export const renderTopUpDetail = allowed('read', ({ db, body }) => topUpDetail(db, body));
 export const renderMovementList = allowed(
   'read',
-  ({ db, user, settings }) =>
-    html`${movementList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'movement'))}`,
+  async ({ db, user, settings }) =>
+    html`${await movementList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'movement'))}`,
 );
 export const renderMovementDetail = allowed('read', ({ db, body }) => movementDetail(db, body));
 
@@ -46,9 +46,9 @@ export const renderTopUpScan = allowed('topup', ({ db, body }) => scannedPart(db
 export const renderTopUpDetails = allowed('topup', ({ db, body, settings }) =>
   topUpDetails(db, body, settings),
 );
-export const saveTopUp = allowed('topup', ({ db, body, user, settings }) => {
-  const lines = topUpLines(db, text(body, 'arrPart'), settings);
-  const id = bookTopUp(db, user, lines);
+export const saveTopUp = allowed('topup', async ({ db, body, user, settings }) => {
+  const lines = await topUpLines(db, text(body, 'arrPart'), settings);
+  const id = await bookTopUp(db, user, lines);
   return `Top-up ${topUpNumber(id)} saved: ${partsCount(lines.length)} booked into stock`;
 });
 
@@ -57,9 +57,9 @@ export const renderMovementScan = allowed('movement', ({ db, body }) => scannedP
 export const renderMovementDetails = allowed('movement', ({ db, body, user, settings }) =>
   movementDetails(db, body, user, settings),
 );
-export const saveMovement = allowed('movement', ({ db, body, user, settings }) => {
-  const lines = movementLines(db, text(body, 'arrPart'), user, settings);
-  const id = bookMovement(db, user, lines);
+export const saveMovement = allowed('movement', async ({ db, body, user, settings }) => {
+  const lines = await movementLines(db, text(body, 'arrPart'), user, settings);
+  const id = await bookMovement(db, user, lines);
   return `Journal movement ${movementNumber(id)} saved: ${partsCount(lines.length)} booked out of stock`;
 });
 
@@ -70,9 +70,9 @@ export const workOrderOptions = allowed('read', ({ db, user, settings }) =>
 );
 
 /** The name of a spare part by its id, for the movement form's item lookup. */
-export const itemName = allowed('read', ({ db, body }) => {
+export const itemName = allowed('read', async ({ db, body }) => {
   const id = text(body, 'item').trim();
-  const part = id === '' ? undefined : findPart(db, id);
+  const part = id === '' ? undefined : await findPart(db, id);
   if (!part) throw new HttpError(404, `There is no item ${id.slice(0, 40)}`);
   return part.description;
 });

@@ -158,8 +158,8 @@ async function saveInspection(woid: string): Promise<void> {
     saves: true,
     offline: {
       keep: `Inspection report ${woid}`,
+      // Kept on the phone, the report is taken: its draft goes, as after the server's answer.
       then: async () => {
-        // The phone holds the report now: its draft is no longer needed.
         draftSaved(inspectionDraft(woid));
         if (pageState.preventiveCheck === 'wo') await list_wo('');
         else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
@@ -195,9 +195,9 @@ async function saveRepair(woid: string): Promise<void> {
     saves: true,
     offline: {
       keep: `Repair report ${woid}`,
-      then: () => {
+      then: async () => {
         draftSaved(repairDraft(woid));
-        return list_wo('');
+        await list_wo('');
       },
     },
     busy: SILENT_INDICATOR,
