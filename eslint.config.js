@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { readdirSync } from 'node:fs';
 import tseslint from 'typescript-eslint';
 
 /**
@@ -18,6 +19,20 @@ const SERVER_LAYERS = [
   ['search'],
 ];
 const TOP_FILES = ['routes', 'app', 'dispatch', 'pruning', 'main'];
+
+// A folder or a module of the server that is in no layer would escape the rule: say so.
+for (const entry of readdirSync(`${import.meta.dirname}/server`, { withFileTypes: true })) {
+  const module = /^(\w[\w-]*)\.ts$/.exec(entry.name)?.[1];
+  const placed = entry.isDirectory()
+    ? SERVER_LAYERS.flat().includes(entry.name)
+    : !module ||
+      /\.(test|testing)\.ts$/.test(entry.name) ||
+      [...BASE_FILES, ...TOP_FILES].includes(module);
+  if (!placed)
+    throw new Error(
+      `server/${entry.name} is in no layer: add it to SERVER_LAYERS, BASE_FILES or TOP_FILES in eslint.config.js`,
+    );
+}
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },

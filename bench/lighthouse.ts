@@ -6,7 +6,8 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 
 /**
  * Lighthouse's mobile performance score (simulated slow 4G and a mid-range phone) of the
- * sign-in page and of the main page signed in, against the reference server.
+ * sign-in page, of the main page signed in and of the settings page, against the reference
+ * server.
  */
 
 export interface PageScore {
@@ -14,7 +15,7 @@ export interface PageScore {
   score: number;
 }
 
-export async function measureLighthouse(dist: string): Promise<PageScore[]> {
+export async function measureLighthouse(dist: string, port = 0): Promise<PageScore[]> {
   const server = await startTestServer({ clientDir: resolve(dist) });
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -27,9 +28,9 @@ export async function measureLighthouse(dist: string): Promise<PageScore[]> {
   });
   try {
     const cookie = await server.login('Tech');
-    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = await server.app.listen({ host: '127.0.0.1', port });
     const scores: PageScore[] = [];
-    for (const page of ['index', 'main']) {
+    for (const page of ['index', 'main', 'setting']) {
       const result = await lighthouse(`${origin}/${page}.html`, {
         port: chrome.port,
         onlyCategories: ['performance'],

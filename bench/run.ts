@@ -2,17 +2,20 @@ import { pageWeights } from './sizes.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
+import { htmxScriptBytes, measureSideBySide } from './side-by-side.ts';
 import { costRatio, measureScale, samePage, scaleTable, SIZES } from './scale.ts';
 import { measureCheckCosts, measureSaveCosts } from './trust.ts';
 import { measureUnderAttack } from './attack.ts';
 
 /** Budgets the client is held to; the build must have run first (npm run bench does). */
-const MAIN_JS_BUDGET = 60 * 1024;
+const MAIN_JS_BUDGET = htmxScriptBytes();
+const CLICK_TO_PAINT_RATIO_BUDGET = 1.0;
+const HEAP_RATIO_BUDGET = 1.2;
 const SCREEN_CHANGE_BUDGET_MS = 16;
 const SERVER_P99_BUDGET_MS = 50;
 /** A second user while others hold slow bodies and send a burst of uploads. */
 const ATTACK_P99_BUDGET_MS = 100;
-const LIGHTHOUSE_BUDGET = 95;
+const LIGHTHOUSE_BUDGET = 100;
 const COST_GROWTH_BUDGET = 2;
 const FRAGMENT_BUDGET = 100 * 1024;
 const SEED_BUDGET_SECONDS = 60;
@@ -20,10 +23,17 @@ const SEED_BUDGET_SECONDS = 60;
 /** `--dist <dir>` reads another build than dist/ (each engineer builds into their own). */
 const distAt = process.argv.indexOf('--dist');
 const dist = distAt >= 0 ? (process.argv[distAt + 1] ?? 'dist') : 'dist';
-/** `--only scale` (or `client`, `server`, `trust`) runs one part, to measure a change quickly. */
+/** `--only scale` (or `client`, `side`, `server`, `trust`) runs one part, to measure a change quickly. */
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
-const runs = (part: 'client' | 'server' | 'scale' | 'trust') => only === undefined || only === part;
+const runs = (part: 'client' | 'side' | 'server' | 'scale' | 'trust') =>
+  only === undefined || only === part;
+/** `BENCH_PORT=N`: the browser parts' servers listen on N+1, N+2, ...; unset, on any free port. */
+const portBase = Number(process.env.BENCH_PORT ?? 0);
+const port = (offset: number): number => (portBase > 0 ? portBase + offset : 0);
+/** `--rounds N`: rounds of the side-by-side walk at each latency (10 timed changes a round). */
+const roundsAt = process.argv.indexOf('--rounds');
+const ROUNDS = roundsAt >= 0 ? Number(process.argv[roundsAt + 1]) : 8;
 
 interface Row {
   measure: string;
@@ -40,7 +50,7 @@ for (const weight of runs('client') ? pageWeights(dist) : []) {
   rows.push({
     measure: `${weight.page}: JavaScript before first screen (gzip)`,
     value: kb(weight.jsBytes),
-    budget: budget ? `<= ${kb(budget)}` : '-',
+    budget: budget ? `<= ${kb(budget)} (htmx 2)` : '-',
     verdict: budget ? (weight.jsBytes <= budget ? 'ok' : 'OVER') : '',
   });
   rows.push({
@@ -51,7 +61,7 @@ for (const weight of runs('client') ? pageWeights(dist) : []) {
   });
 }
 
-const tabChange = runs('client') ? await measureTabChange(dist) : undefined;
+const tabChange = runs('client') ? await measureTabChange(dist, port(1)) : undefined;
 if (tabChange)
   rows.push({
     measure: `main: client work of a tab change, median of ${tabChange.changes} (p90 ${tabChange.p90Ms.toFixed(1)} ms)`,
@@ -60,7 +70,40 @@ if (tabChange)
     verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
   });
 
-for (const { page, score } of runs('client') ? await measureLighthouse(dist) : []) {
+if (runs('side')) {
+  const side = await measureSideBySide(dist, { port: port(2), rounds: ROUNDS, heapChanges: 500 });
+  for (const run of side.runs) {
+    const where = run.latencyMs === 0 ? 'loopback' : `${run.latencyMs} ms round trip`;
+    for (const screen of run.screens) {
+      rows.push({
+        measure: `click to painted p95, app/htmx, ${screen.screen}, ${where} (${screen.appP95Ms.toFixed(1)} / ${screen.htmxP95Ms.toFixed(1)} ms, ${screen.samples} each)`,
+        value: `${screen.ratio.toFixed(2)}x`,
+        budget: `<= ${CLICK_TO_PAINT_RATIO_BUDGET.toFixed(1)}x`,
+        verdict: screen.ratio <= CLICK_TO_PAINT_RATIO_BUDGET ? 'ok' : 'OVER',
+      });
+      const parts = (p: { beforeMs: number; afterMs: number }) =>
+        `${p.beforeMs.toFixed(1)} before the request, ${p.afterMs.toFixed(1)} after the answer`;
+      console.log(
+        `${screen.screen}, ${where}: app ${parts(screen.app)}; htmx ${parts(screen.htmx)} (medians, ms)`,
+      );
+    }
+    rows.push({
+      measure: `screen changes at ${where}: app ${run.changes.app}, htmx ${run.changes.htmx}`,
+      value: '',
+      budget: '-',
+      verdict: '',
+    });
+  }
+  const heap = side.heap;
+  rows.push({
+    measure: `heap after ${heap.changes}+ changes, app/htmx (${kb(heap.appBytes)} / ${kb(heap.htmxBytes)})`,
+    value: `${heap.ratio.toFixed(2)}x`,
+    budget: `<= ${HEAP_RATIO_BUDGET.toFixed(1)}x`,
+    verdict: heap.ratio <= HEAP_RATIO_BUDGET ? 'ok' : 'OVER',
+  });
+}
+
+for (const { page, score } of runs('client') ? await measureLighthouse(dist, port(3)) : []) {
   rows.push({
     measure: `${page}: Lighthouse mobile performance`,
     value: String(score),

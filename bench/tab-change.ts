@@ -107,14 +107,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
-export async function measureTabChange(dist: string): Promise<TabChangeTiming> {
+export async function measureTabChange(dist: string, port = 0): Promise<TabChangeTiming> {
   const server = await startTestServer({ clientDir: resolve(dist), log: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS],
   });
   try {
-    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = await server.app.listen({ host: '127.0.0.1', port });
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
       isMobile: true,

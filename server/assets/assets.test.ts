@@ -100,7 +100,7 @@ describe('the asset detail', () => {
       ['assetid', id],
     ]);
 
-  it('carries the five tabs and panels, the edit control and the calls with the id', async () => {
+  it('carries the five tabs and panels, the calls with the id, and Edit for editors', async () => {
     const body = (await detail('AST0001')).body;
     const ids = idsIn(body);
     for (const id of [
@@ -114,10 +114,16 @@ describe('the asset detail', () => {
       'list_pm',
       'list_part',
       'list_report',
-      'editButton',
     ]) {
       expect(ids).toContain(id);
     }
+    // A technician does not edit the register; the administrator does.
+    expect(ids).not.toContain('editButton');
+    const editor = await post('Admin', 'get_item.php', [
+      ['item', 'asset'],
+      ['assetid', 'AST0001'],
+    ]);
+    expect(idsIn(editor.body)).toContain('editButton');
     expect(callsIn(body)).toEqual([
       "getCheckList('AST0001')",
       "generateImage('AST0001', 'Asset Picture')",

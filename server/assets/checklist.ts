@@ -75,7 +75,12 @@ function itemRow(item: Item, position: number, noteChars: number): Html {
 }
 
 /** The load answer: the fragment, the item ids as JSON text, and the round to save to. */
-export function loadChecklist(db: Db, body: FormBody, noteChars: number): Record<string, unknown> {
+export function loadChecklist(
+  db: Db,
+  body: FormBody,
+  noteChars: number,
+  maySave: boolean,
+): Record<string, unknown> {
   const asset = assetOf(db, text(body, 'idAsset').trim());
   const round = newestRound(db, asset.id);
   const items = itemsOf(db, asset.id, round?.id ?? null);
@@ -94,7 +99,11 @@ export function loadChecklist(db: Db, body: FormBody, noteChars: number): Record
             </select>`
     }
     ${items.map((item, i) => itemRow(item, i, noteChars))}
-    <button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>
+    ${
+      maySave
+        ? html`<button type="button" id="checkButton" class="btn btn-accent">Save checklist</button>`
+        : html`<p class="asset-empty">Checklists are filled in by maintenance and the areas.</p>`
+    }
   </section>`;
   return {
     content: content.value,

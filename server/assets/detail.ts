@@ -5,6 +5,7 @@ import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { listPage, type Viewer } from '../workorders/list-queries.ts';
 import { viewerOf } from '../workorders/rights.ts';
+import { mayOnAssets } from './rights.ts';
 
 /**
  * One asset with its five panels: what it is, its work orders, its preventive work, the
@@ -170,6 +171,10 @@ interface RoundRow {
   failed: number;
 }
 
+/** The running count of an asset's rounds (migration 012): they grow with every check. */
+const ROUND_COUNT =
+  'SELECT COALESCE(SUM(n), 0) AS n FROM asset_checklist_round_counts WHERE asset_id = ?';
+
 function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
   const rows = statement(
     db,
@@ -191,7 +196,7 @@ function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_checklist_history WHERE asset_id = ?', [assetId], 'older rounds')}`;
+  ${more(db, rows.length, panelRows, ROUND_COUNT, [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -233,8 +238,11 @@ export function renderAssetDetail(
       <p class="asset-detail-name">${asset.name}</p>
     </header>
     <div class="asset-actions">
-      <button type="button" id="editButton" class="btn btn-accent">
-        <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>
+      ${
+        mayOnAssets(user, 'edit') &&
+        html`<button type="button" id="editButton" class="btn btn-accent">
+          <i class="bi bi-pencil" aria-hidden="true"></i> Edit</button>`
+      }
       <button type="button" class="btn btn-outline-dark" onclick="${call('getCheckList', id)}">
         <i class="bi bi-list-check" aria-hidden="true"></i> Checklist</button>
       <button type="button" class="btn btn-outline-dark"

@@ -8,7 +8,7 @@ import { renderAssetForm } from './form.ts';
 import { insertAsset } from './insert.ts';
 import { saveQrLabel } from './label.ts';
 import { assetCount, renderAssetList, renderFoundAsset } from './list.ts';
-import { refuseUnless } from './rights.ts';
+import { mayOnAssets, refuseUnless } from './rights.ts';
 
 /** The asset register's handlers, as the route table names them. */
 
@@ -35,8 +35,8 @@ export const saveAssetEdit: Handler = ({ db, settings, user, body }) => {
   return saveAssetItem(db, settings, user, body);
 };
 
-export const loadAssetChecklist: Handler = ({ db, body, settings }) =>
-  loadChecklist(db, body, settings.assetCheckNoteChars);
+export const loadAssetChecklist: Handler = ({ db, body, user, settings }) =>
+  loadChecklist(db, body, settings.assetCheckNoteChars, mayOnAssets(user, 'checklist'));
 
 export const saveAssetChecklist: Handler = ({ db, user, body, settings }) => {
   refuseUnless(user, 'checklist');

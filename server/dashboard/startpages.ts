@@ -5,6 +5,8 @@ import type { Handler, SessionUser } from '../http/routing.ts';
 import { summaryCounts } from './summary.ts';
 import { statement } from '../db/statements.ts';
 import { DASHBOARD } from '../../contract/fragments.ts';
+import { mayInStore } from '../roles.ts';
+import { rightsOf } from '../workorders/rights.ts';
 
 /**
  * The module start pages the tabs open. Their controls call the phone's operations by name
@@ -16,6 +18,17 @@ interface Tile {
   icon: string;
   label: string;
   note: string;
+  /** Whether the user may use what the tile opens; without it, everyone signed in may. */
+  may?: (user: SessionUser) => boolean;
+}
+
+/** Work orders and PM work orders open for whoever reads some of them. */
+const readsWorkOrders = (user: SessionUser): boolean => rightsOf(user.role).reads !== 'none';
+const readsStore = (user: SessionUser): boolean => mayInStore(user.role, 'read');
+
+/** The tiles a user may use: a control the server would refuse is not offered. */
+function offered(items: readonly Tile[], user: SessionUser): Tile[] {
+  return items.filter((t) => t.may?.(user) ?? true);
 }
 
 function tiles(label: string, items: readonly Tile[]): Html {
@@ -43,7 +56,7 @@ function today(now: Date = new Date()): string {
   return DAY.format(now);
 }
 
-function counter(id: string, value: number, label: string, control?: Html): Html {
+function counter(id: string, value: number, label: string, control?: Html | false): Html {
   const inner = html`<span id="${id}" class="counter-value">${value}</span>
     <span class="counter-label">${label}</span>`;
   return control
@@ -57,12 +70,14 @@ const HOME_TILES: readonly Tile[] = [
     icon: 'bi-wrench-adjustable',
     label: 'Work orders',
     note: 'Raise and follow up',
+    may: readsWorkOrders,
   },
   {
     call: call('pmTrigger'),
     icon: 'bi-calendar-check',
     label: 'Preventive',
     note: 'PM work orders',
+    may: readsWorkOrders,
   },
   {
     call: call('assetTrigger'),
@@ -81,29 +96,32 @@ const HOME_TILES: readonly Tile[] = [
     icon: 'bi-box-arrow-in-down',
     label: 'Stock top-up',
     note: 'Parts into the store',
+    may: readsStore,
   },
   {
     call: call('movementTrigger'),
     icon: 'bi-box-arrow-up',
     label: 'Stock movement',
     note: 'Parts out to a job',
+    may: readsStore,
   },
 ];
 
 export const renderHomePage: Handler = ({ db, user }) => {
   const counts = summaryCounts(db);
+  const lists = readsWorkOrders(user);
   return html`<section id="homePage" class="start-page">
     <header class="start-hello">
       <p class="start-day">${today()}</p>
       <h2 class="start-name">Hello, ${displayName(db, user)}</h2>
     </header>
     <div class="counter-row" role="group" aria-label="Work at a glance">
-      ${counter(DASHBOARD.workOrderCount, counts.wo, 'Open work orders', call('woTrigger'))}
-      ${counter(DASHBOARD.pmCount, counts.pm, 'Open PM', call('pmTrigger'))}
+      ${counter(DASHBOARD.workOrderCount, counts.wo, 'Open work orders', lists && call('woTrigger'))}
+      ${counter(DASHBOARD.pmCount, counts.pm, 'Open PM', lists && call('pmTrigger'))}
       ${counter(DASHBOARD.checkCount, counts.ck, 'Awaiting check')}
     </div>
     <h3 class="start-heading">Go to</h3>
-    ${tiles('Modules', HOME_TILES)}
+    ${tiles('Modules', offered(HOME_TILES, user))}
     <p class="start-update">
       <button type="button" id="checkUpdate" class="btn btn-outline-dark w-100" onclick="${call('getUpdate')}">
         <i class="bi bi-cloud-arrow-down" aria-hidden="true"></i> Check for app update
@@ -113,21 +131,34 @@ export const renderHomePage: Handler = ({ db, user }) => {
 };
 
 const PREVENTIVE_TILES: readonly Tile[] = [
-  { call: call('woTrigger'), icon: 'bi-list-check', label: 'Work orders', note: 'By stage' },
-  { call: call('pmTrigger'), icon: 'bi-calendar-check', label: 'PM list', note: 'Preventive jobs' },
+  {
+    call: call('woTrigger'),
+    icon: 'bi-list-check',
+    label: 'Work orders',
+    note: 'By stage',
+    may: readsWorkOrders,
+  },
+  {
+    call: call('pmTrigger'),
+    icon: 'bi-calendar-check',
+    label: 'PM list',
+    note: 'Preventive jobs',
+    may: readsWorkOrders,
+  },
   {
     call: call('searchPreventive'),
     icon: 'bi-search',
     label: 'Find by asset',
     note: 'Work orders of a machine',
+    may: readsWorkOrders,
   },
   { call: call('show3d', ''), icon: 'bi-box', label: '3D view', note: 'Machine models' },
 ];
 
-export const renderPreventivePage: Handler = ({ db }) => {
+export const renderPreventivePage: Handler = ({ db, user }) => {
   const byStatus = Object.entries(workOrdersByStatus(db));
   return html`<section id="preventivePage" class="start-page">
-    ${tiles('Preventive', PREVENTIVE_TILES)}
+    ${tiles('Preventive', offered(PREVENTIVE_TILES, user))}
     <div class="card chart-card">
       <div class="card-body">
         <h2 class="start-heading">Work orders by status</h2>
@@ -160,22 +191,30 @@ const INVENTORY_TILES: readonly Tile[] = [
     icon: 'bi-box-arrow-in-down',
     label: 'Stock top-up',
     note: 'Book parts into the store',
+    may: readsStore,
   },
   {
     call: call('movementTrigger'),
     icon: 'bi-box-arrow-up',
     label: 'Journal movement',
     note: 'Book parts out to a job',
+    may: readsStore,
   },
 ];
 
-export const renderInventoryPage: Handler = () =>
-  html`<section id="inventoryPage" class="start-page">
-    ${tiles('Inventory', INVENTORY_TILES)}
+export const renderInventoryPage: Handler = ({ user }) => {
+  const items = offered(INVENTORY_TILES, user);
+  return html`<section id="inventoryPage" class="start-page">
+    ${tiles('Inventory', items)}
     <p class="start-help">
-      Scan a part's QR label on the form, or pick it from its category, and give the quantity.
+      ${
+        items.length > 0
+          ? "Scan a part's QR label on the form, or pick it from its category, and give the quantity."
+          : 'The spare-part store is kept by maintenance and purchasing.'
+      }
     </p>
   </section>`;
+};
 
 function andonCount(id: string, kind: string, label: string, tone: string): Html {
   return html`<button type="button" class="andon-count ${tone}" onclick="${call('getNewAndon', kind)}">

@@ -186,6 +186,13 @@ function seedBookings(server: TestServer): void {
          VALUES (?, 1, ?, ?, ?, 1, 1)`,
       ).run(movement, part, center, order);
     }
+    // And more than a panel of checklist rounds of the asset whose detail is asked for.
+    for (let i = 0; i < BOUNDS.assetPanelRows + 10; i += 1) {
+      db.prepare(
+        `INSERT INTO asset_checklist_history (asset_id, created_by, created_at)
+         VALUES ('AST0001', 1, ?)`,
+      ).run(at(i));
+    }
   })();
 }
 

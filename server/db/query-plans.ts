@@ -109,6 +109,7 @@ export const BOUNDED_TABLES: ReadonlySet<string> = new Set([
   'work_order_counts_by_asset',
   'work_order_numbers',
   'stock_booking_counts',
+  'asset_checklist_round_counts',
   // Pruned hourly: they hold what has not yet ended.
   'sessions',
   'idempotent_saves',

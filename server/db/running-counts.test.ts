@@ -190,6 +190,35 @@ describe('the running counts', () => {
     expect(books()).toEqual(recount());
   });
 
+  it("count each asset's checklist rounds as they are opened, moved and removed", async () => {
+    const kept = () =>
+      db
+        .prepare('SELECT asset_id, n FROM asset_checklist_round_counts WHERE n <> 0 ORDER BY 1')
+        .all();
+    const recount = () =>
+      db
+        .prepare(
+          'SELECT asset_id, COUNT(*) AS n FROM asset_checklist_history GROUP BY asset_id ORDER BY 1',
+        )
+        .all();
+    const opened = await server.post(
+      'additional_item.php',
+      [
+        ['add_item', 'history_checklist'],
+        ['assetid', 'AST0002'],
+      ],
+      await server.login('Admin'),
+    );
+    expect(opened.statusCode, opened.body).toBe(200);
+    expect(kept()).toEqual(recount());
+    db.prepare("UPDATE asset_checklist_history SET asset_id = 'AST0003' WHERE id = ?").run(
+      Number(opened.body),
+    );
+    expect(kept()).toEqual(recount());
+    db.prepare('DELETE FROM asset_checklist_history WHERE id = ?').run(Number(opened.body));
+    expect(kept()).toEqual(recount());
+  });
+
   it('number a year on from the highest number it gave out, and a new year from 1', () => {
     expect(nextWorkOrderNumber(db, new Date(2020, 5, 1))).toBe('WO-2020-0003');
     db.prepare("DELETE FROM work_orders WHERE id = 'WO-1999-0041'").run();

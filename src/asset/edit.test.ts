@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
-import { mainPage } from '../shell/mainpage.testing.ts';
+import { content, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
 import {
   answer,
@@ -64,6 +64,22 @@ describe('the edit screen', () => {
     expect(Array.from({ length: 23 }, (_, k) => k).filter((k) => isShown(`edit${k}`))).toEqual([
       16,
     ]);
+  });
+
+  it('a refused edit leaves the detail on screen under the server’s reason', async () => {
+    content().innerHTML = '<section id="detail-AST0002">Detail</section>';
+    answer({
+      'edit_asset.php': () =>
+        new Response('You do not have permission to edit assets', {
+          status: 403,
+          headers: { 'content-type': 'text/plain' },
+        }),
+    });
+    await openAssetEdit('AST0002');
+    await settle();
+    expect(dialogText()).toBe('You do not have permission to edit assets');
+    expect(byId('detail-AST0002')).not.toBeNull();
+    expect(pageState.checkDetailAsset).toBe(false);
   });
 
   it('sends only the chosen item, with the value it had at the tap', async () => {

@@ -115,9 +115,9 @@ export function editALert(data: string, assetid: string): void {
 
 /** The detail's edit control: fetches the edit form and builds the screen on it. */
 export async function openAssetEdit(assetid: string): Promise<void> {
-  openAssetScreen(assetid);
-  emptyContent();
   let form: string | null = null;
+  // The detail stays on screen until the form arrives: a refusal leaves it there, under
+  // the server's reason.
   await request({
     endpoint: 'edit_asset.php',
     fields: [['form', 'asset']],
@@ -125,6 +125,8 @@ export async function openAssetEdit(assetid: string): Promise<void> {
     busy: PLEASE_WAIT,
     answer: 'fragment',
     onAnswer: (html) => {
+      openAssetScreen(assetid);
+      emptyContent();
       // In place first, so the chooser can read the items' labels from the screen.
       appendFragment(contentArea(), html);
       form = html;

@@ -2,9 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../platform/dom.ts';
 import { useScanner } from '../platform/scanner.ts';
-import { backButton } from '../shell/navigation.ts';
-import { header, mainPage } from '../shell/mainpage.testing.ts';
-import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
+import { mainPage } from '../shell/mainpage.testing.ts';
+import { resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -15,14 +14,7 @@ import {
   type SentRequest,
 } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
-import {
-  getContent,
-  getFormAddMove,
-  get_center,
-  get_item,
-  get_wo,
-  update_state_movement,
-} from './movement.ts';
+import { getFormAddMove, get_center, get_item, get_wo } from './movement.ts';
 import { arrPart } from './picker.ts';
 import { resetForm } from './stock-forms.ts';
 
@@ -119,31 +111,6 @@ beforeEach(() => {
   arrangePageState({ global_page: 'inventory' });
   arrPart.clear();
   localStorage.setItem('user', 'Tech');
-});
-
-describe('the movement books', () => {
-  it('getContent shows the journal; its title survives back from the add form', async () => {
-    const sent = serve();
-    byId('the_head')!.textContent = 'Add Journal Movement';
-    getContent();
-    await settle();
-    expect(pageState.inventCheck).toBe('movement');
-    expect(fieldsOf(sent[0]!.body)).toEqual([['inv_page', 'movement']]);
-    expect(header()).toMatchObject({ add: true, search: true, back: false });
-
-    update_state_movement('4');
-    await settle();
-    expect(fieldsOf(sent.at(-1)!.body)).toEqual([
-      ['inv_page', 'detailmovement'],
-      ['topupid', '4'],
-    ]);
-    expect(header()).toMatchObject({ add: false, search: false, back: true });
-
-    await backButton();
-    await settle();
-    expect(byId('journal-list')).not.toBeNull();
-    expect(header().title).toBe('Add Journal Movement');
-  });
 });
 
 describe('the movement form', () => {

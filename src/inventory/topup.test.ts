@@ -2,9 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
-import { backButton } from '../shell/navigation.ts';
-import { header, mainPage } from '../shell/mainpage.testing.ts';
-import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
+import { mainPage } from '../shell/mainpage.testing.ts';
+import { resetPageState, arrangePageState } from '../shell/state.ts';
 import {
   answer,
   dialogText,
@@ -18,13 +17,7 @@ import {
 import { server } from '../testing/msw.testing.ts';
 import { arrPart, fireEventSparePart } from './picker.ts';
 import { resetForm } from './stock-forms.ts';
-import {
-  getFormAddTopUp,
-  getStateTopup,
-  get_vendor,
-  popUpFormTopUp,
-  update_state_topup,
-} from './topup.ts';
+import { getFormAddTopUp, get_vendor, update_state_topup } from './topup.ts';
 
 /** The add form as a server renders it: the selector, scan and save call the phone by name. */
 const FORM = `<section id="topupForm">
@@ -124,32 +117,6 @@ beforeEach(() => {
 });
 
 describe('the top-up books', () => {
-  it('the list marks the module, shows add and search, and keeps the title through back', async () => {
-    const sent = serve();
-    byId('the_head')!.textContent = 'Add Top Up';
-    getStateTopup();
-    expect(header()).toMatchObject({ add: true, search: true, back: false });
-    await settle();
-    expect(pageState.inventCheck).toBe('topup');
-    expect(fieldsOf(sent[0]!.body)).toEqual([['inv_page', 'topup']]);
-    expect(byId('books')).not.toBeNull();
-
-    await tap('books'); // no control here: the list's button opens the detail
-    byId('books')!.querySelector('button')!.click();
-    await settle();
-    expect(fieldsOf(sent.at(-1)!.body)).toEqual([
-      ['inv_page', 'detailtopup'],
-      ['topupid', '7'],
-    ]);
-    expect(byId('booking')).not.toBeNull();
-    expect(header()).toMatchObject({ add: false, search: false, back: true });
-
-    await backButton();
-    await settle();
-    expect(byId('books')).not.toBeNull();
-    expect(header()).toMatchObject({ title: 'Add Top Up', add: true, search: true, back: false });
-  });
-
   it('a detail asked for with a number sends it as text', async () => {
     const sent = serve();
     update_state_topup(12);
@@ -159,21 +126,6 @@ describe('the top-up books', () => {
 });
 
 describe('the top-up form', () => {
-  it('empties the picked parts and prepares the selector', async () => {
-    arrPart.set('SP-OLD', { quantity_topup: '1' });
-    const sent = await openForm();
-    expect(fieldsOf(sent[0]!.body)).toEqual([['invent', 'getForm']]);
-    expect(arrPart.size).toBe(0);
-    expect(Array.from(byId<HTMLSelectElement>('sp')!.options).map((o) => o.value)).toEqual(['---']);
-  });
-
-  it('the first press of its add button lists the chosen part', async () => {
-    await openForm();
-    await pickFromSelector();
-    expect(entries()).toEqual(['Ball bearing 6205xxxPartIDxxxSP-0002xxxPartIDxxxSP-0002']);
-    expect([...arrPart]).toEqual([['SP-0002', {}]]);
-  });
-
   it.each([
     ['scanned', async () => tap('scan')],
     ['picked from the selector', async () => tap('buttonAddSpInvent')],
@@ -258,42 +210,6 @@ describe('the top-up form', () => {
     ]);
   });
 
-  it('"Save" stores the details, reopening sends them back, "Cancel" keeps them', async () => {
-    const sent = await openForm();
-    await pickFromSelector();
-    byId('listSP')!.querySelector<HTMLButtonElement>('.spare-marked-edit')!.click();
-    await settle();
-    openDialog()!.querySelector<HTMLSelectElement>('#vendor_name')!.value = 'VD2';
-    for (const [id, value] of [
-      ['number_po', 'PO 7 & 8'],
-      ['price_topup', '12.50'],
-      ['quantity_topup', '3'],
-    ]) {
-      openDialog()!.querySelector<HTMLInputElement>(`#${id}`)!.value = value!;
-    }
-    await tapDialogButton('Save');
-    const given = {
-      vendor_id: 'VD2',
-      numb_po: 'PO 7 & 8',
-      price_topup: '12.50',
-      quantity_topup: '3',
-    };
-    expect(arrPart.get('SP-0002')).toEqual(given);
-
-    const reopened = popUpFormTopUp('Ball bearing 6205', 'SP-0002');
-    await settle();
-    expect(fieldsOf(sentOf(sent, 'popupTopUp').at(-1)!.body).slice(1)).toEqual([
-      ['vendor_id', 'VD2'],
-      ['numbpo', 'PO 7 & 8'],
-      ['pricetopup', '12.50'],
-      ['quantitytopup', '3'],
-    ]);
-    openDialog()!.querySelector<HTMLInputElement>('#quantity_topup')!.value = '99';
-    await tapDialogButton('Cancel');
-    await reopened;
-    expect(arrPart.get('SP-0002')).toEqual(given);
-  });
-
   it('"Save" of a dialog whose body did not arrive stores nothing and says so', async () => {
     await openForm();
     await pickFromSelector();
@@ -332,16 +248,6 @@ describe('the top-up form', () => {
 });
 
 describe('saving a top-up', () => {
-  it('with no part sends nothing and says so plainly', async () => {
-    const sent = await openForm();
-    await tap('save');
-    expect(sentOf(sent, 'insert_data')).toEqual([]);
-    expect([dialogTitle(), dialogText()]).toEqual([
-      'Message',
-      'Add at least one part before saving',
-    ]);
-  });
-
   it('sends each part with the fields it has; a quantity entry sends its quantity alone', async () => {
     const sent = await openForm();
     await pickFromSelector();

@@ -1,6 +1,7 @@
 /**
  * What the main page offers: every module's operations for server fragments and its
- * entries for the shell, and which module holds each. The modules load on first use, so
+ * entries for the shell, and which module holds each. Each module loads on its first use
+ * (a module the page never needs never takes memory), so
  * the page's first script carries only the shell, the requests and the fragments; the
  * registry knows every name from the start, so a control in a fragment is bound (and its
  * module loaded when it is tapped) however early it arrives. The types require every
@@ -291,19 +292,12 @@ export function registerMainPageOperations(): void {
   }
 }
 
-/** Loads every screen module now; resolves once all are in (a failed one is tried again at its use). */
+/**
+ * Loads every screen module now; resolves once all are in (a failed one is tried again at its
+ * use). For tests, which would otherwise wait for module loads at each first tap.
+ */
 export async function loadAllScreenModules(): Promise<void> {
   await Promise.all(
     (Object.keys(MODULES) as ModuleName[]).map((name) => loadModule(name).catch(() => undefined)),
   );
-}
-
-/**
- * Loads every screen module while the phone has nothing else to do, once the first screen
- * is on show: the first tap on a screen then waits for no module.
- */
-export function loadScreenModulesWhenIdle(): void {
-  const work = (): void => void loadAllScreenModules();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 500);
 }

@@ -3,7 +3,7 @@ import '../styles/app.css';
 import '../styles/asset.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
-import { loadScreenModulesWhenIdle, registerMainPageOperations } from './main-operations.ts';
+import { registerMainPageOperations } from './main-operations.ts';
 
 // The icon font is for icons in server fragments (the shell's own are inline SVG): it
 // loads beside the first screen instead of holding up its first paint.
@@ -13,5 +13,5 @@ pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence().then(loadScreenModulesWhenIdle);
+  void runStartSequence();
 }

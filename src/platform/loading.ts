@@ -34,6 +34,15 @@ const waiting: Waiting[] = [];
 let ticker: ReturnType<typeof setInterval> | undefined;
 let revealTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** Sets a text or a hidden state only when it changes: most renders change nothing. */
+function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
+function setTextOf(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 function layer(id: string, build: (el: HTMLElement) => void): HTMLElement {
   let el = document.getElementById(id);
   if (!el) {
@@ -87,9 +96,9 @@ function renderWaited(loading: HTMLElement, shown: readonly Waiting[], now: numb
   const oldest = shown[0];
   const ms = oldest ? waitedMs(oldest, now) : 0;
   const long = oldest !== undefined && ms >= config.stopWaitingAfterMs;
-  waited.hidden = !long;
-  waited.textContent = long ? `Waiting for ${Math.floor(ms / 1000)} s` : '';
-  stop.hidden = !long || !waiting.some((entry) => entry.stop);
+  setHidden(waited, !long);
+  setTextOf(waited, long ? `Waiting for ${Math.floor(ms / 1000)} s` : '');
+  setHidden(stop, !long || !waiting.some((entry) => entry.stop));
 }
 
 /** Keeps the waited time current while the layer is up. */
@@ -125,16 +134,17 @@ function render(): void {
   const now = Date.now();
   const shown = onShow(now);
   const loading = loadingLayer();
-  loading.hidden = shown.length === 0;
+  setHidden(loading, shown.length === 0);
   const text = loading.querySelector('.app-loading-text');
-  if (text) text.textContent = shown.filter((entry) => entry.indicator).at(-1)?.text ?? '';
+  if (text) setTextOf(text, shown.filter((entry) => entry.indicator).at(-1)?.text ?? '');
   renderWaited(loading, shown, now);
   tick(shown.length > 0);
   scheduleReveal(now);
-  guardLayer().hidden = guardCount === 0;
+  setHidden(guardLayer(), guardCount === 0);
   const content = document.getElementById(CONTENT_AREA);
-  if (content) {
-    if (waiting.some((entry) => entry.indicator)) content.setAttribute('aria-busy', 'true');
+  const busy = waiting.some((entry) => entry.indicator);
+  if (content && content.hasAttribute('aria-busy') !== busy) {
+    if (busy) content.setAttribute('aria-busy', 'true');
     else content.removeAttribute('aria-busy');
   }
 }

@@ -24,7 +24,7 @@ function storedUser(): string {
 }
 
 /** The answer text, or undefined when the lookup failed (and said so). */
-async function lookup(cek: string): Promise<string | undefined> {
+async function lookup(cek: string, mode: 'sync' | 'async' = 'sync'): Promise<string | undefined> {
   let text: string | undefined;
   await request({
     endpoint: 'initial.php',
@@ -32,7 +32,8 @@ async function lookup(cek: string): Promise<string | undefined> {
       ['cek', cek],
       ['username', storedUser()],
     ],
-    mode: 'sync',
+    mode,
+    screenBound: false,
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (answer) => {
@@ -78,13 +79,15 @@ export function sameWorkIds(a: WorkIds, b: WorkIds): boolean {
 /**
  * Both lookups at once; the answers are kept for the next list. A failed lookup keeps what
  * was kept before (a dropped answer is no new id), or the empty text when nothing was.
+ * `beside`: the lookups only check ids already in use, so they hold no taps and show no sign.
  */
-export async function lookUpWorkIds(): Promise<WorkIds> {
+export async function lookUpWorkIds(beside = false): Promise<WorkIds> {
   const before = keptWorkIdsOf();
   const user = storedUser();
+  const mode = beside ? 'async' : 'sync';
   const [worktradeid, employeeid] = await Promise.all([
-    lookup('getworktradeid'),
-    lookup('getemployeeid'),
+    lookup('getworktradeid', mode),
+    lookup('getemployeeid', mode),
   ]);
   const ids = {
     worktradeid: worktradeid ?? before?.worktradeid ?? '',

@@ -216,6 +216,10 @@ describe('the ids kept from the lookups', () => {
   });
 });
 
+/** The last list asked for: the lookups that check its ids may leave after it. */
+const lastList = (sent: ReturnType<typeof answer>) =>
+  sent.filter((r) => r.endpoint === 'wo.php').at(-1)!;
+
 describe('the stage tabs', () => {
   async function showList(role: keyof typeof ROLE_GROUPS): Promise<ReturnType<typeof answer>> {
     identity.idgroup = ROLE_GROUPS[role];
@@ -228,7 +232,7 @@ describe('the stage tabs', () => {
     const sent = await showList('admin');
     byId(id)!.click();
     await settle();
-    expect(fieldsOf(sent.at(-1)!.body)[1]).toEqual(['statuswo', filter]);
+    expect(fieldsOf(lastList(sent).body)[1]).toEqual(['statuswo', filter]);
     expect(activeTabs()).toEqual([id]);
     expect(
       TAB_IDS.filter((t) => t !== id).every((t) => byId(t)!.classList.contains('bg-warning')),
@@ -251,7 +255,7 @@ describe('the stage tabs', () => {
     identity.idgroup = '';
     byId('doneTab')!.click();
     await settle();
-    expect(fieldsOf(sent.at(-1)!.body).slice(0, 2)).toEqual([
+    expect(fieldsOf(lastList(sent).body).slice(0, 2)).toEqual([
       ['userPermit', ''],
       ['statuswo', 'done'],
     ]);

@@ -7,7 +7,7 @@ import { STAGE_FILTERS, STAGE_TAB_ROW, type StageFilter } from '../../contract/s
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
-import { byId, contentArea, emptyContent, hide } from '../platform/dom.ts';
+import { byId, contentArea, emptyContent, hide, screenGeneration } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import {
   cek_user,
@@ -80,17 +80,8 @@ function openListScreen(): void {
   emptyContent();
 }
 
-/**
- * Asks for one stage of the list with the given ids. The answer is shown once `confirmed`
- * says the ids still hold; if they changed meanwhile the list is asked again with the new.
- */
-function askStagedList(
-  role: Role | NoRole,
-  tab: StageFilter,
-  ids: WorkIds,
-  confirmed: Promise<WorkIds>,
-): Promise<boolean> {
-  let shown = false;
+/** Asks for one stage of the list with the given ids; resolves true once it is on show. */
+function askStagedList(role: Role | NoRole, tab: StageFilter, ids: WorkIds): Promise<boolean> {
   return request({
     endpoint: 'wo.php',
     fields: [
@@ -102,32 +93,35 @@ function askStagedList(
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
-    onAnswer: async (html) => {
-      const fresh = await confirmed;
-      if (sameWorkIds(fresh, ids)) {
-        appendFragment(contentArea(), html);
-        shown = true;
-      } else {
-        // Asked from within the answer, so the old screen stays on show until then.
-        shown = await askStagedList(role, tab, fresh, Promise.resolve(fresh));
-      }
-    },
-  }).then((answered) => answered && shown);
+    onAnswer: (html) => appendFragment(contentArea(), html),
+  });
 }
 
 /**
  * Loads the staged list for one filter and trims its tabs by the role. The work-trade and
  * employee lookups run beside the list, which is asked for at once with the ids they gave
- * last; only the first list of a session waits for them.
+ * last; only the first list of a session waits for them. A lookup that answers differently
+ * (the user's trade was changed meanwhile) asks for the list again with the new ids.
  */
 export async function list_wo_tab(tab: StageFilter): Promise<void> {
   openListScreen();
   const role = cek_user();
-  const lookups = lookUpWorkIds();
   const kept = keptWorkIdsOf();
-  const shown = kept
-    ? await askStagedList(role, tab, kept, lookups)
-    : await askStagedList(role, tab, await lookups, lookups);
+  let shown: boolean;
+  if (kept) {
+    // The list leaves first, so the server answers it before the lookups beside it.
+    const screen = screenGeneration();
+    const listed = askStagedList(role, tab, kept);
+    const lookups = lookUpWorkIds(true);
+    shown = await listed;
+    const fresh = await lookups;
+    if (!sameWorkIds(fresh, kept) && screenGeneration() === screen) {
+      emptyContent();
+      shown = await askStagedList(role, tab, fresh);
+    }
+  } else {
+    shown = await askStagedList(role, tab, await lookUpWorkIds());
+  }
   if (!shown || role === '') return;
   const rule = ROLE_RULES[role];
   if (rule.hidden === 'row') hide(STAGE_TAB_ROW);

@@ -1,0 +1,408 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
+import { startTestServer } from '../server/app.testing.ts';
+
+/**
+ * The app against a plain htmx 2 page that swaps the same fragments from the same reference
+ * server, in one Chromium, one tab each, alternating screen by screen. Each change is timed
+ * in the page from the click to the first frame painted with the new screen in it (a frame
+ * after the one in which the content area holds only new nodes), so both are measured
+ * alike and the ratio is taken inside one run. The htmx page is a fixture of this bench:
+ * its controls sit outside the content area and ask for exactly what the app asked for in
+ * its first round (recorded from the wire), so the server's part is the same for both.
+ */
+
+export const SCREENS = [
+  'home tab',
+  'list from the home tile',
+  'staged list',
+  'detail',
+  'asset list',
+  'search result',
+  'top-up list',
+] as const;
+export type Screen = (typeof SCREENS)[number];
+
+/** How the app reaches a screen: a control to tap, found by selector or by its text. */
+interface Step {
+  readonly screen: Screen | null;
+  readonly selector?: string;
+  readonly text?: string;
+  /** A field to fill first (the search text). */
+  readonly fill?: { readonly selector: string; readonly value: string };
+}
+
+/** One round of the app, from home back to home; steps without a screen are not timed. */
+const ROUND: readonly Step[] = [
+  { screen: 'list from the home tile', text: 'Work orders' },
+  { screen: 'staged list', selector: '#acceTab' },
+  { screen: 'staged list', selector: '#execTab' },
+  { screen: 'detail', selector: '#data_content .wo-row' },
+  { screen: 'asset list', selector: '#tab_asset' },
+  { screen: null, selector: '#searchAssetButton' },
+  {
+    screen: 'search result',
+    selector: '#search_non_qr',
+    fill: { selector: '#search_input', value: 'Pump' },
+  },
+  { screen: 'home tab', selector: '#tab_home' },
+  { screen: 'top-up list', text: 'Stock top-up' },
+  { screen: 'home tab', selector: '#tab_home' },
+];
+
+export interface ScreenRatio {
+  screen: Screen;
+  appP95Ms: number;
+  htmxP95Ms: number;
+  ratio: number;
+  samples: number;
+  /** Medians of the time before the first request and after the last answer. */
+  app: { beforeMs: number; afterMs: number };
+  htmx: { beforeMs: number; afterMs: number };
+}
+
+export interface SideBySide {
+  latencyMs: number;
+  changes: { app: number; htmx: number };
+  screens: ScreenRatio[];
+}
+
+export interface HeapRatio {
+  changes: number;
+  appBytes: number;
+  htmxBytes: number;
+  ratio: number;
+}
+
+export interface SideBySideResult {
+  runs: SideBySide[];
+  heap: HeapRatio;
+}
+
+/**
+ * One change: click to painted, and of it the time before the first request left and the
+ * time from the last answer to the paint (the page's own work beside the network's).
+ */
+interface Timing {
+  ms: number;
+  beforeMs: number;
+  afterMs: number;
+}
+
+/** A recorded screen request: what the htmx page asks for to show the same screen. */
+interface Ask {
+  endpoint: string;
+  values: Record<string, string>;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+/** Runs in the page: taps a control and resolves with the ms until the new screen is painted. */
+async function changeInPage(step: {
+  selector?: string;
+  text?: string;
+  fill?: { selector: string; value: string };
+}): Promise<Timing> {
+  const content = document.getElementById('data_content')!;
+  performance.clearResourceTimings();
+  const control =
+    step.selector !== undefined
+      ? document.querySelector<HTMLElement>(step.selector)
+      : Array.from(document.querySelectorAll<HTMLElement>('#data_content button')).find((b) =>
+          (b.textContent ?? '').includes(step.text ?? ''),
+        );
+  if (!control) throw new Error(`No control for ${JSON.stringify(step)}`);
+  if (step.fill) {
+    const input = document.querySelector<HTMLInputElement>(step.fill.selector)!;
+    input.value = step.fill.value;
+  }
+  const before = new Set(Array.from(content.children));
+  const replaced = (): boolean =>
+    content.children.length > 0 && Array.from(content.children).every((c) => !before.has(c));
+  const start = performance.now();
+  control.click();
+  await new Promise<void>((done) => {
+    if (replaced()) {
+      done();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!replaced()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(content, { childList: true });
+  });
+  // The frame that holds the new screen, then the task after its paint.
+  await new Promise<void>((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    }),
+  );
+  const painted = performance.now();
+  const requests = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes('/page/wo/')) as PerformanceResourceTiming[];
+  const sent = Math.min(...requests.map((r) => r.startTime));
+  const answered = Math.max(...requests.map((r) => r.responseEnd));
+  return {
+    ms: painted - start,
+    beforeMs: requests.length ? sent - start : 0,
+    afterMs: requests.length ? painted - answered : 0,
+  };
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/index.html`);
+  await page.getByPlaceholder('username').fill('Tech');
+  await page.getByPlaceholder('password').fill(process.env.CMMS_DEMO_PASSWORD ?? 'demo123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL(/main\.html$/);
+  await page.locator('#wo_val').filter({ hasNotText: '...' }).waitFor();
+}
+
+/** The htmx page: the main page's shell and styles, htmx, and one control per screen. */
+function htmxPage(dist: string, asks: ReadonlyMap<Screen | 'staged list 2', Ask>): string {
+  const main = readFileSync(join(dist, 'main.html'), 'utf8');
+  const icons = readdirSync(join(dist, 'assets')).find((file) => {
+    if (!file.endsWith('.css')) return false;
+    return readFileSync(join(dist, 'assets', file), 'utf8').includes('bootstrap-icons');
+  });
+  const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const controls = [...asks]
+    .map(
+      ([screen, ask], i) =>
+        `<button type="button" id="hx_${i}" data-screen="${attr(screen)}" hx-post="page/wo/${attr(ask.endpoint)}" hx-vals="${attr(JSON.stringify(ask.values))}">${attr(screen)}</button>`,
+    )
+    .join('\n');
+  return main
+    .replace(/<script type="module"[^>]*><\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<link rel="manifest"[^>]*>/g, '')
+    .replace(
+      '</head>',
+      `${icons ? `<link rel="stylesheet" href="./assets/${icons}">` : ''}
+<script src="./htmx.min.js"></script></head>`,
+    )
+    .replace(
+      /<main id="data_content"[^>]*><\/main>/,
+      `<main id="data_content" class="data-content" tabindex="-1"></main>
+<div hidden hx-target="#data_content" hx-swap="innerHTML">${controls}</div>`,
+    );
+}
+
+/** Records, for each timed step of the app's round, the request that brought its screen. */
+async function recordRound(page: Page): Promise<Map<Screen | 'staged list 2', Ask>> {
+  const asks = new Map<Screen | 'staged list 2', Ask>();
+  let largest: { ask: Ask; size: number } | undefined;
+  const onResponse = async (response: import('@playwright/test').Response) => {
+    const request = response.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== 'POST' || !path.includes('/page/wo/')) return;
+    const type = response.headers()['content-type'] ?? '';
+    if (!type.startsWith('text/html')) return;
+    const size = (await response.body().catch(() => Buffer.alloc(0))).length;
+    if (largest && largest.size >= size) return;
+    const values = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+    largest = { ask: { endpoint: path.split('/').pop() ?? '', values }, size };
+  };
+  page.on('response', onResponse);
+  for (const step of ROUND) {
+    largest = undefined;
+    await page.evaluate(changeInPage, step);
+    // Let the last answers of this screen in (a count beside a list).
+    await page.waitForTimeout(150);
+    if (!step.screen || !largest) continue;
+    const key =
+      step.screen === 'staged list' && asks.has('staged list') ? 'staged list 2' : step.screen;
+    if (!asks.has(key)) asks.set(key, (largest as { ask: Ask }).ask);
+  }
+  page.off('response', onResponse);
+  return asks;
+}
+
+async function emulate(cdp: CDPSession, latencyMs: number): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface Tabs {
+  app: Page;
+  htmx: Page;
+  appCdp: CDPSession;
+  htmxCdp: CDPSession;
+  htmxSteps: readonly { screen: Screen; selector: string }[];
+}
+
+/** Alternates the two pages screen by screen for `rounds` rounds; the times per screen. */
+async function alternate(tabs: Tabs, rounds: number) {
+  const times = {
+    app: new Map<Screen, Timing[]>(),
+    htmx: new Map<Screen, Timing[]>(),
+  };
+  const add = (side: 'app' | 'htmx', screen: Screen, timing: Timing) =>
+    times[side].set(screen, [...(times[side].get(screen) ?? []), timing]);
+  const changes = { app: 0, htmx: 0 };
+  for (let round = 0; round < rounds; round += 1) {
+    let h = 0;
+    for (const step of ROUND) {
+      await tabs.app.bringToFront();
+      const timing = await tabs.app.evaluate(changeInPage, step);
+      if (!step.screen) continue;
+      add('app', step.screen, timing);
+      changes.app += 1;
+      const htmxStep = tabs.htmxSteps[h % tabs.htmxSteps.length]!;
+      h += 1;
+      await tabs.htmx.bringToFront();
+      add('htmx', htmxStep.screen, await tabs.htmx.evaluate(changeInPage, htmxStep));
+      changes.htmx += 1;
+    }
+  }
+  return { times, changes };
+}
+
+function ratios(times: Awaited<ReturnType<typeof alternate>>['times']): ScreenRatio[] {
+  return SCREENS.map((screen) => {
+    const app = times.app.get(screen) ?? [];
+    const htmx = times.htmx.get(screen) ?? [];
+    const appP95Ms = percentile(
+      app.map((t) => t.ms),
+      0.95,
+    );
+    const htmxP95Ms = percentile(
+      htmx.map((t) => t.ms),
+      0.95,
+    );
+    const parts = (list: Timing[]) => ({
+      beforeMs: percentile(
+        list.map((t) => t.beforeMs),
+        0.5,
+      ),
+      afterMs: percentile(
+        list.map((t) => t.afterMs),
+        0.5,
+      ),
+    });
+    return {
+      screen,
+      appP95Ms,
+      htmxP95Ms,
+      ratio: appP95Ms / htmxP95Ms,
+      samples: app.length,
+      app: parts(app),
+      htmx: parts(htmx),
+    };
+  });
+}
+
+/** The htmx page's script as the bench compares it: gzip at the best level. */
+export function htmxScriptBytes(): number {
+  const require = createRequire(import.meta.url);
+  return gzipSync(readFileSync(require.resolve('htmx.org/dist/htmx.min.js')), { level: 9 }).length;
+}
+
+/** `port`: where the reference server listens (0: any free port). */
+export async function measureSideBySide(
+  dist: string,
+  options: { port: number; rounds: number; heapChanges: number },
+): Promise<SideBySideResult> {
+  const require = createRequire(import.meta.url);
+  const htmxFile = require.resolve('htmx.org/dist/htmx.min.js');
+  // The app's build with the fixture beside it, so one server serves both from one origin.
+  const clientDir = mkdtempSync(join(tmpdir(), 'cmms-bench-client-'));
+  cpSync(resolve(dist), clientDir, { recursive: true });
+  cpSync(htmxFile, join(clientDir, 'htmx.min.js'));
+  const server = await startTestServer({ clientDir, log: false });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS],
+  });
+  try {
+    const origin = await server.app.listen({ host: '127.0.0.1', port: options.port });
+    const context: BrowserContext = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const app = await context.newPage();
+    await signIn(app, origin);
+    await app.evaluate('globalThis.__name = (fn) => fn');
+    // The app's modules load while it is idle after the first screen; a round first warms both.
+    await app.waitForTimeout(1500);
+    const asks = await recordRound(app);
+    writeFileSync(join(clientDir, 'bench-htmx.html'), htmxPage(clientDir, asks));
+    const htmx = await context.newPage();
+    await htmx.goto(`${origin}/bench-htmx.html`);
+    await htmx.evaluate('globalThis.__name = (fn) => fn');
+    await htmx.waitForFunction(() => 'htmx' in window);
+    const controls = await htmx.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-screen]')).map((el) => ({
+        id: el.id,
+        screen: el.dataset.screen ?? '',
+      })),
+    );
+    const selectorOf = (screen: string) => `#${controls.find((c) => c.screen === screen)!.id}`;
+    // The htmx page's steps in the app's order: the same screens, one request each.
+    let staged = 0;
+    const htmxSteps = ROUND.filter((step) => step.screen).map((step) => {
+      const screen = step.screen!;
+      if (screen !== 'staged list') return { screen, selector: selectorOf(screen) };
+      staged += 1;
+      return { screen, selector: selectorOf(staged % 2 === 1 ? 'staged list' : 'staged list 2') };
+    });
+    const tabs: Tabs = {
+      app,
+      htmx,
+      appCdp: await context.newCDPSession(app),
+      htmxCdp: await context.newCDPSession(htmx),
+      htmxSteps,
+    };
+    // One round of each unmeasured, for the caches of both.
+    await alternate(tabs, 1);
+
+    const runs: SideBySide[] = [];
+    for (const latencyMs of [0, 100]) {
+      await emulate(tabs.appCdp, latencyMs);
+      await emulate(tabs.htmxCdp, latencyMs);
+      const { times, changes } = await alternate(tabs, options.rounds);
+      runs.push({ latencyMs, changes, screens: ratios(times) });
+    }
+
+    await emulate(tabs.appCdp, 0);
+    await emulate(tabs.htmxCdp, 0);
+    const perRound = ROUND.filter((step) => step.screen).length;
+    const { changes } = await alternate(tabs, Math.ceil(options.heapChanges / perRound));
+    const appBytes = await heapBytes(tabs.appCdp);
+    const htmxBytes = await heapBytes(tabs.htmxCdp);
+    return {
+      runs,
+      heap: { changes: changes.app, appBytes, htmxBytes, ratio: appBytes / htmxBytes },
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
