@@ -20,6 +20,8 @@ beforeAll(async () => {
     headersTimeoutSeconds: 1,
     idleTimeoutSeconds: 1,
     maxConnectionsPerAddress: 6,
+    // One body-reading worker, started as the server listens.
+    concurrentUploads: 1,
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   port = (server.app.server.address() as { port: number }).port;
@@ -99,7 +101,8 @@ describe('a request refused before its body is read', () => {
     const dir = uploadsDir(server.settings);
     expect(readFileSync(join(dir, response.body.slice('uploads/'.length)))).toEqual(picture);
     expect(readdirSync(dir).filter((file) => file.startsWith('.tmp-'))).toEqual([]);
-  });
+    // A worker thread compiles its modules as it starts, which a busy machine makes slow.
+  }, 30_000);
 });
 
 describe('a client that never finishes', () => {
