@@ -2,6 +2,7 @@ import { pageWeights } from './sizes.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
+import { measureKeptCopy } from './kept-copy.ts';
 import { htmxScriptBytes, measureSideBySide } from './side-by-side.ts';
 import { costRatio, measureScale, samePage, scaleTable, SIZES } from './scale.ts';
 import { measureCheckCosts, measureSaveCosts } from './trust.ts';
@@ -12,6 +13,7 @@ const MAIN_JS_BUDGET = htmxScriptBytes();
 const CLICK_TO_PAINT_RATIO_BUDGET = 1.0;
 const HEAP_RATIO_BUDGET = 1.2;
 const SCREEN_CHANGE_BUDGET_MS = 16;
+const KEPT_COPY_BUDGET_MS = 50;
 const SERVER_P99_BUDGET_MS = 50;
 /** A second user while others hold slow bodies and send a burst of uploads. */
 const ATTACK_P99_BUDGET_MS = 100;
@@ -68,6 +70,15 @@ if (tabChange)
     value: `${tabChange.medianMs.toFixed(1)} ms`,
     budget: `< ${SCREEN_CHANGE_BUDGET_MS} ms`,
     verdict: tabChange.medianMs < SCREEN_CHANGE_BUDGET_MS ? 'ok' : 'OVER',
+  });
+
+const keptCopy = runs('client') ? await measureKeptCopy(dist) : undefined;
+if (keptCopy)
+  rows.push({
+    measure: `main: offline, failed request to painted kept copy, p95 of ${keptCopy.opens} (median ${keptCopy.medianMs.toFixed(1)} ms)`,
+    value: `${keptCopy.p95Ms.toFixed(1)} ms`,
+    budget: `< ${KEPT_COPY_BUDGET_MS} ms`,
+    verdict: keptCopy.p95Ms < KEPT_COPY_BUDGET_MS ? 'ok' : 'OVER',
   });
 
 if (runs('side')) {

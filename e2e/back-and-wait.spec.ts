@@ -68,7 +68,7 @@ test('the back gesture on the settings page does what its Back button does', asy
   await expect(page).toHaveURL(/index\.html$/);
 });
 
-test('a save whose answer does not come can be stopped after 10 s, and what was typed stays', async ({
+test('a save whose answer does not come can be stopped after 10 s, and it waits on the phone', async ({
   page,
 }) => {
   test.setTimeout(45_000);
@@ -96,13 +96,18 @@ test('a save whose answer does not come can be stopped after 10 s, and what was 
   await expect(loading).toContainText(/Waiting for 1\d s/);
   await stop.click();
 
+  // Nothing typed is lost: the save waits on the phone, to be sent with the same key.
   await expect(loading).toBeHidden();
-  const message = page.getByRole('dialog', { name: 'Request failed' });
-  await expect(message).toContainText('Stopped waiting for the maintenance server');
-  await expect(message).toContainText('The save may have gone through');
+  const message = page.getByRole('dialog', { name: 'Saved on this phone' });
+  await expect(message).toContainText(
+    'Saved on this phone: it will be sent when the network is back.',
+  );
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await message.getByRole('button', { name: 'OK' }).click();
-  await expect(form.getByLabel('Problem')).toHaveValue('Conveyor belt slips under load');
-  await expect(form.getByLabel('Asset', { exact: true })).toHaveValue('AST0003');
+  await expect(page.locator('#outboxCount')).toHaveText('1');
+  await page.locator('#outboxButton').click();
+  await expect(page.getByRole('dialog', { name: 'Saves on this phone' })).toContainText(
+    'New work order, asset AST0003',
+  );
   expect(errors).toEqual([]);
 });

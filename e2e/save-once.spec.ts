@@ -9,9 +9,9 @@ import { closeAnnouncement, DEMO_PASSWORD } from './support.testing.ts';
 /**
  * A save whose answer comes after the phone stopped waiting. The phone is built with a
  * two-second time-out, and a reference server of its own holds the answer of every save for
- * three and a half seconds after storing it, as a slow link would. The user sees that the
- * save may have gone through, taps Save again on the same form, and the plant has one work
- * order, not two.
+ * three and a half seconds after storing it, as a slow link would. The save waits on the
+ * phone; the user sends it at once from the list of waiting saves, with the key of the first
+ * send, and the plant has one work order, not two.
  */
 
 const TIMEOUT_MS = 2000;
@@ -59,7 +59,7 @@ test.afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-test('a save held past the time-out and sent again leaves exactly one work order', async ({
+test('a save held past the time-out, kept and sent again, leaves exactly one work order', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -83,18 +83,19 @@ test('a save held past the time-out and sent again leaves exactly one work order
   await form.getByLabel('Problem').fill(problem);
   await form.getByRole('button', { name: 'Save' }).click();
 
-  const failed = page.getByRole('dialog', { name: 'Request failed' });
-  await expect(failed).toContainText('The save may have gone through: check before saving again.', {
-    timeout: TIMEOUT_MS + 3000,
-  });
-  await failed.getByRole('button', { name: 'OK' }).click();
-  // What was typed is still there to send again.
-  await expect(form.getByLabel('Problem')).toHaveValue(problem);
+  const kept = page.getByRole('dialog', { name: 'Saved on this phone' });
+  await expect(kept).toBeVisible({ timeout: TIMEOUT_MS + 3000 });
+  await kept.getByRole('button', { name: 'OK' }).click();
 
-  // The user does not wait for the first answer: the server has the save and says so again.
-  await form.getByRole('button', { name: 'Save' }).click();
-  const done = page.getByRole('dialog', { name: 'Succeeded!' });
-  await expect(done).toContainText(/WO-\d{4}-\d{4} Succeeded/);
+  // The user does not wait for the replay: Send now, with the key of the first send. The
+  // server has the save and answers what it answered then.
+  await page.locator('#outboxButton').click();
+  const list = page.getByRole('dialog', { name: 'Saves on this phone' });
+  await list.getByRole('button', { name: 'Send now' }).click();
+  await expect(list).toContainText('No saves wait on this phone.', { timeout: HOLD_MS + 3000 });
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Sent: New work order, asset AST0004' }),
+  ).toBeVisible();
 
   const db = new Database(join(dataDir, 'cmms.sqlite'), { readonly: true });
   try {

@@ -132,7 +132,8 @@ export const DEFAULTS = {
   sessionIdleHours: 12,
   signInFreeFailures: 5,
   signInMaxDelaySeconds: 900,
-  idempotencyHours: 24,
+  // As long as the phone keeps a save in its outbox (7 days), so a replayed save is known.
+  idempotencyHours: 7 * 24,
   maxTextChars: 2000,
   maxReportChars: 4000,
   maxNameChars: 200,
@@ -156,9 +157,10 @@ export const DEFAULTS = {
 } as const;
 
 /**
- * Bounds that keep every answer a fragment a phone loads fast. They are settings like the
- * others, passed to whatever they bound, but not read from the environment; a test may set
- * them small.
+ * Bounds of pages, lists and single fields: they keep every answer a fragment a phone loads
+ * fast and every stored text a size its form shows. They are settings like the others,
+ * passed to whatever they bound, but not read from the environment; a test may set them
+ * small.
  */
 export const BOUNDS = {
   assetPageSize: 6,

@@ -26,6 +26,19 @@ export const config = {
   busySignAfterMs: positiveNumber(import.meta.env.VITE_BUSY_SIGN_MS, 1_000),
   /** After this wait the loading indicator shows the time waited and "Stop waiting". */
   stopWaitingAfterMs: positiveNumber(import.meta.env.VITE_STOP_WAITING_MS, 10_000),
+  /** Kept copies of reads on the phone, all users together: least recently used go first. */
+  keptReadsMaxAnswers: positiveNumber(import.meta.env.VITE_KEPT_READS_MAX_ANSWERS, 2000),
+  keptReadsMaxBytes: positiveNumber(import.meta.env.VITE_KEPT_READS_MAX_MB, 50) * 1024 * 1024,
+  /** While online and idle, fetch ahead the work orders of the start tab ("off" stops it). */
+  fetchAhead: import.meta.env.VITE_FETCH_AHEAD !== 'off',
+  fetchAheadMost: positiveNumber(import.meta.env.VITE_FETCH_AHEAD_MOST, 50),
+  /**
+   * How long a save waits in the outbox before it is no longer sent by itself: no longer
+   * than the server keeps the answers of saves by their keys (CMMS_IDEMPOTENCY_HOURS).
+   */
+  outboxKeepHours: positiveNumber(import.meta.env.VITE_OUTBOX_KEEP_HOURS, 7 * 24),
+  /** While saves wait, the outbox tries again this often; after failures it waits longer. */
+  outboxRetryMs: positiveNumber(import.meta.env.VITE_OUTBOX_RETRY_MS, 30_000),
 };
 
 /** The server address, falling back to the page's own origin when the build names none. */

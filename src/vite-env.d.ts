@@ -12,4 +12,13 @@ interface ImportMetaEnv {
   readonly VITE_STOP_WAITING_MS?: string;
   readonly VITE_INDICATOR_AFTER_MS?: string;
   readonly VITE_BUSY_SIGN_MS?: string;
+  /** Bounds of the kept copies of reads: a number of answers and megabytes. */
+  readonly VITE_KEPT_READS_MAX_ANSWERS?: string;
+  readonly VITE_KEPT_READS_MAX_MB?: string;
+  /** "off" stops fetching ahead the start tab's work orders; the most fetched ahead. */
+  readonly VITE_FETCH_AHEAD?: string;
+  readonly VITE_FETCH_AHEAD_MOST?: string;
+  /** Hours a save waits in the outbox before it needs the user's check. */
+  readonly VITE_OUTBOX_KEEP_HOURS?: string;
+  readonly VITE_OUTBOX_RETRY_MS?: string;
 }

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
@@ -27,16 +28,42 @@ import {
 import { holdPicture, pictureToSend, resetHeldPicture } from './picture.ts';
 import { whenLabelReady } from './qrlabel.ts';
 
-/**
- * The asset form: containers 0 to 34, each with a filled field (the picture's with its
- * preview), and the wizard buttons.
- */
-const FORM = `<div>${Array.from(
-  { length: 35 },
-  (_, k) =>
-    `<div id="input${k}"><label for="asset${k}">Field ${k}</label><input id="asset${k}" value="v${k}">${k === 21 ? '<img id="myImage" src="" alt="Preview">' : ''}</div>`,
-).join('')}<button id="buttonBack">Back</button><button id="buttonNext">Next</button>
-  <button id="buttonSave">Save</button></div>`;
+/** The asset form as the reference server renders it for the administrator. */
+let FORM: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const response = await server.post(
+      'form_request.php',
+      { form: 'asset' },
+      await server.login('Admin'),
+    );
+    if (response.statusCode !== 200) throw new Error(`Asset form: ${response.body}`);
+    FORM = response.body;
+  } finally {
+    await server.close();
+  }
+}, 60_000);
+
+/** What `fill` gave each field: a text, a date, or the first choice a select offers. */
+const filled = new Map<number, string>();
+
+/** Fills every field of the form on screen, as a user who has filled in all would. */
+function fill(): void {
+  filled.clear();
+  for (let k = 1; k <= 34; k += 1) {
+    const input = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`asset${k}`);
+    if (!input) continue;
+    let value = `v${k}`;
+    if (input instanceof HTMLSelectElement) value = input.options[1]?.value ?? '';
+    else if (input.type === 'date') value = `2026-03-${String(k).padStart(2, '0').slice(-2)}`;
+    input.value = value;
+    filled.set(k, value);
+  }
+}
+
+/** The name the form gives field k, as the wizard names an empty one. */
+const labelOf = (k: number) => document.querySelector(`label[for="asset${k}"]`)!.textContent;
 
 const shownContainers = () =>
   Array.from({ length: 35 }, (_, k) => k).filter((k) => isShown(`input${k}`));
@@ -80,6 +107,7 @@ beforeEach(() => {
 
 async function openWizard(): Promise<void> {
   await addAsset();
+  fill();
 }
 
 async function save(choice: 'Save' | 'No'): Promise<void> {
@@ -106,7 +134,7 @@ describe('the two-page wizard', () => {
       await openWizard();
       set(k, '');
       await tap('buttonNext');
-      expect(dialogText()).toBe(`There are some empty field: Field ${k}`);
+      expect(dialogText()).toBe(`There are some empty field: ${labelOf(k)}`);
       expect(shownContainers()).toEqual(PAGE_ONE);
     },
   );
@@ -114,7 +142,7 @@ describe('the two-page wizard', () => {
   it('marks the required fields and names every empty one in the order looked at', async () => {
     await openWizard();
     const marked = Array.from({ length: 35 }, (_, k) => k).filter(
-      (k) => byId(`asset${k}`)!.getAttribute('aria-required') === 'true',
+      (k) => byId(`asset${k}`)?.getAttribute('aria-required') === 'true',
     );
     expect(marked).toEqual([...REQUIRED].sort((a, b) => a - b));
     const markAfter = (k: number) =>
@@ -125,7 +153,9 @@ describe('the two-page wizard', () => {
     set(2, '');
     set(31, '');
     await tap('buttonNext');
-    expect(dialogText()).toBe('There are some empty field: Field 2, Field 31, Field 16');
+    expect(dialogText()).toBe(
+      'There are some empty field: Description, Date acquired, Warranty until',
+    );
   });
 
   it.each([[5], [15], [17], [25], [32]])('an empty asset%i does not stop Next', async (k) => {
@@ -152,7 +182,7 @@ describe('the two-page wizard', () => {
     await tap('buttonNext');
     await save('No');
     expect(sent.map((s) => s.endpoint)).toEqual(['form_request.php']);
-    expect(byId<HTMLInputElement>('asset1')!.value).toBe('v1');
+    expect(byId<HTMLInputElement>('asset1')!.value).toBe(filled.get(1));
   });
 
   it('sends the 26 fields in order, as they were at the tap', async () => {
@@ -173,9 +203,10 @@ describe('the two-page wizard', () => {
     const values = new Map(fieldsOf(insert.body));
     expect([values.get('AssetDesc'), values.get('LineID'), values.get('image_asset')]).toEqual([
       'v2',
-      'v33',
+      filled.get(33),
       '/9j/PHOTO',
     ]);
+    expect(filled.get(33)).toMatch(/\S/);
     expect(values.has('asset5')).toBe(false);
   });
 
@@ -237,6 +268,7 @@ describe('the other ways into the form', () => {
     // The profile page loads the form without the two-page wizard.
     arrangePageState({ global_page: 'profile' });
     await addAsset();
+    fill();
     hideAllInput();
     const step = () => shownContainers().filter((k) => k <= 24);
     expect(step()).toEqual([2]);

@@ -13,10 +13,14 @@ import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
 import { showLoading } from '../platform/loading.ts';
+import { draftSaved, keepDraft } from '../shell/drafts.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState } from '../shell/state.ts';
 import { pictureToSend, resetHeldPicture } from './picture.ts';
 import { generateQRCode, INSERT_MODE } from './qrlabel.ts';
+
+/** The draft of the asset being registered: one, since it has no record yet. */
+const NEW_ASSET_DRAFT = 'asset-new';
 
 const container = (k: number) => `${ASSET_FORM.slotContainer}${k}`;
 const field = (k: number) => `${ASSET_FORM.slotInput}${k}`;
@@ -85,6 +89,7 @@ export async function addChecklist(assetid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Checklist round of asset ${assetid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -111,6 +116,7 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
       fields,
       mode: 'sync',
       saves: true,
+      offline: { keep: 'New asset' },
       busy: NO_SIGN,
       answer: 'text',
       onAnswer: (text) => {
@@ -122,6 +128,7 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
     if (id === PICTURE_REFUSED) void messageBox('Failed To Insert Due To Image');
     else if (id === RECORD_REFUSED) void messageBox('Failed to Insert Data');
     else {
+      draftSaved(NEW_ASSET_DRAFT);
       // The label is made and uploaded once this save has finished its own steps.
       await generateQRCode(id, 'Adding Data is Success', INSERT_MODE, saveDone);
       resetHeldPicture();
@@ -256,7 +263,9 @@ export async function addAsset(): Promise<void> {
   switch (pageState.global_page) {
     case 'asset':
       setHeader({ title: 'Add Asset' });
-      if (await loadAssetForm()) hideAllInput_2();
+      if (!(await loadAssetForm())) return;
+      hideAllInput_2();
+      await keepDraft({ key: NEW_ASSET_DRAFT });
       return;
     case 'inventory':
       if (pageState.inventCheck === 'topup') {
@@ -268,7 +277,9 @@ export async function addAsset(): Promise<void> {
       }
       return;
     case 'profile':
-      if (await loadAssetForm()) newInput(assetForm.tagInput);
+      if (!(await loadAssetForm())) return;
+      newInput(assetForm.tagInput);
+      await keepDraft({ key: NEW_ASSET_DRAFT });
       return;
     default:
       // Elsewhere there is no form to add with.

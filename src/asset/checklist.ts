@@ -66,6 +66,7 @@ async function saveChecklist(idasset: string, checklist: ChecklistAnswer): Promi
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Checklist of asset ${idasset}` },
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: (text) => {

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/app.testing.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { content, mainPage } from '../shell/mainpage.testing.ts';
@@ -15,14 +16,22 @@ import {
 import { EDITABLE_ITEMS, openAssetEdit } from './edit.ts';
 import { holdPicture, resetHeldPicture } from './picture.ts';
 
-/** An edit form with containers 0 to 22, each labelled by its number. */
-const EDIT_FORM = `<div>${Array.from(
-  { length: 23 },
-  (_, k) =>
-    `<div id="edit${k}"><label for="editasset${k}">Item ${k}</label><input id="editasset${k}">${k === 21 ? '<img id="myImage" src="" alt="Preview">' : ''}</div>`,
-).join(
-  '',
-)}<button id="buttonSaveEdit">Save</button><button id="buttonNoEdit">Cancel</button></div>`;
+/** The edit form as the reference server renders it for the administrator. */
+let EDIT_FORM: string;
+beforeAll(async () => {
+  const server = await startTestServer();
+  try {
+    const response = await server.post(
+      'edit_asset.php',
+      { form: 'asset' },
+      await server.login('Admin'),
+    );
+    if (response.statusCode !== 200) throw new Error(`Edit form: ${response.body}`);
+    EDIT_FORM = response.body;
+  } finally {
+    await server.close();
+  }
+}, 60_000);
 
 const reopened: string[] = [];
 
@@ -57,7 +66,24 @@ describe('the edit screen', () => {
     expect([pageState.global_asset, pageState.checkDetailAsset]).toEqual(['AST0002', true]);
     const options = Array.from(byId<HTMLSelectElement>('combEdit')!.options);
     expect(options.map((o) => o.value)).toEqual(EDITABLE_ITEMS.map(String));
-    expect(options.map((o) => o.textContent)).toEqual(EDITABLE_ITEMS.map((k) => `Item ${k}`));
+    // Each item by the label the server gives its input.
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Description',
+      'Area',
+      'Department',
+      'Criticality',
+      'Status',
+      'Category',
+      'Supplier',
+      'Warranty',
+      'Manufacturer',
+      'Model number',
+      'Serial number',
+      'Warranty until',
+      'Warranty notes',
+      'Asset note',
+      'Picture',
+    ]);
     const shown = Array.from({ length: 23 }, (_, k) => k).filter((k) => isShown(`edit${k}`));
     expect(shown).toEqual([2]);
     choose(16);

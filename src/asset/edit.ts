@@ -14,6 +14,7 @@ import { openScreen } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, hide, show, valueOf } from '../platform/dom.ts';
+import { draftSaved, keepDraft } from '../shell/drafts.ts';
 import { openAssetScreen } from '../shell/state.ts';
 import { pictureToSend } from './picture.ts';
 
@@ -54,6 +55,8 @@ function chooser(): HTMLElement {
   return box;
 }
 
+const editDraft = (assetid: string): string => `asset-edit:${assetid}`;
+
 async function reopenDetail(assetid: string): Promise<void> {
   await openScreen('detailAsset', assetid);
 }
@@ -80,6 +83,7 @@ async function saveItem(assetid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Asset ${assetid} change` },
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: (text) => {
@@ -87,6 +91,7 @@ async function saveItem(assetid: string): Promise<void> {
     },
   });
   if (saved === null) return;
+  if (saved === SAVED) draftSaved(editDraft(assetid));
   await reopenDetail(assetid);
   if (saved === SAVED) {
     await alertDialog({ title: 'Success!', text: 'Your asset is updated !', icon: 'success' });
@@ -132,5 +137,7 @@ export async function openAssetEdit(assetid: string): Promise<void> {
       form = html;
     },
   });
-  if (form !== null) editALert(form, assetid);
+  if (form === null) return;
+  editALert(form, assetid);
+  await keepDraft({ key: editDraft(assetid) });
 }

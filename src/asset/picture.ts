@@ -94,6 +94,7 @@ export async function saveImage(): Promise<void> {
     fields: [['img_data', pictureToSend()]],
     mode: 'sync',
     saves: true,
+    offline: { keep: 'Picture' },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: (text) => messageBox(`upload OK: ${text}`),

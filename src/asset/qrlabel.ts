@@ -58,6 +58,7 @@ export async function saveQrCode(base64encodedstring: string, assetid: string): 
     ],
     mode: 'async',
     saves: true,
+    offline: { keep: `QR label of asset ${assetid}` },
     busy: PLEASE_WAIT,
     answer: 'text',
     // The upload goes ahead when the label screen has been left.

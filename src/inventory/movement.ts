@@ -19,6 +19,7 @@ import {
 } from './picker.ts';
 import {
   fillOptions,
+  keepStockDraft,
   openPartDetails,
   openStockForm,
   resetForm,
@@ -45,6 +46,7 @@ export async function getFormAddMove(): Promise<void> {
   getdropDownSpare('');
   addSparePartInventoryMove();
   deleteSparePartInventMove();
+  await keepStockDraft(ENDPOINT);
 }
 
 export function getPartScanMove(): Promise<void> {
@@ -77,7 +79,7 @@ export function popUpFormMove(partText: string, partId: string | number): Promis
 }
 
 export function getInventPartMove(): Promise<void> {
-  return saveStockForm(ENDPOINT);
+  return saveStockForm(ENDPOINT, 'Stock movement');
 }
 
 export function get_center(): void {

@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appendFragment } from '../net/fragment.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, contentArea } from '../platform/dom.ts';
@@ -13,6 +13,7 @@ import {
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
+import { renderEditForms, type EditForms } from '../workorder/edit-form.testing.ts';
 import {
   addSparePartInventory,
   addSparePartInventoryMove,
@@ -42,11 +43,16 @@ const PARTS = {
   'CAT-EMPTY': [],
 };
 
+// The quantity dialog and the planned parts of a work order, as the reference server
+// renders them (the administrator's edit form plans SP-0013 once and SP-0016 twenty times).
+let edits: EditForms;
+beforeAll(async () => {
+  edits = await renderEditForms();
+}, 60_000);
+
 /** The quantity dialog's body, filled with the quantity the request carried. */
 function quantityBody(body: string): string {
-  const current = new URLSearchParams(body).get('quantitytopup') ?? '';
-  return `<label for="quantity_topup">Quantity</label>
-    <input id="quantity_topup" type="number" value="${current}">`;
+  return edits.quantityPrompt(new URLSearchParams(body).get('quantitytopup') ?? '');
 }
 
 function serveParts(): ReturnType<typeof answer> {
@@ -275,28 +281,31 @@ describe('quantity entries', () => {
 });
 
 describe('entries the server rendered into a form', () => {
-  const RENDERED = `<li class="list-group-item sparepartDrop">Belt B-52<br>
-      <b id="quantityAndonSP-B52" class="inputQuantityAndon">Quantity : 2</b>
-      <button type="button" onclick="editSparepartList('Belt B-52', 'SP-B52')">Edit</button></li>
-    <li class="list-group-item"><b class="inputQuantityAndon">Quantity : 9</b></li>`;
+  /** The planned entries of the server's edit form, and one of another server without an id. */
+  function rendered(): string {
+    const form = document.createElement('template');
+    form.innerHTML = edits.confirmed;
+    const planned = form.content.querySelector('#listSP')!.innerHTML;
+    return `${planned}<li class="list-group-item"><b class="inputQuantityAndon">Quantity : 9</b></li>`;
+  }
 
   it('are read with the picked ones, and one without an id is not a part', async () => {
     serveParts();
-    appendFragment(byId('listSP'), RENDERED);
+    appendFragment(byId('listSP'), rendered());
     await pickWithQuantity('SP-6204', '3');
-    expect(pickedSpareParts()).toEqual(['SP-B52,2', 'SP-6204,3']);
+    expect(pickedSpareParts()).toEqual(['SP-0013,1', 'SP-0016,20', 'SP-6204,3']);
   });
 
   it('their edit control seeds the record from the label and edits it', async () => {
     const sent = serveParts();
-    appendFragment(byId('listSP'), RENDERED);
-    byId('listSP')!.querySelector<HTMLButtonElement>('button')!.click();
+    appendFragment(byId('listSP'), rendered());
+    byId('listSP')!.querySelector<HTMLButtonElement>('button[aria-label^="Change"]')!.click();
     await settle();
-    expect(fieldsOf(sent.at(-1)!.body)).toContainEqual(['quantitytopup', '2']);
+    expect(fieldsOf(sent.at(-1)!.body)).toContainEqual(['quantitytopup', '1']);
     typeQuantity('4');
     await tapDialogButton('Ok');
-    expect(byId('quantityAndonSP-B52')!.textContent).toBe('Quantity : 4');
-    expect(arrPart.get('SP-B52')).toEqual({ quantity_topup: '4' });
+    expect(byId('quantityAndonSP-0013')!.textContent).toBe('Quantity : 4');
+    expect(arrPart.get('SP-0013')).toEqual({ quantity_topup: '4' });
   });
 });
 

@@ -4,13 +4,19 @@
  * two screens differ in their endpoint, the fields of a part's details and the dialog their
  * marked entries open; each passes its own.
  */
-import { MOVEMENT_DETAILS, STOCK_FORM, TOPUP_DETAILS } from '../../contract/fragments.ts';
+import {
+  MOVEMENT_DETAILS,
+  SPARE_PART_PICKER,
+  STOCK_FORM,
+  TOPUP_DETAILS,
+} from '../../contract/fragments.ts';
 import type { Endpoint } from '../net/endpoints.ts';
 import { appendFragment, parseFragment } from '../net/fragment.ts';
 import { NO_SIGN, PLEASE_WAIT, request, SILENT_INDICATOR } from '../net/request.ts';
 import { newSaveKey } from '../net/save-keys.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, screenGeneration } from '../platform/dom.ts';
+import { draftSaved, keepDraft } from '../shell/drafts.ts';
 import { setHeader } from '../shell/header.ts';
 import { setInventoryBooks } from '../shell/state.ts';
 import {
@@ -18,6 +24,7 @@ import {
   appendMarkedEntry,
   arrPart,
   emptyArrPart,
+  PART_ID_MARKER,
   type PartRecord,
 } from './picker.ts';
 
@@ -192,13 +199,17 @@ function bookingKey(endpoint: Endpoint, payload: string): string {
   return key;
 }
 
-/** Sends every picked part with its record; the form and the picked parts stay. */
-export async function saveStockForm(endpoint: Endpoint): Promise<void> {
+/**
+ * Sends every picked part with its record; the form and the picked parts stay. `kind` names
+ * the booking in the list of saves waiting on the phone.
+ */
+export async function saveStockForm(endpoint: Endpoint, kind: string): Promise<void> {
   if (arrPart.size === 0) {
     await messageBox(NO_PARTS);
     return;
   }
   const payload = JSON.stringify(Object.fromEntries(arrPart));
+  const parts = `${arrPart.size} ${arrPart.size === 1 ? 'part' : 'parts'}`;
   await request({
     endpoint,
     fields: [
@@ -207,10 +218,68 @@ export async function saveStockForm(endpoint: Endpoint): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `${kind}, ${parts}` },
     saveKey: bookingKey(endpoint, payload),
     busy: NO_SIGN,
     answer: 'text',
-    onAnswer: (answer) => void messageBox(answer),
+    onAnswer: (answer) => {
+      draftSaved(stockDraft(endpoint));
+      void messageBox(answer);
+    },
+  });
+}
+
+/** A listed part as a draft keeps it: enough to list it again with its details. */
+interface KeptPart {
+  id: string;
+  text: string;
+  idInEdit: boolean;
+  record: PartRecord;
+}
+
+function listedParts(): KeptPart[] {
+  const entries = byId(SPARE_PART_PICKER.list)?.querySelectorAll('.spare-marked') ?? [];
+  return Array.from(entries).flatMap((entry) => {
+    const [edit, remove] = Array.from(entry.querySelectorAll('button'));
+    const id = (remove?.textContent ?? '').split(PART_ID_MARKER)[1]?.trim() ?? '';
+    if (id === '') return [];
+    return [
+      {
+        id,
+        text: entry.querySelector('.col')?.textContent?.trim() ?? id,
+        idInEdit: (edit?.textContent ?? '').includes(PART_ID_MARKER),
+        record: arrPart.get(id) ?? {},
+      },
+    ];
+  });
+}
+
+function isKeptPart(value: unknown): value is KeptPart {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, text, record } = value as Record<string, unknown>;
+  return typeof id === 'string' && typeof text === 'string' && typeof record === 'object';
+}
+
+const stockDraft = (endpoint: Endpoint): string => `stock:${endpoint}`;
+
+/**
+ * Keeps a draft of the stock form on show: its fields and the parts it lists with their
+ * details, which a draft lists again as they were.
+ */
+export function keepStockDraft(endpoint: Endpoint): Promise<void> {
+  return keepDraft({
+    key: stockDraft(endpoint),
+    state: {
+      read: listedParts,
+      restore: (value) => {
+        if (!Array.isArray(value)) return;
+        for (const part of value.filter(isKeptPart)) {
+          if (arrPart.has(part.id)) continue;
+          appendMarkedEntry(part.text, part.id, part.idInEdit === true);
+          arrPart.set(part.id, part.record);
+        }
+      },
+    },
   });
 }
 

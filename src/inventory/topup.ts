@@ -10,6 +10,7 @@ import { type ScreenTable } from '../shell/screens.ts';
 import { addSparePartInventory, deleteSparePartInvent, getdropDownSpare } from './picker.ts';
 import {
   fillOptions,
+  keepStockDraft,
   openPartDetails,
   openStockForm,
   resetForm,
@@ -37,6 +38,7 @@ export async function getFormAddTopUp(): Promise<void> {
   // Wired as the form arrives, as the movement form's is: the form's own call of it may
   // come after its first press (its module loading on that press), which must add all the same.
   addSparePartInventory();
+  await keepStockDraft(ENDPOINT);
 }
 
 export function getPartScan(): Promise<void> {
@@ -64,7 +66,7 @@ export function popUpFormTopUp(partText: string, partId: string | number): Promi
 }
 
 export function getInventPart(): Promise<void> {
-  return saveStockForm(ENDPOINT);
+  return saveStockForm(ENDPOINT, 'Stock top-up');
 }
 
 export function get_vendor(): void {

@@ -4,9 +4,19 @@ import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
+import {
+  keepRead,
+  keepSave,
+  noAnswer,
+  openKeptRead,
+  showOfflineBar,
+  type OfflineSave,
+} from '../offline/hooks.ts';
 import { encodeBody, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
 import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
+
+export const KEPT_MESSAGE = 'Saved on this phone: it will be sent when the network is back.';
 
 /**
  * "sync": the operation awaits the answer and its handler before its next step, and the
@@ -58,6 +68,13 @@ export interface RequestSpec<K extends AnswerKind> {
    * sign-in is still reported as such.
    */
   readonly onFailure?: (failure: Failure) => void;
+  /**
+   * For a save: what happens when it cannot reach the server. Kept in the outbox under a
+   * label a person reads, then the screen goes on (`then`) as after a save; or, for a save
+   * that depends on the server's current state, refused with "… needs the network".
+   * A save that says nothing is kept under its endpoint's name.
+   */
+  readonly offline?: OfflineSave;
 }
 
 export type Failure =
@@ -151,37 +168,47 @@ let signingOut = false;
 /** Failure messages on screen or waiting in the dialog queue. */
 const shownFailures = new Set<string>();
 
+export const KEPT_AFTER_SIGN_OUT =
+  'Please sign in again: the save is kept on this phone and sent once you have signed in.';
+
 /** After a save that timed out the server may have stored it; a second save would be a copy. */
 export const SAVE_TIMEOUT_MESSAGE = failureMessage({ kind: 'timeout' }, true);
 
-function report(failure: Failure, saves: boolean): void {
+function report(failure: Failure, saves: boolean, text = failureMessage(failure, saves)): void {
   if (failure.kind === 'signed-out') {
     // The server no longer knows this sign-in: without a valid user nothing else can work.
     storage.remove('user');
     if (signingOut) return;
     signingOut = true;
-    void messageBox(failureMessage(failure), 'Signed out').then(() => {
+    void messageBox(text, 'Signed out').then(() => {
       signingOut = false;
       goToPage('index');
     });
     return;
   }
-  const message = failureMessage(failure, saves);
   // Requests sent together fail together: one message per cause, not one per request.
-  if (shownFailures.has(message)) return;
-  shownFailures.add(message);
-  void messageBox(message, 'Request failed').then(() => shownFailures.delete(message));
+  if (shownFailures.has(text)) return;
+  shownFailures.add(text);
+  void messageBox(text, 'Request failed').then(() => shownFailures.delete(text));
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
-async function reasonOf(response: Response): Promise<string> {
+export async function reasonOf(response: Response): Promise<string> {
   const type = response.headers.get('content-type') ?? '';
   if (!type.startsWith('text/plain')) return '';
   const text = (await response.text().catch(() => '')).trim();
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
-type Outcome = { ok: true; answer: unknown } | { ok: false; failure: Failure };
+type Outcome = { ok: true; answer: unknown; text: string } | { ok: false; failure: Failure };
+
+/** What went on the wire, beside what came back. */
+interface Sent {
+  readonly url: string;
+  readonly body: string;
+  readonly key: string;
+  readonly outcome: Outcome;
+}
 
 /** Ends a request early: by its time limit, or because the user stopped waiting. */
 interface Ending {
@@ -213,14 +240,42 @@ function lostAnswer(end: Ending): Outcome {
   return { ok: false, failure: { kind: end.reason() ?? 'unreachable' } };
 }
 
-async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Outcome> {
+async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Sent> {
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
-  if (!spec.saves) return send(spec, url, body, {}, end);
+  if (!spec.saves) return { url, body, key: '', outcome: await send(spec, url, body, {}, end) };
   const key = spec.saveKey ?? saveKeyFor(url, body);
   const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
-  return outcome;
+  return { url, body, key, outcome };
+}
+
+/**
+ * Reads whose answers are kept on the phone: every read with an answer to read. The sign-in
+ * exchange is never kept: copies belong to a signed-in user, and there is none yet.
+ */
+function keepsCopy(spec: RequestSpec<AnswerKind>): boolean {
+  return !spec.saves && spec.answer !== 'ignored';
+}
+
+function parsed(spec: RequestSpec<AnswerKind>, text: string): Outcome {
+  if (spec.answer !== 'json') return { ok: true, answer: text, text };
+  try {
+    return { ok: true, answer: JSON.parse(text) as unknown, text };
+  } catch {
+    return { ok: false, failure: { kind: 'unreadable' } };
+  }
+}
+
+/** The copy kept when this read last had an answer, as if it had come now; with its time. */
+async function fromKeptCopy(
+  spec: RequestSpec<AnswerKind>,
+  sent: Sent,
+): Promise<{ outcome: Outcome; keptAt: number } | undefined> {
+  const copy = await openKeptRead(sent.url, sent.body);
+  if (!copy) return undefined;
+  const outcome = parsed(spec, copy.answer);
+  return outcome.ok ? { outcome, keptAt: copy.savedAt } : undefined;
 }
 
 async function send(
@@ -258,12 +313,7 @@ async function send(
   } catch {
     return lostAnswer(end);
   }
-  if (spec.answer !== 'json') return { ok: true, answer: text };
-  try {
-    return { ok: true, answer: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false, failure: { kind: 'unreadable' } };
-  }
+  return parsed(spec, text);
 }
 
 /** What a request puts up while it waits, and takes down once it is over. */
@@ -301,8 +351,14 @@ function startWaiting(spec: RequestSpec<AnswerKind>): Waiting {
 }
 
 /** The failure path: busy sign down, the failure said once, in the screen's words if it has them. */
-function fail(spec: RequestSpec<AnswerKind>, wait: Waiting, failure: Failure): false {
+async function fail(
+  spec: RequestSpec<AnswerKind>,
+  wait: Waiting,
+  sent: Sent,
+  failure: Failure,
+): Promise<false> {
   wait.lower(true);
+  if (spec.saves && (await offlineSave(spec, sent, failure))) return false;
   if (spec.onFailure && failure.kind !== 'signed-out') spec.onFailure(failure);
   else report(failure, spec.saves ?? false);
   return false;
@@ -329,11 +385,64 @@ async function deliver<K extends AnswerKind>(
 export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promise<boolean> {
   const wait = startWaiting(spec);
   try {
-    const outcome = await exchange(spec, wait.end);
+    const sent = await exchange(spec, wait.end);
     wait.end.clear();
-    if (!outcome.ok) return fail(spec, wait, outcome.failure);
-    return await deliver(spec, wait, outcome.answer as AnswerOf<K>);
+    const { outcome } = sent;
+    if (outcome.ok) {
+      if (keepsCopy(spec)) keepRead(sent.url, sent.body, outcome.text);
+      return await deliver(spec, wait, outcome.answer as AnswerOf<K>);
+    }
+    if (keepsCopy(spec) && noAnswer(outcome.failure)) {
+      // The screen opens from the copy kept when it was last read, marked as such.
+      const kept = await fromKeptCopy(spec, sent);
+      if (kept?.outcome.ok) {
+        const shown = await deliver(spec, wait, kept.outcome.answer as AnswerOf<K>);
+        if (shown) showOfflineBar(kept.keptAt);
+        return shown;
+      }
+    }
+    return await fail(spec, wait, sent, outcome.failure);
   } finally {
     wait.release();
   }
+}
+
+/**
+ * A save that got no answer goes to the outbox, and one refused for a lost sign-in too, so
+ * nothing typed is lost; one that needs the server's current state is refused. Returns
+ * whether the failure was handled here (the general message is then not shown).
+ */
+async function offlineSave(
+  spec: RequestSpec<AnswerKind>,
+  sent: Sent,
+  failure: Failure,
+): Promise<boolean> {
+  const signedOut = failure.kind === 'signed-out';
+  if (!signedOut && !noAnswer(failure)) return false;
+  const offline = spec.offline;
+  if (offline && 'needsNetwork' in offline) {
+    if (signedOut) return false;
+    void messageBox(`${offline.needsNetwork} needs the network: try again when it is back`);
+    return true;
+  }
+  const kept = await keepSave({
+    endpoint: spec.endpoint,
+    url: sent.url,
+    body: sent.body,
+    key: sent.key,
+    label: offline?.keep,
+    signedOut,
+  });
+  if (kept === 'unavailable') return false;
+  if (kept === 'full') {
+    void messageBox('This phone has no room left to keep this save', 'Not saved');
+    return true;
+  }
+  if (signedOut) {
+    report(failure, true, KEPT_AFTER_SIGN_OUT);
+    return true;
+  }
+  void messageBox(KEPT_MESSAGE, 'Saved on this phone');
+  await offline?.then?.();
+  return true;
 }

@@ -1,8 +1,11 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../styles/app.css';
 import '../styles/asset.css';
+import '../styles/offline.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
+import { fetchAheadWhenIdle } from '../offline/hooks.ts';
+import { checkWaitingSaves } from '../offline/startup.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 
 // The icon font is for icons in server fragments (the shell's own are inline SVG): it
@@ -13,5 +16,6 @@ pageStart();
 if (requireSignedInUser()) {
   registerMainPageOperations();
   startMainPage();
-  void runStartSequence();
+  void runStartSequence().then(fetchAheadWhenIdle);
+  void checkWaitingSaves();
 }

@@ -49,6 +49,7 @@ export async function save_pm_checklist(): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: { keep: `PM checklist ${valueOf(PM_CHECKLIST.history)}` },
     busy: PLEASE_WAIT,
     answer: 'text',
     // The save is made whatever screen is shown when its answer comes: say so.

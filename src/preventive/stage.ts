@@ -37,6 +37,7 @@ export async function update_stage(wo: string): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: { needsNetwork: 'Changing the stage' },
     busy: NO_SIGN,
     answer: 'json',
     onAnswer: async (answer) => {

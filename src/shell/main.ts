@@ -4,6 +4,7 @@ import { markPressed } from '../platform/loading.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
+import { guardLeaving } from './drafts.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';
@@ -33,13 +34,21 @@ export function requireSignedInUser(): boolean {
 
 /** Start of the main page: wires the header and the tab bar. */
 export function startMainPage(): void {
-  for (const tab of TABS) onTap(tab, () => tapTab(tab));
-  onTap('addAssetButton', addButton);
-  onTap('searchAssetButton', searchButton);
-  onTap('backButton', backButton);
+  // Each way out of a screen asks first when it would leave typed input behind.
+  for (const tab of TABS)
+    onTap(
+      tab,
+      guardLeaving(() => tapTab(tab)),
+    );
+  onTap('addAssetButton', guardLeaving(addButton));
+  onTap('searchAssetButton', guardLeaving(searchButton));
+  onTap('backButton', guardLeaving(backButton));
   // The notification page is the administrator's only: its module loads when first opened.
-  onTap('notifButton', () => import('./notifications.ts').then((m) => m.openNotificationPage()));
-  startBackGesture(backButton);
+  onTap(
+    'notifButton',
+    guardLeaving(() => import('./notifications.ts').then((m) => m.openNotificationPage())),
+  );
+  startBackGesture(guardLeaving(backButton));
 }
 
 /**

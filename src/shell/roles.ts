@@ -1,4 +1,5 @@
 import { roleOfGroup, type Role } from '../../contract/roles.ts';
+import type { Field } from '../net/encode.ts';
 import { request, NO_SIGN } from '../net/request.ts';
 import { storage } from '../platform/storage.ts';
 
@@ -23,15 +24,22 @@ function storedUser(): string {
   return storage.get('user') ?? '';
 }
 
+export type Lookup = 'getidgroup' | 'getworktradeid' | 'getemployeeid';
+
+/** The identity lookup's fields; fetching ahead asks the same in the background. */
+export function lookupFields(cek: Lookup): Field[] {
+  return [
+    ['cek', cek],
+    ['username', storedUser()],
+  ];
+}
+
 /** The answer text, or undefined when the lookup failed (and said so). */
-async function lookup(cek: string, mode: 'sync' | 'async' = 'sync'): Promise<string | undefined> {
+async function lookup(cek: Lookup, mode: 'sync' | 'async' = 'sync'): Promise<string | undefined> {
   let text: string | undefined;
   await request({
     endpoint: 'initial.php',
-    fields: [
-      ['cek', cek],
-      ['username', storedUser()],
-    ],
+    fields: lookupFields(cek),
     mode,
     screenBound: false,
     busy: NO_SIGN,

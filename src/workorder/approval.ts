@@ -92,6 +92,7 @@ export async function approveUpdate(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { needsNetwork: 'Approving' },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {
@@ -128,6 +129,7 @@ export async function cancelUpdate(woid: string, causecancel: string): Promise<v
     ],
     mode: 'sync',
     saves: true,
+    offline: { needsNetwork: 'Cancelling' },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {

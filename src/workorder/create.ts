@@ -239,6 +239,13 @@ export async function save_wo(type_insert: string): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: {
+      keep: `New work order, asset ${valueOf('assetno')}`,
+      then: async () => {
+        emptyContent();
+        await cekWoTab();
+      },
+    },
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: async (answer) => {

@@ -3,6 +3,7 @@
  * fragment (edit, approve, cancel, status forms, picture) belong to other screens; the
  * page state is left alone, so back returns to whichever list the detail was opened from.
  */
+import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen } from '../shell/screens.ts';
@@ -13,16 +14,21 @@ import { storage } from '../platform/storage.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user } from '../shell/roles.ts';
 
+/** What the detail asks for; fetching ahead asks the same, to find its copy later. */
+export function detailFields(wo: string): Field[] {
+  return [
+    ['woid', wo],
+    ['username', storage.get('user') ?? ''],
+    ['userPermit', cek_user()],
+  ];
+}
+
 export async function update_state_wo(wo: string): Promise<void> {
   setHeader({ title: 'Detail', add: false, search: false, back: true });
   emptyContent();
   await request({
     endpoint: 'detail_wo.php',
-    fields: [
-      ['woid', wo],
-      ['username', storage.get('user') ?? ''],
-      ['userPermit', cek_user()],
-    ],
+    fields: detailFields(wo),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',

@@ -98,7 +98,7 @@ export async function renderEditForms(): Promise<EditForms> {
     const purchaseWithFirst = await render();
     const detail = (await server.post('detail_wo.php', { woid }, cookie)).body;
     const prompts = new Map<string, string>();
-    for (const quantity of ['', '1', '2', '4', '20']) {
+    for (const quantity of ['', '1', '2', '3', '4', '20']) {
       const response = await server.post(
         'andon.php',
         { form: 'popupAndon', quantitytopup: quantity },

@@ -277,6 +277,7 @@ export async function update_detail_wo(woid: string): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: { keep: `Work order ${woid} changes`, then: () => update_state_wo(woid) },
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: async (answer) => {

@@ -4,6 +4,7 @@
  */
 import type { ScreenTable } from '../shell/screens.ts';
 import { STAGE_FILTERS, STAGE_TAB_ROW, type StageFilter } from '../../contract/states.ts';
+import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
@@ -80,16 +81,21 @@ function openListScreen(): void {
   emptyContent();
 }
 
+/** What the staged list asks for; fetching ahead asks the same, to find its copy later. */
+export function stagedListFields(role: Role | NoRole, tab: StageFilter, ids: WorkIds): Field[] {
+  return [
+    ['userPermit', role],
+    ['statuswo', tab],
+    ['worktradeid', ids.worktradeid],
+    ['employeeid', ids.employeeid],
+  ];
+}
+
 /** Asks for one stage of the list with the given ids; resolves true once it is on show. */
 function askStagedList(role: Role | NoRole, tab: StageFilter, ids: WorkIds): Promise<boolean> {
   return request({
     endpoint: 'wo.php',
-    fields: [
-      ['userPermit', role],
-      ['statuswo', tab],
-      ['worktradeid', ids.worktradeid],
-      ['employeeid', ids.employeeid],
-    ],
+    fields: stagedListFields(role, tab, ids),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
@@ -155,15 +161,19 @@ export const list_clos = (): Promise<void> => openTab('closed');
 export const list_all = (): Promise<void> => openTab('allstate');
 export const list_done = (): Promise<void> => openTab('done');
 
+export function plainListFields(assetid: string): Field[] {
+  return [
+    ['assetid', assetid],
+    ['wo', 'wo'],
+  ];
+}
+
 /** The work orders of one asset (or the server's default list for an empty id), no tabs. */
 export async function list_wo(assetid: string): Promise<void> {
   openListScreen();
   await request({
     endpoint: 'wo.php',
-    fields: [
-      ['assetid', assetid],
-      ['wo', 'wo'],
-    ],
+    fields: plainListFields(assetid),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',

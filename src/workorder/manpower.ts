@@ -51,6 +51,7 @@ export async function addManPowerEvent(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Manpower of ${woid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });
@@ -73,6 +74,7 @@ export async function delManPowerEvent(
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Manpower removed from ${woid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });

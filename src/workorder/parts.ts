@@ -39,6 +39,7 @@ function partRequest(update: Update, woid: string, itemspare?: string): Promise<
     ],
     mode: 'sync',
     saves: !update.startsWith('refresh'),
+    offline: { keep: `Spare parts of ${woid}` },
     busy: NO_SIGN,
     answer: 'ignored',
   });

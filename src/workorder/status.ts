@@ -11,12 +11,14 @@ import {
 } from '../../contract/fragments.ts';
 import { getdropDownSpare } from '../inventory/picker.ts';
 import { pictureToSend } from '../asset/picture.ts';
+import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen, type ScreenTable } from '../shell/screens.ts';
 import { request, NO_SIGN, SILENT_INDICATOR } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
+import { draftSaved, keepDraft } from '../shell/drafts.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState } from '../shell/state.ts';
 import { list_wo } from './list.ts';
@@ -40,6 +42,24 @@ export async function changeStatusWo(): Promise<void> {
   await returnToActiveList();
 }
 
+/** What the screens below ask for; fetching ahead asks the same, to find the copies later. */
+export function repairListFields(assetid: string, type: string): Field[] {
+  return [
+    ['update', 'getListWO'],
+    ['assetid', assetid],
+    ['type', type],
+  ];
+}
+
+export type FormUpdate = 'getForm' | 'getFormRepair';
+
+export function formFields(update: FormUpdate, woid: string): Field[] {
+  return [
+    ['update', update],
+    ['woid', woid],
+  ];
+}
+
 export function noWorkInRepair(assetid: string): string {
   return `There is no work order in Repair Request or Repair on asset ${assetid} for you`;
 }
@@ -50,11 +70,7 @@ export async function checkStatusWO(assetid: string): Promise<void> {
   emptyContent();
   await request({
     endpoint: 'update_stage.php',
-    fields: [
-      ['update', 'getListWO'],
-      ['assetid', assetid],
-      ['type', pageState.preventiveCheck],
-    ],
+    fields: repairListFields(assetid, pageState.preventiveCheck),
     mode: 'sync',
     busy: SILENT_INDICATOR,
     answer: 'fragment',
@@ -69,14 +85,11 @@ export async function checkStatusWO(assetid: string): Promise<void> {
   });
 }
 
-function openForm(update: 'getForm' | 'getFormRepair', woid: string): Promise<boolean> {
+function openForm(update: FormUpdate, woid: string): Promise<boolean> {
   emptyContent();
   return request({
     endpoint: 'update_stage.php',
-    fields: [
-      ['update', update],
-      ['woid', woid],
-    ],
+    fields: formFields(update, woid),
     mode: 'sync',
     busy: SILENT_INDICATOR,
     answer: 'fragment',
@@ -84,18 +97,23 @@ function openForm(update: 'getForm' | 'getFormRepair', woid: string): Promise<bo
   });
 }
 
+const inspectionDraft = (woid: string): string => `inspection:${woid}`;
+const repairDraft = (woid: string): string => `repair:${woid}`;
+
 export async function getFormStatusUpdate(woid: string): Promise<void> {
   if (!(await openForm('getForm', woid))) return;
   getdropDownSpare(woid);
   addSparePart(woid);
   getShowWOForm(woid);
   deleteSparePart(woid);
+  await keepDraft({ key: inspectionDraft(woid) });
 }
 
 export async function getFormStatusRepair(woid: string): Promise<void> {
   if (!(await openForm('getFormRepair', woid))) return;
   deleteSparePartRe(woid);
   getShowRWOForm(woid);
+  await keepDraft({ key: repairDraft(woid) });
 }
 
 export function cekButtonWO(position: number): void {
@@ -138,9 +156,17 @@ async function saveInspection(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: {
+      keep: `Inspection report ${woid}`,
+      then: async () => {
+        if (pageState.preventiveCheck === 'wo') await list_wo('');
+        else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
+      },
+    },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
+      draftSaved(inspectionDraft(woid));
       if (pageState.preventiveCheck === 'wo') await list_wo('');
       else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
       void messageBox(answer);
@@ -165,9 +191,11 @@ async function saveRepair(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
+    offline: { keep: `Repair report ${woid}`, then: () => list_wo('') },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
+      draftSaved(repairDraft(woid));
       // A repair always ends on the work-order list, whichever list it was opened from.
       await list_wo('');
       void messageBox(answer);
@@ -186,6 +214,7 @@ export async function updateStatusWo(assetid: string): Promise<void> {
     ],
     mode: 'async',
     saves: true,
+    offline: { keep: `Status photo of asset ${assetid}` },
     busy: NO_SIGN,
     answer: 'text',
     onAnswer: async (answer) => {

@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+/** What the phone keeps, read from its own store in the page. */
+export async function keptReadIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('cmms-offline');
+        open.onerror = () => reject(open.error ?? new Error('no store'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('reads')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('reads').objectStore('reads').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error ?? new Error('no keys'));
+        };
+      }),
+  );
+}
+
+/** Waits until the phone holds a copy of a read whose body contains every text given. */
+export async function waitForKeptRead(page: Page, ...parts: string[]): Promise<void> {
+  await expect
+    .poll(async () => (await keptReadIds(page)).some((id) => parts.every((p) => id.includes(p))), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
+/** The header's counter of saves waiting on the phone. */
+export function outboxCounter(page: Page) {
+  return page.locator('#outboxButton');
+}
+
+export async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
+  const message = page.getByRole('dialog').filter({ hasText: text });
+  await expect(message).toBeVisible();
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(message).toBeHidden();
+}
+
+/** A small JPEG drawn in the page, as a phone's camera would hand it over. */
+export async function photo(page: Page): Promise<Buffer> {
+  const address = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#b45309';
+    context.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
+}
+
+/** A reference server of the spec's own, on a fresh demo plant, serving the built client. */
+export async function startOwnServer(work: string): Promise<{
+  base: string;
+  dataDir: string;
+  stop: () => void;
+}> {
+  const dataDir = join(work, 'data');
+  const started = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      CMMS_HOST: '127.0.0.1',
+      CMMS_PORT: '0',
+      CMMS_DATA_DIR: dataDir,
+      CMMS_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    started.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const address = /Maintenance server on (http:\/\/\S+)/.exec(seen);
+      if (address?.[1]) resolve(address[1]);
+    });
+    started.on('exit', (code) => reject(new Error(`The server stopped (${code}): ${seen}`)));
+  });
+  // The server runs under npx in a group of its own: end that group, and only it.
+  const stop = () => {
+    if (started.pid) process.kill(-started.pid, 'SIGTERM');
+  };
+  return { base, dataDir, stop };
+}
