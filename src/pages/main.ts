@@ -8,9 +8,10 @@ import { fetchAheadWhenIdle } from '../offline/hooks.ts';
 import { checkWaitingSaves } from '../offline/startup.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 
-// The icon font is for icons in server fragments (the shell's own are inline SVG): it
-// loads beside the first screen instead of holding up its first paint.
-void import('bootstrap-icons/font/bootstrap-icons.min.css');
+// The icon font is for icons in server fragments (the shell's own are inline SVG), cut to
+// the icons they name (vite.config.ts): it loads beside the first screen instead of holding
+// up its first paint.
+void import('virtual:used-icons.css');
 
 pageStart();
 if (requireSignedInUser()) {
