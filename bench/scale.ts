@@ -3,7 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openPlantDatabase } from '../server/db/plant.ts';
+import { openPlant } from '../server/db/plant.ts';
+import { selectValue } from '../server/db/sql.ts';
 import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
 import { readSettings } from '../server/settings.ts';
 import { formEncode } from '../server/app.testing.ts';
@@ -251,19 +252,17 @@ async function closedLoop(target: OpenLoopTarget, seconds: number, connections: 
 async function growPlant(size: number): Promise<{ dataDir: string; detailId: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), `cmms-bench-${size}-`));
   const settings = { ...readSettings({}, dataDir), dataDir };
-  const db = await openPlantDatabase(settings);
+  const store = await openPlant(settings);
   try {
-    const demo = db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
-    seedManyWorkOrders(db, { count: Math.max(0, size - demo) });
-    const detailId = db
-      .prepare(
-        "SELECT id FROM work_orders WHERE kind = 'wo' ORDER BY created_at DESC, id DESC LIMIT 1",
-      )
-      .pluck()
-      .get() as string;
+    const demo = (await selectValue<number>(store.sql, 'SELECT COUNT(*) FROM work_orders'))!;
+    await seedManyWorkOrders(store.sql, { count: Math.max(0, size - demo) });
+    const detailId = (await selectValue<string>(
+      store.sql,
+      "SELECT id FROM work_orders WHERE kind = 'wo' ORDER BY created_at DESC, id DESC LIMIT 1",
+    ))!;
     return { dataDir, detailId };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

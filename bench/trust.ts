@@ -110,13 +110,20 @@ function microseconds(run: () => void, times = 20_000): number {
   return ((performance.now() - start) * 1000) / times;
 }
 
+async function microsecondsAsync(run: () => Promise<unknown>, times = 5_000): Promise<number> {
+  for (let i = 0; i < 500; i++) await run();
+  const start = performance.now();
+  for (let i = 0; i < times; i++) await run();
+  return ((performance.now() - start) * 1000) / times;
+}
+
 export async function measureCheckCosts(): Promise<CheckCost[]> {
   const server = await startTestServer();
   try {
     const body = parseForm(formEncode(newOrder(0)));
     const tech = server.db
       .prepare(
-        "SELECT id, username, group_id AS groupId, employee_id AS employeeId FROM users WHERE username = 'Tech'",
+        `SELECT id, username, group_id AS "groupId", employee_id AS "employeeId" FROM users WHERE username = 'Tech'`,
       )
       .get() as Omit<SessionUser, 'role'>;
     const user: SessionUser = { ...tech, role: roleOfGroup(tech.groupId) };
@@ -131,7 +138,7 @@ export async function measureCheckCosts(): Promise<CheckCost[]> {
       },
       {
         name: 'may a technician read one work order (his reach)',
-        microseconds: microseconds(() => mayRead(server.db, user, workOrder)),
+        microseconds: await microsecondsAsync(() => mayRead(server.sql, user, workOrder)),
       },
       {
         name: 'which fields a technician may change',

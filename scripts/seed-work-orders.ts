@@ -1,11 +1,13 @@
-import { openPlantDatabase } from '../server/db/plant.ts';
+import { openPlant } from '../server/db/plant.ts';
+import { selectValue } from '../server/db/sql.ts';
 import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
 import { readSettings } from '../server/settings.ts';
 
 /**
  * Grows a plant's database to a real plant's size: `--count N` work orders (default 100,000)
  * with their history, causes and parts, added to the database in CMMS_DATA_DIR or
- * `--data-dir DIR` (a new one gets the demo plant first).
+ * `--data-dir DIR`, or to the PostgreSQL database CMMS_DATABASE_URL names (a new one gets
+ * the demo plant first).
  *
  *   npx tsx scripts/seed-work-orders.ts --data-dir /tmp/plant-100k --count 100000
  */
@@ -23,12 +25,13 @@ if (!Number.isInteger(count) || count < 1) {
 const dataDir = option('data-dir');
 const settings = readSettings(dataDir ? { ...process.env, CMMS_DATA_DIR: dataDir } : process.env);
 const started = performance.now();
-const db = await openPlantDatabase(settings);
+const store = await openPlant(settings);
 try {
-  seedManyWorkOrders(db, { count });
-  const total = db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
+  await seedManyWorkOrders(store.sql, { count });
+  const total = await selectValue<number>(store.sql, 'SELECT COUNT(*) FROM work_orders');
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  console.log(`${settings.dataDir}: added ${count} work orders in ${seconds} s, ${total} in all`);
+  const where = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
+  console.log(`${where}: added ${count} work orders in ${seconds} s, ${total} in all`);
 } finally {
-  db.close();
+  await store.close();
 }

@@ -7,7 +7,10 @@ import { buildApp } from './app.ts';
 import type { RouteTable } from './http/routing.ts';
 import { ROUTES } from './routes.ts';
 import type { Db } from './db/database.ts';
-import { openPlantDatabase } from './db/plant.ts';
+import { openPlant } from './db/plant.ts';
+import { testDialect, throwawayDatabase } from './db/postgres.testing.ts';
+import { syncPostgres } from './db/postgres-sync.testing.ts';
+import type { Dialect, Sql } from './db/sql.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
@@ -30,8 +33,11 @@ export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): 
 
 export interface TestServer {
   app: FastifyInstance;
-  /** The plant's database, to check what a request stored. */
+  /** The plant's SQLite file, to check what a request stored; SQLite servers only. */
   db: Db;
+  /** The plant's database, SQLite or PostgreSQL, for checks that run on both. */
+  sql: Sql;
+  dialect: Dialect;
   settings: ServerSettings;
   /** POSTs form fields to /page/wo/<endpoint>, with the session cookie when given. */
   post(
@@ -51,6 +57,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Answers the endpoints; the server's own table unless a test adds endpoints of its own. */
   routes?: RouteTable;
+  /** The database the plant lives in: SQLite unless a test asks for PostgreSQL. */
+  dialect?: Dialect;
 }
 
 export async function startTestServer(
@@ -58,23 +66,33 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const routes = options.routes ?? ROUTES;
+  const dialect = options.dialect ?? testDialect();
   const dataDir = mkdtempSync(join(tmpdir(), 'cmms-test-'));
+  const database = dialect === 'postgres' ? await throwawayDatabase() : null;
   const settings: ServerSettings = {
     ...readSettings({}, dataDir),
     dataDir,
     clientDir: join(dataDir, 'no-client'),
+    databaseUrl: database?.url ?? null,
     ...overrides,
   };
-  let db = await openPlantDatabase(settings);
-  let app = await buildApp(settings, { routes, db, logger: false });
+  let store = await openPlant(settings);
+  let syncDb: Db | undefined;
+  let app = await buildApp(settings, { routes, store, logger: false });
 
   const server: TestServer = {
     get app() {
       return app;
     },
     get db() {
-      return db;
+      if (store.sqlite) return store.sqlite;
+      syncDb ??= syncPostgres(settings.databaseUrl!);
+      return syncDb;
     },
+    get sql() {
+      return store.sql;
+    },
+    dialect,
     settings,
     post: (endpoint, fields = {}, cookie, headers = {}) =>
       app.inject({
@@ -95,13 +113,15 @@ export async function startTestServer(
     },
     async restart() {
       await app.close();
-      db.close();
-      db = await openPlantDatabase(settings);
-      app = await buildApp(settings, { routes, db, logger: false });
+      await store.close();
+      store = await openPlant(settings);
+      app = await buildApp(settings, { routes, store, logger: false });
     },
     async close() {
       await app.close();
-      db.close();
+      syncDb?.close();
+      await store.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

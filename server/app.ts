@@ -1,8 +1,8 @@
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { openPlantDatabase } from './db/plant.ts';
-import type { Db } from './db/database.ts';
+import { openPlant } from './db/plant.ts';
+import type { PlantStore, Sql } from './db/sql.ts';
 import { registerEndpointRoutes } from './dispatch.ts';
 import { registryOf, type RouteTable } from './http/routing.ts';
 import { serveModels } from './workorders/threed.ts';
@@ -18,7 +18,7 @@ export interface AppOptions {
   /** What answers each endpoint: `ROUTES` from routes.ts, or a table a test builds. */
   routes: RouteTable;
   /** An open database the caller keeps; without one the app opens its own and closes it. */
-  db?: Db;
+  store?: PlantStore;
   /** Overrides `settings.log` (request logging). */
   logger?: boolean;
 }
@@ -34,8 +34,9 @@ export async function buildApp(
   const logger = options.logger ?? settings.log;
   const app = Fastify({ logger, bodyLimit: settings.bodyLimit, ...timeoutOptions(settings) });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
-  const db = options.db ?? (await openPlantDatabase(settings));
-  if (!options.db) app.addHook('onClose', () => db.close());
+  const store = options.store ?? (await openPlant(settings));
+  if (!options.store) app.addHook('onClose', () => store.close());
+  const db = store.sql;
 
   app.setErrorHandler(
     errorHandler(logger ? (request, error) => request.log.error(error) : logToConsole),
@@ -44,7 +45,7 @@ export async function buildApp(
     sendText(reply, 404, `Not found: ${request.url.slice(0, 200)}`),
   );
   await registerSecurityHeaders(app, settings.clientDir);
-  startPruning(app, db, settings);
+  await startPruning(app, db, settings);
 
   // Only form bodies are read (the endpoints' parser): JSON and text bodies are refused.
   app.removeAllContentTypeParsers();
@@ -55,7 +56,7 @@ export async function buildApp(
   return app;
 }
 
-async function serveFiles(app: FastifyInstance, db: Db, settings: ServerSettings): Promise<void> {
+async function serveFiles(app: FastifyInstance, db: Sql, settings: ServerSettings): Promise<void> {
   mkdirSync(uploadsDir(settings), { recursive: true });
   servePictures(app, db, settings, (user, workOrderId) => mayRead(db, user, workOrderId));
   await serveModels(app);

@@ -2,14 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
 import { ENDPOINT_PATH, isSave, PICTURE_ENDPOINTS, type Endpoint } from '../contract/endpoints.ts';
 import { findSessionUser, SESSION_COOKIE, sessionLifetime } from './auth/sessions.ts';
-import type { Db } from './db/database.ts';
 import { Html } from './html.ts';
 import { BodyReaders } from './http/body-readers.ts';
 import { HttpError, sendText } from './http/errors.ts';
 import { isFormEncoded, parseForm, text, type FormBody } from './http/form.ts';
 import { foreignOrigin } from './http/origin.ts';
 import { rememberDecoded } from './http/picture-field.ts';
-import { settlePictures } from './pictures/store.ts';
 import {
   answerOnce,
   IDEMPOTENCY_HEADER,
@@ -20,6 +18,7 @@ import {
 import { checkFieldLimits } from './http/limits.ts';
 import { uploadsDir, type ServerSettings } from './settings.ts';
 import type { Answer, Registry, SessionUser } from './http/routing.ts';
+import { type Sql } from './db/sql.ts';
 
 export const ENDPOINT_PREFIX = ENDPOINT_PATH;
 
@@ -57,7 +56,7 @@ function send(reply: FastifyReply, answer: RenderedAnswer): FastifyReply {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface DispatchOptions {
-  db: Db;
+  db: Sql;
   settings: ServerSettings;
   registry: Registry;
 }
@@ -147,7 +146,11 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
       const name = request.params['*'];
       const endpoint = registry.endpoint(name);
       if (!endpoint) throw new HttpError(404, `Unknown endpoint: ${name.slice(0, 100)}`);
-      const user = findSessionUser(db, request.cookies[SESSION_COOKIE], sessionLifetime(settings));
+      const user = await findSessionUser(
+        db,
+        request.cookies[SESSION_COOKIE],
+        sessionLifetime(settings),
+      );
       if (endpoint.signedIn && !user) throw new HttpError(401, 'Please sign in again');
       const pictures = PICTURE_ENDPOINTS.has(name as Endpoint);
       const most = pictures ? settings.bodyLimit : settings.formBodyLimit;
@@ -191,7 +194,7 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
       const entry = admitted.get(request);
       const user = entry
         ? entry.user
-        : findSessionUser(db, request.cookies[SESSION_COOKIE], sessionLifetime(settings));
+        : await findSessionUser(db, request.cookies[SESSION_COOKIE], sessionLifetime(settings));
       if (found.signedIn) {
         if (!user) return sendText(reply, 401, 'Please sign in again');
         refuseOtherUser(body, user);
@@ -209,7 +212,6 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           : null;
       if (!user || key === null) {
         const answer = await handler(context);
-        settlePictures(db);
         return reply.sent ? reply : send(reply, render(answer));
       }
       const finish = (answer: Answer) => (reply.sent ? null : render(answer));
@@ -223,12 +225,8 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
           digest: entry?.read?.digest,
           keysPerUser: settings.idempotencyKeysPerUser,
         },
-        () => {
-          const outcome = handler(context);
-          return outcome instanceof Promise ? outcome.then(finish) : finish(outcome);
-        },
+        async (trx) => finish(await handler({ ...context, db: trx })),
       );
-      settlePictures(db);
       if (!once.answer) return reply;
       if (once.replayed) reply.header(REPLAY_HEADER, 'true');
       else if (settings.holdSaveAnswerMs > 0) await pause(settings.holdSaveAnswerMs);

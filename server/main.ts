@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { openPlantDatabase } from './db/plant.ts';
+import { openPlant } from './db/plant.ts';
 import { DEMO_USERS } from './db/seed.ts';
 import { ROLE_LABELS } from './roles.ts';
 import { ROUTES } from './routes.ts';
@@ -23,8 +23,8 @@ function demoUserTable(password: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = await openPlantDatabase(settings);
-  const app = await buildApp(settings, { routes: ROUTES, db });
+  const store = await openPlant(settings);
+  const app = await buildApp(settings, { routes: ROUTES, store });
   const address = await app.listen({ host: settings.host, port: settings.port });
 
   console.log(`Maintenance server on ${address}`);
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     console.log(`${signal}: closing`);
     app
       .close()
-      .then(() => db.close())
+      .then(() => store.close())
       .then(
         () => process.exit(0),
         (error: unknown) => {

@@ -27,6 +27,8 @@ describe('server settings', () => {
         CMMS_HOST: '0.0.0.0',
         CMMS_PORT: '18080',
         CMMS_DATA_DIR: '/var/lib/cmms',
+        CMMS_DATABASE_URL: 'postgres://cmms:secret@db.plant:5432/cmms',
+        CMMS_UPLOADS_DIR: 'shared/pictures',
         CMMS_CLIENT_DIR: 'build',
         CMMS_BODY_LIMIT: '512KB',
         CMMS_DEMO_PASSWORD: ' pass word ',
@@ -63,6 +65,8 @@ describe('server settings', () => {
       host: '0.0.0.0',
       port: 18080,
       dataDir: '/var/lib/cmms',
+      databaseUrl: 'postgres://cmms:secret@db.plant:5432/cmms',
+      uploadsDir: '/srv/shared/pictures',
       clientDir: '/srv/build',
       bodyLimit: 512 * 1024,
       demoPassword: ' pass word ',
@@ -112,6 +116,8 @@ describe('server settings', () => {
     ['CMMS_SESSION_DAYS', '0'],
     ['CMMS_LIST_PAGE_SIZE', '0'],
     ['CMMS_LIST_PAGE_SIZE', '51'],
+    ['CMMS_DATABASE_URL', 'mysql://cmms@db/cmms'],
+    ['CMMS_DATABASE_URL', '/var/lib/cmms.sqlite'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

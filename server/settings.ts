@@ -10,6 +10,17 @@ export interface ServerSettings {
   port: number;
   /** Holds the database file and the uploaded pictures. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:port/name) that several instances
+   * share; null keeps the plant in the SQLite file of the data directory.
+   */
+  databaseUrl: string | null;
+  /**
+   * Where uploaded pictures are kept; null keeps them in the data directory. Instances on
+   * one database must share this folder, or a picture saved through one is missing on the
+   * others.
+   */
+  uploadsDir: string | null;
   /** The built phone client, served at the root. */
   clientDir: string;
   /** Largest request body in bytes; pictures travel as base64 inside form fields. */
@@ -157,9 +168,10 @@ export const DEFAULTS = {
 } as const;
 
 /**
- * Bounds that keep every answer a fragment a phone loads fast. They are settings like the
- * others, passed to whatever they bound, but not read from the environment; a test may set
- * them small.
+ * Bounds of pages, lists and single fields: they keep every answer a fragment a phone loads
+ * fast and every stored text a size its form shows. They are settings like the others,
+ * passed to whatever they bound, but not read from the environment; a test may set them
+ * small.
  */
 export const BOUNDS = {
   assetPageSize: 6,
@@ -232,6 +244,17 @@ function origins(name: string, value: string | undefined, fallback: readonly str
   });
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const text = present(value);
+  if (text === undefined) return null;
+  if (!/^postgres(ql)?:\/\/./i.test(text)) {
+    throw new Error(
+      'CMMS_DATABASE_URL must be a postgres:// address, such as postgres://cmms@127.0.0.1/cmms',
+    );
+  }
+  return text;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   const text = present(value)?.toLowerCase();
   if (text === undefined) return fallback;
@@ -245,6 +268,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host: present(env.CMMS_HOST) ?? DEFAULTS.host,
     port: wholeNumber('CMMS_PORT', env.CMMS_PORT, DEFAULTS.port, [0, 65535]),
     dataDir: resolve(cwd, present(env.CMMS_DATA_DIR) ?? DEFAULTS.dataDir),
+    databaseUrl: databaseUrl(env.CMMS_DATABASE_URL),
+    uploadsDir:
+      present(env.CMMS_UPLOADS_DIR) === undefined
+        ? null
+        : resolve(cwd, present(env.CMMS_UPLOADS_DIR)!),
     clientDir: resolve(cwd, present(env.CMMS_CLIENT_DIR) ?? DEFAULTS.clientDir),
     bodyLimit: byteSize('CMMS_BODY_LIMIT', env.CMMS_BODY_LIMIT, DEFAULTS.bodyLimit),
     // A password may legitimately contain spaces, so it is taken as written.
@@ -391,5 +419,5 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
 
 /** Where uploaded pictures live; answers name them by paths under /uploads/. */
 export function uploadsDir(settings: ServerSettings): string {
-  return join(settings.dataDir, 'uploads');
+  return settings.uploadsDir ?? join(settings.dataDir, 'uploads');
 }

@@ -238,7 +238,7 @@ describe('registering an asset', () => {
       date_acquired: '2026-02-01',
       location: '',
     });
-    const path = assetPicture(server.db, 'AST0100')!;
+    const path = (await assetPicture(server.sql, 'AST0100'))!;
     expect(existsSync(join(uploadsDir(server.settings), path.slice('uploads/'.length)))).toBe(true);
   });
 
@@ -265,7 +265,7 @@ describe('registering an asset', () => {
       received_date: '2026-03-01',
       warehouse_id: 'WH000001',
     });
-    expect(assetPicture(server.db, 'AST0101')).toBeNull();
+    expect(await assetPicture(server.sql, 'AST0101')).toBeNull();
   });
 
   it.each([
@@ -327,11 +327,11 @@ describe('the QR label upload', () => {
     ]);
 
   it('keeps a JPEG data address as the asset label, apart from its picture', async () => {
-    const picture = assetPicture(server.db, 'AST0100');
+    const picture = await assetPicture(server.sql, 'AST0100');
     const response = await upload(`data:image/jpeg;base64,${JPEG}`);
     expect([response.statusCode, response.body]).toEqual([200, 'QR label of AST0100 saved']);
-    expect(qrLabelPath(server.db, 'AST0100')).toMatch(/^uploads\/p-[0-9a-f]{24}\.jpg$/);
-    expect(assetPicture(server.db, 'AST0100')).toBe(picture);
+    expect(await qrLabelPath(server.sql, 'AST0100')).toMatch(/^uploads\/p-[0-9a-f]{24}\.jpg$/);
+    expect(await assetPicture(server.sql, 'AST0100')).toBe(picture);
   });
 
   it.each([
@@ -391,7 +391,7 @@ describe('editing one item', () => {
 
   it('keeps a new picture for item 21', async () => {
     expect((await save('edit21', JPEG)).body).toBe('Success');
-    expect(assetPicture(server.db, 'AST0002')).toMatch(/^uploads\/p-/);
+    expect(await assetPicture(server.sql, 'AST0002')).toMatch(/^uploads\/p-/);
   });
 
   it.each([

@@ -1,10 +1,16 @@
 import type { SessionUser } from '../http/routing.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { map, text, type FormBody, type FormMap } from '../http/form.ts';
 import { plantTimestamp } from '../time.ts';
+import {
+  inTransaction,
+  prepared,
+  selectRow,
+  selectRows,
+  selectValue,
+  type Sql,
+} from '../db/sql.ts';
 
 /**
  * An asset's checklist: the items of its category, filled in rounds. Registering an asset
@@ -22,39 +28,48 @@ interface Item {
   note: string | null;
 }
 
-function assetOf(db: Db, assetId: string): { id: string; name: string } {
-  const asset = statement(db, 'SELECT id, name FROM assets WHERE id = ?').get(assetId) as
-    { id: string; name: string } | undefined;
+async function assetOf(db: Sql, assetId: string): Promise<{ id: string; name: string }> {
+  const asset = await selectRow<{ id: string; name: string }>(
+    db,
+    'SELECT id, name FROM assets WHERE id = ?',
+    [assetId],
+  );
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   return asset;
 }
 
-function newestRound(db: Db, assetId: string): { id: number; created_at: string } | undefined {
-  return statement(
+async function newestRound(
+  db: Sql,
+  assetId: string,
+): Promise<{ id: number; created_at: string } | undefined> {
+  return await selectRow<{ id: number; created_at: string }>(
     db,
     'SELECT id, created_at FROM asset_checklist_history WHERE asset_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(assetId) as { id: number; created_at: string } | undefined;
+    [assetId],
+  );
 }
 
-function itemsOf(db: Db, assetId: string, roundId: number | null): Item[] {
-  return statement(
+async function itemsOf(db: Sql, assetId: string, roundId: number | null): Promise<Item[]> {
+  return await selectRows<Item>(
     db,
     `SELECT i.id, i.group_name, i.name, e.value, e.note
          FROM assets a
          JOIN asset_checklist_items i ON i.category_id = a.category_id
          LEFT JOIN asset_checklist_entries e ON e.item_id = i.id AND e.history_id = ?
         WHERE a.id = ? ORDER BY i.position`,
-  ).all(roundId, assetId) as Item[];
+    [roundId, assetId],
+  );
 }
 
 /** Opens a new round for an asset; answers its id. */
-export function openRound(db: Db, user: SessionUser, assetId: string): number {
-  assetOf(db, assetId);
-  const result = statement(
+export async function openRound(db: Sql, user: SessionUser, assetId: string): Promise<number> {
+  await assetOf(db, assetId);
+  const id = await selectValue<number>(
     db,
-    'INSERT INTO asset_checklist_history (asset_id, created_by, created_at) VALUES (?, ?, ?)',
-  ).run(assetId, user.id, plantTimestamp());
-  return Number(result.lastInsertRowid);
+    'INSERT INTO asset_checklist_history (asset_id, created_by, created_at) VALUES (?, ?, ?) RETURNING id',
+    [assetId, user.id, plantTimestamp()],
+  );
+  return id!;
 }
 
 function itemRow(item: Item, position: number, noteChars: number): Html {
@@ -75,15 +90,15 @@ function itemRow(item: Item, position: number, noteChars: number): Html {
 }
 
 /** The load answer: the fragment, the item ids as JSON text, and the round to save to. */
-export function loadChecklist(
-  db: Db,
+export async function loadChecklist(
+  db: Sql,
   body: FormBody,
   noteChars: number,
   maySave: boolean,
-): Record<string, unknown> {
-  const asset = assetOf(db, text(body, 'idAsset').trim());
-  const round = newestRound(db, asset.id);
-  const items = itemsOf(db, asset.id, round?.id ?? null);
+): Promise<Record<string, unknown>> {
+  const asset = await assetOf(db, text(body, 'idAsset').trim());
+  const round = await newestRound(db, asset.id);
+  const items = await itemsOf(db, asset.id, round?.id ?? null);
   const groups = [...new Set(items.map((i) => i.group_name))];
   const content = html`<section class="asset-checklist" aria-labelledby="checklistTitle">
     <h2 id="checklistTitle" class="h5">Checklist of ${asset.id}</h2>
@@ -122,16 +137,16 @@ function textEntries(entries: FormMap, name: string): Map<string, string> {
 }
 
 /** Saves the values and notes sent; an item not sent keeps what it had. */
-export function saveChecklist(
-  db: Db,
+export async function saveChecklist(
+  db: Sql,
   user: SessionUser,
   body: FormBody,
   noteChars: number,
-): string {
-  const asset = assetOf(db, text(body, 'idAsset').trim());
+): Promise<string> {
+  const asset = await assetOf(db, text(body, 'idAsset').trim());
   const values = textEntries(map(body, 'arr_input'), 'arr_input');
   const notes = textEntries(map(body, 'arr_note'), 'arr_note');
-  const known = new Set(itemsOf(db, asset.id, null).map((i) => i.id));
+  const known = new Set((await itemsOf(db, asset.id, null)).map((i) => i.id));
   for (const id of new Set([...values.keys(), ...notes.keys()])) {
     if (!known.has(id))
       throw new HttpError(400, `${id.slice(0, 40)} is not an item of this checklist`);
@@ -149,40 +164,35 @@ export function saveChecklist(
   let roundId: number;
   if (sentRound === '') roundId = -1;
   else {
-    const round = statement(
+    const round = await selectRow<{ id: number }>(
       db,
       'SELECT id FROM asset_checklist_history WHERE id = ? AND asset_id = ?',
-    ).get(/^\d{1,12}$/.test(sentRound) ? Number(sentRound) : -1, asset.id) as
-      { id: number } | undefined;
+      [/^\d{1,12}$/.test(sentRound) ? Number(sentRound) : -1, asset.id],
+    );
     if (!round) throw new HttpError(400, 'This checklist round is not one of the asset');
     roundId = round.id;
   }
-  // A value or a note that was not sent stays as it was.
-  const upsert = statement(
-    db,
-    `INSERT INTO asset_checklist_entries (history_id, item_id, value, note, saved_by, saved_at)
-     VALUES (@round, @item, COALESCE(@value, ''), COALESCE(@note, ''), @user, @now)
-     ON CONFLICT (history_id, item_id) DO UPDATE SET
-       value = COALESCE(@value, value), note = COALESCE(@note, note),
-       saved_by = @user, saved_at = @now`,
-  );
   const now = plantTimestamp();
   const sent = new Set([...values.keys(), ...notes.keys()]);
-  db.transaction(() => {
+  await inTransaction(db, async (db) => {
+    // A value or a note that was not sent stays as it was.
+    const upsert = prepared(
+      db,
+      `INSERT INTO asset_checklist_entries (history_id, item_id, value, note, saved_by, saved_at)
+       VALUES (?, ?, COALESCE(?, ''), COALESCE(?, ''), ?, ?)
+       ON CONFLICT (history_id, item_id) DO UPDATE SET
+         value = COALESCE(?, asset_checklist_entries.value),
+         note = COALESCE(?, asset_checklist_entries.note),
+         saved_by = excluded.saved_by, saved_at = excluded.saved_at`,
+    );
     // A round is opened on registration; an asset that missed it gets one on first save.
-    if (roundId < 0) roundId = openRound(db, user, asset.id);
+    if (roundId < 0) roundId = await openRound(db, user, asset.id);
     for (const item of sent) {
-      const note = notes.get(item);
-      upsert.run({
-        round: roundId,
-        item,
-        value: values.get(item) ?? null,
-        note: note === undefined ? null : note.trim(),
-        user: user.id,
-        now,
-      });
+      const value = values.get(item) ?? null;
+      const note = notes.get(item)?.trim() ?? null;
+      await upsert.run(roundId, item, value, note, user.id, now, value, note);
     }
-  })();
+  });
   const saved = sent.size;
   return `Checklist of ${asset.id} saved (${saved} ${saved === 1 ? 'item' : 'items'})`;
 }

@@ -1,10 +1,9 @@
 import type { SessionUser } from '../http/routing.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { listPage, type Viewer } from '../workorders/list-queries.ts';
 import { viewerOf } from '../workorders/rights.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 import { mayOnAssets } from './rights.ts';
 
 /**
@@ -38,8 +37,8 @@ interface AssetInfo {
   parent_id: string | null;
 }
 
-function loadAsset(db: Db, id: string): AssetInfo | undefined {
-  return statement(
+async function loadAsset(db: Sql, id: string): Promise<AssetInfo | undefined> {
+  return await selectRow<AssetInfo>(
     db,
     `SELECT a.id, a.name, d.name AS department, a.location,
               COALESCE(cat.name, NULLIF(a.category, '')) AS category, ar.name AS area,
@@ -59,7 +58,8 @@ function loadAsset(db: Db, id: string): AssetInfo | undefined {
          LEFT JOIN asset_choices wa ON wa.id = a.warranty_id
          LEFT JOIN employees e ON e.id = a.employee_id
         WHERE a.id = ?`,
-  ).get(id) as AssetInfo | undefined;
+    [id],
+  );
 }
 
 function infoPanel(a: AssetInfo): Html {
@@ -95,32 +95,32 @@ function infoPanel(a: AssetInfo): Html {
  * The last line of a list cut at the panel's limit: how many it leaves out. The count is
  * asked for only when the list was cut.
  */
-function more(
-  db: Db,
+async function more(
+  db: Sql,
   shown: number,
   rows: number,
   countSql: string,
   args: readonly string[],
   what: string,
-): Html {
+): Promise<Html> {
   if (shown < rows) return html``;
-  const total = (statement(db, countSql).get(...args) as { n: number }).n;
+  const total = ((await selectRow<{ n: number }>(db, countSql, [...args])) as { n: number }).n;
   return total > shown
     ? html`<p class="asset-more">${total - shown} more ${what} not shown.</p>`
     : html``;
 }
 
-function ordersPanel(
-  db: Db,
+async function ordersPanel(
+  db: Sql,
   viewer: Viewer,
   assetId: string,
   kind: 'wo' | 'pm',
   empty: string,
   panelRows: number,
-): Html {
+): Promise<Html> {
   // The asset's work orders as the work-order list shows them to this user, read and counted
   // the same way: a technician sees his reach, a user without a role none.
-  const { rows, total } = listPage(db, { of: 'asset', assetId, kind }, viewer, panelRows);
+  const { rows, total } = await listPage(db, { of: 'asset', assetId, kind }, viewer, panelRows);
   if (rows.length === 0) return html`<p class="asset-empty">${empty}</p>`;
   return html`<ul class="list-group asset-history">
       ${rows.map(
@@ -143,13 +143,14 @@ interface PartRow {
   stock: number;
 }
 
-function partsPanel(db: Db, assetId: string, panelRows: number): Html {
-  const rows = statement(
+async function partsPanel(db: Sql, assetId: string, panelRows: number): Promise<Html> {
+  const rows = await selectRows<PartRow>(
     db,
     `SELECT p.id, p.description, ap.quantity, p.unit, p.stock
          FROM asset_spare_parts ap JOIN spare_parts p ON p.id = ap.spare_part_id
         WHERE ap.asset_id = ? ORDER BY ap.position LIMIT ?`,
-  ).all(assetId, panelRows) as PartRow[];
+    [assetId, panelRows],
+  );
   if (rows.length === 0) return html`<p class="asset-empty">No spare parts listed.</p>`;
   return html`<ul class="list-group asset-parts">
     ${rows.map(
@@ -160,7 +161,7 @@ function partsPanel(db: Db, assetId: string, panelRows: number): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
+  ${await more(db, rows.length, panelRows, 'SELECT COUNT(*) AS n FROM asset_spare_parts WHERE asset_id = ?', [assetId], 'spare parts')}`;
 }
 
 interface RoundRow {
@@ -175,8 +176,8 @@ interface RoundRow {
 const ROUND_COUNT =
   'SELECT COALESCE(SUM(n), 0) AS n FROM asset_checklist_round_counts WHERE asset_id = ?';
 
-function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
-  const rows = statement(
+async function reportsPanel(db: Sql, assetId: string, panelRows: number): Promise<Html> {
+  const rows = await selectRows<RoundRow>(
     db,
     `SELECT h.id, h.created_at, u.username AS by,
               (SELECT COUNT(*) FROM asset_checklist_entries e
@@ -185,7 +186,8 @@ function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
                 WHERE e.history_id = h.id AND e.value = 'Not OK') AS failed
          FROM asset_checklist_history h JOIN users u ON u.id = h.created_by
         WHERE h.asset_id = ? ORDER BY h.id DESC LIMIT ?`,
-  ).all(assetId, panelRows) as RoundRow[];
+    [assetId, panelRows],
+  );
   if (rows.length === 0) return html`<p class="asset-empty">No checklist rounds yet.</p>`;
   return html`<ul class="list-group asset-rounds">
     ${rows.map(
@@ -196,7 +198,7 @@ function reportsPanel(db: Db, assetId: string, panelRows: number): Html {
       </li>`,
     )}
   </ul>
-  ${more(db, rows.length, panelRows, ROUND_COUNT, [assetId], 'older rounds')}`;
+  ${await more(db, rows.length, panelRows, ROUND_COUNT, [assetId], 'older rounds')}`;
 }
 
 const TABS: readonly [tab: string, panel: string, label: string][] = [
@@ -208,19 +210,26 @@ const TABS: readonly [tab: string, panel: string, label: string][] = [
 ];
 
 /** Each panel shows its newest `panelRows` rows, and a line counts the rest. */
-export function renderAssetDetail(
-  db: Db,
+export async function renderAssetDetail(
+  db: Sql,
   user: SessionUser,
   assetId: string,
   panelRows: number,
-): Html {
-  const viewer = viewerOf(db, user);
-  const asset = loadAsset(db, assetId);
+): Promise<Html> {
+  const viewer = await viewerOf(db, user);
+  const asset = await loadAsset(db, assetId);
   if (!asset) throw new HttpError(404, `There is no asset ${assetId.slice(0, 60)}`);
   const panels: Record<string, Html> = {
     list_info: infoPanel(asset),
-    list_wo: ordersPanel(db, viewer, asset.id, 'wo', 'No work orders for this asset.', panelRows),
-    list_pm: ordersPanel(
+    list_wo: await ordersPanel(
+      db,
+      viewer,
+      asset.id,
+      'wo',
+      'No work orders for this asset.',
+      panelRows,
+    ),
+    list_pm: await ordersPanel(
       db,
       viewer,
       asset.id,
@@ -228,8 +237,8 @@ export function renderAssetDetail(
       'No preventive work for this asset.',
       panelRows,
     ),
-    list_part: partsPanel(db, asset.id, panelRows),
-    list_report: reportsPanel(db, asset.id, panelRows),
+    list_part: await partsPanel(db, asset.id, panelRows),
+    list_report: await reportsPanel(db, asset.id, panelRows),
   };
   const id = asset.id;
   return html`<section class="asset-detail" aria-labelledby="assetDetailTitle">

@@ -1,7 +1,6 @@
 import type { AssetFormKey } from '../../contract/assets.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * What an asset records, in one table that the add form, the insert, the edit form and the
@@ -101,10 +100,12 @@ export interface Choice {
   name: string;
 }
 
-export function choicesOf(db: Db, kind: ChoiceKind): Choice[] {
-  return statement(db, 'SELECT id, name FROM asset_choices WHERE kind = ? ORDER BY position').all(
-    kind,
-  ) as Choice[];
+export async function choicesOf(db: Sql, kind: ChoiceKind): Promise<Choice[]> {
+  return await selectRows<Choice>(
+    db,
+    'SELECT id, name FROM asset_choices WHERE kind = ? ORDER BY position',
+    [kind],
+  );
 }
 
 function isRealDate(text: string): boolean {
@@ -114,15 +115,20 @@ function isRealDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
-function exists(db: Db, sql: string, ...args: string[]): boolean {
-  return statement(db, sql).get(...args) !== undefined;
+async function exists(db: Sql, sql: string, ...args: string[]): Promise<boolean> {
+  return (await selectRow(db, sql, [...args])) !== undefined;
 }
 
 /**
  * The value to store for a field, or a refusal that names the field. Choices are kept by
  * id, except the location, which assets keep as its name.
  */
-export function checkFieldValue(db: Db, key: FieldKey, value: string, assetId?: string): string {
+export async function checkFieldValue(
+  db: Sql,
+  key: FieldKey,
+  value: string,
+  assetId?: string,
+): Promise<string> {
   const field = ASSET_FIELDS[key];
   const refuse = (why: string): never => {
     throw new HttpError(400, `${field.label} ${why}`);
@@ -143,26 +149,28 @@ export function checkFieldValue(db: Db, key: FieldKey, value: string, assetId?: 
       return value;
     case 'choice': {
       if (value === '') return '';
-      const row = statement(db, 'SELECT name FROM asset_choices WHERE id = ? AND kind = ?').get(
-        value,
-        kind.of,
-      ) as { name: string } | undefined;
+      const row = await selectRow<{ name: string }>(
+        db,
+        'SELECT name FROM asset_choices WHERE id = ? AND kind = ?',
+        [value, kind.of],
+      );
       if (!row) refuse('is not one of the choices');
       return kind.of === 'location' ? row!.name : value;
     }
     case 'department':
       if (value === '') refuse('must be chosen');
-      if (!exists(db, 'SELECT 1 FROM departments WHERE id = ?', value)) refuse('is not known');
+      if (!(await exists(db, 'SELECT 1 FROM departments WHERE id = ?', value)))
+        refuse('is not known');
       return value;
     case 'employee':
-      if (value !== '' && !exists(db, 'SELECT 1 FROM employees WHERE id = ?', value)) {
+      if (value !== '' && !(await exists(db, 'SELECT 1 FROM employees WHERE id = ?', value))) {
         refuse('is not known');
       }
       return value;
     case 'parent':
       if (value === '') return '';
       if (value === assetId) refuse('cannot be the asset itself');
-      if (!exists(db, 'SELECT 1 FROM assets WHERE id = ?', value)) refuse('is not known');
+      if (!(await exists(db, 'SELECT 1 FROM assets WHERE id = ?', value))) refuse('is not known');
       return value;
     default: {
       const unknown: never = kind;
@@ -179,9 +187,10 @@ export function stored(key: FieldKey, value: string): string | null {
 }
 
 /** The name of a choice, or the empty text for none (assets also keep their category's name). */
-export function choiceName(db: Db, id: string | null): string {
+export async function choiceName(db: Sql, id: string | null): Promise<string> {
   if (!id) return '';
-  const row = statement(db, 'SELECT name FROM asset_choices WHERE id = ?').get(id) as
-    { name: string } | undefined;
+  const row = await selectRow<{ name: string }>(db, 'SELECT name FROM asset_choices WHERE id = ?', [
+    id,
+  ]);
   return row?.name ?? '';
 }

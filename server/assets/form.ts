@@ -1,10 +1,9 @@
 import { ASSET_FORM, ASSET_FORM_SLOTS } from '../../contract/assets.ts';
 import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { call, html, type Html } from '../html.ts';
 import { departmentChoices } from '../workorders/queries.ts';
 import { ASSET_FIELDS, choicesOf, type Choice, type FieldKey } from './fields.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The asset form, one container per slot of the contract's form rows, numbered as the
@@ -24,7 +23,7 @@ export const FORM_SLOTS: readonly Slot[] = ASSET_FORM_SLOTS.map((key): Slot => {
 });
 
 /** What a select offers; the empty first option means nothing is chosen yet. */
-export function optionsFor(db: Db, key: FieldKey): Choice[] | null {
+export async function optionsFor(db: Sql, key: FieldKey): Promise<Choice[] | null> {
   const kind = ASSET_FIELDS[key].kind;
   switch (kind.type) {
     case 'choice':
@@ -32,7 +31,7 @@ export function optionsFor(db: Db, key: FieldKey): Choice[] | null {
     case 'department':
       return departmentChoices(db);
     case 'employee':
-      return statement(db, 'SELECT id, name FROM employees ORDER BY name').all() as Choice[];
+      return await selectRows<Choice>(db, 'SELECT id, name FROM employees ORDER BY name');
     case 'parent':
       // A parent is set by the office, which picks among thousands; the phone sends none.
       return [];
@@ -42,9 +41,9 @@ export function optionsFor(db: Db, key: FieldKey): Choice[] | null {
 }
 
 /** The input of one field, with id `inputId`; selects start on their empty option. */
-export function fieldInput(db: Db, key: FieldKey, inputId: string): Html {
+export async function fieldInput(db: Sql, key: FieldKey, inputId: string): Promise<Html> {
   const field = ASSET_FIELDS[key];
-  const options = optionsFor(db, key);
+  const options = await optionsFor(db, key);
   if (options) {
     return html`<select id="${inputId}" class="form-select">
       <option value="">Choose ${field.label.toLowerCase()}</option>
@@ -78,7 +77,7 @@ export function pictureControls(label: string): Html {
     </div>`;
 }
 
-function container(db: Db, slot: Slot, k: number): Html {
+async function container(db: Sql, slot: Slot, k: number): Promise<Html> {
   const id = `${ASSET_FORM.slotInput}${k}`;
   let inner: Html;
   switch (slot.kind) {
@@ -95,7 +94,7 @@ function container(db: Db, slot: Slot, k: number): Html {
       break;
     case 'field':
       inner = html`<label for="${id}" class="form-label">${ASSET_FIELDS[slot.key].label}</label>
-        ${fieldInput(db, slot.key, id)}`;
+        ${await fieldInput(db, slot.key, id)}`;
       break;
     default: {
       const unknown: never = slot;
@@ -105,10 +104,11 @@ function container(db: Db, slot: Slot, k: number): Html {
   return html`<div id="${ASSET_FORM.slotContainer}${k}" class="asset-form-field mb-3">${inner}</div>`;
 }
 
-export function renderAssetForm(db: Db): Html {
+export async function renderAssetForm(db: Sql): Promise<Html> {
+  const slots = await Promise.all(FORM_SLOTS.map((slot, k) => container(db, slot, k)));
   // A <div>, not a <form>: Enter in a field must not submit the page away.
   return html`<div class="asset-form" id="assetForm">
-    ${FORM_SLOTS.map((slot, k) => container(db, slot, k))}
+    ${slots}
     <div class="asset-form-buttons">
       <button type="button" id="${ASSET_FORM.back}" class="btn btn-outline-secondary">Back</button>
       <button type="button" id="${ASSET_FORM.next}" class="btn btn-accent">Next</button>

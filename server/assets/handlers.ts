@@ -13,17 +13,17 @@ import { mayOnAssets, refuseUnless } from './rights.ts';
 /** The asset register's handlers, as the route table names them. */
 
 /** The list when `assetid` holds the list marker, otherwise one asset's detail. */
-export const listOrDetailAsset: Handler = ({ db, body, user, settings }) => {
+export const listOrDetailAsset: Handler = async ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
   return assetId === ASSET_LIST
-    ? renderAssetList(db, body, settings.assetPageSize)
-    : renderAssetDetail(db, user, assetId, settings.assetPanelRows);
+    ? await renderAssetList(db, body, settings.assetPageSize)
+    : await renderAssetDetail(db, user, assetId, settings.assetPanelRows);
 };
 
 export const findAsset: Handler = ({ db, body }) => renderFoundAsset(db, body);
 
-export const countAssets: Handler = ({ db, body }) =>
-  String(assetCount(db, text(body, 'filter').trim()));
+export const countAssets: Handler = async ({ db, body }) =>
+  String(await assetCount(db, text(body, 'filter').trim()));
 
 export const renderAssetEditForm: Handler = ({ db, user }) => {
   refuseUnless(user, 'edit');
@@ -53,9 +53,9 @@ export const registerAsset: Handler = ({ db, settings, user, body }) => {
   return insertAsset(db, settings, user, body);
 };
 
-export const openChecklistRound: Handler = ({ db, user, body }) => {
+export const openChecklistRound: Handler = async ({ db, user, body }) => {
   refuseUnless(user, 'register');
-  return String(openRound(db, user, text(body, 'assetid').trim()));
+  return String(await openRound(db, user, text(body, 'assetid').trim()));
 };
 
 export const saveAssetQrLabel: Handler = ({ db, settings, user, body }) => {

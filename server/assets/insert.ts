@@ -1,8 +1,6 @@
 import { ASSET_FORM_ROWS } from '../../contract/assets.ts';
 import type { SessionUser } from '../http/routing.ts';
 import { PICTURE_REFUSED, RECORD_REFUSED } from '../../contract/markers.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { readPicture } from '../http/picture-field.ts';
@@ -17,6 +15,7 @@ import {
   stored,
   type FieldKey,
 } from './fields.ts';
+import { selectRow, execute, type Sql } from '../db/sql.ts';
 
 /**
  * Registering an asset. The phone's two wizards name the same fields differently; both
@@ -59,12 +58,12 @@ function isTakenNumber(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function insertAsset(
-  db: Db,
+export async function insertAsset(
+  db: Sql,
   settings: ServerSettings,
   user: SessionUser,
   body: FormBody,
-): string {
+): Promise<string> {
   const naming = namingOf(body);
   const number = text(body, naming.number!).trim();
   if (!ASSET_NUMBER.test(number)) {
@@ -77,7 +76,7 @@ export function insertAsset(
   const values: (string | null)[] = [];
   for (const [key, name] of Object.entries(naming) as [FieldKey | 'number', string][]) {
     if (key === 'number') continue;
-    const value = checkFieldValue(db, key, text(body, name), number);
+    const value = await checkFieldValue(db, key, text(body, name), number);
     columns.push(ASSET_FIELDS[key].column);
     values.push(stored(key, value));
   }
@@ -85,21 +84,22 @@ export function insertAsset(
 
   const picture = readPicture(text(body, PICTURE_FIELD), settings.maxPictureBytes);
   if (picture.kind === 'invalid') return PICTURE_REFUSED;
-  const taken = statement(db, 'SELECT 1 FROM assets WHERE id = ? OR qr_text = ?').get(
+  const taken = await selectRow(db, 'SELECT 1 FROM assets WHERE id = ? OR qr_text = ?', [
     number,
     number,
-  );
+  ]);
   if (taken) return RECORD_REFUSED;
 
-  const categoryName = choiceName(db, values[columns.indexOf('category_id')] ?? null);
+  const categoryName = await choiceName(db, values[columns.indexOf('category_id')] ?? null);
   try {
-    saveWithPicture(db, settings, (store) => {
-      statement(
+    await saveWithPicture(db, settings, async (db, store) => {
+      await execute(
         db,
         `INSERT INTO assets (id, qr_text, category, registered_by, registered_at, ${columns.join(', ')})
          VALUES (?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
-      ).run(number, number, categoryName, user.id, plantTimestamp(), ...values);
-      if (picture.kind === 'jpeg') store(picture.bytes, { assetId: number, userId: user.id });
+        [number, number, categoryName, user.id, plantTimestamp(), ...values],
+      );
+      if (picture.kind === 'jpeg') await store(picture.bytes, { assetId: number, userId: user.id });
     });
   } catch (error) {
     if (isTakenNumber(error)) return RECORD_REFUSED;

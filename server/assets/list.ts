@@ -1,8 +1,7 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { call, html, type Html } from '../html.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { departmentChoices } from '../workorders/queries.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The asset list, a page (`assetPageSize`) under one department (or all), the count of the
@@ -33,36 +32,38 @@ export function pageNumber(value: string): number {
   return /^\d{1,6}$/.test(value) && n >= 1 ? n : 1;
 }
 
-function listPage(
-  db: Db,
+async function listPage(
+  db: Sql,
   filter: string,
   page: number,
   pageSize: number,
-): { assets: ListedAsset[]; total: number } {
+): Promise<{ assets: ListedAsset[]; total: number }> {
   const offset = (page - 1) * pageSize;
-  const total = assetCount(db, filter);
+  const total = await assetCount(db, filter);
   if (filter === ALL_DEPARTMENTS) {
     return {
-      assets: statement(db, `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`).all(
-        pageSize,
-        offset,
-      ) as ListedAsset[],
+      assets: await selectRows<ListedAsset>(
+        db,
+        `SELECT ${LISTED_COLUMNS} ORDER BY a.id LIMIT ? OFFSET ?`,
+        [pageSize, offset],
+      ),
       total,
     };
   }
-  const assets = statement(
+  const assets = await selectRows<ListedAsset>(
     db,
     `SELECT ${LISTED_COLUMNS} WHERE a.department_id = ? ORDER BY a.id LIMIT ? OFFSET ?`,
-  ).all(filter, pageSize, offset) as ListedAsset[];
+    [filter, pageSize, offset],
+  );
   return { assets, total };
 }
 
 /** The assets under a filter: one department's, or every one (`all`, or no filter). */
-export function assetCount(db: Db, filter: string): number {
+export async function assetCount(db: Sql, filter: string): Promise<number> {
   const row =
     filter === ALL_DEPARTMENTS || filter === ''
-      ? statement(db, 'SELECT COUNT(*) AS n FROM assets').get()
-      : statement(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?').get(filter);
+      ? await selectRow(db, 'SELECT COUNT(*) AS n FROM assets')
+      : await selectRow(db, 'SELECT COUNT(*) AS n FROM assets WHERE department_id = ?', [filter]);
   return (row as { n: number }).n;
 }
 
@@ -75,8 +76,11 @@ export function assetEntry(asset: ListedAsset): Html {
   </button>`;
 }
 
-function filterSelect(db: Db, filter: string): Html {
-  const options = [{ id: ALL_DEPARTMENTS, name: 'All departments' }, ...departmentChoices(db)];
+async function filterSelect(db: Sql, filter: string): Promise<Html> {
+  const options = [
+    { id: ALL_DEPARTMENTS, name: 'All departments' },
+    ...(await departmentChoices(db)),
+  ];
   return html`<div class="asset-filter">
     <label for="filterAsset" class="form-label">Department</label>
     <select id="filterAsset" class="form-select">
@@ -87,14 +91,14 @@ function filterSelect(db: Db, filter: string): Html {
   </div>`;
 }
 
-export function renderAssetList(db: Db, body: FormBody, pageSize: number): Html {
+export async function renderAssetList(db: Sql, body: FormBody, pageSize: number): Promise<Html> {
   const filter = text(body, 'filter') || ALL_DEPARTMENTS;
   const page = pageNumber(text(body, 'numb'));
-  const { assets, total } = listPage(db, filter, page, pageSize);
+  const { assets, total } = await listPage(db, filter, page, pageSize);
   const pages = Math.max(1, Math.ceil(total / pageSize));
   return html`<section class="asset-list" aria-labelledby="assetListTitle">
     <h2 id="assetListTitle" class="visually-hidden">Assets</h2>
-    ${filterSelect(db, filter)}
+    ${await filterSelect(db, filter)}
     ${
       assets.length === 0
         ? html`<p class="asset-empty">No assets on this page.</p>`
@@ -111,10 +115,9 @@ export function renderAssetList(db: Db, body: FormBody, pageSize: number): Html 
 }
 
 /** The find-by-id answer: the asset as a list entry, or a line saying there is none. */
-export function renderFoundAsset(db: Db, body: FormBody): Html {
+export async function renderFoundAsset(db: Sql, body: FormBody): Promise<Html> {
   const id = text(body, 'assetid').trim();
-  const asset = statement(db, `SELECT ${LISTED_COLUMNS} WHERE a.id = ?`).get(id) as
-    ListedAsset | undefined;
+  const asset = await selectRow<ListedAsset>(db, `SELECT ${LISTED_COLUMNS} WHERE a.id = ?`, [id]);
   return html`<section class="asset-list">
     ${
       asset

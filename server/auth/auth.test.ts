@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../app.testing.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -25,6 +26,9 @@ describe('passwords', () => {
   });
 });
 
+/** The session's key as the database keeps it. */
+const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
+
 describe('sessions', () => {
   let server: TestServer;
   let techId: number;
@@ -37,9 +41,9 @@ describe('sessions', () => {
   });
   afterAll(() => server.close());
 
-  it('finds the user with the role of the group, as the records have it', () => {
-    const token = createSession(server.db, techId);
-    expect(findSessionUser(server.db, token, LONG)).toEqual({
+  it('finds the user with the role of the group, as the records have it', async () => {
+    const token = await createSession(server.sql, techId);
+    expect(await findSessionUser(server.sql, token, LONG)).toEqual({
       id: techId,
       username: 'Tech',
       groupId: 'GROUP201103104941',
@@ -48,54 +52,52 @@ describe('sessions', () => {
     });
   });
 
-  it('ends a session once it is older than the sign-in lifetime, however busy', () => {
-    const token = createSession(server.db, techId);
+  it('ends a session once it is older than the sign-in lifetime, however busy', async () => {
+    const token = await createSession(server.sql, techId);
     const lifetime = { absoluteDays: 30, idleHours: 24 * 400 };
     const later = (days: number) => new Date(Date.now() + days * 86_400_000);
-    expect(findSessionUser(server.db, token, lifetime, later(29))).not.toBeNull();
-    expect(findSessionUser(server.db, token, lifetime, later(31))).toBeNull();
+    expect(await findSessionUser(server.sql, token, lifetime, later(29))).not.toBeNull();
+    expect(await findSessionUser(server.sql, token, lifetime, later(31))).toBeNull();
   });
 
-  it('ends a session left unused for the idle time, and keeps one in use', () => {
-    const token = createSession(server.db, techId);
+  it('ends a session left unused for the idle time, and keeps one in use', async () => {
+    const token = await createSession(server.sql, techId);
     const lifetime = { absoluteDays: 30, idleHours: 12 };
     const later = (hours: number) => new Date(Date.now() + hours * 3_600_000);
     // Each use moves the idle end on: 11 hours, then 11 more, is never 12 idle.
-    expect(findSessionUser(server.db, token, lifetime, later(11))).not.toBeNull();
-    expect(findSessionUser(server.db, token, lifetime, later(22))).not.toBeNull();
-    expect(findSessionUser(server.db, token, lifetime, later(22 + 12.1))).toBeNull();
+    expect(await findSessionUser(server.sql, token, lifetime, later(11))).not.toBeNull();
+    expect(await findSessionUser(server.sql, token, lifetime, later(22))).not.toBeNull();
+    expect(await findSessionUser(server.sql, token, lifetime, later(22 + 12.1))).toBeNull();
   });
 
-  it('prunes the rows of ended sessions and keeps the live ones', () => {
+  it('prunes the rows of ended sessions and keeps the live ones', async () => {
     server.db.prepare('DELETE FROM sessions').run();
-    const live = createSession(server.db, techId);
-    createSession(server.db, techId);
-    const stale =
-      "UPDATE sessions SET last_seen = '2000-01-01 00:00:00' WHERE rowid = (SELECT MAX(rowid) FROM sessions)";
-    server.db.prepare(stale).run();
-    const old = createSession(server.db, techId);
+    const live = await createSession(server.sql, techId);
+    const idle = await createSession(server.sql, techId);
     server.db
-      .prepare(
-        "UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE rowid = (SELECT MAX(rowid) FROM sessions)",
-      )
-      .run();
-    expect(pruneSessions(server.db, { absoluteDays: 7, idleHours: 12 })).toBe(2);
-    expect(findSessionUser(server.db, live, LONG)).not.toBeNull();
-    expect(findSessionUser(server.db, old, LONG)).toBeNull();
+      .prepare("UPDATE sessions SET last_seen = '2000-01-01 00:00:00' WHERE token_hash = ?")
+      .run(hashOf(idle));
+    const old = await createSession(server.sql, techId);
+    server.db
+      .prepare("UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE token_hash = ?")
+      .run(hashOf(old));
+    expect(await pruneSessions(server.sql, { absoluteDays: 7, idleHours: 12 })).toBe(2);
+    expect(await findSessionUser(server.sql, live, LONG)).not.toBeNull();
+    expect(await findSessionUser(server.sql, old, LONG)).toBeNull();
   });
 
-  it('records when a session was last used, at most once a minute', () => {
-    const token = createSession(server.db, techId);
+  it('records when a session was last used, at most once a minute', async () => {
+    const token = await createSession(server.sql, techId);
     // The session just created is the last row.
     const lastSeen = () =>
       server.db
-        .prepare('SELECT last_seen FROM sessions ORDER BY rowid DESC LIMIT 1')
+        .prepare('SELECT last_seen FROM sessions WHERE token_hash = ?')
         .pluck()
-        .get() as string;
+        .get(hashOf(token)) as string;
     const before = lastSeen();
-    findSessionUser(server.db, token, LONG, new Date(Date.now() + 30_000));
+    await findSessionUser(server.sql, token, LONG, new Date(Date.now() + 30_000));
     expect(lastSeen()).toBe(before);
-    findSessionUser(server.db, token, LONG, new Date(Date.now() + 3_600_000));
+    await findSessionUser(server.sql, token, LONG, new Date(Date.now() + 3_600_000));
     expect(lastSeen() > before).toBe(true);
   });
 

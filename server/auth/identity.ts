@@ -1,7 +1,6 @@
-import type { Db } from '../db/database.ts';
 import { text } from '../http/form.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
-import { statement } from '../db/statements.ts';
+import { selectRow, type Sql } from '../db/sql.ts';
 
 /**
  * The identity lookups the phone makes at start: the user's group (from which it derives
@@ -10,17 +9,20 @@ import { statement } from '../db/statements.ts';
  * non-empty `username` is the signed-in user; an empty one (a phone that lost its stored
  * name) names nobody and gets empty text.
  */
-type Lookup = (db: Db, user: SessionUser) => string | null;
+type Lookup = (db: Sql, user: SessionUser) => string | null | Promise<string | null>;
 
-function workTradeOf(db: Db, user: SessionUser): string | null {
-  const row = statement(db, 'SELECT work_trade_id AS id FROM employees WHERE id = ?').get(
-    user.employeeId,
-  ) as { id: string | null } | undefined;
+async function workTradeOf(db: Sql, user: SessionUser): Promise<string | null> {
+  const row = await selectRow<{ id: string | null }>(
+    db,
+    'SELECT work_trade_id AS id FROM employees WHERE id = ?',
+    [user.employeeId],
+  );
   return row?.id ?? null;
 }
 
 function lookupAnswer(lookup: Lookup): Handler {
-  return ({ db, body, user }) => (text(body, 'username') === '' ? '' : (lookup(db, user) ?? ''));
+  return async ({ db, body, user }) =>
+    text(body, 'username') === '' ? '' : ((await lookup(db, user)) ?? '');
 }
 
 export const groupOfUser = lookupAnswer((_db, user) => user.groupId);

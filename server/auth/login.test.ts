@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
+import { plantTimestamp } from '../time.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../routes.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
@@ -114,17 +115,15 @@ describe('logout', () => {
   });
 
   it.each([
-    ['left idle past the idle time', "last_seen = datetime('now', 'localtime', '-13 hours')"],
-    [
-      'older than the lifetime, though in use',
-      "created_at = datetime('now', 'localtime', '-8 days')",
-    ],
-  ])('refuses a session %s with 401', async (_case, change) => {
+    ['left idle past the idle time', 'last_seen', 13 * 3_600_000],
+    ['older than the lifetime, though in use', 'created_at', 8 * 86_400_000],
+  ])('refuses a session %s with 401', async (_case, column, agoMs) => {
     const cookie = await server.login('admin');
     const token = createHash('sha256')
       .update(cookie.split('=')[1] ?? '')
       .digest('base64url');
-    server.db.prepare(`UPDATE sessions SET ${change} WHERE token_hash = ?`).run(token);
+    const then = plantTimestamp(new Date(Date.now() - agoMs));
+    server.db.prepare(`UPDATE sessions SET ${column} = ? WHERE token_hash = ?`).run(then, token);
     const response = await server.post('initial.php', { cek: 'getidgroup' }, cookie);
     expect([response.statusCode, response.body]).toEqual([401, 'Please sign in again']);
   });

@@ -10,7 +10,7 @@ import { createSession, endSession, SESSION_COOKIE } from './sessions.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
-import { statement } from '../db/statements.ts';
+import { selectRow } from '../db/sql.ts';
 
 /**
  * Sign-in. A refusal is an ordinary answer with a false `result` (the phone reads only
@@ -21,24 +21,25 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
   const name = text(body, 'user');
   const password = text(body, 'pass');
   const address = reply.request.ip;
-  const wait = signInWait(db, settings, name, address);
+  const wait = await signInWait(db, settings, name, address);
   if (wait > 0) {
     throw new HttpError(429, waitMessage(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
   }
-  const row = statement(
+  const row = await selectRow<{ id: number; username: string; hash: string }>(
     db,
-    'SELECT id, username, password_hash AS hash FROM users WHERE username = ?',
-  ).get(name) as { id: number; username: string; hash: string } | undefined;
+    'SELECT id, username, password_hash AS hash FROM users WHERE lower(username) = lower(?)',
+    [name],
+  );
   const matches = await verifyPassword(password, row?.hash ?? null);
   if (!row || !matches || name === '') {
-    recordSignInFailure(db, name, address);
+    await recordSignInFailure(db, name, address);
     return { result: false };
   }
-  forgiveSignInFailures(db, name, address);
+  await forgiveSignInFailures(db, name, address);
 
   // A new sign-in on this browser replaces the one it had: the old cookie stops working.
-  endSession(db, reply.request.cookies[SESSION_COOKIE]);
-  const token = createSession(db, row.id);
+  await endSession(db, reply.request.cookies[SESSION_COOKIE]);
+  const token = await createSession(db, row.id);
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'strict',
@@ -56,8 +57,8 @@ export const signIn: Handler<SessionUser | null> = async ({ db, body, settings, 
  * page kept in the browser's history, opens nothing. Open without a session: logging out
  * twice, or after the session ended, is no error.
  */
-export const signOut: Handler<SessionUser | null> = ({ db, reply }) => {
-  endSession(db, reply.request.cookies[SESSION_COOKIE]);
+export const signOut: Handler<SessionUser | null> = async ({ db, reply }) => {
+  await endSession(db, reply.request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
   return SAVED;
 };

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
 import type { SessionUser } from '../http/routing.ts';
 import { roleOfGroup } from '../roles.ts';
 import { plantTimestamp } from '../time.ts';
-import { statement } from '../db/statements.ts';
+import { selectRow, execute, type Sql } from '../db/sql.ts';
 
 export const SESSION_COOKIE = 'cmms_session';
 
@@ -12,13 +11,14 @@ function hashToken(token: string): string {
 }
 
 /** Starts a session and returns the token for the cookie; only its hash is stored. */
-export function createSession(db: Db, userId: number): string {
+export async function createSession(db: Sql, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = plantTimestamp();
-  statement(
+  await execute(
     db,
     'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now);
+    [hashToken(token), userId, now, now],
+  );
   return token;
 }
 
@@ -46,37 +46,36 @@ function liveSince(lifetime: SessionLifetime, now: Date): { created: string; see
 // last_seen decides the idle end; minute precision saves a write per request.
 const TOUCH_AFTER_MS = 60_000;
 
-export function findSessionUser(
-  db: Db,
+export async function findSessionUser(
+  db: Sql,
   token: string | undefined,
   lifetime: SessionLifetime,
   now: Date = new Date(),
-): SessionUser | null {
+): Promise<SessionUser | null> {
   if (!token) return null;
   const since = liveSince(lifetime, now);
-  const row = statement(
+  const row = await selectRow<{
+    tokenHash: string;
+    lastSeen: string;
+    id: number;
+    username: string;
+    groupId: string | null;
+    employeeId: string | null;
+  }>(
     db,
-    `SELECT s.token_hash AS tokenHash, s.last_seen AS lastSeen, u.id, u.username,
-            u.group_id AS groupId, u.employee_id AS employeeId
+    `SELECT s.token_hash AS "tokenHash", s.last_seen AS "lastSeen", u.id, u.username,
+            u.group_id AS "groupId", u.employee_id AS "employeeId"
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.created_at >= ? AND s.last_seen >= ?`,
-  ).get(hashToken(token), since.created, since.seen) as
-    | {
-        tokenHash: string;
-        lastSeen: string;
-        id: number;
-        username: string;
-        groupId: string | null;
-        employeeId: string | null;
-      }
-    | undefined;
+    [hashToken(token), since.created, since.seen],
+  );
   if (!row) return null;
   const touchBefore = plantTimestamp(new Date(now.getTime() - TOUCH_AFTER_MS));
   if (row.lastSeen < touchBefore) {
-    statement(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(
+    await execute(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?', [
       plantTimestamp(now),
       row.tokenHash,
-    );
+    ]);
   }
   return {
     id: row.id,
@@ -88,16 +87,22 @@ export function findSessionUser(
 }
 
 /** Ends the session of a cookie, live or not; a token the server does not know is no error. */
-export function endSession(db: Db, token: string | undefined): void {
+export async function endSession(db: Sql, token: string | undefined): Promise<void> {
   if (!token) return;
-  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  await execute(db, 'DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)]);
 }
 
 /** Removes the rows of sessions that have ended by age or by idleness; returns how many. */
-export function pruneSessions(db: Db, lifetime: SessionLifetime, now: Date = new Date()): number {
+export async function pruneSessions(
+  db: Sql,
+  lifetime: SessionLifetime,
+  now: Date = new Date(),
+): Promise<number> {
   const since = liveSince(lifetime, now);
-  return statement(db, 'DELETE FROM sessions WHERE created_at < ? OR last_seen < ?').run(
-    since.created,
-    since.seen,
+  return (
+    await execute(db, 'DELETE FROM sessions WHERE created_at < ? OR last_seen < ?', [
+      since.created,
+      since.seen,
+    ])
   ).changes;
 }

@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { inTransaction, prepared, execute, type Sql } from '../db/sql.ts';
 /**
  * Failed sign-ins slow the guesser, never the owner. Each failure counts for the pair of
  * user name and address, for the name and for the address. After a few failures of a pair
@@ -46,26 +44,26 @@ function waitAfter(failures: number, free: number, maxMs: number): number {
 }
 
 /** Milliseconds until this user name may try again from this address; 0 when it may now. */
-export function signInWait(
-  db: Db,
+export async function signInWait(
+  db: Sql,
   settings: ThrottleSettings,
   username: string,
   address: string,
   now: number = Date.now(),
-): number {
-  const find = statement(
+): Promise<number> {
+  const find = prepared(
     db,
-    'SELECT failures, last_failed AS lastFailed FROM sign_in_failures WHERE key = ?',
+    'SELECT failures, last_failed AS "lastFailed" FROM sign_in_failures WHERE key = ?',
   );
   const keys = keysOf(username, address);
-  const pair = find.get(keys.pair) as FailureRow | undefined;
+  const pair = await find.get<FailureRow>(keys.pair);
   if (!pair) return 0;
   const maxMs = settings.signInMaxDelaySeconds * 1000;
   const free = settings.signInFreeFailures;
   const waits: [FailureRow | undefined, number][] = [
     [pair, free],
-    [find.get(keys.name) as FailureRow | undefined, free * NAME_ALLOWANCE],
-    [find.get(keys.address) as FailureRow | undefined, free * ADDRESS_ALLOWANCE],
+    [await find.get<FailureRow>(keys.name), free * NAME_ALLOWANCE],
+    [await find.get<FailureRow>(keys.address), free * ADDRESS_ALLOWANCE],
   ];
   let wait = 0;
   for (const [row, allowed] of waits) {
@@ -74,44 +72,48 @@ export function signInWait(
   return Math.max(0, wait);
 }
 
-export function recordSignInFailure(
-  db: Db,
+export async function recordSignInFailure(
+  db: Sql,
   username: string,
   address: string,
   now: number = Date.now(),
-): void {
-  const add = statement(
-    db,
-    `INSERT INTO sign_in_failures (key, failures, last_failed) VALUES (?, 1, ?)
+): Promise<void> {
+  const keys = keysOf(username, address);
+  await inTransaction(db, async (db) => {
+    const add = prepared(
+      db,
+      `INSERT INTO sign_in_failures (key, failures, last_failed) VALUES (?, 1, ?)
        ON CONFLICT (key) DO UPDATE SET failures = sign_in_failures.failures + 1,
                                        last_failed = excluded.last_failed`,
-  );
-  const keys = keysOf(username, address);
-  db.transaction(() => {
-    for (const key of [keys.pair, keys.name, keys.address]) add.run(key, now);
-  })();
+    );
+    for (const key of [keys.pair, keys.name, keys.address]) await add.run(key, now);
+  });
 }
 
 /**
  * A good sign-in forgives its pair, its name (only the owner knows the password) and its
  * address. Another address that failed at the name keeps its own count.
  */
-export function forgiveSignInFailures(db: Db, username: string, address: string): void {
+export async function forgiveSignInFailures(
+  db: Sql,
+  username: string,
+  address: string,
+): Promise<void> {
   const keys = keysOf(username, address);
-  const forget = statement(db, 'DELETE FROM sign_in_failures WHERE key = ?');
-  db.transaction(() => {
-    for (const key of [keys.pair, keys.name, keys.address]) forget.run(key);
-  })();
+  await inTransaction(db, async (db) => {
+    const forget = prepared(db, 'DELETE FROM sign_in_failures WHERE key = ?');
+    for (const key of [keys.pair, keys.name, keys.address]) await forget.run(key);
+  });
 }
 
 /** Drops counts whose last failure is older than the longest wait and an hour besides. */
-export function pruneSignInFailures(
-  db: Db,
+export async function pruneSignInFailures(
+  db: Sql,
   settings: ThrottleSettings,
   now: number = Date.now(),
-): number {
+): Promise<number> {
   const keep = settings.signInMaxDelaySeconds * 1000 + 3_600_000;
-  return statement(db, 'DELETE FROM sign_in_failures WHERE last_failed < ?').run(now - keep)
+  return (await execute(db, 'DELETE FROM sign_in_failures WHERE last_failed < ?', [now - keep]))
     .changes;
 }
 

@@ -1,11 +1,10 @@
-import type { Db } from '../db/database.ts';
 import { html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { shortTime } from '../workorders/badges.ts';
-import { statement } from '../db/statements.ts';
 import { SPARE_PART_PICKER } from '../../contract/fragments.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The andon board's data: per production line, the units and whether their signal box is
@@ -17,36 +16,39 @@ export interface ProductionLine {
   name: string;
 }
 
-export function productionLines(db: Db): ProductionLine[] {
-  return statement(
+export async function productionLines(db: Sql): Promise<ProductionLine[]> {
+  return await selectRows<ProductionLine>(
     db,
     'SELECT id, name FROM production_lines ORDER BY position',
-  ).all() as ProductionLine[];
+  );
 }
 
 /**
  * The line a request names. A board opened from another screen names none: it then shows
  * its first line, and so do these answers. Null when the plant has no line at all.
  */
-export function lineOf(db: Db, production: string): ProductionLine | null {
-  if (production === '') return productionLines(db)[0] ?? null;
-  const line = statement(db, 'SELECT id, name FROM production_lines WHERE id = ?').get(
-    production,
-  ) as ProductionLine | undefined;
+export async function lineOf(db: Sql, production: string): Promise<ProductionLine | null> {
+  if (production === '') return (await productionLines(db))[0] ?? null;
+  const line = await selectRow<ProductionLine>(
+    db,
+    'SELECT id, name FROM production_lines WHERE id = ?',
+    [production],
+  );
   if (!line) throw new HttpError(400, 'Unknown production line');
   return line;
 }
 
 export type AndonCounts = { all: number; connect: number; notConnect: number };
 
-export function andonCounts(db: Db, line: ProductionLine | null): AndonCounts {
-  return statement(
+export async function andonCounts(db: Sql, line: ProductionLine | null): Promise<AndonCounts> {
+  return (await selectRow<AndonCounts>(
     db,
     `SELECT COUNT(*) AS "all",
-              COALESCE(SUM(connected = 1), 0) AS "connect",
-              COALESCE(SUM(connected = 0), 0) AS notConnect
+              COALESCE(SUM(CASE WHEN connected = 1 THEN 1 ELSE 0 END), 0) AS "connect",
+              COALESCE(SUM(CASE WHEN connected = 0 THEN 1 ELSE 0 END), 0) AS "notConnect"
          FROM andon_units WHERE production_line_id = ?`,
-  ).get(line?.id ?? null) as AndonCounts;
+    [line?.id ?? null],
+  )) as AndonCounts;
 }
 
 type Kind = 'all' | 'connect' | 'notConnect';
@@ -70,15 +72,16 @@ interface UnitRow {
   lastSignal: string | null;
 }
 
-function unitsOf(db: Db, line: ProductionLine | null, kind: Kind): UnitRow[] {
+async function unitsOf(db: Sql, line: ProductionLine | null, kind: Kind): Promise<UnitRow[]> {
   if (!line) return [];
-  return statement(
+  return await selectRows<UnitRow>(
     db,
-    `SELECT u.name, u.station, a.name AS assetName, u.connected, u.last_signal AS lastSignal
+    `SELECT u.name, u.station, a.name AS "assetName", u.connected, u.last_signal AS "lastSignal"
          FROM andon_units u LEFT JOIN assets a ON a.id = u.asset_id
-        WHERE u.production_line_id = ? AND (? IS NULL OR u.connected = ?)
+        WHERE u.production_line_id = ? AND (CAST(? AS INTEGER) IS NULL OR u.connected = ?)
         ORDER BY u.connected, u.name`,
-  ).all(line.id, KINDS[kind].connected, KINDS[kind].connected) as UnitRow[];
+    [line.id, KINDS[kind].connected, KINDS[kind].connected],
+  );
 }
 
 function unitItem(unit: UnitRow) {
@@ -101,13 +104,13 @@ function unitItem(unit: UnitRow) {
   </li>`;
 }
 
-export const andonCountsOfLine: Handler = ({ db, body }) =>
-  andonCounts(db, lineOf(db, text(body, 'production')));
+export const andonCountsOfLine: Handler = async ({ db, body }) =>
+  andonCounts(db, await lineOf(db, text(body, 'production')));
 
-export const renderAndonUnits: Handler = ({ db, body }) => {
+export const renderAndonUnits: Handler = async ({ db, body }) => {
   const kind = kindOf(text(body, 'type_andon'));
-  const line = lineOf(db, text(body, 'production'));
-  const units = unitsOf(db, line, kind);
+  const line = await lineOf(db, text(body, 'production'));
+  const units = await unitsOf(db, line, kind);
   const where = line?.name ?? 'this line';
   return html`<section class="andon-list" aria-label="Andon units">
     <p class="andon-list-head">${where}: ${units.length} ${KINDS[kind].noun}</p>
@@ -125,13 +128,13 @@ export type WorkOrderCounts = Record<string, number>;
  * Work orders per status, in the order of a work order's road; statuses without any left
  * out. Read from the running counts per kind and state, not from the work orders.
  */
-export function workOrdersByStatus(db: Db): WorkOrderCounts {
-  const rows = statement(
+export async function workOrdersByStatus(db: Sql): Promise<WorkOrderCounts> {
+  const rows = await selectRows<{ status: string; count: number }>(
     db,
     `SELECT s.name AS status, SUM(c.n) AS count
          FROM work_order_counts_by_state c JOIN work_order_states s ON s.id = c.state_id
         GROUP BY s.id HAVING SUM(c.n) > 0 ORDER BY s.position`,
-  ).all() as { status: string; count: number }[];
+  );
   const counts = new Map<string, number>();
   for (const { status, count } of rows) counts.set(status, (counts.get(status) ?? 0) + count);
   return Object.fromEntries(counts);

@@ -1,10 +1,9 @@
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { productionLines, workOrdersByStatus } from './andon.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
 import { summaryCounts } from './summary.ts';
-import { statement } from '../db/statements.ts';
 import { DASHBOARD } from '../../contract/fragments.ts';
+import { selectRow, type Sql } from '../db/sql.ts';
 import { mayInStore } from '../roles.ts';
 import { rightsOf } from '../workorders/rights.ts';
 
@@ -43,9 +42,10 @@ function tiles(label: string, items: readonly Tile[]): Html {
   </nav>`;
 }
 
-function displayName(db: Db, user: SessionUser): string {
-  const row = statement(db, 'SELECT name FROM employees WHERE id = ?').get(user.employeeId) as
-    { name: string } | undefined;
+async function displayName(db: Sql, user: SessionUser): Promise<string> {
+  const row = await selectRow<{ name: string }>(db, 'SELECT name FROM employees WHERE id = ?', [
+    user.employeeId,
+  ]);
   return row?.name ?? user.username;
 }
 
@@ -107,13 +107,13 @@ const HOME_TILES: readonly Tile[] = [
   },
 ];
 
-export const renderHomePage: Handler = ({ db, user }) => {
-  const counts = summaryCounts(db);
+export const renderHomePage: Handler = async ({ db, user }) => {
+  const counts = await summaryCounts(db);
   const lists = readsWorkOrders(user);
   return html`<section id="homePage" class="start-page">
     <header class="start-hello">
       <p class="start-day">${today()}</p>
-      <h2 class="start-name">Hello, ${displayName(db, user)}</h2>
+      <h2 class="start-name">Hello, ${await displayName(db, user)}</h2>
     </header>
     <div class="counter-row" role="group" aria-label="Work at a glance">
       ${counter(DASHBOARD.workOrderCount, counts.wo, 'Open work orders', lists && call('woTrigger'))}
@@ -155,8 +155,8 @@ const PREVENTIVE_TILES: readonly Tile[] = [
   { call: call('show3d', ''), icon: 'bi-box', label: '3D view', note: 'Machine models' },
 ];
 
-export const renderPreventivePage: Handler = ({ db, user }) => {
-  const byStatus = Object.entries(workOrdersByStatus(db));
+export const renderPreventivePage: Handler = async ({ db, user }) => {
+  const byStatus = Object.entries(await workOrdersByStatus(db));
   return html`<section id="preventivePage" class="start-page">
     ${tiles('Preventive', offered(PREVENTIVE_TILES, user))}
     <div class="card chart-card">
@@ -223,8 +223,8 @@ function andonCount(id: string, kind: string, label: string, tone: string): Html
   </button>`;
 }
 
-export const renderAndonPage: Handler = ({ db }) => {
-  const lines = productionLines(db);
+export const renderAndonPage: Handler = async ({ db }) => {
+  const lines = await productionLines(db);
   return html`<section id="andonPage" class="start-page andon-board">
     <div class="andon-line">
       <label for="${DASHBOARD.productionLine}" class="form-label">Production line</label>

@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.ts';
 import type { Handler } from '../http/routing.ts';
-import { statement } from '../db/statements.ts';
+import { selectRow, type Sql } from '../db/sql.ts';
 
 /**
  * The three numbers of the home page: corrective and preventive work still open (not yet
@@ -10,8 +9,8 @@ import { statement } from '../db/statements.ts';
  */
 export type SummaryCounts = { wo: number; pm: number; ck: number };
 
-export function summaryCounts(db: Db): SummaryCounts {
-  return statement(
+export async function summaryCounts(db: Sql): Promise<SummaryCounts> {
+  return (await selectRow<SummaryCounts>(
     db,
     `SELECT COALESCE(SUM(CASE WHEN c.kind = 'wo' AND s.stage_filter NOT IN ('closed', 'done')
                               THEN c.n END), 0) AS wo,
@@ -20,7 +19,7 @@ export function summaryCounts(db: Db): SummaryCounts {
             COALESCE(SUM(CASE WHEN s.stage_filter = 'jfin' THEN c.n END), 0) AS ck
        FROM work_order_counts_by_state c
        JOIN work_order_states s ON s.id = c.state_id`,
-  ).get() as SummaryCounts;
+  )) as SummaryCounts;
 }
 
 export const summaryCountsAnswer: Handler = ({ db }) => summaryCounts(db);

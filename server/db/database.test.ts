@@ -11,7 +11,14 @@ import {
   type Seed,
 } from './database.ts';
 import { testedDialects, throwawayDatabase, type ThrowawayDatabase } from './postgres.testing.ts';
-import { rows, run, sqliteStore, type Dialect, type PlantStore, type Sql } from './sql.ts';
+import {
+  selectRows,
+  execute,
+  sqliteStore,
+  type Dialect,
+  type PlantStore,
+  type Sql,
+} from './sql.ts';
 import { statement } from './statements.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'cmms-db-'));
@@ -87,10 +94,13 @@ function harness(dialect: Dialect) {
 
 const versions = async (sql: Sql) =>
   (
-    await rows<{ version: number }>(sql, 'SELECT version FROM schema_migrations ORDER BY version')
+    await selectRows<{ version: number }>(
+      sql,
+      'SELECT version FROM schema_migrations ORDER BY version',
+    )
   ).map((r) => r.version);
 const addDepartment = (id: string) => (sql: Sql) =>
-  run(sql, "INSERT INTO departments (id, name) VALUES (?, 'Line')", [id]).then(() => {});
+  execute(sql, "INSERT INTO departments (id, name) VALUES (?, 'Line')", [id]).then(() => {});
 
 describe.each(testedDialects())('migrations on %s', (dialect) => {
   const { openStore, close } = harness(dialect);
@@ -101,7 +111,9 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     const again = await openStore(seed);
     expect(await versions(again.sql)).toEqual([1]);
     expect(seed).toHaveBeenCalledTimes(1);
-    expect(await rows(again.sql, 'SELECT COUNT(*) AS n FROM departments')).toEqual([{ n: 1 }]);
+    expect(await selectRows(again.sql, 'SELECT COUNT(*) AS n FROM departments')).toEqual([
+      { n: 1 },
+    ]);
   });
 
   it('applies a migration added later, in number order, and keeps the records', async () => {
@@ -112,7 +124,7 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     addMigration('004_uses_002.sql', "INSERT INTO spare_parts (id) VALUES ('SP1');");
     const store = await openStore();
     expect(await versions(store.sql)).toEqual([1, 2, 3, 4]);
-    expect(await rows(store.sql, 'SELECT id FROM departments ORDER BY id')).toEqual([
+    expect(await selectRows(store.sql, 'SELECT id FROM departments ORDER BY id')).toEqual([
       { id: 'D1' },
       { id: 'D3' },
     ]);
@@ -131,7 +143,9 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     }
     const store = await openStore(undefined, onlyFirst);
     expect(await versions(store.sql)).toEqual([1]);
-    await expect(rows(store.sql, 'SELECT id FROM andon_units')).rejects.toThrow(/andon_units/);
+    await expect(selectRows(store.sql, 'SELECT id FROM andon_units')).rejects.toThrow(
+      /andon_units/,
+    );
   });
 
   it('rolls a new database back entirely when its seed fails, so the next start seeds again', async () => {
@@ -151,8 +165,8 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
       `CREATE TABLE notes (id TEXT PRIMARY KEY DEFAULT '${dialect}');`,
     );
     const store = await openStore();
-    await run(store.sql, 'INSERT INTO notes DEFAULT VALUES');
-    expect(await rows(store.sql, 'SELECT id FROM notes')).toEqual([{ id: dialect }]);
+    await execute(store.sql, 'INSERT INTO notes DEFAULT VALUES');
+    expect(await selectRows(store.sql, 'SELECT id FROM notes')).toEqual([{ id: dialect }]);
   });
 });
 

@@ -36,6 +36,14 @@ export async function probePostgres(
   }
 }
 
+/**
+ * The database test servers run on: SQLite, or PostgreSQL in the run of the server tests
+ * that `CMMS_TEST_DIALECT=postgres` marks.
+ */
+export function testDialect(): Dialect {
+  return process.env.CMMS_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 /** The dialects this run tests: SQLite, and PostgreSQL where it can be reached. */
 export function testedDialects(): Dialect[] {
   return inject('postgresAdminUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -56,6 +64,24 @@ async function admin<T>(url: string, use: (client: pg.Client) => Promise<T>): Pr
   }
 }
 
+/**
+ * Drops a test's database with whatever still holds it open. A process the cluster runs on
+ * it for a moment (a vacuum worker) can make that refuse: then it tries again.
+ */
+async function dropDatabase(adminUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin(adminUrl, (client) =>
+        client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      );
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 /** A new empty database; `drop` removes it again, ending whatever still uses it. */
 export async function throwawayDatabase(
   adminUrl: string | null = inject('postgresAdminUrl'),
@@ -67,10 +93,6 @@ export async function throwawayDatabase(
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: async () => {
-      await admin(adminUrl, (client) =>
-        client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-      );
-    },
+    drop: () => dropDatabase(adminUrl, name),
   };
 }

@@ -204,7 +204,7 @@ beforeAll(async () => {
   seedBookings(server);
   // Statements may be compiled once and kept, so recording starts before any request.
   const recorder = recordStatements(server.db);
-  seedManyWorkOrders(server.db, { count: 3000 });
+  await seedManyWorkOrders(server.sql, { count: 3000 });
   const cookies = new Map<string, string>();
   for (const user of USERS) cookies.set(user, await server.login(user));
   const newest = server.db

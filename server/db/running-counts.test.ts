@@ -8,6 +8,7 @@ import { moveWorkOrder } from '../workorders/history.ts';
 import { listPage, type ListSelection, type Viewer } from '../workorders/list-queries.ts';
 import { nextWorkOrderNumber } from '../workorders/numbering.ts';
 import type { Db } from './database.ts';
+import { inTransaction, type Sql } from './sql.ts';
 import { seedManyWorkOrders } from './seed-volume.ts';
 
 /**
@@ -20,7 +21,7 @@ let db: Db;
 beforeAll(async () => {
   server = await startTestServer();
   db = server.db;
-  seedManyWorkOrders(db, { count: 300 });
+  await seedManyWorkOrders(server.sql, { count: 300 });
 });
 afterAll(() => server.close());
 
@@ -50,19 +51,21 @@ function expectCountsToAgree(): void {
   const staleStages = db
     .prepare(
       `SELECT w.id FROM work_orders w JOIN work_order_states s ON s.id = w.state_id
-        WHERE w.stage IS NOT s.stage_filter`,
+        WHERE w.stage IS DISTINCT FROM s.stage_filter`,
     )
     .pluck()
     .all();
   expect(staleStages).toEqual([]);
   // A number once given out stays taken, also when its work order is deleted.
-  const highest = db
-    .prepare(
-      `SELECT substr(id, 1, 8) AS prefix, MAX(CAST(substr(id, 9) AS INTEGER)) AS last
-         FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
-        GROUP BY 1 ORDER BY 1`,
-    )
-    .all() as { prefix: string; last: number }[];
+  const highest: { prefix: string; last: number }[] = [];
+  const numbered = db.prepare("SELECT id FROM work_orders WHERE id LIKE 'WO-%'").pluck().all();
+  for (const id of numbered as string[]) {
+    const match = /^(WO-\d{4}-)(\d+)/.exec(id);
+    if (!match) continue;
+    const found = highest.find((h) => h.prefix === match[1]);
+    if (!found) highest.push({ prefix: match[1]!, last: Number(match[2]) });
+    else found.last = Math.max(found.last, Number(match[2]));
+  }
   const kept = new Map(
     (db.prepare('SELECT prefix, last FROM work_order_numbers').all() as typeof highest).map((n) => [
       n.prefix,
@@ -74,7 +77,7 @@ function expectCountsToAgree(): void {
   }
 }
 
-const someWorkOrder = (where = '1'): string =>
+const someWorkOrder = (where = 'TRUE'): string =>
   db
     .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY random() LIMIT 1`)
     .pluck()
@@ -88,9 +91,9 @@ describe('the running counts', () => {
   it.each([
     [
       'moves along the road',
-      () => {
+      async (trx: Sql) => {
         for (const to of ['WS000005', 'WS000020', 'WS000031', 'WS000050', 'WS000070']) {
-          moveWorkOrder(db, {
+          await moveWorkOrder(trx, {
             workOrderId: someWorkOrder(),
             toStateId: to,
             substatusId: null,
@@ -124,14 +127,14 @@ describe('the running counts', () => {
     ],
     [
       'inserts with and without a stage, numbered and not',
-      () => {
+      async (trx: Sql) => {
         const insert = db.prepare(
           `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
              description, requested_by, work_trade_id, created_at)
            VALUES (?, 'wo', 'AST0001', 'DP000001', ?, ?, 'Leak', 1, NULL, '2020-01-01 08:00:00')`,
         );
-        insert.run(nextWorkOrderNumber(db, new Date(2020, 0, 1)), 'WS000030', null);
-        insert.run(nextWorkOrderNumber(db, new Date(2020, 0, 1)), 'WS000030', 'done');
+        insert.run(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', null);
+        insert.run(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', 'done');
         insert.run('WO-1999-0041', 'WS000001', null);
         insert.run('IMPORTED-7', 'WS000060', 'done');
       },
@@ -158,8 +161,8 @@ describe('the running counts', () => {
         );
       },
     ],
-  ])('agree with a recount after %s', (_name, change) => {
-    db.transaction(change)();
+  ])('agree with a recount after %s', async (_name, change) => {
+    await inTransaction(server.sql, async (trx) => change(trx));
     expectCountsToAgree();
   });
 
@@ -219,14 +222,14 @@ describe('the running counts', () => {
     expect(kept()).toEqual(recount());
   });
 
-  it('number a year on from the highest number it gave out, and a new year from 1', () => {
-    expect(nextWorkOrderNumber(db, new Date(2020, 5, 1))).toBe('WO-2020-0003');
+  it('number a year on from the highest number it gave out, and a new year from 1', async () => {
+    expect(await nextWorkOrderNumber(server.sql, new Date(2020, 5, 1))).toBe('WO-2020-0003');
     db.prepare("DELETE FROM work_orders WHERE id = 'WO-1999-0041'").run();
-    expect(nextWorkOrderNumber(db, new Date(1999, 5, 1))).toBe('WO-1999-0042');
-    expect(nextWorkOrderNumber(db, new Date(1990, 5, 1))).toBe('WO-1990-0001');
+    expect(await nextWorkOrderNumber(server.sql, new Date(1999, 5, 1))).toBe('WO-1999-0042');
+    expect(await nextWorkOrderNumber(server.sql, new Date(1990, 5, 1))).toBe('WO-1990-0001');
   });
 
-  it('answer the home counters and the chart as a recount does', () => {
+  it('answer the home counters and the chart as a recount does', async () => {
     const open = (kind: string) =>
       db
         .prepare(
@@ -235,7 +238,7 @@ describe('the running counts', () => {
         )
         .pluck()
         .get(kind);
-    expect(summaryCounts(db)).toEqual({
+    expect(await summaryCounts(server.sql)).toEqual({
       wo: open('wo'),
       pm: open('pm'),
       ck: db.prepare("SELECT COUNT(*) FROM work_orders WHERE stage = 'jfin'").pluck().get(),
@@ -247,7 +250,7 @@ describe('the running counts', () => {
       )
       .raw()
       .all();
-    expect(Object.entries(workOrdersByStatus(db))).toEqual(byState);
+    expect(Object.entries(await workOrdersByStatus(server.sql))).toEqual(byState);
   });
 });
 
@@ -264,7 +267,7 @@ describe('a list page', () => {
     [{ of: 'asset', assetId: 'AST0001', kind: 'pm' }, "asset_id = ? AND kind = 'pm'", ['AST0001']],
   ];
   const seenBy: [string, Viewer, string, unknown[]][] = [
-    ['everyone', { sees: 'all' }, '1', []],
+    ['everyone', { sees: 'all' }, 'TRUE', []],
     [
       'a technician',
       tech,
@@ -284,18 +287,21 @@ describe('a list page', () => {
         params: [...params, ...whoseParams],
       })),
     ),
-  )('$name holds the newest of a recount and its total', ({ selection, viewer, where, params }) => {
-    const all = db
-      .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY created_at DESC, id DESC`)
-      .pluck()
-      .all(...params);
-    const page = listPage(db, selection, viewer, 20);
-    expect(page.rows.map((r) => r.id)).toEqual(all.slice(0, 20));
-    expect(page.total).toBe(all.length);
-  });
+  )(
+    '$name holds the newest of a recount and its total',
+    async ({ selection, viewer, where, params }) => {
+      const all = db
+        .prepare(`SELECT id FROM work_orders WHERE ${where} ORDER BY created_at DESC, id DESC`)
+        .pluck()
+        .all(...params);
+      const page = await listPage(server.sql, selection, viewer, 20);
+      expect(page.rows.map((r) => r.id)).toEqual(all.slice(0, 20));
+      expect(page.total).toBe(all.length);
+    },
+  );
 
-  it('is empty for a viewer who sees nothing', () => {
-    expect(listPage(db, { of: 'kind', kind: 'wo' }, { sees: 'none' }, 50)).toEqual({
+  it('is empty for a viewer who sees nothing', async () => {
+    expect(await listPage(server.sql, { of: 'kind', kind: 'wo' }, { sees: 'none' }, 50)).toEqual({
       rows: [],
       total: 0,
     });

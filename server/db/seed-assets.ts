@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { statSync } from 'node:fs';
 import { plantTimestamp } from '../time.ts';
-import { prepared, row, rows, type Sql } from './sql.ts';
+import { prepared, selectRow, selectRows, type Sql } from './sql.ts';
 import { ASSETS } from './seed-data.ts';
 
 /**
@@ -278,11 +278,11 @@ async function seedChecklistRounds(db: Sql, adminId: number): Promise<void> {
   );
   const at = plantTimestamp(new Date(2026, 0, 5, 8));
   for (const [id] of ALL_SEED_ASSETS) await insertRound.run(id, adminId, at);
-  const round = (await row<{ id: number }>(
+  const round = (await selectRow<{ id: number }>(
     db,
     "SELECT id FROM asset_checklist_history WHERE asset_id = 'AST0001'",
   ))!;
-  const items = await rows<{ id: string }>(
+  const items = await selectRows<{ id: string }>(
     db,
     `SELECT i.id FROM asset_checklist_items i JOIN assets a ON a.category_id = i.category_id
       WHERE a.id = 'AST0001' ORDER BY i.position LIMIT 2`,

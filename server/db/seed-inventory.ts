@@ -1,5 +1,5 @@
 import { plantTimestamp } from '../time.ts';
-import { insertAll, prepared, row, type Sql } from './sql.ts';
+import { insertAll, prepared, selectRow, type Sql } from './sql.ts';
 
 /**
  * The demo plant's store: the vendors it buys from, the cost centers parts are booked out
@@ -60,7 +60,7 @@ export async function seedInventory(db: Sql, today: Date): Promise<void> {
   await insertAll(db, 'INSERT INTO centers (id, name) VALUES (?, ?)', CENTERS);
 
   const userId = async (name: string) =>
-    (await row<{ id: number }>(db, 'SELECT id FROM users WHERE username = ?', [name]))!.id;
+    (await selectRow<{ id: number }>(db, 'SELECT id FROM users WHERE username = ?', [name]))!.id;
   const daysAgo = (days: number, hour: number) =>
     plantTimestamp(new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, hour));
 
@@ -86,7 +86,7 @@ export async function seedInventory(db: Sql, today: Date): Promise<void> {
 
   // Parts go out to the job the technician is repairing.
   const repairing = (
-    await row<{ id: string }>(
+    await selectRow<{ id: string }>(
       db,
       "SELECT id FROM work_orders WHERE state_id = 'WS000031' ORDER BY id LIMIT 1",
     )

@@ -1,4 +1,4 @@
-import { prepared, row, rows, run, type Sql } from './sql.ts';
+import { prepared, selectRow, selectRows, execute, type Sql } from './sql.ts';
 
 /**
  * The demo plant's side of approval, cancellation and manpower: the state of called-off
@@ -32,7 +32,7 @@ const PLANNED_FROM_POSITION = 4;
 
 export async function seedManpower(db: Sql): Promise<void> {
   // The migration adds this state to a database that already had its stage filters.
-  await run(
+  await execute(
     db,
     `INSERT INTO work_order_states (id, name, stage_filter, position) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -45,9 +45,12 @@ export async function seedManpower(db: Sql): Promise<void> {
   );
   for (const values of SUBSTATUSES) await addSubstatus.run(...values);
 
-  const planner = await row<{ id: number }>(db, "SELECT id FROM users WHERE username = 'SpvMtn'");
+  const planner = await selectRow<{ id: number }>(
+    db,
+    "SELECT id FROM users WHERE username = 'SpvMtn'",
+  );
   if (!planner) return;
-  const orders = await rows<{
+  const orders = await selectRows<{
     id: string;
     trade: string | null;
     start: string;

@@ -1,5 +1,5 @@
 import { plantTimestamp } from '../time.ts';
-import { prepared, row, rows, type Sql } from './sql.ts';
+import { prepared, selectRow, selectRows, type Sql } from './sql.ts';
 
 /**
  * The demo plant's PM checklists: every PM work order gets the lines of its kind of job,
@@ -86,7 +86,7 @@ function savedValue([, kind]: Line, index: number): string {
 }
 
 export async function seedPreventive(db: Sql): Promise<void> {
-  const orders = await rows<{
+  const orders = await selectRows<{
     id: string;
     description: string;
     stateId: string;
@@ -97,7 +97,7 @@ export async function seedPreventive(db: Sql): Promise<void> {
       WHERE kind = 'pm' ORDER BY id`,
   );
   const supervisor = (
-    await row<{ id: number }>(db, "SELECT id FROM users WHERE username = 'SpvMtn'")
+    await selectRow<{ id: number }>(db, "SELECT id FROM users WHERE username = 'SpvMtn'")
   )?.id;
   if (supervisor === undefined) return;
   const addItem = prepared(

@@ -1,6 +1,6 @@
 import { plantTimestamp } from '../time.ts';
 import { STATES as STATE_IDS } from '../../contract/states.ts';
-import type { Db } from './database.ts';
+import { execute, inTransaction, selectColumn, selectRows, selectValue, type Sql } from './sql.ts';
 
 /**
  * Years of a plant's work orders on top of the demo plant, to measure the server at a real
@@ -70,42 +70,72 @@ interface Plant {
   parts: string[];
 }
 
-function readPlant(db: Db): Plant {
-  const column = (sql: string) => db.prepare(sql).pluck().all() as string[];
-  const states = db
-    .prepare(
-      'SELECT id, stage_filter AS stage FROM work_order_states WHERE id <> ? ORDER BY position',
-    )
-    .all(CANCELLED) as { id: string; stage: string }[];
+async function readPlant(db: Sql): Promise<Plant> {
+  const column = (sql: string) => selectColumn<string>(db, sql);
+  const states = await selectRows<{ id: string; stage: string }>(
+    db,
+    'SELECT id, stage_filter AS stage FROM work_order_states WHERE id <> ? ORDER BY position',
+    [CANCELLED],
+  );
   const tradesmen = new Map<string, string[]>();
-  const rows = db
-    .prepare(
-      'SELECT id, work_trade_id AS trade FROM employees WHERE work_trade_id IS NOT NULL ORDER BY id',
-    )
-    .all() as { id: string; trade: string }[];
+  const rows = await selectRows<{ id: string; trade: string }>(
+    db,
+    'SELECT id, work_trade_id AS trade FROM employees WHERE work_trade_id IS NOT NULL ORDER BY id',
+  );
   for (const { id, trade } of rows) tradesmen.set(trade, [...(tradesmen.get(trade) ?? []), id]);
   const plant: Plant = {
-    assets: db
-      .prepare('SELECT id, department_id AS "departmentId" FROM assets ORDER BY id')
-      .all() as {
-      id: string;
-      departmentId: string;
-    }[],
-    users: db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[],
-    trades: column('SELECT id FROM work_trades ORDER BY id'),
+    assets: await selectRows<{ id: string; departmentId: string }>(
+      db,
+      'SELECT id, department_id AS "departmentId" FROM assets ORDER BY id',
+    ),
+    users: await selectColumn<number>(db, 'SELECT id FROM users ORDER BY id'),
+    trades: await column('SELECT id FROM work_trades ORDER BY id'),
     tradesmen,
     road: states.filter((s) => s.id !== PURCHASE_REQUEST),
     finished: states.filter((s) => s.stage === 'closed' || s.stage === 'done'),
     open: states.filter((s) => s.stage !== 'closed' && s.stage !== 'done'),
-    priorities: column('SELECT id FROM work_order_priorities ORDER BY position'),
-    types: column('SELECT id FROM work_order_types ORDER BY position'),
-    parts: column('SELECT id FROM spare_parts ORDER BY id'),
+    priorities: await column('SELECT id FROM work_order_priorities ORDER BY position'),
+    types: await column('SELECT id FROM work_order_types ORDER BY position'),
+    parts: await column('SELECT id FROM spare_parts ORDER BY id'),
   };
   if (!plant.assets.length || !plant.users.length || !plant.road.length || !plant.open.length) {
     throw new Error('Seed the demo plant first: it needs assets, users and states');
   }
   return plant;
 }
+
+/** Rows of several tables written many at a time, in the order of the tables given. */
+class Batches {
+  private readonly rows = new Map<string, unknown[][]>();
+  private readonly db: Sql;
+  private readonly heads: readonly string[];
+  constructor(db: Sql, heads: readonly string[]) {
+    this.db = db;
+    this.heads = heads;
+    for (const head of heads) this.rows.set(head, []);
+  }
+
+  /** Queues a row of `head` (an INSERT up to VALUES); writes all once enough wait. */
+  async add(head: string, values: unknown[]): Promise<void> {
+    const rows = this.rows.get(head)!;
+    rows.push(values);
+    if (rows.length >= BATCH_ROWS) await this.flush();
+  }
+
+  /** Writes every queued row, table by table, so that references find their rows. */
+  async flush(): Promise<void> {
+    for (const head of this.heads) {
+      const rows = this.rows.get(head)!;
+      if (rows.length === 0) continue;
+      const one = `(${rows[0]!.map(() => '?').join(', ')})`;
+      await execute(this.db, `${head} VALUES ${rows.map(() => one).join(', ')}`, rows.flat());
+      rows.length = 0;
+    }
+  }
+}
+
+// Rows per statement: far under the parameters either database takes in one.
+const BATCH_ROWS = 400;
 
 /** The five history steps of a work order that reached `target`, oldest first. */
 function historySteps(
@@ -130,30 +160,20 @@ function historySteps(
 }
 
 /** Adds `count` work orders with their history, causes and parts. Returns how many it added. */
-export function seedManyWorkOrders(db: Db, options: VolumeOptions): number {
+export async function seedManyWorkOrders(db: Sql, options: VolumeOptions): Promise<number> {
   const { count, today = new Date(), perDay = 55, finishedShare = 0.82 } = options;
-  const plant = readPlant(db);
+  const plant = await readPlant(db);
   const random = randomFrom(count);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
-  const insertOrder = db.prepare(
-    `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage, description,
-       requested_by, requester, work_trade_id, assigned_to, priority_id, type_id, created_at,
-       requested_at, actual_start, actual_end, cause, action_taken)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertStep = db.prepare(
-    `INSERT INTO work_order_history (work_order_id, from_state_id, to_state_id, user_id, at, note)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCause = db.prepare(
-    'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, 1, ?)',
-  );
-  const insertPart = db.prepare(
-    `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
-     VALUES (?, ?, ?, ?, 1)`,
-  );
-  const lastNumber = db.prepare('SELECT last FROM work_order_numbers WHERE prefix = ?').pluck();
+  const ORDER = `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
+       description, requested_by, requester, work_trade_id, assigned_to, priority_id, type_id,
+       created_at, requested_at, actual_start, actual_end, cause, action_taken)`;
+  const STEP = `INSERT INTO work_order_history
+       (work_order_id, from_state_id, to_state_id, user_id, at, note)`;
+  const CAUSE = 'INSERT INTO work_order_causes (work_order_id, position, description)';
+  const PART = `INSERT INTO work_order_spare_parts
+       (work_order_id, spare_part_id, kind, quantity, position)`;
   const stageOf = new Map([...plant.road, ...plant.finished].map((s) => [s.id, s.stage]));
   stageOf.set(CANCELLED, 'closed');
 
@@ -170,12 +190,14 @@ export function seedManyWorkOrders(db: Db, options: VolumeOptions): number {
   const openChance = Math.min(1, (1 - finishedShare) / 0.25);
   const numbers = new Map<string, number>();
 
-  db.transaction(() => {
+  await inTransaction(db, async (db) => {
+    const batches = new Batches(db, [ORDER, STEP, CAUSE, PART]);
+    const lastNumber = (prefix: string) =>
+      selectValue<number>(db, 'SELECT last FROM work_order_numbers WHERE prefix = ?', [prefix]);
     for (let i = 0; i < count; i += 1) {
       const raised = new Date(start + Math.floor(((i + random()) * span) / count));
       const prefix = `WO-${raised.getFullYear()}-`;
-      const number =
-        (numbers.get(prefix) ?? (lastNumber.get(prefix) as number | undefined) ?? 0) + 1;
+      const number = (numbers.get(prefix) ?? (await lastNumber(prefix)) ?? 0) + 1;
       numbers.set(prefix, number);
       const id = `${prefix}${String(number).padStart(4, '0')}`;
 
@@ -196,7 +218,7 @@ export function seedManyWorkOrders(db: Db, options: VolumeOptions): number {
       const problem = pick(PROBLEMS);
       const cause = pick(CAUSES);
 
-      insertOrder.run(
+      await batches.add(ORDER, [
         id,
         random() < 0.25 ? 'pm' : 'wo',
         asset.id,
@@ -205,6 +227,7 @@ export function seedManyWorkOrders(db: Db, options: VolumeOptions): number {
         stage,
         problem,
         pick(plant.users),
+        '',
         trade,
         assignee,
         pick(plant.priorities),
@@ -215,18 +238,19 @@ export function seedManyWorkOrders(db: Db, options: VolumeOptions): number {
         worked ? at(24) : null,
         worked ? cause : '',
         worked ? 'Replaced and tested' : '',
-      );
-      historySteps(plant, state).forEach((step, n) =>
-        insertStep.run(id, step.from, step.to, pick(plant.users), at(n * 6), step.note),
-      );
-      insertCause.run(id, cause);
+      ]);
+      for (const [n, step] of historySteps(plant, state).entries()) {
+        await batches.add(STEP, [id, step.from, step.to, pick(plant.users), at(n * 6), step.note]);
+      }
+      await batches.add(CAUSE, [id, 1, cause]);
       if (plant.parts.length) {
         const part = pick(plant.parts);
         const quantity = 1 + Math.floor(random() * 4);
-        insertPart.run(id, part, 'plan', quantity);
-        if (worked) insertPart.run(id, part, 'actual', quantity);
+        await batches.add(PART, [id, part, 'plan', quantity, 1]);
+        if (worked) await batches.add(PART, [id, part, 'actual', quantity, 1]);
       }
     }
-  })();
+    await batches.flush();
+  });
   return count;
 }

@@ -1,4 +1,4 @@
-import { insertAll, prepared, rows, type Sql } from './sql.ts';
+import { insertAll, prepared, selectRows, type Sql } from './sql.ts';
 
 /**
  * The demo plant's spare-part store and what its work orders carry beyond their state:
@@ -196,7 +196,7 @@ export async function seedWorkOrderDetails(db: Sql): Promise<void> {
     SPARE_PARTS.map((row) => [...row, row[0]]),
   );
 
-  const orders = await rows<{
+  const orders = await selectRows<{
     id: string;
     stateId: string;
     createdAt: string;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roleOfGroup, ROLES } from '../roles.ts';
 import { openDatabase, openPostgresDatabase } from './database.ts';
 import { testedDialects, throwawayDatabase, type ThrowawayDatabase } from './postgres.testing.ts';
-import { rows, sqliteStore, type Dialect, type PlantStore } from './sql.ts';
+import { selectRows, sqliteStore, type Dialect, type PlantStore } from './sql.ts';
 import { DEMO_USERS, seedDemoPlant } from './seed.ts';
 
 const PASSWORD = 'Plant-Secret-77';
@@ -43,7 +43,7 @@ function demoPlant(dialect: Dialect): () => PlantStore {
 
 describe.each(testedDialects())('the demo plant on %s', (dialect) => {
   const store = demoPlant(dialect);
-  const all = <T>(sql: string) => rows<T>(store().sql, sql);
+  const all = <T>(sql: string) => selectRows<T>(store().sql, sql);
 
   // PostgreSQL checks every reference as it is written; SQLite is asked.
   it.runIf(dialect === 'sqlite')('holds only consistent references', async () => {
@@ -140,12 +140,12 @@ describe.runIf(testedDialects().includes('postgres'))('the schema on both databa
   const postgres = demoPlant('postgres');
 
   it('has the same tables with the same columns', async () => {
-    const sqliteColumns = await rows<{ t: string; c: string }>(
+    const sqliteColumns = await selectRows<{ t: string; c: string }>(
       sqlite().sql,
       `SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
         WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY 1, 2`,
     );
-    const postgresColumns = await rows<{ t: string; c: string }>(
+    const postgresColumns = await selectRows<{ t: string; c: string }>(
       postgres().sql,
       `SELECT table_name AS t, column_name AS c FROM information_schema.columns
         WHERE table_schema = 'public' ORDER BY 1, 2`,
@@ -155,15 +155,15 @@ describe.runIf(testedDialects().includes('postgres'))('the schema on both databa
 
   it('holds the same demo plant', async () => {
     const tables = (
-      await rows<{ t: string }>(
+      await selectRows<{ t: string }>(
         sqlite().sql,
         "SELECT name AS t FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
       )
     ).map((r) => r.t);
     for (const table of tables) {
       const count = `SELECT COUNT(*) AS n FROM ${table}`;
-      const [a] = await rows<{ n: number }>(sqlite().sql, count);
-      const [b] = await rows<{ n: number }>(postgres().sql, count);
+      const [a] = await selectRows<{ n: number }>(sqlite().sql, count);
+      const [b] = await selectRows<{ n: number }>(postgres().sql, count);
       expect({ table, ...b }).toEqual({ table, ...a });
     }
   });

@@ -1,7 +1,7 @@
 import { hashPassword } from '../passwords.ts';
 import { STATES as STATE_IDS } from '../../contract/states.ts';
 import { plantTimestamp } from '../time.ts';
-import { insertAll, prepared, rows, type Sql } from './sql.ts';
+import { insertAll, prepared, selectRows, type Sql } from './sql.ts';
 import {
   ASSETS,
   DEMO_USERS,
@@ -96,7 +96,10 @@ export async function seedDemoPlant(
 }
 
 async function userIds(db: Sql): Promise<Map<string, number>> {
-  const users = await rows<{ id: number; username: string }>(db, 'SELECT id, username FROM users');
+  const users = await selectRows<{ id: number; username: string }>(
+    db,
+    'SELECT id, username FROM users',
+  );
   return new Map(users.map((r) => [r.username, r.id]));
 }
 

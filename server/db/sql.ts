@@ -46,6 +46,8 @@ export type Sql = Kysely<Schema>;
 export interface PlantStore {
   readonly dialect: Dialect;
   readonly sql: Sql;
+  /** The SQLite connection underneath, for the checks only SQLite answers (query plans). */
+  readonly sqlite?: Db;
   /** Runs a script of several statements (a migration). */
   script(on: Sql, text: string): Promise<void>;
   close(): Promise<void>;
@@ -126,11 +128,15 @@ export function query<R>(text: string, params: readonly unknown[] = []): RawBuil
   return sql<R>(strings, ...params);
 }
 
-export async function rows<R>(on: Sql, text: string, params: readonly unknown[] = []) {
+export async function selectRows<R = unknown>(
+  on: Sql,
+  text: string,
+  params: readonly unknown[] = [],
+) {
   return (await query<R>(text, params).execute(on)).rows;
 }
 
-export async function row<R>(
+export async function selectRow<R = unknown>(
   on: Sql,
   text: string,
   params: readonly unknown[] = [],
@@ -138,10 +144,76 @@ export async function row<R>(
   return (await query<R>(text, params).execute(on)).rows[0];
 }
 
-/** Runs a change; gives the number of rows it changed. */
-export async function run(on: Sql, text: string, params: readonly unknown[] = []) {
+/** Runs a change; says how many rows it changed. */
+export async function execute(
+  on: Sql,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<{ changes: number }> {
   const result = await query(text, params).execute(on);
-  return Number(result.numAffectedRows ?? 0n);
+  return { changes: Number(result.numAffectedRows ?? 0n) };
+}
+
+/** The first column of the first row, or undefined without a row. */
+export async function selectValue<V = unknown>(
+  on: Sql,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<V | undefined> {
+  const first = await selectRow<Record<string, unknown>>(on, text, params);
+  return first === undefined ? undefined : (Object.values(first)[0] as V);
+}
+
+/** The first column of every row. */
+export async function selectColumn<V = unknown>(
+  on: Sql,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<V[]> {
+  const all = await selectRows<Record<string, unknown>>(on, text, params);
+  return all.map((r) => Object.values(r)[0] as V);
+}
+
+/**
+ * Runs `work` in a transaction: a new one, or the one `on` already is (a save that keeps
+ * its answer under an Idempotency-Key runs in the transaction that keeps it).
+ */
+export async function inTransaction<T>(on: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  if (on.isTransaction) return work(on);
+  let current: Sql | null = null;
+  let result: T;
+  try {
+    result = await on.transaction().execute((trx) => {
+      current = trx;
+      return work(trx);
+    });
+  } catch (error) {
+    if (current) await ended(current, false);
+    throw error;
+  }
+  if (current) await ended(current, true);
+  return result;
+}
+
+type EndHook = (committed: boolean) => void | Promise<void>;
+const endHooks = new WeakMap<Sql, EndHook[]>();
+
+/**
+ * Runs `hook` once the transaction `trx` has ended, told whether it committed; outside a
+ * transaction, at once as committed. Work that must follow the commit (a file taking its
+ * own name once its record is stored) waits for it so.
+ */
+export async function whenTransactionEnds(trx: Sql, hook: EndHook): Promise<void> {
+  if (!trx.isTransaction) return hook(true);
+  const hooks = endHooks.get(trx) ?? [];
+  hooks.push(hook);
+  endHooks.set(trx, hooks);
+}
+
+async function ended(trx: Sql, committed: boolean): Promise<void> {
+  const hooks = endHooks.get(trx) ?? [];
+  endHooks.delete(trx);
+  for (const hook of hooks) await hook(committed);
 }
 
 /** Whether an error is a refused constraint of the database (unique, check, foreign key). */
@@ -156,9 +228,9 @@ export function isConstraintError(error: unknown): boolean {
 /** One statement bound to `on`, for code that runs it many times with other values. */
 export function prepared(on: Sql, text: string) {
   return {
-    run: (...params: unknown[]) => run(on, text, params),
-    all: <R>(...params: unknown[]) => rows<R>(on, text, params),
-    get: <R>(...params: unknown[]) => row<R>(on, text, params),
+    run: (...params: unknown[]) => execute(on, text, params),
+    all: <R = unknown>(...params: unknown[]) => selectRows<R>(on, text, params),
+    get: <R = unknown>(...params: unknown[]) => selectRow<R>(on, text, params),
   };
 }
 
@@ -166,4 +238,17 @@ export function prepared(on: Sql, text: string) {
 export async function insertAll(on: Sql, text: string, values: readonly unknown[][]) {
   const insert = prepared(on, text);
   for (const params of values) await insert.run(...params);
+}
+
+/**
+ * `items.map(work)` for work that queries, one item after another: the first refusal is
+ * the first item's, as it would be in a plain loop.
+ */
+export async function mapInOrder<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const done: R[] = [];
+  for (const [index, item] of items.entries()) done.push(await work(item, index));
+  return done;
 }

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../routes.ts';
 import { text } from './form.ts';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
-import { pruneIdempotentSaves } from './idempotency.ts';
+import { execute, selectValue } from '../db/sql.ts';
+import { plantTimestamp } from '../time.ts';
+import { pruneIdempotentSaves, RUNNING_SAVE_EXPIRES_MS, saveHash } from './idempotency.ts';
 import type { RouteTable } from './routing.ts';
 
 // A save that waits before it stores, as one that checks a password or a file would.
@@ -14,7 +16,7 @@ const TEST_ROUTES: RouteTable = {
     actions: {
       '*': async ({ db, body }) => {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        db.prepare('INSERT INTO settings_probe (note) VALUES (?)').run(text(body, 'note'));
+        await execute(db, 'INSERT INTO settings_probe (note) VALUES (?)', [text(body, 'note')]);
         return 'Stored';
       },
     },
@@ -46,6 +48,9 @@ function newOrder(problem: string): [string, FieldValue][] {
     ['username', 'Admin'],
   ];
 }
+
+const probes = () =>
+  selectValue(server.sql, "SELECT COUNT(*) FROM settings_probe WHERE note = 'slow'");
 
 const ordersAbout = (problem: string) =>
   server.db.prepare('SELECT COUNT(*) FROM work_orders WHERE description = ?').pluck().get(problem);
@@ -113,15 +118,59 @@ describe('saves with an Idempotency-Key', () => {
     expect(ordersAbout('Corrected')).toBe(1);
   });
 
-  it('answers a repeat that comes while a waiting save runs with a readable 409', async () => {
-    const post = (key: string) =>
+  it('answers a repeat while the save still runs on another instance with a readable 409', async () => {
+    const key = 'slow-1';
+    const post = () =>
       server.post('test_slow_save.php', { note: 'slow' }, admin, { 'idempotency-key': key });
-    const [first, repeat] = await Promise.all([post('slow-1'), post('slow-1')]);
-    expect(first.body).toBe('Stored');
+    const userId = (await selectValue<number>(
+      server.sql,
+      "SELECT id FROM users WHERE username = 'Admin'",
+    ))!;
+    const identity = {
+      userId,
+      key,
+      endpoint: 'test_slow_save.php',
+      fields: { note: 'slow' },
+      keysPerUser: 100,
+    };
+    // Another instance took the key and is still saving.
+    await execute(
+      server.sql,
+      `INSERT INTO idempotent_saves
+         (user_id, key, endpoint, body_hash, status, content_type, answer, created_at)
+       VALUES (?, ?, ?, ?, 0, '', '', ?)`,
+      [userId, key, identity.endpoint, saveHash(identity), plantTimestamp()],
+    );
+    const repeat = await post();
     expect(repeat.statusCode).toBe(409);
     expect(repeat.body).toContain('check what is stored before saving again');
-    expect((await post('slow-1')).body).toBe('Stored');
-    expect(server.db.prepare('SELECT COUNT(*) FROM settings_probe').pluck().get()).toBe(1);
+    expect(await probes()).toBe(0);
+
+    // That instance died before its save committed: after a while the key may save again.
+    const long = new Date(Date.now() - RUNNING_SAVE_EXPIRES_MS - 1000);
+    await execute(server.sql, 'UPDATE idempotent_saves SET created_at = ? WHERE key = ?', [
+      plantTimestamp(long),
+      key,
+    ]);
+    expect((await post()).body).toBe('Stored');
+    const again = await post();
+    expect([again.body, again.headers['idempotent-replay']]).toEqual(['Stored', 'true']);
+    expect(await probes()).toBe(1);
+  });
+
+  it('stores once when two sends of one save arrive together', async () => {
+    const post = () =>
+      server.post('test_slow_save.php', { note: 'together' }, admin, {
+        'idempotency-key': 'together-1',
+      });
+    const answers = await Promise.all([post(), post(), post()]);
+    for (const answer of answers) {
+      expect([200, 409]).toContain(answer.statusCode);
+      if (answer.statusCode === 200) expect(answer.body).toBe('Stored');
+    }
+    expect(
+      await selectValue(server.sql, "SELECT COUNT(*) FROM settings_probe WHERE note = 'together'"),
+    ).toBe(1);
   });
 
   it.each([
@@ -138,7 +187,9 @@ describe('saves with an Idempotency-Key', () => {
   it('forgets answers after the kept time', async () => {
     await save('Kept a day', 'key-day');
     const tomorrow = new Date(Date.now() + 25 * 3_600_000);
-    expect(pruneIdempotentSaves(server.db, { idempotencyHours: 24 }, tomorrow)).toBeGreaterThan(0);
+    expect(
+      await pruneIdempotentSaves(server.sql, { idempotencyHours: 24 }, tomorrow),
+    ).toBeGreaterThan(0);
     await save('Kept a day', 'key-day');
     expect(ordersAbout('Kept a day')).toBe(2);
   });

@@ -1,16 +1,16 @@
 import { IDEMPOTENCY_HEADER as KEY_HEADER } from '../../contract/markers.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { plantTimestamp } from '../time.ts';
 import { fieldsDigest } from './body-reading.ts';
 import { HttpError } from './errors.ts';
+import { execute, inTransaction, selectRow, type Sql } from '../db/sql.ts';
 
 /**
  * Saves that happen once. A phone that gave up waiting may send the same save again; when
  * it carries the `Idempotency-Key` of the first, the server answers what it answered then
  * and stores nothing twice. Keys are the phone's and unique only per user, so they are kept
  * per user. A save whose handler runs without waiting commits together with its kept
- * answer: there is no moment at which the save is stored and its key is not.
+ * answer: there is no moment at which the save is stored and its key is not. Everything
+ * lives in the database, so a repeat that reaches another instance is answered the same.
  */
 
 /** As Node names it: header names arrive in lower case. */
@@ -48,7 +48,8 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
   return value;
 }
 
-function hashOf(identity: SaveIdentity): string {
+/** What tells one save from another under the same key: its endpoint and its fields. */
+export function saveHash(identity: SaveIdentity): string {
   return identity.digest ?? fieldsDigest(identity.endpoint, identity.fields);
 }
 
@@ -64,36 +65,84 @@ function keptAt(now: Date = new Date()): string {
   return `${plantTimestamp(now)}.${String(now.getMilliseconds()).padStart(3, '0')}`;
 }
 
-/** Saves in flight whose handler waits (only those can be repeated while they run). */
-const running = new Set<string>();
+/**
+ * The status a kept row carries while its save runs. The row is written (and committed)
+ * before the save starts, so a repeat that reaches another instance meanwhile is told to
+ * wait instead of saving again; the save writes its answer over it in its own transaction.
+ */
+const RUNNING = 0;
 
 /**
- * Runs `save` once per key: answers a repeat with the kept answer. `save` gives the
- * rendered answer, or a promise of it, or null when it sent the reply itself (nothing is
- * kept then). A refusal (a thrown error) keeps nothing, so the corrected form can be sent
- * again with the same key.
+ * A save that has run this long without finishing died with its instance (its transaction
+ * was rolled back), so a repeat may run it again.
+ */
+export const RUNNING_SAVE_EXPIRES_MS = 2 * 60 * 1000;
+
+/** Writes the key's running row and gives null; or gives the row already there. */
+async function claim(
+  db: Sql,
+  identity: SaveIdentity,
+  bodyHash: string,
+  now: Date,
+): Promise<KeptRow | null> {
+  const { userId, key } = identity;
+  for (;;) {
+    const inserted = await execute(
+      db,
+      `INSERT INTO idempotent_saves
+         (user_id, key, endpoint, body_hash, status, content_type, answer, created_at)
+       VALUES (?, ?, ?, ?, ?, '', '', ?)
+       ON CONFLICT (user_id, key) DO NOTHING`,
+      [userId, key, identity.endpoint, bodyHash, RUNNING, keptAt(now)],
+    );
+    if (inserted.changes === 1) return null;
+    const kept = await selectRow<KeptRow & { createdAt: string }>(
+      db,
+      `SELECT body_hash AS "bodyHash", status, content_type AS "contentType", answer,
+              created_at AS "createdAt"
+         FROM idempotent_saves WHERE user_id = ? AND key = ?`,
+      [userId, key],
+    );
+    // Pruned between the two statements: claim it again.
+    if (!kept) continue;
+    const expired = keptAt(new Date(now.getTime() - RUNNING_SAVE_EXPIRES_MS));
+    if (kept.status === RUNNING && kept.bodyHash === bodyHash && kept.createdAt < expired) {
+      const taken = await execute(
+        db,
+        `UPDATE idempotent_saves SET created_at = ?
+          WHERE user_id = ? AND key = ? AND status = ? AND created_at = ?`,
+        [keptAt(now), userId, key, RUNNING, kept.createdAt],
+      );
+      if (taken.changes === 1) return null;
+      continue;
+    }
+    return kept;
+  }
+}
+
+/**
+ * Runs `save` once per key: answers a repeat with the kept answer. `save` runs in a
+ * transaction, given to it, and gives the rendered answer or null when it sent the reply
+ * itself (nothing is kept then). A refusal (a thrown error) keeps nothing, so the
+ * corrected form can be sent again with the same key.
  */
 export async function answerOnce(
-  db: Db,
+  db: Sql,
   identity: SaveIdentity,
-  save: () => RenderedAnswer | null | Promise<RenderedAnswer | null>,
+  save: (trx: Sql) => Promise<RenderedAnswer | null>,
+  now: () => Date = () => new Date(),
 ): Promise<{ answer: RenderedAnswer | null; replayed: boolean }> {
   const { userId, key } = identity;
-  const bodyHash = hashOf(identity);
-  const kept = statement(
-    db,
-    `SELECT body_hash AS bodyHash, status, content_type AS contentType, answer
-         FROM idempotent_saves WHERE user_id = ? AND key = ?`,
-  ).get(userId, key) as KeptRow | undefined;
-  const runKey = `${userId}\n${key}`;
-  if (kept || running.has(runKey)) {
-    if (kept && kept.bodyHash !== bodyHash) {
+  const bodyHash = saveHash(identity);
+  const kept = await claim(db, identity, bodyHash, now());
+  if (kept) {
+    if (kept.bodyHash !== bodyHash) {
       throw new HttpError(
         422,
         'This save was sent before with other values: check what is stored, then save again',
       );
     }
-    if (!kept) {
+    if (kept.status === RUNNING) {
       throw new HttpError(
         409,
         'This save is still being handled: wait a moment and check what is stored before saving again',
@@ -105,63 +154,50 @@ export async function answerOnce(
     };
   }
 
-  const keep = statement(
-    db,
-    `INSERT INTO idempotent_saves
-       (user_id, key, endpoint, body_hash, status, content_type, answer, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // However many keys one user (or a script on his account) sends, he keeps at most this many.
-  const trim = statement(
-    db,
-    `DELETE FROM idempotent_saves WHERE user_id = ? AND created_at <= (
-       SELECT created_at FROM idempotent_saves WHERE user_id = ?
-        ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
-  );
-  const record = (answer: RenderedAnswer) => {
-    keepRow(answer);
-    trim.run(userId, userId, identity.keysPerUser);
-  };
-  const keepRow = (answer: RenderedAnswer) =>
-    keep.run(
+  try {
+    const answer = await inTransaction(db, async (trx) => {
+      const outcome = await save(trx);
+      if (!outcome) {
+        await execute(trx, 'DELETE FROM idempotent_saves WHERE user_id = ? AND key = ?', [
+          userId,
+          key,
+        ]);
+        return null;
+      }
+      await execute(
+        trx,
+        `UPDATE idempotent_saves SET status = ?, content_type = ?, answer = ?, created_at = ?
+          WHERE user_id = ? AND key = ?`,
+        [outcome.status, outcome.contentType, outcome.body, keptAt(now()), userId, key],
+      );
+      // However many keys one user (or a script on his account) sends, he keeps at most
+      // this many; a save still running elsewhere keeps its row.
+      await execute(
+        trx,
+        `DELETE FROM idempotent_saves WHERE user_id = ? AND status <> ? AND created_at <= (
+           SELECT created_at FROM idempotent_saves WHERE user_id = ?
+            ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
+        [userId, RUNNING, userId, identity.keysPerUser],
+      );
+      return outcome;
+    });
+    return { answer, replayed: false };
+  } catch (error) {
+    await execute(db, 'DELETE FROM idempotent_saves WHERE user_id = ? AND key = ? AND status = ?', [
       userId,
       key,
-      identity.endpoint,
-      bodyHash,
-      answer.status,
-      answer.contentType,
-      answer.body,
-      keptAt(),
-    );
-
-  let waiting: Promise<RenderedAnswer | null> | null = null;
-  const done = db.transaction(() => {
-    const outcome = save();
-    if (outcome instanceof Promise) {
-      waiting = outcome;
-      return null;
-    }
-    if (outcome) record(outcome);
-    return outcome;
-  })();
-  if (!waiting) return { answer: done, replayed: false };
-
-  running.add(runKey);
-  try {
-    const answer = await (waiting as Promise<RenderedAnswer | null>);
-    if (answer) record(answer);
-    return { answer, replayed: false };
-  } finally {
-    running.delete(runKey);
+      RUNNING,
+    ]);
+    throw error;
   }
 }
 
 /** Forgets kept answers older than the setting. */
-export function pruneIdempotentSaves(
-  db: Db,
+export async function pruneIdempotentSaves(
+  db: Sql,
   settings: { idempotencyHours: number },
   now: Date = new Date(),
-): number {
+): Promise<number> {
   const oldest = plantTimestamp(new Date(now.getTime() - settings.idempotencyHours * 3_600_000));
-  return statement(db, 'DELETE FROM idempotent_saves WHERE created_at < ?').run(oldest).changes;
+  return (await execute(db, 'DELETE FROM idempotent_saves WHERE created_at < ?', [oldest])).changes;
 }

@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../db/database.ts';
 import type { Html } from '../html.ts';
 import type { FormBody } from './form.ts';
 import type { ActionValue, Endpoint, ENDPOINTS } from '../../contract/endpoints.ts';
 import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * What a handler answers: markup from `html` goes out as text/html, a plain string as
@@ -22,7 +22,7 @@ export interface SessionUser {
 }
 
 export interface HandlerContext<U extends SessionUser | null = SessionUser> {
-  db: Db;
+  db: Sql;
   body: FormBody;
   /** Who is signed in, from the session; never from the fields. */
   user: U;

@@ -1,10 +1,10 @@
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { movementNumber, topUpNumber } from './bookings.ts';
 import { partLabel } from './labels.ts';
 import { quantityText } from './queries.ts';
+import { selectRow, selectRows, selectValue, type Sql } from '../db/sql.ts';
 
 /**
  * The store's books as the inventory tab shows them: the newest top-ups and movements, a
@@ -23,30 +23,31 @@ const minutes = (timestamp: string): string => timestamp.slice(0, 16);
 
 const partsCount = (n: number): string => (n === 1 ? '1 part' : `${n} parts`);
 
-function bookingRows(
-  db: Db,
+async function bookingRows(
+  db: Sql,
   bookings: 'stock_topups' | 'stock_movements',
   lines: 'stock_topup_lines' | 'stock_movement_lines',
   key: 'topup_id' | 'movement_id',
   page: number,
-): { rows: Booking[]; more: number } {
-  const rows = db
-    .prepare(
-      `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+): Promise<{ rows: Booking[]; more: number }> {
+  const rows = await selectRows<Booking>(
+    db,
+    `SELECT b.id, b.booked_at AS "bookedAt", u.username AS "bookedBy",
               (SELECT count(*) FROM ${lines} l WHERE l.${key} = b.id) AS lines,
               (SELECT p.description FROM ${lines} l JOIN spare_parts p ON p.id = l.spare_part_id
-                WHERE l.${key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
+                WHERE l.${key} = b.id ORDER BY l.position LIMIT 1) AS "firstPart"
          FROM ${bookings} b JOIN users u ON u.id = b.booked_by
         ORDER BY b.booked_at DESC, b.id DESC
         LIMIT ?`,
-    )
-    .all(page + 1) as Booking[];
+    [page + 1],
+  );
   if (rows.length <= page) return { rows, more: 0 };
   // The running count of the book (migration 011), not a count of its rows: it grows daily.
-  const total = db
-    .prepare('SELECT n FROM stock_booking_counts WHERE book = ?')
-    .pluck()
-    .get(bookings === 'stock_topups' ? 'topup' : 'movement') as number;
+  const total = (await selectValue<number>(
+    db,
+    'SELECT n FROM stock_booking_counts WHERE book = ?',
+    [bookings === 'stock_topups' ? 'topup' : 'movement'],
+  )) as number;
   return { rows: rows.slice(0, page), more: total - page };
 }
 
@@ -92,13 +93,19 @@ function bookingList(
   </section>`;
 }
 
-export function topUpList(db: Db, page: number): Html {
-  const list = bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id', page);
+export async function topUpList(db: Sql, page: number): Promise<Html> {
+  const list = await bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id', page);
   return bookingList('Stock top-ups', 'top-ups', list, topUpNumber, 'update_state_topup');
 }
 
-export function movementList(db: Db, page: number): Html {
-  const list = bookingRows(db, 'stock_movements', 'stock_movement_lines', 'movement_id', page);
+export async function movementList(db: Sql, page: number): Promise<Html> {
+  const list = await bookingRows(
+    db,
+    'stock_movements',
+    'stock_movement_lines',
+    'movement_id',
+    page,
+  );
   return bookingList(
     'Journal movements',
     'movements',
@@ -115,13 +122,13 @@ function bookingId(body: FormBody): number {
   return Number(id);
 }
 
-function head(db: Db, table: 'stock_topups' | 'stock_movements', id: number) {
-  const row = db
-    .prepare(
-      `SELECT b.booked_at AS bookedAt, u.username AS bookedBy
+async function head(db: Sql, table: 'stock_topups' | 'stock_movements', id: number) {
+  const row = await selectRow<{ bookedAt: string; bookedBy: string }>(
+    db,
+    `SELECT b.booked_at AS "bookedAt", u.username AS "bookedBy"
          FROM ${table} b JOIN users u ON u.id = b.booked_by WHERE b.id = ?`,
-    )
-    .get(id) as { bookedAt: string; bookedBy: string } | undefined;
+    [id],
+  );
   if (!row) throw new HttpError(404, 'There is no such booking');
   return row;
 }
@@ -141,19 +148,19 @@ interface TopUpLineRow {
   quantity: number;
 }
 
-export async function topUpDetail(db: Db, body: FormBody): Promise<Html> {
+export async function topUpDetail(db: Sql, body: FormBody): Promise<Html> {
   const id = bookingId(body);
-  const booking = head(db, 'stock_topups', id);
-  const lines = db
-    .prepare(
-      `SELECT l.spare_part_id AS partId, p.description, p.unit, p.stock, v.name AS vendor,
-              l.po_number AS poNumber, l.price, l.quantity
+  const booking = await head(db, 'stock_topups', id);
+  const lines = await selectRows<TopUpLineRow>(
+    db,
+    `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, v.name AS vendor,
+              l.po_number AS "poNumber", l.price, l.quantity
          FROM stock_topup_lines l
          JOIN spare_parts p ON p.id = l.spare_part_id
          LEFT JOIN vendors v ON v.id = l.vendor_id
         WHERE l.topup_id = ? ORDER BY l.position`,
-    )
-    .all(id) as TopUpLineRow[];
+    [id],
+  );
   const labels = await Promise.all(lines.map((l) => partLabel(l.partId, l.description)));
   return html`<article class="wo-detail inventory-booking">
     <header class="wo-detail-head">
@@ -193,21 +200,21 @@ interface MovementLineRow {
   takenBy: string;
 }
 
-export function movementDetail(db: Db, body: FormBody): Html {
+export async function movementDetail(db: Sql, body: FormBody): Promise<Html> {
   const id = bookingId(body);
-  const booking = head(db, 'stock_movements', id);
-  const lines = db
-    .prepare(
-      `SELECT l.spare_part_id AS partId, p.description, p.unit, p.stock, c.name AS center,
-              l.work_order_id AS workOrderId, l.quantity, l.remark_1 AS remark1,
-              l.remark_2 AS remark2, u.username AS takenBy
+  const booking = await head(db, 'stock_movements', id);
+  const lines = await selectRows<MovementLineRow>(
+    db,
+    `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, c.name AS center,
+              l.work_order_id AS "workOrderId", l.quantity, l.remark_1 AS remark1,
+              l.remark_2 AS remark2, u.username AS "takenBy"
          FROM stock_movement_lines l
          JOIN spare_parts p ON p.id = l.spare_part_id
          JOIN centers c ON c.id = l.center_id
          JOIN users u ON u.id = l.taken_by
         WHERE l.movement_id = ? ORDER BY l.position`,
-    )
-    .all(id) as MovementLineRow[];
+    [id],
+  );
   return html`<article class="wo-detail inventory-booking">
     <header class="wo-detail-head">
       <h2 class="wo-detail-id">Journal movement ${movementNumber(id)}</h2>

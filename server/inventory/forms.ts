@@ -5,7 +5,6 @@ import {
   SPARE_PART_PICKER,
   TOPUP_DETAILS,
 } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
@@ -20,6 +19,7 @@ import {
   type WorkOrderChoice,
 } from './queries.ts';
 import { visibleTo } from '../workorders/rights.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * The add forms of the store and the bodies of their per-part details dialogs. The phone
@@ -34,12 +34,12 @@ function options(items: readonly Choice[], selected: string, prompt: string): Ht
   )}`;
 }
 
-function partSelector(db: Db, addControl: string | null): Html {
+async function partSelector(db: Sql, addControl: string | null): Promise<Html> {
   return html`<div class="wo-form-section">
       <label class="form-label" for="${SPARE_PART_PICKER.category}">Category</label>
       <select id="${SPARE_PART_PICKER.category}" class="form-select form-select-lg">
         <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
-        ${sparePartCategoryChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}
+        ${(await sparePartCategoryChoices(db)).map((c) => html`<option value="${c.id}">${c.name}</option>`)}
       </select>
     </div>
     <div class="wo-form-section">
@@ -65,10 +65,10 @@ function pickedList(heading: string): Html {
     <ul id="${SPARE_PART_PICKER.list}" class="list-group inventory-picked" aria-labelledby="listSPTitle"></ul>`;
 }
 
-export function topUpForm(db: Db): Html {
+export async function topUpForm(db: Sql): Promise<Html> {
   return html`<section id="topupForm" class="wo-form inventory-form">
     <h2 class="wo-form-title">Book parts into stock</h2>
-    ${partSelector(db, 'addSparePartInventory()')}
+    ${await partSelector(db, 'addSparePartInventory()')}
     ${pickedList('Parts to book in')}
     <button type="button" id="saveTopUp" class="btn btn-accent btn-lg wo-save" onclick="${call('getInventPart')}">
       Save top-up
@@ -76,10 +76,10 @@ export function topUpForm(db: Db): Html {
   </section>`;
 }
 
-export function movementForm(db: Db): Html {
+export async function movementForm(db: Sql): Promise<Html> {
   return html`<section id="movementForm" class="wo-form inventory-form">
     <h2 class="wo-form-title">Book parts out of stock</h2>
-    ${partSelector(db, null)}
+    ${await partSelector(db, null)}
     ${pickedList('Parts to book out')}
     <button type="button" id="saveMovement" class="btn btn-accent btn-lg wo-save"
       onclick="${call('getInventPartMove')}">Save movement</button>
@@ -90,10 +90,10 @@ export function movementForm(db: Db): Html {
 }
 
 /** The text of a scanned part's entry: what it is and how many the store holds. */
-export function scannedPart(db: Db, body: FormBody): Html {
+export async function scannedPart(db: Sql, body: FormBody): Promise<Html> {
   const key = text(body, 'part_id').trim();
   if (key === '') throw new HttpError(400, 'The scan brought no part id');
-  const part = findPart(db, key);
+  const part = await findPart(db, key);
   if (!part) throw new HttpError(404, `No spare part has the label ${key.slice(0, 40)}`);
   return html`${part.description}
     <small class="text-body-secondary">(${quantityText(part.stock)} ${part.unit} on hand)</small>`;
@@ -113,12 +113,12 @@ function clearButton(): Html {
   return html`<button type="button" class="btn btn-link px-0" onclick="${call('resetForm')}">Clear details</button>`;
 }
 
-export function topUpDetails(db: Db, body: FormBody, limits: RecordLimits): Html {
+export async function topUpDetails(db: Sql, body: FormBody, limits: RecordLimits): Promise<Html> {
   return html`<div class="inventory-details">
     <div class="wo-form-section">
       <label class="form-label" for="${TOPUP_DETAILS.vendor}">Vendor</label>
       <select id="${TOPUP_DETAILS.vendor}" class="form-select form-select-lg">
-        ${options(vendorChoices(db), text(body, 'vendor_id'), 'Choose a vendor')}
+        ${options(await vendorChoices(db), text(body, 'vendor_id'), 'Choose a vendor')}
       </select>
     </div>
     ${input(TOPUP_DETAILS.purchaseOrder, 'Purchase order', text(body, 'numbpo'), LIMITED(limits.maxNameChars))}
@@ -136,25 +136,25 @@ function workOrderOptions(orders: readonly WorkOrderChoice[], selected: string):
   );
 }
 
-export function movementDetails(
-  db: Db,
+export async function movementDetails(
+  db: Sql,
   body: FormBody,
   user: SessionUser,
   limits: RecordLimits,
-): Html {
+): Promise<Html> {
   return html`<div class="inventory-details">
     <p class="wo-row-meta">Taken by ${user.username}</p>
     <div class="wo-form-section">
       <label class="form-label" for="${MOVEMENT_DETAILS.center}">Center</label>
       <select id="${MOVEMENT_DETAILS.center}" class="form-select form-select-lg">
-        ${options(centerChoices(db), text(body, 'center_name'), 'Choose a center')}
+        ${options(await centerChoices(db), text(body, 'center_name'), 'Choose a center')}
       </select>
     </div>
     <div class="wo-form-section">
       <label class="form-label" for="${MOVEMENT_DETAILS.workOrder}">Work order</label>
       <select id="${MOVEMENT_DETAILS.workOrder}" class="form-select form-select-lg">
         ${workOrderOptions(
-          workOrdersTakingParts(db, visibleTo(db, user), limits.storeWorkOrderChoices),
+          await workOrdersTakingParts(db, await visibleTo(db, user), limits.storeWorkOrderChoices),
           text(body, 'wo_name'),
         )}
       </select>
@@ -167,13 +167,17 @@ export function movementDetails(
 }
 
 /** The option entries of the vendors, centers and work orders, for selects of fragments. */
-export const vendorOptions = (db: Db): Html =>
-  html`${vendorChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
+export const vendorOptions = async (db: Sql): Promise<Html> =>
+  html`${(await vendorChoices(db)).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
 
-export const centerOptions = (db: Db): Html =>
-  html`${centerChoices(db).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
+export const centerOptions = async (db: Sql): Promise<Html> =>
+  html`${(await centerChoices(db)).map((c) => html`<option value="${c.id}">${c.name}</option>`)}`;
 
-export const workOrderOptionList = (db: Db, user: SessionUser, most: number): Html =>
-  html`${workOrdersTakingParts(db, visibleTo(db, user), most).map(
+export const workOrderOptionList = async (
+  db: Sql,
+  user: SessionUser,
+  most: number,
+): Promise<Html> =>
+  html`${(await workOrdersTakingParts(db, await visibleTo(db, user), most)).map(
     (o) => html`<option value="${o.id}">${o.id} · ${o.assetName}: ${o.description}</option>`,
   )}`;

@@ -41,9 +41,9 @@ export const renderTopUpScan = allowed('topup', ({ db, body }) => scannedPart(db
 export const renderTopUpDetails = allowed('topup', ({ db, body, settings }) =>
   topUpDetails(db, body, settings),
 );
-export const saveTopUp = allowed('topup', ({ db, body, user, settings }) => {
-  const lines = topUpLines(db, text(body, 'arrPart'), settings);
-  const id = bookTopUp(db, user, lines);
+export const saveTopUp = allowed('topup', async ({ db, body, user, settings }) => {
+  const lines = await topUpLines(db, text(body, 'arrPart'), settings);
+  const id = await bookTopUp(db, user, lines);
   return `Top-up ${topUpNumber(id)} saved: ${partsCount(lines.length)} booked into stock`;
 });
 
@@ -52,9 +52,9 @@ export const renderMovementScan = allowed('movement', ({ db, body }) => scannedP
 export const renderMovementDetails = allowed('movement', ({ db, body, user, settings }) =>
   movementDetails(db, body, user, settings),
 );
-export const saveMovement = allowed('movement', ({ db, body, user, settings }) => {
-  const lines = movementLines(db, text(body, 'arrPart'), user, settings);
-  const id = bookMovement(db, user, lines);
+export const saveMovement = allowed('movement', async ({ db, body, user, settings }) => {
+  const lines = await movementLines(db, text(body, 'arrPart'), user, settings);
+  const id = await bookMovement(db, user, lines);
   return `Journal movement ${movementNumber(id)} saved: ${partsCount(lines.length)} booked out of stock`;
 });
 
@@ -65,9 +65,9 @@ export const workOrderOptions = allowed('read', ({ db, user, settings }) =>
 );
 
 /** The name of a spare part by its id, for the movement form's item lookup. */
-export const itemName = allowed('read', ({ db, body }) => {
+export const itemName = allowed('read', async ({ db, body }) => {
   const id = text(body, 'item').trim();
-  const part = id === '' ? undefined : findPart(db, id);
+  const part = id === '' ? undefined : await findPart(db, id);
   if (!part) throw new HttpError(404, `There is no item ${id.slice(0, 40)}`);
   return part.description;
 });

@@ -194,7 +194,7 @@ describe('booking parts out of stock', () => {
     const stored = server.db
       .prepare(
         `SELECT l.center_id AS center, l.work_order_id AS wo, l.quantity, l.remark_1 AS remark,
-                u.username AS takenBy
+                u.username AS "takenBy"
            FROM stock_movement_lines l JOIN users u ON u.id = l.taken_by
           WHERE l.movement_id = (SELECT max(id) FROM stock_movements)`,
       )

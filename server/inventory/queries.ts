@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts';
 import {
   ACCEPTED,
   JOB_PLANNING,
@@ -9,6 +8,7 @@ import {
 } from '../workorders/workflow.ts';
 import type { Choice } from '../workorders/queries.ts';
 import type { Visibility } from '../workorders/rights.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /** The reads of the spare-part store that the forms, the books and the checks share. */
 
@@ -23,29 +23,29 @@ export interface StorePart {
  * A part by the text that names it: its id, or what its QR label encodes. Labels carry the
  * part id, but a plant that relabels a part keeps its old label readable.
  */
-export function findPart(db: Db, key: string): StorePart | undefined {
-  return db
-    .prepare(
-      `SELECT id, description, unit, stock FROM spare_parts WHERE id = ?
+export async function findPart(db: Sql, key: string): Promise<StorePart | undefined> {
+  return await selectRow<StorePart>(
+    db,
+    `SELECT id, description, unit, stock FROM spare_parts WHERE id = ?
        UNION ALL
        SELECT id, description, unit, stock FROM spare_parts WHERE qr_text = ? AND id <> ?
        LIMIT 1`,
-    )
-    .get(key, key, key) as StorePart | undefined;
+    [key, key, key],
+  );
 }
 
-export const vendorChoices = (db: Db): Choice[] =>
-  db.prepare('SELECT id, name FROM vendors ORDER BY name, id').all() as Choice[];
+export const vendorChoices = async (db: Sql): Promise<Choice[]> =>
+  await selectRows<Choice>(db, 'SELECT id, name FROM vendors ORDER BY name, id');
 
-export const centerChoices = (db: Db): Choice[] =>
-  db.prepare('SELECT id, name FROM centers ORDER BY id').all() as Choice[];
+export const centerChoices = async (db: Sql): Promise<Choice[]> =>
+  await selectRows<Choice>(db, 'SELECT id, name FROM centers ORDER BY id');
 
-export function vendorExists(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM vendors WHERE id = ?').get(id) !== undefined;
+export async function vendorExists(db: Sql, id: string): Promise<boolean> {
+  return (await selectRow(db, 'SELECT 1 FROM vendors WHERE id = ?', [id])) !== undefined;
 }
 
-export function centerExists(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM centers WHERE id = ?').get(id) !== undefined;
+export async function centerExists(db: Sql, id: string): Promise<boolean> {
+  return (await selectRow(db, 'SELECT 1 FROM centers WHERE id = ?', [id])) !== undefined;
 }
 
 /**
@@ -74,22 +74,31 @@ const PLACES = STATES_TAKING_PARTS.map(() => '?').join(', ');
  * the user may read (`seen`, the condition of the work-order list), so a technician is not
  * offered another trade's work and its description.
  */
-export function workOrdersTakingParts(db: Db, seen: Visibility, most: number): WorkOrderChoice[] {
-  return db
-    .prepare(
-      `SELECT w.id, w.description, a.name AS assetName
+export async function workOrdersTakingParts(
+  db: Sql,
+  seen: Visibility,
+  most: number,
+): Promise<WorkOrderChoice[]> {
+  return await selectRows<WorkOrderChoice>(
+    db,
+    `SELECT w.id, w.description, a.name AS "assetName"
          FROM work_orders w JOIN assets a ON a.id = w.asset_id
         WHERE w.state_id IN (${PLACES}) AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC
         LIMIT ?`,
-    )
-    .all(...STATES_TAKING_PARTS, ...seen.params, most) as WorkOrderChoice[];
+    [...STATES_TAKING_PARTS, ...seen.params, most],
+  );
 }
 
-export function takesParts(db: Db, workOrderId: string): 'yes' | 'closed' | 'unknown' {
-  const row = db
-    .prepare('SELECT state_id AS stateId FROM work_orders WHERE id = ?')
-    .get(workOrderId) as { stateId: string } | undefined;
+export async function takesParts(
+  db: Sql,
+  workOrderId: string,
+): Promise<'yes' | 'closed' | 'unknown'> {
+  const row = await selectRow<{ stateId: string }>(
+    db,
+    'SELECT state_id AS "stateId" FROM work_orders WHERE id = ?',
+    [workOrderId],
+  );
   if (!row) return 'unknown';
   return (STATES_TAKING_PARTS as readonly string[]).includes(row.stateId) ? 'yes' : 'closed';
 }

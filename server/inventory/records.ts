@@ -1,6 +1,5 @@
 import type { SessionUser } from '../http/routing.ts';
 import { NOTHING_CHOSEN } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ServerSettings } from '../settings.ts';
 import { mayRead } from '../workorders/rights.ts';
@@ -12,6 +11,7 @@ import {
   vendorExists,
   type StorePart,
 } from './queries.ts';
+import { mapInOrder, type Sql } from '../db/sql.ts';
 
 /**
  * Reading the parts a form sends: `arrPart` is the JSON text of an object with one member
@@ -64,9 +64,9 @@ export function readPayload(payload: string, limits: RecordLimits): [string, Par
   });
 }
 
-function partOf(db: Db, id: string, limits: RecordLimits): StorePart {
+async function partOf(db: Sql, id: string, limits: RecordLimits): Promise<StorePart> {
   if (id.length > limits.maxNameChars) refuse('A part id is too long');
-  const part = findPart(db, id);
+  const part = await findPart(db, id);
   if (!part) refuse(`There is no spare part ${id}`);
   return part;
 }
@@ -124,13 +124,13 @@ export interface TopUpLine {
  * The lines of a top-up. Only the quantity is required: a part added with its quantity
  * alone, or returned to the store, has no vendor, order or price to give.
  */
-export function topUpLines(db: Db, payload: string, limits: RecordLimits): TopUpLine[] {
-  return readPayload(payload, limits).map(([id, fields]) => {
-    const part = partOf(db, id, limits);
+export function topUpLines(db: Sql, payload: string, limits: RecordLimits): Promise<TopUpLine[]> {
+  return mapInOrder(readPayload(payload, limits), async ([id, fields]) => {
+    const part = await partOf(db, id, limits);
     const quantityTyped = fields.quantity_topup ?? '';
     if (quantityTyped === '') refuse(`${part.description}: give the quantity booked in`);
     const vendorId = chosen(fields.vendor_id);
-    if (vendorId !== '' && !vendorExists(db, vendorId)) {
+    if (vendorId !== '' && !(await vendorExists(db, vendorId))) {
       refuse(`${part.description}: there is no vendor ${vendorId.slice(0, 40)}`);
     }
     const priceTyped = fields.price_topup ?? '';
@@ -161,13 +161,13 @@ export interface MovementLine {
  * is refused rather than booked under a name the server cannot vouch for.
  */
 export function movementLines(
-  db: Db,
+  db: Sql,
   payload: string,
   user: SessionUser,
   limits: RecordLimits,
-): MovementLine[] {
-  return readPayload(payload, limits).map(([id, fields]) => {
-    const part = partOf(db, id, limits);
+): Promise<MovementLine[]> {
+  return mapInOrder(readPayload(payload, limits), async ([id, fields]) => {
+    const part = await partOf(db, id, limits);
     const takenBy = fields.take_by ?? '';
     if (takenBy !== '' && takenBy.toLowerCase() !== user.username.toLowerCase()) {
       throw new HttpError(403, `${part.description}: parts are taken by the signed-in user only`);
@@ -179,15 +179,15 @@ export function movementLines(
     if (centerId === '' || workOrderId === '' || numberTyped === '') {
       refuse(`${part.description}: give the center, the work order and the number taken`);
     }
-    if (!centerExists(db, centerId)) {
+    if (!(await centerExists(db, centerId))) {
       refuse(`${part.description}: there is no center ${centerId.slice(0, 40)}`);
     }
-    const open = takesParts(db, workOrderId);
+    const open = await takesParts(db, workOrderId);
     if (open === 'unknown') {
       refuse(`${part.description}: there is no work order ${workOrderId.slice(0, 40)}`);
     }
     // Parts are booked only against work the user may read, as the form's choice offers it.
-    if (!mayRead(db, user, workOrderId)) {
+    if (!(await mayRead(db, user, workOrderId))) {
       throw new HttpError(
         403,
         `${part.description}: work order ${workOrderId} is not among yours: you may not book parts on it`,

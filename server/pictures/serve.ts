@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { findSessionUser, SESSION_COOKIE, sessionLifetime } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { sendText } from '../http/errors.ts';
 import type { SessionUser } from '../http/routing.ts';
 import type { ServerSettings } from '../settings.ts';
 import { pictureFile } from './store.ts';
+import { selectRow, type Sql } from '../db/sql.ts';
 
 /**
  * Pictures are served to a signed-in user who may read the record they belong to: a work
@@ -17,7 +16,7 @@ import { pictureFile } from './store.ts';
  */
 
 /** Whether the user may read a work order; the work-order rights are passed in from above. */
-export type MayReadWorkOrder = (user: SessionUser, workOrderId: string) => boolean;
+export type MayReadWorkOrder = (user: SessionUser, workOrderId: string) => Promise<boolean>;
 
 interface PictureRow {
   workOrderId: string | null;
@@ -26,7 +25,11 @@ interface PictureRow {
   label: number;
 }
 
-function mayView(row: PictureRow, user: SessionUser, mayReadWorkOrder: MayReadWorkOrder): boolean {
+async function mayView(
+  row: PictureRow,
+  user: SessionUser,
+  mayReadWorkOrder: MayReadWorkOrder,
+): Promise<boolean> {
   if (row.workOrderId !== null) return mayReadWorkOrder(user, row.workOrderId);
   if (row.assetId !== null || row.label) return true;
   return row.uploadedBy === user.id || user.role === 'admin';
@@ -34,26 +37,31 @@ function mayView(row: PictureRow, user: SessionUser, mayReadWorkOrder: MayReadWo
 
 export function servePictures(
   app: FastifyInstance,
-  db: Db,
+  db: Sql,
   settings: ServerSettings,
   mayReadWorkOrder: MayReadWorkOrder,
 ): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const user = findSessionUser(db, request.cookies[SESSION_COOKIE], sessionLifetime(settings));
+    const user = await findSessionUser(
+      db,
+      request.cookies[SESSION_COOKIE],
+      sessionLifetime(settings),
+    );
     if (!user) return sendText(reply, 401, 'Please sign in again');
     const path = `uploads/${request.params.name}`;
     const file = pictureFile(settings, path);
     const row = file
-      ? (statement(
+      ? await selectRow<PictureRow>(
           db,
-          `SELECT p.work_order_id AS workOrderId, p.asset_id AS assetId,
-                  p.uploaded_by AS uploadedBy,
+          `SELECT p.work_order_id AS "workOrderId", p.asset_id AS "assetId",
+                  p.uploaded_by AS "uploadedBy",
                   EXISTS (SELECT 1 FROM asset_qr_labels l WHERE l.picture_id = p.id) AS label
              FROM pictures p WHERE p.path = ?`,
-        ).get(path) as PictureRow | undefined)
+          [path],
+        )
       : undefined;
     if (!file || !row || !existsSync(file)) return sendText(reply, 404, 'There is no such picture');
-    if (!mayView(row, user, mayReadWorkOrder)) {
+    if (!(await mayView(row, user, mayReadWorkOrder))) {
       return sendText(reply, 403, 'You may not see this picture');
     }
     return reply

@@ -1,6 +1,5 @@
 import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   newPictureName,
@@ -10,7 +9,15 @@ import {
 } from '../http/picture-field.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
-import { statement } from '../db/statements.ts';
+import {
+  execute,
+  inTransaction,
+  prepared,
+  selectRow,
+  selectRows,
+  whenTransactionEnds,
+  type Sql,
+} from '../db/sql.ts';
 
 /**
  * Uploaded pictures are kept in files whose names the server makes up: nothing the phone
@@ -30,19 +37,19 @@ function fileOf(settings: ServerSettings, path: string, temporary: boolean): str
   return join(uploadsDir(settings), temporary ? `${TEMPORARY_PREFIX}${name}` : name);
 }
 
-const recorded = (db: Db, path: string) =>
-  statement(db, 'SELECT 1 FROM pictures WHERE path = ?').get(path) !== undefined;
+const recorded = async (db: Sql, path: string) =>
+  (await selectRow(db, 'SELECT 1 FROM pictures WHERE path = ?', [path])) !== undefined;
 
 /**
  * Gives a written file its own name once its record is committed, or removes it when the
  * record went with a rolled-back transaction. Served files are only ever recorded ones.
  */
-function settle(db: Db, settings: ServerSettings, path: string): void {
+function settle(settings: ServerSettings, path: string, committed: boolean): void {
   const temporary = fileOf(settings, path, true);
   const final = fileOf(settings, path, false);
   if (!temporary || !final) return;
   try {
-    if (db.open && recorded(db, path)) renameSync(temporary, final);
+    if (committed) renameSync(temporary, final);
     else unlinkSync(temporary);
   } catch {
     // Removed already (a failed save discarded it).
@@ -55,73 +62,57 @@ function settle(db: Db, settings: ServerSettings, path: string): void {
  * own name; rolled back, it is removed. A crash in between leaves a temporary file, which
  * the sweep settles the same way.
  */
-export function storePicture(
-  db: Db,
+export async function storePicture(
+  db: Sql,
   settings: ServerSettings,
   bytes: Buffer,
   owner: PictureOwner,
-): string {
-  checkUploadAllowance(db, settings, owner.userId, bytes.length);
+): Promise<string> {
+  await checkUploadAllowance(db, settings, owner.userId, bytes.length);
   // A picture read off the main thread was written there already, under its temporary name.
   const prewritten = takePrewritten(bytes);
   const path = `uploads/${prewritten ?? newPictureName()}`;
   if (!prewritten) writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
   try {
-    statement(
+    await execute(
       db,
       `INSERT INTO pictures (path, work_order_id, asset_id, bytes, uploaded_by, uploaded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      path,
-      owner.workOrderId ?? null,
-      owner.assetId ?? null,
-      bytes.length,
-      owner.userId,
-      plantTimestamp(),
+      [
+        path,
+        owner.workOrderId ?? null,
+        owner.assetId ?? null,
+        bytes.length,
+        owner.userId,
+        plantTimestamp(),
+      ],
     );
   } catch (error) {
     discardPicture(settings, path);
     throw error;
   }
-  if (db.inTransaction) {
-    // Settled by whoever ends the transaction (`settlePictures`), at the latest right after
-    // it: a transaction runs to its end before anything else does.
-    unsettled.push({ db, settings, path });
-    setImmediate(() => settlePictures(db));
-  } else settle(db, settings, path);
+  await whenTransactionEnds(db, (committed) => settle(settings, path, committed));
   return path;
-}
-
-const unsettled: { db: Db; settings: ServerSettings; path: string }[] = [];
-
-/** Settles the files written in transactions of `db` that have ended since. */
-export function settlePictures(db: Db): void {
-  if (db.inTransaction) return;
-  for (let i = unsettled.length - 1; i >= 0; i--) {
-    const entry = unsettled[i]!;
-    if (entry.db !== db) continue;
-    unsettled.splice(i, 1);
-    settle(entry.db, entry.settings, entry.path);
-  }
 }
 
 /**
  * What one user may upload in an hour, by count and by bytes, so that no account (a stolen
  * one, a script) can fill the server's disk.
  */
-export function checkUploadAllowance(
-  db: Db,
+export async function checkUploadAllowance(
+  db: Sql,
   settings: Pick<ServerSettings, 'picturesPerHour' | 'pictureBytesPerHour'>,
   userId: number,
   bytes: number,
   now: Date = new Date(),
-): void {
+): Promise<void> {
   const since = plantTimestamp(new Date(now.getTime() - 3_600_000));
-  const used = statement(
+  const used = (await selectRow<{ pictures: number; bytes: number }>(
     db,
     `SELECT COUNT(*) AS pictures, COALESCE(SUM(bytes), 0) AS bytes
          FROM pictures WHERE uploaded_by = ? AND uploaded_at >= ?`,
-  ).get(userId, since) as { pictures: number; bytes: number };
+    [userId, since],
+  )) as { pictures: number; bytes: number };
   if (used.pictures + 1 > settings.picturesPerHour) {
     throw new HttpError(
       429,
@@ -138,29 +129,28 @@ export function checkUploadAllowance(
 }
 
 /** Stores a picture inside the transaction of `saveWithPicture`; gives its path. */
-export type StorePicture = (bytes: Buffer, owner: PictureOwner) => string;
+export type StorePicture = (bytes: Buffer, owner: PictureOwner) => Promise<string>;
 
 /**
- * Runs `save` as one transaction in which it may store pictures with the record they
- * belong to. A file is written before its transaction commits, so when the transaction
- * fails the files it wrote are removed again: no record without its file, no file left
- * behind without a record.
+ * Runs `save` as one transaction (given to it) in which it may store pictures with the
+ * record they belong to. A file is written before its transaction commits, so when the
+ * transaction fails the files it wrote are removed again: no record without its file, no
+ * file left behind without a record.
  */
-export function saveWithPicture<T>(
-  db: Db,
+export async function saveWithPicture<T>(
+  db: Sql,
   settings: ServerSettings,
-  save: (store: StorePicture) => T,
-): T {
+  save: (db: Sql, store: StorePicture) => Promise<T>,
+): Promise<T> {
   const written: string[] = [];
-  const store: StorePicture = (bytes, owner) => {
-    const path = storePicture(db, settings, bytes, owner);
-    written.push(path);
-    return path;
-  };
   try {
-    const saved = db.transaction(() => save(store))();
-    settlePictures(db);
-    return saved;
+    return await inTransaction(db, (trx) =>
+      save(trx, async (bytes, owner) => {
+        const path = await storePicture(trx, settings, bytes, owner);
+        written.push(path);
+        return path;
+      }),
+    );
   } catch (error) {
     for (const path of written) discardPicture(settings, path);
     throw error;
@@ -189,24 +179,29 @@ const WRITE_GRACE_MS = 10 * 60 * 1000;
  * that no record has taken up (a picture sent by itself, never attached) are removed with
  * their records after `unattachedUploadHours`. Returns how many files went.
  */
-export function sweepUploads(db: Db, settings: ServerSettings, now: Date = new Date()): number {
+export async function sweepUploads(
+  db: Sql,
+  settings: ServerSettings,
+  now: Date = new Date(),
+): Promise<number> {
   const dir = uploadsDir(settings);
   let removed = 0;
   const oldest = plantTimestamp(
     new Date(now.getTime() - settings.unattachedUploadHours * 3_600_000),
   );
-  const unattached = statement(
+  const unattached = await selectRows<{ id: number; path: string }>(
     db,
     `SELECT p.id, p.path FROM pictures p
       WHERE p.work_order_id IS NULL AND p.asset_id IS NULL AND p.uploaded_at < ?
         AND NOT EXISTS (SELECT 1 FROM asset_qr_labels l WHERE l.picture_id = p.id)
         AND NOT EXISTS (SELECT 1 FROM work_order_reports r WHERE r.picture_path = p.path)
       LIMIT 1000`,
-  ).all(oldest) as { id: number; path: string }[];
-  const forget = statement(db, 'DELETE FROM pictures WHERE id = ?');
-  db.transaction(() => {
-    for (const row of unattached) forget.run(row.id);
-  })();
+    [oldest],
+  );
+  await inTransaction(db, async (db) => {
+    const forget = prepared(db, 'DELETE FROM pictures WHERE id = ?');
+    for (const row of unattached) await forget.run(row.id);
+  });
   for (const row of unattached) {
     discardPicture(settings, row.path);
     removed++;
@@ -225,7 +220,7 @@ export function sweepUploads(db: Db, settings: ServerSettings, now: Date = new D
     const path = `uploads/${own}`;
     const file = join(dir, name);
     try {
-      if (recorded(db, path)) {
+      if (await recorded(db, path)) {
         if (temporary) renameSync(file, join(dir, own));
       } else if (now.getTime() - statSync(file).mtimeMs > WRITE_GRACE_MS) {
         unlinkSync(file);
@@ -244,11 +239,12 @@ export function pictureFile(settings: ServerSettings, path: string): string | nu
 }
 
 /** The newest picture of a work order, or null. */
-export function workOrderPicture(db: Db, workOrderId: string): string | null {
-  const row = statement(
+export async function workOrderPicture(db: Sql, workOrderId: string): Promise<string | null> {
+  const row = await selectRow<{ path: string }>(
     db,
     'SELECT path FROM pictures WHERE work_order_id = ? ORDER BY uploaded_at DESC, id DESC LIMIT 1',
-  ).get(workOrderId) as { path: string } | undefined;
+    [workOrderId],
+  );
   return row?.path ?? null;
 }
 
@@ -256,11 +252,12 @@ export function workOrderPicture(db: Db, workOrderId: string): string | null {
  * The newest picture of the asset itself, or null. A report's picture names its asset too,
  * but it belongs to the work order and is read under that work order's rights.
  */
-export function assetPicture(db: Db, assetId: string): string | null {
-  const row = statement(
+export async function assetPicture(db: Sql, assetId: string): Promise<string | null> {
+  const row = await selectRow<{ path: string }>(
     db,
     `SELECT path FROM pictures WHERE asset_id = ? AND work_order_id IS NULL
       ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
-  ).get(assetId) as { path: string } | undefined;
+    [assetId],
+  );
   return row?.path ?? null;
 }

@@ -39,10 +39,10 @@ function leave(file: string): void {
 }
 
 describe('a picture saved with its record', () => {
-  it('has only a temporary name until the transaction commits', () => {
+  it('has only a temporary name until the transaction commits', async () => {
     let during: string[] = [];
-    const path = saveWithPicture(server.db, server.settings, (store) => {
-      const stored = store(TINY_JPEG, { assetId: 'AST0001', userId: 1 });
+    const path = await saveWithPicture(server.sql, server.settings, async (_db, store) => {
+      const stored = await store(TINY_JPEG, { assetId: 'AST0001', userId: 1 });
       during = readdirSync(dir).filter((f) => f.includes(stored.slice('uploads/'.length)));
       return stored;
     });
@@ -52,26 +52,26 @@ describe('a picture saved with its record', () => {
     expect(existsSync(join(dir, `.tmp-${own}`))).toBe(false);
   });
 
-  it('leaves no file when the transaction fails', () => {
+  it('leaves no file when the transaction fails', async () => {
     const before = readdirSync(dir).sort();
-    expect(() =>
-      saveWithPicture(server.db, server.settings, (store) => {
-        store(TINY_JPEG, { assetId: 'AST0001', userId: 1 });
+    await expect(
+      saveWithPicture(server.sql, server.settings, async (_db, store) => {
+        await store(TINY_JPEG, { assetId: 'AST0001', userId: 1 });
         throw new Error('the save failed');
       }),
-    ).toThrow('the save failed');
+    ).rejects.toThrow('the save failed');
     expect(readdirSync(dir).sort()).toEqual(before);
   });
 });
 
 describe('the sweep of the uploads', () => {
-  it('settles what a crash left: a committed file takes its name, the others go', () => {
+  it('settles what a crash left: a committed file takes its name, the others go', async () => {
     leave(`.tmp-${name(1)}`);
     record(name(1), '2026-01-01 00:00:00', 'AST0001');
     leave(`.tmp-${name(2)}`);
     leave(name(3));
     writeFileSync(join(dir, `.tmp-${name(4)}`), TINY_JPEG);
-    sweepUploads(server.db, server.settings);
+    await sweepUploads(server.sql, server.settings);
     expect(existsSync(join(dir, name(1)))).toBe(true);
     expect(existsSync(join(dir, `.tmp-${name(1)}`))).toBe(false);
     expect(existsSync(join(dir, `.tmp-${name(2)}`))).toBe(false);
@@ -96,7 +96,7 @@ describe('the sweep of the uploads', () => {
       .prepare("UPDATE pictures SET uploaded_at = '2020-01-01 00:00:00' WHERE path IN (?, ?)")
       .run(unattached, label);
 
-    sweepUploads(server.db, server.settings);
+    await sweepUploads(server.sql, server.settings);
     const kept = (path: string) => [
       existsSync(join(dir, path.slice('uploads/'.length))),
       server.db.prepare('SELECT COUNT(*) FROM pictures WHERE path = ?').pluck().get(path),

@@ -1,6 +1,4 @@
 import { PM_CHECKLIST } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
 import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { stateBadge } from '../workorders/badges.ts';
@@ -10,6 +8,15 @@ import { text } from '../http/form.ts';
 import { plantTimestamp } from '../time.ts';
 import { CANCELLED, CLOSED, DONE } from '../workorders/workflow.ts';
 import { stageChangeControl } from './stage.ts';
+import {
+  inTransaction,
+  prepared,
+  selectRow,
+  selectRows,
+  execute,
+  selectValue,
+  type Sql,
+} from '../db/sql.ts';
 
 /**
  * The checklist of a PM work order. Opening it opens the work order's run of the checklist
@@ -40,54 +47,56 @@ interface Line {
 }
 
 /** The PM work order `id`, refused (403) when the user may not read it. */
-function readablePm(db: Db, user: SessionUser, id: string): PmOrder {
+async function readablePm(db: Sql, user: SessionUser, id: string): Promise<PmOrder> {
   if (id === '') throw new HttpError(400, 'The request names no work order');
-  const order = statement(
+  const order = await selectRow<PmOrder>(
     db,
-    `SELECT w.id, w.description, w.state_id AS stateId, s.name AS state,
-              s.stage_filter AS stage, a.id AS assetId, a.name AS assetName
+    `SELECT w.id, w.description, w.state_id AS "stateId", s.name AS state,
+              s.stage_filter AS stage, a.id AS "assetId", a.name AS "assetName"
          FROM work_orders w
          JOIN work_order_states s ON s.id = w.state_id
          JOIN assets a ON a.id = w.asset_id
         WHERE w.id = ? AND w.kind = 'pm'`,
-  ).get(id) as PmOrder | undefined;
+    [id],
+  );
   if (!order) throw new HttpError(404, `There is no PM work order ${id.slice(0, 40)}`);
-  if (!mayRead(db, user, order.id)) {
+  if (!(await mayRead(db, user, order.id))) {
     throw new HttpError(403, `Work order ${order.id} is not among yours: you may not open it`);
   }
   return order;
 }
 
 /** The work order's run of its checklist, started by this user when there is none yet. */
-function runOf(db: Db, workOrderId: string, userId: number): number {
-  return db.transaction(() => {
-    const run = statement(
+async function runOf(db: Sql, workOrderId: string, userId: number): Promise<number> {
+  return await inTransaction(db, async (db) => {
+    const run = await selectValue<number>(
       db,
       `SELECT id FROM pm_checklist_history WHERE work_order_id = ?
           ORDER BY started_at DESC, id DESC LIMIT 1`,
-    )
-      .pluck()
-      .get(workOrderId) as number | undefined;
-    if (run !== undefined) return run;
-    return Number(
-      statement(
-        db,
-        'INSERT INTO pm_checklist_history (work_order_id, started_by, started_at) VALUES (?, ?, ?)',
-      ).run(workOrderId, userId, plantTimestamp()).lastInsertRowid,
+      [workOrderId],
     );
-  })();
+    if (run !== undefined) return run;
+    const id = await selectValue<number>(
+      db,
+      `INSERT INTO pm_checklist_history (work_order_id, started_by, started_at) VALUES (?, ?, ?)
+       RETURNING id`,
+      [workOrderId, userId, plantTimestamp()],
+    );
+    return id!;
+  });
 }
 
 /** The lines of a checklist, at most `most` (`pmChecklistLines`), with this run's values. */
-function linesOf(db: Db, workOrderId: string, run: number, most: number): Line[] {
-  return statement(
+async function linesOf(db: Sql, workOrderId: string, run: number, most: number): Promise<Line[]> {
+  return await selectRows<Line>(
     db,
     `SELECT i.id, i.question, i.kind, i.unit, v.value
          FROM pm_checklist_items i
          LEFT JOIN pm_checklist_values v ON v.item_id = i.id AND v.history_id = ?
         WHERE i.work_order_id = ?
         ORDER BY i.position LIMIT ?`,
-  ).all(run, workOrderId, most) as Line[];
+    [run, workOrderId, most],
+  );
 }
 
 function lineField(line: Line, index: number, locked: boolean, valueChars: number): Html {
@@ -112,10 +121,10 @@ function lineField(line: Line, index: number, locked: boolean, valueChars: numbe
   </li>`;
 }
 
-export const formPm: Handler = ({ db, body, user, settings }) => {
-  const order = readablePm(db, user, text(body, 'wo').trim());
-  const run = runOf(db, order.id, user.id);
-  const lines = linesOf(db, order.id, run, settings.pmChecklistLines);
+export const formPm: Handler = async ({ db, body, user, settings }) => {
+  const order = await readablePm(db, user, text(body, 'wo').trim());
+  const run = await runOf(db, order.id, user.id);
+  const lines = await linesOf(db, order.id, run, settings.pmChecklistLines);
   const locked = FINAL_STATES.has(order.stateId) || !rightsOf(user.role).checklists;
   return html`<section id="pmChecklist" class="wo-form" aria-labelledby="pmChecklistTitle">
     <h2 id="pmChecklistTitle" class="wo-form-title">Checklist · ${order.id}</h2>
@@ -136,7 +145,7 @@ export const formPm: Handler = ({ db, body, user, settings }) => {
       </button>`
     }
     ${locked && html`<p class="small text-body-secondary mt-2">This checklist can no longer change.</p>`}
-    ${stageChangeControl(db, user, order)}
+    ${await stageChangeControl(db, user, order)}
   </section>`;
 };
 
@@ -156,7 +165,7 @@ function jsonTexts(body: Parameters<Handler>[0]['body'], name: string, most: num
   return parsed;
 }
 
-export const updatePmChecklist: Handler = ({ db, body, user, settings }) => {
+export const updatePmChecklist: Handler = async ({ db, body, user, settings }) => {
   if (!rightsOf(user.role).checklists) {
     throw new HttpError(403, 'You may not fill in PM checklists');
   }
@@ -168,16 +177,16 @@ export const updatePmChecklist: Handler = ({ db, body, user, settings }) => {
   }
   const runText = text(body, 'id_history').trim();
   const run = /^\d{1,15}$/.test(runText)
-    ? (statement(db, 'SELECT work_order_id FROM pm_checklist_history WHERE id = ?')
-        .pluck()
-        .get(Number(runText)) as string | undefined)
+    ? await selectValue<string>(db, 'SELECT work_order_id FROM pm_checklist_history WHERE id = ?', [
+        Number(runText),
+      ])
     : undefined;
   if (run === undefined) throw new HttpError(404, 'That checklist run is not known');
-  const order = readablePm(db, user, run);
+  const order = await readablePm(db, user, run);
   if (FINAL_STATES.has(order.stateId)) {
     throw new HttpError(409, `${order.id} is ${order.state}: its checklist can no longer change`);
   }
-  const lines = new Map(linesOf(db, order.id, Number(runText), most).map((l) => [l.id, l]));
+  const lines = new Map((await linesOf(db, order.id, Number(runText), most)).map((l) => [l.id, l]));
   const answers = names.map((name, i) => {
     const line = lines.get(name);
     if (!line) throw new HttpError(400, `${name.slice(0, 40)} is not a line of this checklist`);
@@ -190,18 +199,18 @@ export const updatePmChecklist: Handler = ({ db, body, user, settings }) => {
     }
     return [line.id, value] as const;
   });
-  const store = statement(
-    db,
-    `INSERT INTO pm_checklist_values (history_id, item_id, value) VALUES (?, ?, ?)
-     ON CONFLICT (history_id, item_id) DO UPDATE SET value = excluded.value`,
-  );
-  db.transaction(() => {
-    for (const [item, value] of answers) store.run(Number(runText), item, value);
-    statement(db, 'UPDATE pm_checklist_history SET saved_by = ?, saved_at = ? WHERE id = ?').run(
+  await inTransaction(db, async (db) => {
+    const store = prepared(
+      db,
+      `INSERT INTO pm_checklist_values (history_id, item_id, value) VALUES (?, ?, ?)
+       ON CONFLICT (history_id, item_id) DO UPDATE SET value = excluded.value`,
+    );
+    for (const [item, value] of answers) await store.run(Number(runText), item, value);
+    await execute(db, 'UPDATE pm_checklist_history SET saved_by = ?, saved_at = ? WHERE id = ?', [
       user.id,
       plantTimestamp(),
       Number(runText),
-    );
-  })();
+    ]);
+  });
   return `Checklist of ${order.id} saved`;
 };

@@ -1,9 +1,9 @@
 import type { SessionUser } from '../http/routing.ts';
 import { PM_CHECKLIST } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
 import { isPlainId } from '../workorders/badges.ts';
 import { call, html, type Html } from '../html.ts';
 import { stageChangeControl } from './stage.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * What a work order's detail carries for the preventive side: a PM work order's checklist
@@ -17,7 +17,11 @@ interface DetailOrder {
   stateId: string;
 }
 
-export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder): Html {
+export async function preventiveControls(
+  db: Sql,
+  user: SessionUser,
+  order: DetailOrder,
+): Promise<Html> {
   const checklist =
     order.kind === 'pm' &&
     isPlainId(order.id) &&
@@ -25,7 +29,7 @@ export function preventiveControls(db: Db, user: SessionUser, order: DetailOrder
       <button type="button" class="btn btn-outline-dark" onclick="${call('get_form_data')}">
         <i class="bi bi-ui-checks" aria-hidden="true"></i> Checklist
       </button>`;
-  const stage = stageChangeControl(db, user, order);
+  const stage = await stageChangeControl(db, user, order);
   if (!checklist && !stage) return html``;
   return html`<div class="wo-actions wo-preventive">${checklist}${stage}</div>`;
 }

@@ -28,12 +28,12 @@ function row(order: ListRow): Html {
   </li>`;
 }
 
-export const listPm: Handler = ({ db, body, user, settings }) => {
+export const listPm: Handler = async ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  const page = listPage(
+  const page = await listPage(
     db,
     assetId === '' ? { of: 'kind', kind: 'pm' } : { of: 'asset', assetId, kind: 'pm' },
-    viewerOf(db, user),
+    await viewerOf(db, user),
     settings.listPageSize,
   );
   const title = assetId === '' ? 'PM work orders' : `PM work orders of ${assetId}`;

@@ -1,6 +1,4 @@
 import { STAGE_CHANGE } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
 import { mayRead, rightsOf } from '../workorders/rights.ts';
 import { isPlainId } from '../workorders/badges.ts';
@@ -11,6 +9,7 @@ import type { Role } from '../roles.ts';
 import { moveWorkOrder } from '../workorders/history.ts';
 import { stateName } from '../workorders/lookup.ts';
 import { CANCELLED, skipsApproval } from '../workorders/workflow.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The stage change: a supervisor puts a work order into another stage directly, from its
@@ -31,18 +30,23 @@ interface StateChoice {
   name: string;
 }
 
-function statesInOrder(db: Db): StateChoice[] {
-  return statement(
+async function statesInOrder(db: Sql): Promise<StateChoice[]> {
+  return await selectRows<StateChoice>(
     db,
     'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
-  ).all(CANCELLED) as StateChoice[];
+    [CANCELLED],
+  );
 }
 
 /** The stages this role may put a work order in from its present one, in the order of the states. */
-export function stageTargets(db: Db, role: Role | null, fromStateId: string): StateChoice[] {
+export async function stageTargets(
+  db: Sql,
+  role: Role | null,
+  fromStateId: string,
+): Promise<StateChoice[]> {
   const { stages } = rightsOf(role);
   if (stages === 'never') return [];
-  const states = statesInOrder(db);
+  const states = await statesInOrder(db);
   const at = states.findIndex((s) => s.id === fromStateId);
   if (at < 0) return [];
   if (stages === 'any') return states.filter((s) => s.id !== fromStateId);
@@ -58,12 +62,16 @@ interface StageOrder {
 }
 
 /** The stage-change control of one work order, for those who may use it. */
-export function stageChangeControl(db: Db, user: SessionUser, order: StageOrder): Html | '' {
-  const targets = stageTargets(db, user.role, order.stateId);
+export async function stageChangeControl(
+  db: Sql,
+  user: SessionUser,
+  order: StageOrder,
+): Promise<Html | ''> {
+  const targets = await stageTargets(db, user.role, order.stateId);
   if (targets.length === 0 || !isPlainId(order.id)) return '';
   // The choice starts on the present stage, so that one tap on Change moves nothing.
   const reached = new Set([order.stateId, ...targets.map((s) => s.id)]);
-  const choices = statesInOrder(db).filter((s) => reached.has(s.id));
+  const choices = (await statesInOrder(db)).filter((s) => reached.has(s.id));
   return html`<div id="${STAGE_CHANGE.container}" class="stage-change">
     <label class="form-label" for="${STAGE_CHANGE.state}">Change stage</label>
     <div class="stage-change-row">
@@ -81,30 +89,32 @@ export function stageChangeControl(db: Db, user: SessionUser, order: StageOrder)
 }
 
 /** `update_stage.php` without an `update` field: `wo` and the new `state`. */
-export const changeStage: Handler = ({ db, body, user }) => {
+export const changeStage: Handler = async ({ db, body, user }) => {
   const id = text(body, 'wo').trim();
   const stateId = text(body, 'state').trim();
   if (id === '') throw new HttpError(400, 'The request names no work order');
   if (!mayChangeStage(user.role)) throw new HttpError(403, 'You may not change stages');
-  const order = statement(db, 'SELECT id, state_id AS stateId FROM work_orders WHERE id = ?').get(
-    id,
-  ) as StageOrder | undefined;
+  const order = await selectRow<StageOrder>(
+    db,
+    'SELECT id, state_id AS "stateId" FROM work_orders WHERE id = ?',
+    [id],
+  );
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
-  if (!mayRead(db, user, order.id)) {
+  if (!(await mayRead(db, user, order.id))) {
     throw new HttpError(403, `Work order ${order.id} is not among yours: you may not change it`);
   }
-  if (!stageTargets(db, user.role, order.stateId).some((s) => s.id === stateId)) {
+  if (!(await stageTargets(db, user.role, order.stateId)).some((s) => s.id === stateId)) {
     throw new HttpError(
       409,
-      `${order.id} cannot go from ${stateName(db, order.stateId)} to ${stateName(db, stateId).slice(0, 40)}`,
+      `${order.id} cannot go from ${await stateName(db, order.stateId)} to ${(await stateName(db, stateId)).slice(0, 40)}`,
     );
   }
-  moveWorkOrder(db, {
+  await moveWorkOrder(db, {
     workOrderId: order.id,
     toStateId: stateId,
     substatusId: null,
     userId: user.id,
     note: 'Stage changed',
   });
-  return { WorkOrderNo: order.id, WorkStatus: stateName(db, stateId) };
+  return { WorkOrderNo: order.id, WorkStatus: await stateName(db, stateId) };
 };

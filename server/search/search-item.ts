@@ -1,4 +1,5 @@
 import { html, type Html } from '../html.ts';
+import { mapInOrder } from '../db/sql.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler, HandlerContext } from '../http/routing.ts';
@@ -63,23 +64,23 @@ function section(heading: string, kind: SearchSource['rows'], rows: Html[], limi
 }
 
 function search(method: 'nonqr' | 'withqr'): Handler {
-  return (context) => {
+  return async (context) => {
     const { db, body, user, settings } = context;
     const limit = settings.searchResults;
     const page = text(body, 'page');
     const sources = SOURCES_OF_PAGE[page];
     if (!sources) throw new HttpError(400, `Unknown page ${page.slice(0, 40)}`);
     const query = queryOf(context, method, page);
-    const found = sources
-      .map((name) => {
+    const found = (
+      await mapInOrder(sources, async (name) => {
         const source = SOURCES[name];
         return {
           heading: source.heading,
           kind: source.rows,
-          rows: source.find({ db, user, query, limit }),
+          rows: await source.find({ db, user, query, limit }),
         };
       })
-      .filter((result) => result.rows.length > 0);
+    ).filter((result) => result.rows.length > 0);
     const what = query.scanned ? 'the scanned code' : query.text === '' ? 'everything' : null;
     const title = what
       ? html`Results for ${what}${query.scanned ? html` <code>${query.text}</code>` : ''}`

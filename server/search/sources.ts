@@ -1,5 +1,4 @@
 import type { SessionUser } from '../http/routing.ts';
-import type { Db } from '../db/database.ts';
 import { assetEntry, LISTED_COLUMNS, type ListedAsset } from '../assets/list.ts';
 import { html, type Html } from '../html.ts';
 import { movementNumber, topUpNumber } from '../inventory/bookings.ts';
@@ -7,6 +6,7 @@ import { bookingRow, type Booking } from '../inventory/books.ts';
 import { mayInStore } from '../inventory/rights.ts';
 import { row as workOrderRow, visibleTo } from '../workorders/list.ts';
 import { LIST_ROW_SELECT, type ListRow } from '../workorders/list-queries.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * What the search looks through. Each kind of record is one source: a heading and one
@@ -27,7 +27,7 @@ export interface SearchQuery {
 }
 
 export interface SearchContext {
-  db: Db;
+  db: Sql;
   user: SessionUser;
   query: SearchQuery;
   /** At most this many rows; one more is read to tell that there are more. */
@@ -39,7 +39,17 @@ export interface SearchSource {
   /** Whether the rows are list items (`li`) or entries of their own (`button`). */
   rows: 'items' | 'entries';
   /** Up to `limit + 1` rows, already rendered, best first. */
-  find(context: SearchContext): Html[];
+  find(context: SearchContext): Promise<Html[]>;
+}
+
+/**
+ * A booking's number as the books show it ("TU-000012"), written in SQL both databases
+ * read: the id padded to six digits, or longer where it has more.
+ */
+function bookingNumber(prefix: string, id: string): string {
+  const padded = `'000000' || ${id}`;
+  return `'${prefix}' || CASE WHEN ${id} >= 1000000 THEN '' || ${id}
+    ELSE substr(${padded}, length(${padded}) - 5) END`;
 }
 
 /** A LIKE pattern that finds the text anywhere, its own `%`, `_` and `\` taken literally. */
@@ -49,7 +59,7 @@ export function containing(text: string): string {
 
 /** The condition "one of these columns holds the pattern", for `?` parameters. */
 function anyColumnLike(columns: readonly string[]): string {
-  return `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
+  return `(${columns.map((c) => `lower(${c}) LIKE lower(?) ESCAPE '\\'`).join(' OR ')})`;
 }
 
 /** The assets a query names: by label when scanned, else by part of the id or name. */
@@ -64,11 +74,13 @@ function assetMatch(query: SearchQuery, alias = 'a'): { where: string; params: s
 const assets: SearchSource = {
   heading: 'Assets',
   rows: 'entries',
-  find({ db, query, limit }) {
+  async find({ db, query, limit }) {
     const match = assetMatch(query);
-    const found = db
-      .prepare(`SELECT ${LISTED_COLUMNS} WHERE ${match.where} ORDER BY a.id LIMIT ?`)
-      .all(...match.params, limit + 1) as ListedAsset[];
+    const found = await selectRows<ListedAsset>(
+      db,
+      `SELECT ${LISTED_COLUMNS} WHERE ${match.where} ORDER BY a.id LIMIT ?`,
+      [...match.params, limit + 1],
+    );
     return found.map(assetEntry);
   },
 };
@@ -77,8 +89,8 @@ function workOrders(kind: 'wo' | 'pm', heading: string): SearchSource {
   return {
     heading,
     rows: 'items',
-    find({ db, user, query, limit }) {
-      const seen = visibleTo(db, user);
+    async find({ db, user, query, limit }) {
+      const seen = await visibleTo(db, user);
       const asset = assetMatch(query, 'm');
       const byAsset = {
         where: `w.asset_id IN (SELECT m.id FROM assets m WHERE ${asset.where})`,
@@ -97,13 +109,13 @@ function workOrders(kind: 'wo' | 'pm', heading: string): SearchSource {
                 where: `(${byOwn.where} OR ${byAsset.where})`,
                 params: [...byOwn.params, ...byAsset.params],
               };
-      const found = db
-        .prepare(
-          `${LIST_ROW_SELECT}
+      const found = await selectRows<ListRow>(
+        db,
+        `${LIST_ROW_SELECT}
             WHERE w.kind = ? AND ${match.where} AND ${seen.where}
             ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-        )
-        .all(kind, ...match.params, ...seen.params, limit + 1) as ListRow[];
+        [kind, ...match.params, ...seen.params, limit + 1],
+      );
       return found.map(workOrderRow);
     },
   };
@@ -137,16 +149,16 @@ function partMatch(query: SearchQuery): { where: string; params: string[] } {
 const stock: SearchSource = {
   heading: 'Spare parts in stock',
   rows: 'items',
-  find({ db, user, query, limit }) {
+  async find({ db, user, query, limit }) {
     if (!mayInStore(user.role, 'read')) return [];
     const match = partMatch(query);
-    const found = db
-      .prepare(
-        `SELECT p.id, p.description, c.name AS category, p.stock, p.unit
+    const found = await selectRows<StockRow>(
+      db,
+      `SELECT p.id, p.description, c.name AS category, p.stock, p.unit
            FROM spare_parts p JOIN spare_part_categories c ON c.id = p.category_id
           WHERE ${match.where} ORDER BY p.description, p.id LIMIT ?`,
-      )
-      .all(...match.params, limit + 1) as StockRow[];
+      [...match.params, limit + 1],
+    );
     return found.map(stockRow);
   },
 };
@@ -157,7 +169,7 @@ interface Book {
   lines: 'stock_topup_lines' | 'stock_movement_lines';
   key: 'topup_id' | 'movement_id';
   /** The booking number as the list shows it, in SQL and in code. */
-  numberFormat: string;
+  numberPrefix: string;
   number: (id: number) => string;
   open: 'update_state_topup' | 'update_state_movement';
   /** Further columns of a line that typed text may name (the order, the work order). */
@@ -169,30 +181,30 @@ function book(of: Book): SearchSource {
   return {
     heading: of.heading,
     rows: 'items',
-    find({ db, user, query, limit }) {
+    async find({ db, user, query, limit }) {
       if (!mayInStore(user.role, 'read')) return [];
       const part = partMatch(query);
       const pattern = containing(query.text);
       const own = query.scanned
-        ? { where: '0', params: [] }
+        ? { where: 'FALSE', params: [] }
         : {
-            where: `(printf('${of.numberFormat}', b.id) LIKE ? ESCAPE '\\' OR b.id IN (
+            where: `(lower(${bookingNumber(of.numberPrefix, 'b.id')}) LIKE lower(?) ESCAPE '\\' OR b.id IN (
               SELECT l.${of.key} FROM ${of.lines} l WHERE ${anyColumnLike(of.lineColumns.map((c) => `l.${c}`))}))`,
             params: [pattern, ...of.lineColumns.map(() => pattern)],
           };
-      const found = db
-        .prepare(
-          `SELECT b.id, b.booked_at AS bookedAt, u.username AS bookedBy,
+      const found = await selectRows<Booking>(
+        db,
+        `SELECT b.id, b.booked_at AS "bookedAt", u.username AS "bookedBy",
                   (SELECT count(*) FROM ${of.lines} l WHERE l.${of.key} = b.id) AS lines,
                   (SELECT p.description FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
-                    WHERE l.${of.key} = b.id ORDER BY l.position LIMIT 1) AS firstPart
+                    WHERE l.${of.key} = b.id ORDER BY l.position LIMIT 1) AS "firstPart"
              FROM ${of.bookings} b JOIN users u ON u.id = b.booked_by
             WHERE b.id IN (SELECT l.${of.key} FROM ${of.lines} l JOIN spare_parts p ON p.id = l.spare_part_id
                             WHERE ${part.where})
                OR ${own.where}
             ORDER BY b.booked_at DESC, b.id DESC LIMIT ?`,
-        )
-        .all(...part.params, ...own.params, limit + 1) as Booking[];
+        [...part.params, ...own.params, limit + 1],
+      );
       return found.map((b) => bookingRow(b, of.number, of.open));
     },
   };
@@ -203,7 +215,7 @@ const topUps = book({
   bookings: 'stock_topups',
   lines: 'stock_topup_lines',
   key: 'topup_id',
-  numberFormat: 'TU-%06d',
+  numberPrefix: 'TU-',
   number: topUpNumber,
   open: 'update_state_topup',
   lineColumns: ['po_number'],
@@ -214,7 +226,7 @@ const movements = book({
   bookings: 'stock_movements',
   lines: 'stock_movement_lines',
   key: 'movement_id',
-  numberFormat: 'JM-%06d',
+  numberPrefix: 'JM-',
   number: movementNumber,
   open: 'update_state_movement',
   lineColumns: ['work_order_id', 'remark_1', 'remark_2'],

@@ -217,7 +217,7 @@ describe('raising a work order', () => {
         .prepare(
           `SELECT kind, asset_id, department_id, state_id, description, requester, priority_id,
                   type_id, work_trade_id, requested_at, required_at, planned_start, safety_note,
-                  cause, action_taken, prevention, assigned_to, u.username AS raisedBy
+                  cause, action_taken, prevention, assigned_to, u.username AS "raisedBy"
              FROM work_orders w JOIN users u ON u.id = w.requested_by WHERE w.id = ?`,
         )
         .get(id),
@@ -259,7 +259,12 @@ describe('raising a work order', () => {
       { part: 'SP-0016', quantity: 12.5, kind: 'plan' },
     ]);
     expect(
-      workOrderHistory(server.db, id).map((h) => [h.fromStateId, h.toStateId, h.by, h.note]),
+      (await workOrderHistory(server.sql, id)).map((h) => [
+        h.fromStateId,
+        h.toStateId,
+        h.by,
+        h.note,
+      ]),
     ).toEqual([[null, 'WS000001', 'SpvArea', 'Work order raised']]);
   });
 

@@ -1,5 +1,4 @@
 import { PICTURE_REFUSED } from '../../contract/markers.ts';
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
@@ -36,8 +35,8 @@ import {
   readTimes,
   sparePartsPanel,
 } from './forms.ts';
-import { statement } from '../db/statements.ts';
 import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
  * Raising a work order: the create form, the asset choices it fills by department or all
@@ -54,21 +53,22 @@ function refuseNonRaiser(user: SessionUser): void {
 }
 
 /** Who a work order may be assigned to: the employees who work a trade. */
-function tradesmen(db: Db): Choice[] {
-  return statement(
+async function tradesmen(db: Sql): Promise<Choice[]> {
+  return await selectRows<Choice>(
     db,
     'SELECT id, name FROM employees WHERE work_trade_id IS NOT NULL ORDER BY name',
-  ).all() as Choice[];
+  );
 }
 
-function assetOptions(db: Db, departmentId: string | null): Html {
-  const assets = (
+async function assetOptions(db: Sql, departmentId: string | null): Promise<Html> {
+  const assets =
     departmentId === null
-      ? statement(db, 'SELECT id, name FROM assets ORDER BY id').all()
-      : statement(db, 'SELECT id, name FROM assets WHERE department_id = ? ORDER BY id').all(
-          departmentId,
-        )
-  ) as Choice[];
+      ? await selectRows<Choice>(db, 'SELECT id, name FROM assets ORDER BY id')
+      : await selectRows<Choice>(
+          db,
+          'SELECT id, name FROM assets WHERE department_id = ? ORDER BY id',
+          [departmentId],
+        );
   return html`${assets.map((a) => html`<option value="${a.id}">${a.id} · ${a.name}</option>`)}`;
 }
 
@@ -85,12 +85,16 @@ interface Raiser {
   tradeId: string | null;
 }
 
-function raiserOf(db: Db, user: SessionUser): Raiser {
-  const row = statement(
+async function raiserOf(db: Sql, user: SessionUser): Promise<Raiser> {
+  const row = await selectRow<{
+    name: string;
+    departmentId: string | null;
+    tradeId: string | null;
+  }>(
     db,
-    'SELECT name, department_id AS departmentId, work_trade_id AS tradeId FROM employees WHERE id = ?',
-  ).get(user.employeeId) as
-    { name: string; departmentId: string | null; tradeId: string | null } | undefined;
+    'SELECT name, department_id AS "departmentId", work_trade_id AS "tradeId" FROM employees WHERE id = ?',
+    [user.employeeId],
+  );
   return {
     employeeName: row?.name ?? null,
     departmentId: row?.departmentId ?? null,
@@ -99,8 +103,8 @@ function raiserOf(db: Db, user: SessionUser): Raiser {
 }
 
 /** Who asks for the work, on which asset, when, and how it is classed. */
-function requestSections(db: Db, user: SessionUser, raiser: Raiser): Html {
-  const departments = departmentChoices(db);
+async function requestSections(db: Sql, user: SessionUser, raiser: Raiser): Promise<Html> {
+  const departments = await departmentChoices(db);
   const department = departments.some((d) => d.id === raiser.departmentId)
     ? raiser.departmentId
     : (departments[0]?.id ?? null);
@@ -132,18 +136,18 @@ function requestSections(db: Db, user: SessionUser, raiser: Raiser): Html {
         ALL_SHOWN,
         html`<label class="form-label" for="wtype">Type of work</label>
         <select id="wtype" class="form-select">
-          ${options(workTypeChoices(db), 'COR')}
+          ${options(await workTypeChoices(db), 'COR')}
         </select>`,
       )}
-      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), raiser.tradeId, '-'))}
-      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), 'P3'))}`;
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(await workTradeChoices(db), raiser.tradeId, '-'))}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(await priorityChoices(db), 'P3'))}`;
 }
 
 /** The one state a new work order starts in, the problem and the schedule. */
-function stateAndScheduleSections(db: Db): Html {
-  const state = statement(db, 'SELECT id, name FROM work_order_states WHERE id = ?').get(
+async function stateAndScheduleSections(db: Sql): Promise<Html> {
+  const state = await selectRow<Choice>(db, 'SELECT id, name FROM work_order_states WHERE id = ?', [
     CREATED,
-  ) as Choice | undefined;
+  ]);
   return html`${section(
     'wstatField',
     ALL_SHOWN,
@@ -163,7 +167,7 @@ function stateAndScheduleSections(db: Db): Html {
 }
 
 /** What maintenance may write at once: safety, causes, action, prevention, the assignee. */
-function maintenanceSections(db: Db): Html {
+async function maintenanceSections(db: Sql): Promise<Html> {
   return html`${section(
     'k3Field',
     ALL_SHOWN,
@@ -195,17 +199,17 @@ function maintenanceSections(db: Db): Html {
         ALL_SHOWN,
         html`<label class="form-label" for="assignto">Assign to</label>
         <select id="assignto" class="form-select">
-          ${options(tradesmen(db), null, '-')}
+          ${options(await tradesmen(db), null, '-')}
         </select>`,
       )}
       ${section(WORK_ORDER_FORM.sparePartSection, ALL_SHOWN, html``)}`;
 }
 
-export const renderCreateForm: Handler = ({ db, body, user }) => {
+export const renderCreateForm: Handler = async ({ db, body, user }) => {
   refuseNonRaiser(user);
   const idAndon = plainArgument(body, 'id_andon');
   const typeInsert = plainArgument(body, 'type_insert');
-  const raiser = raiserOf(db, user);
+  const raiser = await raiserOf(db, user);
   return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       <h2 id="woFormTitle" class="wo-form-title">New work order</h2>
       <input type="hidden" id="id_andon" value="${idAndon}" />
@@ -214,15 +218,15 @@ export const renderCreateForm: Handler = ({ db, body, user }) => {
           <i class="bi bi-box-seam" aria-hidden="true"></i> Spare parts
         </button>
       </div>
-      ${requestSections(db, user, raiser)}
-      ${stateAndScheduleSections(db)}
-      ${maintenanceSections(db)}
+      ${await requestSections(db, user, raiser)}
+      ${await stateAndScheduleSections(db)}
+      ${await maintenanceSections(db)}
       ${photoSection('Photo of the problem')}
       <button type="button" class="btn btn-accent wo-save" onclick="${call('save_wo', typeInsert)}">
         <i class="bi bi-send" aria-hidden="true"></i> Save
       </button>
     </form>
-    ${sparePartsPanel(db, [])}`;
+    ${await sparePartsPanel(db, [])}`;
 };
 
 export const assetDropdown: Handler = ({ db, body }) => {
@@ -243,16 +247,18 @@ interface NewWorkOrder {
   parts: PartQuantity[];
 }
 
-function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrder {
+async function readNewWorkOrder(db: Sql, body: FormBody, user: SessionUser): Promise<NewWorkOrder> {
   const createdBy = text(body, 'createdby');
   if (createdBy !== '' && createdBy.toLowerCase() !== user.username.toLowerCase()) {
     throw new HttpError(403, 'This request names another user');
   }
   const assetId = text(body, 'assetno').trim();
   if (assetId === '') throw new HttpError(400, 'Choose the asset of the work order');
-  const asset = statement(db, 'SELECT department_id AS departmentId FROM assets WHERE id = ?').get(
-    assetId,
-  ) as { departmentId: string } | undefined;
+  const asset = await selectRow<{ departmentId: string }>(
+    db,
+    'SELECT department_id AS "departmentId" FROM assets WHERE id = ?',
+    [assetId],
+  );
   if (!asset) throw new HttpError(400, `There is no asset ${assetId.slice(0, 40)}`);
   const problem = text(body, 'problem').trim();
   if (problem === '') throw new HttpError(400, 'Describe the problem');
@@ -260,7 +266,7 @@ function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrd
   if (state !== '' && state !== CREATED) {
     throw new HttpError(400, 'A new work order starts as created');
   }
-  known(db, 'departments', 'department', text(body, 'dept'));
+  await known(db, 'departments', 'department', text(body, 'dept'));
 
   return {
     assetId,
@@ -270,69 +276,70 @@ function readNewWorkOrder(db: Db, body: FormBody, user: SessionUser): NewWorkOrd
     fields: {
       description: problem,
       requester: text(body, 'requestby').trim(),
-      work_trade_id: known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
-      priority_id: known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
-      type_id: known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
+      work_trade_id: await known(db, 'work_trades', 'work trade', text(body, 'wtrade')),
+      priority_id: await known(db, 'work_order_priorities', 'priority', text(body, 'wprior')),
+      type_id: await known(db, 'work_order_types', 'type of work', text(body, 'wtype')),
       ...readTimes(body),
       safety_note: text(body, 'k3').trim(),
       cause: text(body, 'cause').trim(),
       action_taken: text(body, 'action').trim(),
       prevention: text(body, 'prevent').trim(),
-      assigned_to: known(db, 'employees', 'employee', text(body, 'assignto')),
+      assigned_to: await known(db, 'employees', 'employee', text(body, 'assignto')),
       andon_id: text(body, 'id_andon').trim(),
       insert_type: text(body, 'type_insert').trim(),
     },
     causes: readCauses(body),
-    parts: parseSparePartEntries(db, list(body, 'sparepart')),
+    parts: await parseSparePartEntries(db, list(body, 'sparepart')),
   };
 }
 
 function insertWorkOrder(
-  db: Db,
+  db: Sql,
   settings: ServerSettings,
   user: SessionUser,
   order: NewWorkOrder,
   picture: Buffer | null,
-): { id: string; picture: string | null } {
-  return saveWithPicture(db, settings, (store) => {
+): Promise<{ id: string; picture: string | null }> {
+  return saveWithPicture(db, settings, async (db, store) => {
     const now = new Date();
-    const id = nextWorkOrderNumber(db, now);
+    const id = await nextWorkOrderNumber(db, now);
     const columns = Object.keys(order.fields);
-    statement(
+    await execute(
       db,
       `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, requested_by, created_at,
            ${columns.join(', ')})
          VALUES (?, 'wo', ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
-    ).run(
-      id,
-      order.assetId,
-      order.departmentId,
-      CREATED,
-      user.id,
-      plantTimestamp(now),
-      ...Object.values(order.fields),
+      [
+        id,
+        order.assetId,
+        order.departmentId,
+        CREATED,
+        user.id,
+        plantTimestamp(now),
+        ...Object.values(order.fields),
+      ],
     );
-    replaceCauses(db, id, order.causes);
-    replacePlannedParts(db, id, order.parts);
-    recordStateChange(db, {
+    await replaceCauses(db, id, order.causes);
+    await replacePlannedParts(db, id, order.parts);
+    await recordStateChange(db, {
       workOrderId: id,
       fromStateId: null,
       toStateId: CREATED,
       userId: user.id,
       note: 'Work order raised',
     });
-    const stored = picture ? store(picture, { workOrderId: id, userId: user.id }) : null;
+    const stored = picture ? await store(picture, { workOrderId: id, userId: user.id }) : null;
     return { id, picture: stored };
   });
 }
 
-export const createWorkOrder: Handler = ({ db, body, user, settings }) => {
+export const createWorkOrder: Handler = async ({ db, body, user, settings }) => {
   refuseNonRaiser(user);
-  const order = readNewWorkOrder(db, body, user);
+  const order = await readNewWorkOrder(db, body, user);
   const picture = readPicture(text(body, 'image_asset'), settings.maxPictureBytes);
   // A picture that is not a JPEG is refused, but the work order is kept: the phone drops
   // the form after any answer, and what was typed must not go with it.
-  const { id } = insertWorkOrder(
+  const { id } = await insertWorkOrder(
     db,
     settings,
     user,

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
@@ -12,6 +11,7 @@ import type { Handler, SessionUser } from '../http/routing.ts';
 import { isPlainId, priorityBadge, shortTime, stateBadge } from './badges.ts';
 import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
 import { reportsSection } from './reports.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * One work order as the signed-in user may act on it: its fields, causes, planned spare
@@ -78,8 +78,8 @@ function span(start: string | null, end: string | null): string {
   return `${shortTime(start) || '?'} → ${shortTime(end) || '?'}`;
 }
 
-function history(db: Db, id: string): Html {
-  const steps = workOrderHistory(db, id);
+async function history(db: Sql, id: string): Promise<Html> {
+  const steps = await workOrderHistory(db, id);
   if (steps.length === 0) return html``;
   return html`<section class="wo-section" aria-labelledby="woHistoryTitle">
     <h3 id="woHistoryTitle" class="wo-section-title">History</h3>
@@ -101,19 +101,23 @@ function history(db: Db, id: string): Html {
  * opener and stage change). The route table passes them in: work orders do not import the
  * domains above them.
  */
-export type DetailControls = (db: Db, user: SessionUser, order: WorkOrderRecord) => Html;
+export type DetailControls = (
+  db: Sql,
+  user: SessionUser,
+  order: WorkOrderRecord,
+) => Html | Promise<Html>;
 
 export const workOrderDetail =
   (moreControls: DetailControls): Handler =>
-  ({ db, body, user, settings }) => {
+  async ({ db, body, user, settings }) => {
     const id = text(body, 'woid').trim();
     if (id === '') throw new HttpError(400, 'Which work order? The request names none');
-    const order = loadWorkOrder(db, id);
+    const order = await loadWorkOrder(db, id);
     if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
-    readableWorkOrder(db, user, body);
-    const orderCauses = causesOf(db, id);
-    const parts = plannedParts(db, id);
-    const picture = workOrderPicture(db, id);
+    await readableWorkOrder(db, user, body);
+    const orderCauses = await causesOf(db, id);
+    const parts = await plannedParts(db, id);
+    const picture = await workOrderPicture(db, id);
 
     return html`<article class="wo-detail" aria-labelledby="woDetailTitle">
     <header class="wo-detail-head">
@@ -125,7 +129,7 @@ export const workOrderDetail =
       </div>
       <p class="wo-detail-problem">${order.description}</p>
     </header>
-    ${controls(order, user, picture)} ${moreControls(db, user, order)}
+    ${controls(order, user, picture)} ${await moreControls(db, user, order)}
     <dl class="wo-fields">
       ${field('Asset', `${order.assetId} · ${order.assetName}`)}
       ${field('Location', order.location)} ${field('Department', order.department)}
@@ -164,6 +168,6 @@ export const workOrderDetail =
       </ul>
     </section>`
     }
-    ${reportsSection(db, id, settings.detailReportRows)} ${history(db, id)}
+    ${await reportsSection(db, id, settings.detailReportRows)} ${await history(db, id)}
   </article>`;
   };

@@ -334,7 +334,7 @@ describe('saving the edit form', () => {
       ['quantityAndonSP-0016', 'Quantity : 12.5'],
       ['quantityAndonSP-0001', 'Quantity : 2'],
     ]);
-    expect(workOrderHistory(server.db, id)).toEqual([]);
+    expect(await workOrderHistory(server.sql, id)).toEqual([]);
   });
 
   it('records a move of the state with who made it', async () => {
@@ -344,7 +344,7 @@ describe('saving the edit form', () => {
       'Success',
     );
     expect(stateOf(server.db, id).stateId).toBe('WS000020');
-    expect(workOrderHistory(server.db, id)).toMatchObject([
+    expect(await workOrderHistory(server.sql, id)).toMatchObject([
       { fromStateId: 'WS000005', toStateId: 'WS000020', by: 'SpvMtn', note: 'Planned' },
     ]);
   });
@@ -393,7 +393,7 @@ describe('saving the edit form', () => {
         .body,
     ).toBe('Success');
     expect(row(id)).toMatchObject({ state_id: 'WS000020', work_trade_id: 'WT000002' });
-    expect(workOrderHistory(server.db, id)).toEqual([]);
+    expect(await workOrderHistory(server.sql, id)).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { SAVED } from '../../contract/markers.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
@@ -55,8 +54,8 @@ import {
   section,
   sparePartsPanel,
 } from './forms.ts';
-import { statement } from '../db/statements.ts';
 import { CAUSE_ITEM, WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { mapInOrder, selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
  * Changing a work order: the edit form as the signed-in user's role may use it, the
@@ -67,33 +66,34 @@ import { CAUSE_ITEM, WORK_ORDER_FORM } from '../../contract/fragments.ts';
 
 type Order = WorkOrderRecord;
 
-function loadOrder(db: Db, id: string): Order {
-  const order = loadWorkOrder(db, id);
+async function loadOrder(db: Sql, id: string): Promise<Order> {
+  const order = await loadWorkOrder(db, id);
   if (!order) throw new HttpError(404, `There is no work order ${id.slice(0, 40)}`);
   return order;
 }
 
-function statesInOrder(db: Db): Choice[] {
-  return statement(
+async function statesInOrder(db: Sql): Promise<Choice[]> {
+  return await selectRows<Choice>(
     db,
     'SELECT id, name FROM work_order_states WHERE id <> ? ORDER BY position',
-  ).all(CANCELLED) as Choice[];
+    [CANCELLED],
+  );
 }
 
-function crew(db: Db): Choice[] {
-  return statement(
+async function crew(db: Sql): Promise<Choice[]> {
+  return await selectRows<Choice>(
     db,
     `SELECT e.id, e.name || ' · ' || t.name AS name
          FROM employees e JOIN work_trades t ON t.id = e.work_trade_id ORDER BY e.name`,
-  ).all() as Choice[];
+  );
 }
 
 /**
  * The purchase-request sub-statuses split over the form's two choices: the first of the
  * state (people to be bought in) and the rest (parts to be bought).
  */
-function purchaseChoices(db: Db): [first: Choice[], second: Choice[]] {
-  const [first, ...rest] = substatusesOf(db, PURCHASE_REQUEST);
+async function purchaseChoices(db: Sql): Promise<[first: Choice[], second: Choice[]]> {
+  const [first, ...rest] = await substatusesOf(db, PURCHASE_REQUEST);
   return [first ? [first] : [], rest];
 }
 
@@ -125,7 +125,7 @@ function causeItem(cause: string): Html {
 }
 
 interface FormOptions {
-  db: Db;
+  db: Sql;
   order: Order;
   user: SessionUser;
   role: Role;
@@ -156,7 +156,10 @@ function formHead({ order, approving, states }: FormView): Html {
 }
 
 /** Who asked for the work, for what, when, and how it is classed. */
-function requestSections({ db, order, rules, hidden }: FormView, parts: number): Html {
+async function requestSections(
+  { db, order, rules, hidden }: FormView,
+  parts: number,
+): Promise<Html> {
   return html`${section(
     WORK_ORDER_FORM.sparePartSection,
     hidden,
@@ -168,7 +171,7 @@ function requestSections({ db, order, rules, hidden }: FormView, parts: number):
         'deptField',
         hidden,
         html`<label class="form-label" for="dept">Department</label>
-        ${select(rules, 'dept', options(departmentChoices(db), order.departmentId))}`,
+        ${select(rules, 'dept', options(await departmentChoices(db), order.departmentId))}`,
       )}
       <div id="assetField" class="wo-form-section">
         <label class="form-label" for="asset">Asset</label>
@@ -186,10 +189,10 @@ function requestSections({ db, order, rules, hidden }: FormView, parts: number):
         'wtypeField',
         hidden,
         html`<label class="form-label" for="wtype">Type of work</label>
-        ${select(rules, 'wtype', options(workTypeChoices(db), order.typeId, '-'))}`,
+        ${select(rules, 'wtype', options(await workTypeChoices(db), order.typeId, '-'))}`,
       )}
-      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(workTradeChoices(db), order.tradeId, '-'), hidden)}
-      ${choiceSection('wpriorField', 'wprior', 'Priority', options(priorityChoices(db), order.priorityId, '-'), hidden)}`;
+      ${choiceSection('wtradeField', 'wtrade', 'Work trade', options(await workTradeChoices(db), order.tradeId, '-'), hidden)}
+      ${choiceSection('wpriorField', 'wprior', 'Priority', options(await priorityChoices(db), order.priorityId, '-'), hidden)}`;
 }
 
 /** The states the role may move the work order to, its own state always among them. */
@@ -207,9 +210,9 @@ function stateChoices({ order, role, states }: FormView): Choice[] {
 }
 
 /** The state, and while purchase is requested what is to be bought. */
-function stateSections(view: FormView): Html {
+async function stateSections(view: FormView): Promise<Html> {
   const { db, order, hidden } = view;
-  const [firstChoices, secondChoices] = purchaseChoices(db);
+  const [firstChoices, secondChoices] = await purchaseChoices(db);
   const held = [order.substatusId, order.secondSubstatusId];
   const firstValue = firstChoices.find((c) => held.includes(c.id))?.id ?? '';
   const secondValue = secondChoices.find((c) => held.includes(c.id))?.id ?? '';
@@ -249,7 +252,7 @@ function scheduleSections({ order, rules, hidden }: FormView): Html {
 }
 
 /** What maintenance writes: safety, causes, action, prevention, failure and the job. */
-function maintenanceSections({ db, order, rules, hidden }: FormView): Html {
+async function maintenanceSections({ db, order, rules, hidden }: FormView): Promise<Html> {
   return html`${section(
     'k3Field',
     hidden,
@@ -262,7 +265,7 @@ function maintenanceSections({ db, order, rules, hidden }: FormView): Html {
         html`<label class="form-label" for="cause">Cause</label>
         ${textInput(rules, 'cause', order.cause)}
         ${causeAdder()}
-        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2" aria-label="Causes found">${causesOf(db, order.id).map(causeItem)}</ul>`,
+        <ul id="${WORK_ORDER_FORM.causeList}" class="list-group mt-2" aria-label="Causes found">${(await causesOf(db, order.id)).map(causeItem)}</ul>`,
       )}
       ${section(
         'acttakenField',
@@ -291,11 +294,15 @@ function maintenanceSections({ db, order, rules, hidden }: FormView): Html {
 }
 
 /** Who the work is assigned to, and the way to the manpower panel. */
-function assigneeSection({ db, order, hidden }: FormView, team: readonly Choice[]): Html {
-  const people = statement(
+async function assigneeSection(
+  { db, order, hidden }: FormView,
+  team: readonly Choice[],
+): Promise<Html> {
+  const people = (await selectRow<{ n: number }>(
     db,
     'SELECT COUNT(*) AS n FROM work_order_manpower WHERE work_order_id = ?',
-  ).get(order.id) as { n: number };
+    [order.id],
+  )) as { n: number };
   return section(
     WORK_ORDER_FORM.manpowerSection,
     hidden,
@@ -322,7 +329,10 @@ function saveButtons({ order, role, approving }: FormView): Html {
 }
 
 /** The manpower panel beside the form: the people booked, and for a planner the booking. */
-function manpowerPanel({ db, order, user, role, approving }: FormView, team: readonly Choice[]) {
+async function manpowerPanel(
+  { db, order, user, role, approving }: FormView,
+  team: readonly Choice[],
+) {
   const planner = mayChangeManpower(role, order.stateId);
   return html`<section id="${WORK_ORDER_FORM.manpowerPanel}" class="wo-form" aria-labelledby="woManpowerTitle" ${approving && 'hidden'}>
       <h2 id="woManpowerTitle" class="wo-form-title">Manpower</h2>
@@ -340,50 +350,58 @@ function manpowerPanel({ db, order, user, role, approving }: FormView, team: rea
           <i class="bi bi-person-plus" aria-hidden="true"></i> Assign
         </button>`
       }
-      <div id="${WORK_ORDER_FORM.manpowerList}" class="mt-3" aria-live="polite">${manpowerList(db, order.id, user.role)}</div>
+      <div id="${WORK_ORDER_FORM.manpowerList}" class="mt-3" aria-live="polite">${await manpowerList(db, order.id, user.role)}</div>
       <button type="button" class="btn btn-outline-dark mt-3" onclick="${call('getFormWo')}">
         <i class="bi bi-arrow-left" aria-hidden="true"></i> Back to the work order
       </button>
     </section>`;
 }
 
-function renderForm(options: FormOptions): Html {
+async function renderForm(options: FormOptions): Promise<Html> {
   const { db, order, role, approving } = options;
   const rules = formRules(role, order.stateId, approving);
-  const view: FormView = { ...options, rules, hidden: rules.hidden, states: statesInOrder(db) };
-  const parts = plannedParts(db, order.id);
-  const team = crew(db);
+  const view: FormView = {
+    ...options,
+    rules,
+    hidden: rules.hidden,
+    states: await statesInOrder(db),
+  };
+  const parts = await plannedParts(db, order.id);
+  const team = await crew(db);
   return html`<form id="${WORK_ORDER_FORM.mainPanel}" class="wo-form" onsubmit="return false;" aria-labelledby="woFormTitle">
       ${formHead(view)}
-      ${requestSections(view, parts.length)}
-      ${stateSections(view)}
+      ${await requestSections(view, parts.length)}
+      ${await stateSections(view)}
       ${scheduleSections(view)}
-      ${maintenanceSections(view)}
-      ${assigneeSection(view, team)}
+      ${await maintenanceSections(view)}
+      ${await assigneeSection(view, team)}
       ${photoSection('New photo of the work', view.hidden)}
       ${saveButtons(view)}
     </form>
-    ${sparePartsPanel(db, parts)}
-    ${manpowerPanel(view, team)}`;
+    ${await sparePartsPanel(db, parts)}
+    ${await manpowerPanel(view, team)}`;
 }
 
-export const renderEditForm: Handler = ({ db, body, user }) => {
+export const renderEditForm: Handler = async ({ db, body, user }) => {
   const approving = text(body, 'isApprove') === 'yesApproved';
-  const { order, role } = changeableWorkOrder(
+  const { order, role } = await changeableWorkOrder(
     db,
     user,
     body,
     approving ? 'approval form' : 'edit form',
   );
-  return renderForm({ db, order: loadOrder(db, order.id), user, role, approving });
+  return renderForm({ db, order: await loadOrder(db, order.id), user, role, approving });
 };
 
 // ---------------------------------------------------------------------------------------
 // Update
 
 /** The sub-statuses a purchase request holds after the update: first, then second. */
-function readPurchaseSubstatuses(db: Db, body: FormBody): [string | null, string | null] {
-  const [firstChoices, secondChoices] = purchaseChoices(db);
+async function readPurchaseSubstatuses(
+  db: Sql,
+  body: FormBody,
+): Promise<[string | null, string | null]> {
+  const [firstChoices, secondChoices] = await purchaseChoices(db);
   const pick = (field: string, allowed: Choice[]): string | null => {
     const value = text(body, field).trim();
     if (value === '') return null;
@@ -434,35 +452,39 @@ interface Sent {
   body: FormBody;
   takes: (field: string) => boolean;
   /** What was sent for a field the request takes; the stored value for every other. */
-  pick: <T>(field: string, stored: T, sent: () => T) => T;
+  pick: <T>(field: string, stored: T, sent: () => T | Promise<T>) => Promise<T>;
 }
 
 function sentFields(role: Role, order: Order, body: FormBody): Sent {
   const may = changeableFields(role, order.stateId);
   const takes = (field: string) => may.has(field) && carries(body, field);
-  return { body, takes, pick: (field, stored, sent) => (takes(field) ? sent() : stored) };
+  return {
+    body,
+    takes,
+    pick: async (field, stored, sent) => (takes(field) ? await sent() : stored),
+  };
 }
 
 /** The state after the update, and the sub-statuses it holds. */
-function nextState(
-  db: Db,
+async function nextState(
+  db: Sql,
   role: Role,
   order: Order,
   { body, takes, pick }: Sent,
-): { stateId: string; substatusId: string | null; secondSubstatusId: string | null } {
+): Promise<{ stateId: string; substatusId: string | null; secondSubstatusId: string | null }> {
   const targets = editTargets(
     role,
     order.stateId,
-    statesInOrder(db).map((s) => s.id),
+    (await statesInOrder(db)).map((s) => s.id),
   );
   // A move the role may not make (or a form older than the last move) keeps the state.
-  const stateId = pick('wstate', order.stateId, () => {
+  const stateId = await pick('wstate', order.stateId, () => {
     const sent = text(body, 'wstate').trim();
     return targets.includes(sent) ? sent : order.stateId;
   });
   const moved = stateId !== order.stateId;
   if (stateId === PURCHASE_REQUEST && (takes('wstatesub1') || takes('wstatesub2'))) {
-    const [substatusId, secondSubstatusId] = readPurchaseSubstatuses(db, body);
+    const [substatusId, secondSubstatusId] = await readPurchaseSubstatuses(db, body);
     return { stateId, substatusId, secondSubstatusId };
   }
   // A new state starts without the sub-statuses of the old one.
@@ -472,15 +494,15 @@ function nextState(
 }
 
 /** The columns of the work order as the update leaves them, checked. */
-function updatedColumns(
-  db: Db,
+async function updatedColumns(
+  db: Sql,
   order: Order,
   { body, pick }: Sent,
-  state: ReturnType<typeof nextState>,
-): Record<string, string | null> {
-  const problem = pick('problem', order.description, () => text(body, 'problem').trim());
+  state: Awaited<ReturnType<typeof nextState>>,
+): Promise<Record<string, string | null>> {
+  const problem = await pick('problem', order.description, () => text(body, 'problem').trim());
   if (problem === '') throw new HttpError(400, 'Describe the problem');
-  const prNo = pick('prno', order.prNo ?? '', () => text(body, 'prno').trim());
+  const prNo = await pick('prno', order.prNo ?? '', () => text(body, 'prno').trim());
   if (prNo.length > 40) throw new HttpError(400, 'The PR number may be at most 40 characters long');
   const trimmed = (field: string, stored: string) =>
     pick(field, stored, () => text(body, field).trim());
@@ -491,68 +513,77 @@ function updatedColumns(
     stored: string | null,
   ) => pick(field, stored, () => known(db, table, what, text(body, field)));
   return {
-    department_id: pick(
+    department_id: await pick(
       'dept',
       order.departmentId,
-      () => known(db, 'departments', 'department', text(body, 'dept')) ?? order.departmentId,
+      async () =>
+        (await known(db, 'departments', 'department', text(body, 'dept'))) ?? order.departmentId,
     ),
-    requester: trimmed('requestby', order.requester),
-    type_id: choice('wtype', 'work_order_types', 'type of work', order.typeId),
+    requester: await trimmed('requestby', order.requester),
+    type_id: await choice('wtype', 'work_order_types', 'type of work', order.typeId),
     description: problem,
-    safety_note: trimmed('k3', order.safetyNote),
-    cause: trimmed('cause', order.cause),
-    action_taken: trimmed('action', order.actionTaken),
-    prevention: trimmed('prevent', order.prevention),
-    priority_id: choice('wprior', 'work_order_priorities', 'priority', order.priorityId),
-    work_trade_id: choice('wtrade', 'work_trades', 'work trade', order.tradeId),
+    safety_note: await trimmed('k3', order.safetyNote),
+    cause: await trimmed('cause', order.cause),
+    action_taken: await trimmed('action', order.actionTaken),
+    prevention: await trimmed('prevent', order.prevention),
+    priority_id: await choice('wprior', 'work_order_priorities', 'priority', order.priorityId),
+    work_trade_id: await choice('wtrade', 'work_trades', 'work trade', order.tradeId),
     ...Object.fromEntries(
-      TIMES.map(([field, column, stored, label]) => [
+      await mapInOrder(TIMES, async ([field, column, stored, label]) => [
         column,
-        pick(field, order[stored], () => parseDateTime(label, text(body, field))),
+        await pick(field, order[stored], () => parseDateTime(label, text(body, field))),
       ]),
     ),
-    assigned_to: choice('assignto', 'employees', 'employee', order.assignedToId),
+    assigned_to: await choice('assignto', 'employees', 'employee', order.assignedToId),
     state_id: state.stateId,
     substatus_id: state.substatusId,
     second_substatus_id: state.secondSubstatusId,
     pr_no: prNo === '' ? null : prNo,
-    failure: trimmed('fail', order.failure),
-    job_description: trimmed('jobdesc', order.jobDescription),
+    failure: await trimmed('fail', order.failure),
+    job_description: await trimmed('jobdesc', order.jobDescription),
   };
 }
 
 /** The photo the update adds: none when none was sent or it is the one already kept. */
-function newPictureOf(db: Db, settings: ServerSettings, order: Order, sent: Sent): Buffer | null {
+async function newPictureOf(
+  db: Sql,
+  settings: ServerSettings,
+  order: Order,
+  sent: Sent,
+): Promise<Buffer | null> {
   if (!sent.takes('image_asset')) return null;
   const picture = readPicture(text(sent.body, 'image_asset'), settings.maxPictureBytes);
   // Nothing is stored when the picture is broken: the phone keeps the form on a refusal.
   if (picture.kind === 'invalid') throw new HttpError(400, picture.reason);
   if (picture.kind === 'none') return null;
-  return samePicture(settings, workOrderPicture(db, order.id), picture.bytes)
+  return samePicture(settings, await workOrderPicture(db, order.id), picture.bytes)
     ? null
     : picture.bytes;
 }
 
-export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
-  const { order: named, role } = changeableWorkOrder(db, user, body, 'update');
-  const order = loadOrder(db, named.id);
+export const updateWorkOrder: Handler = async ({ db, body, user, settings }) => {
+  const { order: named, role } = await changeableWorkOrder(db, user, body, 'update');
+  const order = await loadOrder(db, named.id);
   const sent = sentFields(role, order, body);
-  const state = nextState(db, role, order, sent);
-  const columns = updatedColumns(db, order, sent, state);
+  const state = await nextState(db, role, order, sent);
+  const columns = await updatedColumns(db, order, sent, state);
   const causeTexts = sent.takes(WORK_ORDER_FORM.causeInput) ? readCauses(body) : null;
-  const parts = sent.takes('sparepart') ? parseSparePartEntries(db, list(body, 'sparepart')) : null;
-  const newPicture = newPictureOf(db, settings, order, sent);
+  const parts = sent.takes('sparepart')
+    ? await parseSparePartEntries(db, list(body, 'sparepart'))
+    : null;
+  const newPicture = await newPictureOf(db, settings, order, sent);
 
-  saveWithPicture(db, settings, (store) => {
+  await saveWithPicture(db, settings, async (db, store) => {
     const names = Object.keys(columns);
-    statement(
+    await execute(
       db,
       `UPDATE work_orders SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    ).run(...Object.values(columns), order.id);
-    if (causeTexts) replaceCauses(db, order.id, causeTexts);
-    if (parts) replacePlannedParts(db, order.id, parts);
+      [...Object.values(columns), order.id],
+    );
+    if (causeTexts) await replaceCauses(db, order.id, causeTexts);
+    if (parts) await replacePlannedParts(db, order.id, parts);
     if (state.stateId !== order.stateId) {
-      recordStateChange(db, {
+      await recordStateChange(db, {
         workOrderId: order.id,
         fromStateId: order.stateId,
         toStateId: state.stateId,
@@ -560,7 +591,7 @@ export const updateWorkOrder: Handler = ({ db, body, user, settings }) => {
         note: state.stateId === JOB_PLANNING ? 'Planned' : 'Changed on the edit form',
       });
     }
-    if (newPicture) store(newPicture, { workOrderId: order.id, userId: user.id });
+    if (newPicture) await store(newPicture, { workOrderId: order.id, userId: user.id });
   });
   return SAVED;
 };

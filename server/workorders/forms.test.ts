@@ -21,8 +21,8 @@ describe('the spare-part entries of the work-order forms', () => {
     ],
     [['SP-0010,.25'], [{ id: 'SP-0010', quantity: 0.25 }]],
     [[], []],
-  ])('reads %j', (entries, parts) => {
-    expect(parseSparePartEntries(server.db, entries)).toEqual(parts);
+  ])('reads %j', async (entries, parts) => {
+    expect(await parseSparePartEntries(server.sql, entries)).toEqual(parts);
   });
 
   it.each([
@@ -35,12 +35,12 @@ describe('the spare-part entries of the work-order forms', () => {
     ['SP-9999,1', /There is no spare part SP-9999/],
     // The quantity is after the last comma, so a decimal comma leaves an unknown part.
     ['SP-0011,1,5', /There is no spare part SP-0011,1/],
-  ])('refuses %j', (entry, message) => {
-    expect(() => parseSparePartEntries(server.db, [entry])).toThrow(message);
+  ])('refuses %j', async (entry, message) => {
+    await expect(parseSparePartEntries(server.sql, [entry])).rejects.toThrow(message);
   });
 
-  it('refuses a part listed twice', () => {
-    expect(() => parseSparePartEntries(server.db, ['SP-0010,1', 'SP-0010,2'])).toThrow(
+  it('refuses a part listed twice', async () => {
+    await expect(parseSparePartEntries(server.sql, ['SP-0010,1', 'SP-0010,2'])).rejects.toThrow(
       /listed twice/,
     );
   });

@@ -1,5 +1,4 @@
 import { PICTURE_PREVIEW } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
@@ -10,12 +9,12 @@ import {
   type PlannedPart,
 } from './queries.ts';
 import type { Section } from './rights.ts';
-import { statement } from '../db/statements.ts';
 import {
   NOTHING_CHOSEN,
   SPARE_PART_PICKER as PICKER,
   WORK_ORDER_FORM,
 } from '../../contract/fragments.ts';
+import { mapInOrder, prepared, selectRow, type Sql } from '../db/sql.ts';
 
 /**
  * What the create and the edit form of a work order have in common: the sections the phone
@@ -133,14 +132,14 @@ function partItem(part: PlannedPart): Html {
  * The spare-parts panel beside the form: a part chosen by category is added to the list, which
  * starts with the parts already planned (none on a new work order).
  */
-export function sparePartsPanel(db: Db, parts: readonly PlannedPart[]): Html {
+export async function sparePartsPanel(db: Sql, parts: readonly PlannedPart[]): Promise<Html> {
   return html`<section id="${WORK_ORDER_FORM.sparePartPanel}" class="wo-form" aria-labelledby="woPartsTitle">
       <h2 id="woPartsTitle" class="wo-form-title">Spare parts</h2>
       <div class="wo-form-section">
         <label class="form-label" for="${PICKER.category}">Category</label>
         <select id="${PICKER.category}" class="form-select">
           <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
-          ${options(sparePartCategoryChoices(db), null)}
+          ${options(await sparePartCategoryChoices(db), null)}
         </select>
       </div>
       <div class="wo-form-section">
@@ -205,9 +204,14 @@ type ChosenFrom =
   'departments' | 'employees' | 'work_order_priorities' | 'work_order_types' | 'work_trades';
 
 /** The id a choice sent, refused when there is no such record; nothing chosen is null. */
-export function known(db: Db, table: ChosenFrom, label: string, id: string): string | null {
+export async function known(
+  db: Sql,
+  table: ChosenFrom,
+  label: string,
+  id: string,
+): Promise<string | null> {
   if (id === '') return null;
-  if (!statement(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
+  if (!(await selectRow(db, `SELECT 1 FROM ${table} WHERE id = ?`, [id]))) {
     throw new HttpError(400, `Unknown ${label} ${id.slice(0, 40)}`);
   }
   return id;
@@ -219,14 +223,17 @@ export function known(db: Db, table: ChosenFrom, label: string, id: string): str
  * decimal ("2", "0.5", ".5"); forms such as "1e2" or "0x10" that a number parser would
  * take are refused, as are unknown parts and a part listed twice.
  */
-export function parseSparePartEntries(db: Db, entries: readonly string[]): PartQuantity[] {
-  const find = statement(db, 'SELECT description FROM spare_parts WHERE id = ?');
+export function parseSparePartEntries(
+  db: Sql,
+  entries: readonly string[],
+): Promise<PartQuantity[]> {
+  const find = prepared(db, 'SELECT description FROM spare_parts WHERE id = ?');
   const seen = new Set<string>();
-  return entries.map((entry) => {
+  return mapInOrder(entries, async (entry) => {
     const comma = entry.lastIndexOf(',');
     const id = (comma < 0 ? entry : entry.slice(0, comma)).trim();
     const amount = comma < 0 ? '' : entry.slice(comma + 1).trim();
-    const part = find.get(id) as { description: string } | undefined;
+    const part = await find.get<{ description: string }>(id);
     if (!part) throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
     const quantity = /^\d+(\.\d+)?$|^\.\d+$/.test(amount) ? Number(amount) : NaN;
     if (!(quantity > 0)) {

@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.ts';
 import { plantTimestamp } from '../time.ts';
-import { statement } from '../db/statements.ts';
+import { inTransaction, selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
  * Every change of a work order's state goes through here, so that its history can always
@@ -22,18 +21,19 @@ export interface StateChange {
 }
 
 /** Records one state change of a work order. Call it inside the transaction of the change. */
-export function recordStateChange(db: Db, change: StateChange): void {
-  statement(
+export async function recordStateChange(db: Sql, change: StateChange): Promise<void> {
+  await execute(
     db,
     `INSERT INTO work_order_history (work_order_id, from_state_id, to_state_id, user_id, at, note)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    change.workOrderId,
-    change.fromStateId,
-    change.toStateId,
-    change.userId,
-    change.at ?? plantTimestamp(),
-    change.note ?? '',
+    [
+      change.workOrderId,
+      change.fromStateId,
+      change.toStateId,
+      change.userId,
+      change.at ?? plantTimestamp(),
+      change.note ?? '',
+    ],
   );
 }
 
@@ -50,17 +50,20 @@ export interface MoveOptions {
  * Moves a work order to another state and records the step, in one transaction. Returns
  * the state it left, or null when there is no such work order (nothing is changed then).
  */
-export function moveWorkOrder(db: Db, move: MoveOptions): string | null {
-  return db.transaction((): string | null => {
-    const row = statement(db, 'SELECT state_id AS stateId FROM work_orders WHERE id = ?').get(
-      move.workOrderId,
-    ) as { stateId: string } | undefined;
+export async function moveWorkOrder(db: Sql, move: MoveOptions): Promise<string | null> {
+  return await inTransaction(db, async (db): Promise<string | null> => {
+    const row = await selectRow<{ stateId: string }>(
+      db,
+      'SELECT state_id AS "stateId" FROM work_orders WHERE id = ?',
+      [move.workOrderId],
+    );
     if (!row) return null;
-    statement(
+    await execute(
       db,
       'UPDATE work_orders SET state_id = ?, substatus_id = ?, second_substatus_id = NULL WHERE id = ?',
-    ).run(move.toStateId, move.substatusId, move.workOrderId);
-    recordStateChange(db, {
+      [move.toStateId, move.substatusId, move.workOrderId],
+    );
+    await recordStateChange(db, {
       workOrderId: move.workOrderId,
       fromStateId: row.stateId,
       toStateId: move.toStateId,
@@ -68,7 +71,7 @@ export function moveWorkOrder(db: Db, move: MoveOptions): string | null {
       note: move.note ?? '',
     });
     return row.stateId;
-  })();
+  });
 }
 
 export interface HistoryEntry {
@@ -83,16 +86,17 @@ export interface HistoryEntry {
 }
 
 /** A work order's state changes, oldest first. */
-export function workOrderHistory(db: Db, workOrderId: string): HistoryEntry[] {
-  return statement(
+export async function workOrderHistory(db: Sql, workOrderId: string): Promise<HistoryEntry[]> {
+  return await selectRows<HistoryEntry>(
     db,
-    `SELECT h.at, h.from_state_id AS fromStateId, f.name AS fromState,
-              h.to_state_id AS toStateId, t.name AS toState, u.username AS "by", h.note
+    `SELECT h.at, h.from_state_id AS "fromStateId", f.name AS "fromState",
+              h.to_state_id AS "toStateId", t.name AS "toState", u.username AS "by", h.note
          FROM work_order_history h
          JOIN work_order_states t ON t.id = h.to_state_id
          LEFT JOIN work_order_states f ON f.id = h.from_state_id
          JOIN users u ON u.id = h.user_id
         WHERE h.work_order_id = ?
         ORDER BY h.at, h.id`,
-  ).all(workOrderId) as HistoryEntry[];
+    [workOrderId],
+  );
 }

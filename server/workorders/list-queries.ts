@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { selectRows, selectValue, type Sql } from '../db/sql.ts';
 /**
  * The reads behind every work-order list: one page, newest first, and how many the list
  * holds in all. A page is read straight off an index in the list's own order and stops at
@@ -71,7 +69,7 @@ function selected(selection: ListSelection): Condition[] {
       return [{ sql: 'w.kind = ?', params: [selection.kind] }];
     case 'open':
       // Written as the open-work indexes are defined, or they are not used.
-      return [{ sql: "(w.stage IN ('closed', 'done')) = 0", params: [] }];
+      return [{ sql: "(w.stage IN ('closed', 'done')) = FALSE", params: [] }];
     case 'asset':
       return (selection.kind ? [selection.kind] : KINDS).map((kind) => ({
         sql: 'w.asset_id = ? AND w.kind = ?',
@@ -88,10 +86,10 @@ export function waysIn(viewer: Viewer & { sees: 'own' }): Condition[] {
   return ways;
 }
 
-const ROW_COLUMNS = `w.id, w.kind, w.description, w.created_at AS createdAt,
-       w.planned_start AS plannedStart, w.stage,
-       s.name AS state, ss.name AS substatus, a.id AS assetId, a.name AS assetName,
-       d.name AS department, p.id AS priorityId, p.name AS priority`;
+const ROW_COLUMNS = `w.id, w.kind, w.description, w.created_at AS "createdAt",
+       w.planned_start AS "plannedStart", w.stage,
+       s.name AS state, ss.name AS substatus, a.id AS "assetId", a.name AS "assetName",
+       d.name AS department, p.id AS "priorityId", p.name AS priority`;
 
 const ROW_JOINS = `JOIN work_order_states s ON s.id = w.state_id
             JOIN assets a ON a.id = w.asset_id
@@ -110,7 +108,7 @@ export const LIST_ROW_SELECT = `SELECT ${ROW_COLUMNS} FROM work_orders w ${ROW_J
  * merge reads no further than the page), then the rows of just those ids.
  */
 function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Condition {
-  const ways = viewer.sees === 'own' ? waysIn(viewer) : [{ sql: '1', params: [] }];
+  const ways = viewer.sees === 'own' ? waysIn(viewer) : [{ sql: 'TRUE', params: [] }];
   const arms = selected(selection).flatMap((base) =>
     ways.map((way) => ({
       sql: `SELECT w.created_at, w.id FROM work_orders w WHERE ${base.sql} AND ${way.sql}`,
@@ -152,7 +150,7 @@ function totalQuery(selection: ListSelection, viewer: Viewer): Condition {
     selection.of === 'stage'
       ? [['wo'], { sql: 's.stage_filter = ?', params: [selection.stage] }]
       : selection.of === 'kind'
-        ? [[selection.kind], { sql: '1', params: [] }]
+        ? [[selection.kind], { sql: 'TRUE', params: [] }]
         : [KINDS, { sql: "s.stage_filter NOT IN ('closed', 'done')", params: [] }];
   // The states first (CROSS JOIN keeps that order), so that each one's counts are a seek on
   // the key instead of a pass over every count of the kind.
@@ -166,14 +164,17 @@ function totalQuery(selection: ListSelection, viewer: Viewer): Condition {
 }
 
 /** The newest `size` work orders of a list as the viewer sees it, and how many it holds. */
-export function listPage(db: Db, selection: ListSelection, viewer: Viewer, size: number): ListPage {
+export async function listPage(
+  db: Sql,
+  selection: ListSelection,
+  viewer: Viewer,
+  size: number,
+): Promise<ListPage> {
   if (viewer.sees === 'none') return { rows: [], total: 0 };
   const page = pageQuery(selection, viewer, size);
   const total = totalQuery(selection, viewer);
   return {
-    rows: statement(db, page.sql).all(...page.params) as ListRow[],
-    total: statement(db, total.sql)
-      .pluck()
-      .get(...total.params) as number,
+    rows: await selectRows<ListRow>(db, page.sql, [...page.params]),
+    total: (await selectValue<number>(db, total.sql, [...total.params])) as number,
   };
 }

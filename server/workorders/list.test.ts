@@ -77,7 +77,7 @@ describe('the staged list', () => {
     ['plan', "s.id IN ('WS000012', 'WS000020')"],
     ['exec', "s.id IN ('WS000030', 'WS000031')"],
     ['done', "s.stage_filter = 'done'"],
-    ['allstate', '1'],
+    ['allstate', 'TRUE'],
   ])('"%s" lists the work orders of its states, newest first', async (filter, where) => {
     const response = await staged('SpvMtn', filter);
     const expected = idsWhere(`w.kind = 'wo' AND ${where}`);
@@ -167,7 +167,7 @@ describe('a long list', () => {
   const plantCookies = new Map<string, string>();
   beforeAll(async () => {
     plant = await startTestServer({ listPageSize: 12 });
-    seedManyWorkOrders(plant.db, { count: 1500 });
+    await seedManyWorkOrders(plant.sql, { count: 1500 });
     for (const name of ['Admin', 'Tech']) plantCookies.set(name, await plant.login(name));
   });
   afterAll(() => plant.close());

@@ -1,13 +1,12 @@
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
 import { priorityBadge, shortTime, stateBadge } from './badges.ts';
-import { statement } from '../db/statements.ts';
 import { STAGE_FILTERS, STAGE_TAB_ROW } from '../../contract/states.ts';
 import { listPage, type ListPage, type ListRow } from './list-queries.ts';
 import { viewerOf, visibleTo, type Visibility } from './rights.ts';
+import { selectRow, selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The work-order lists of the preventive tab: one stage filter under the row of nine stage
@@ -76,11 +75,11 @@ export function morePage(page: ListPage): Html {
   </p>`;
 }
 
-function stageLabels(db: Db): Map<string, string> {
-  const labels = statement(db, 'SELECT id, label FROM stage_filters').all() as {
+async function stageLabels(db: Sql): Promise<Map<string, string>> {
+  const labels = await selectRows<{
     id: string;
     label: string;
-  }[];
+  }>(db, 'SELECT id, label FROM stage_filters');
   return new Map([...labels.map((l) => [l.id, l.label] as [string, string]), [ALL_STATES, 'All']]);
 }
 
@@ -95,14 +94,14 @@ function tabRow(labels: Map<string, string>): Html {
   </nav>`;
 }
 
-export const renderWorkOrderList: Handler = ({ db, body, user, settings }) => {
+export const renderWorkOrderList: Handler = async ({ db, body, user, settings }) => {
   const filter = text(body, 'statuswo');
-  const labels = stageLabels(db);
+  const labels = await stageLabels(db);
   if (!labels.has(filter)) throw new HttpError(400, `Unknown stage ${filter.slice(0, 40)}`);
-  const page = listPage(
+  const page = await listPage(
     db,
     filter === ALL_STATES ? { of: 'kind', kind: 'wo' } : { of: 'stage', stage: filter },
-    viewerOf(db, user),
+    await viewerOf(db, user),
     settings.listPageSize,
   );
   const stage = labels.get(filter) ?? filter;
@@ -123,21 +122,29 @@ export const renderWorkOrderList: Handler = ({ db, body, user, settings }) => {
     ${rows(page.rows, empty)} ${morePage(page)}`;
 };
 
-export const renderAssetWorkOrders: Handler = ({ db, body, user, settings }) => {
+export const renderAssetWorkOrders: Handler = async ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
-  const viewer = viewerOf(db, user);
+  const viewer = await viewerOf(db, user);
   if (assetId === '') {
-    const page = listPage(db, { of: 'open' }, viewer, settings.listPageSize);
+    const page = await listPage(db, { of: 'open' }, viewer, settings.listPageSize);
     return html`<h2 class="wo-list-title">Open work orders</h2>
       ${rows(page.rows, 'No open work orders')} ${morePage(page)}`;
   }
-  const asset = statement(db, 'SELECT id, name FROM assets WHERE id = ?').get(assetId) as
-    { id: string; name: string } | undefined;
+  const asset = await selectRow<{ id: string; name: string }>(
+    db,
+    'SELECT id, name FROM assets WHERE id = ?',
+    [assetId],
+  );
   if (!asset) {
     return html`<p class="wo-empty"><i class="bi bi-question-circle" aria-hidden="true"></i> No asset
       ${assetId} in the register</p>`;
   }
-  const page = listPage(db, { of: 'asset', assetId: asset.id }, viewer, settings.listPageSize);
+  const page = await listPage(
+    db,
+    { of: 'asset', assetId: asset.id },
+    viewer,
+    settings.listPageSize,
+  );
   return html`<h2 class="wo-list-title">${asset.id} · ${asset.name}</h2>
     ${rows(page.rows, 'No work orders for this asset')} ${morePage(page)}`;
 };

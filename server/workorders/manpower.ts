@@ -1,5 +1,4 @@
 import { SAVED } from '../../contract/markers.ts';
-import type { Db } from '../db/database.ts';
 import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
@@ -8,7 +7,7 @@ import { plantTimestamp } from '../time.ts';
 import type { WorkOrderState } from './lookup.ts';
 import { mayChangeManpower, readableWorkOrder, rightsOf } from './rights.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
-import { statement } from '../db/statements.ts';
+import { selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
 /**
  * The people booked onto a work order, each with the hours of work they take on. The phone
@@ -26,17 +25,18 @@ interface Assignment {
   workLoad: number;
 }
 
-export function assignmentsOf(db: Db, workOrderId: string): Assignment[] {
-  return statement(
+export async function assignmentsOf(db: Sql, workOrderId: string): Promise<Assignment[]> {
+  return await selectRows<Assignment>(
     db,
-    `SELECT m.employee_id AS employeeId, e.name, t.name AS trade, m.start,
-              m.work_load AS workLoad
+    `SELECT m.employee_id AS "employeeId", e.name, t.name AS trade, m.start,
+              m.work_load AS "workLoad"
          FROM work_order_manpower m
          JOIN employees e ON e.id = m.employee_id
          LEFT JOIN work_trades t ON t.id = e.work_trade_id
         WHERE m.work_order_id = ?
         ORDER BY m.start, e.name, m.id`,
-  ).all(workOrderId) as Assignment[];
+    [workOrderId],
+  );
 }
 
 function hours(workLoad: number): string {
@@ -44,8 +44,8 @@ function hours(workLoad: number): string {
 }
 
 /** The list that `manpowerContent` holds; remove controls only for those who may use them. */
-export function manpowerList(db: Db, workOrderId: string, role: Role | null): Html {
-  const rows = assignmentsOf(db, workOrderId);
+export async function manpowerList(db: Sql, workOrderId: string, role: Role | null): Promise<Html> {
+  const rows = await assignmentsOf(db, workOrderId);
   if (rows.length === 0) {
     return html`<p class="text-body-secondary mb-0 manpower-empty">No one is assigned yet.</p>`;
   }
@@ -81,8 +81,12 @@ export function manpowerList(db: Db, workOrderId: string, role: Role | null): Ht
 }
 
 /** The work order whose people the request changes, refused unless the user books people. */
-function plannedWorkOrder(db: Db, user: SessionUser, body: FormBody): WorkOrderState {
-  const order = readableWorkOrder(db, user, body);
+async function plannedWorkOrder(
+  db: Sql,
+  user: SessionUser,
+  body: FormBody,
+): Promise<WorkOrderState> {
+  const order = await readableWorkOrder(db, user, body);
   if (!mayChangeManpower(user.role, order.stateId)) {
     throw new HttpError(
       403,
@@ -94,12 +98,15 @@ function plannedWorkOrder(db: Db, user: SessionUser, body: FormBody): WorkOrderS
   return order;
 }
 
-export const addManpower: Handler = ({ db, body, user, settings }) => {
-  const order = plannedWorkOrder(db, user, body);
+export const addManpower: Handler = async ({ db, body, user, settings }) => {
+  const order = await plannedWorkOrder(db, user, body);
   const employeeId = text(body, 'employee_man').trim();
   if (employeeId === '') throw new HttpError(400, 'Choose an employee');
-  const employee = statement(db, 'SELECT name FROM employees WHERE id = ?').get(employeeId) as
-    { name: string } | undefined;
+  const employee = await selectRow<{ name: string }>(
+    db,
+    'SELECT name FROM employees WHERE id = ?',
+    [employeeId],
+  );
   if (!employee) throw new HttpError(400, `There is no employee ${employeeId.slice(0, 40)}`);
   const typed = text(body, 'work_load').trim().replace(',', '.');
   const workLoad = /^\d+(\.\d+)?$|^\.\d+$/.test(typed) ? Number(typed) : NaN;
@@ -108,26 +115,29 @@ export const addManpower: Handler = ({ db, body, user, settings }) => {
     throw new HttpError(400, `The work load must be a number of hours from 0.1 to ${most}`);
   }
   const start = plantTimestamp();
-  const result = statement(
+  const result = await execute(
     db,
-    `INSERT OR IGNORE INTO work_order_manpower
-         (work_order_id, employee_id, start, work_load, assigned_by) VALUES (?, ?, ?, ?, ?)`,
-  ).run(order.id, employeeId, start, workLoad, user.id);
+    `INSERT INTO work_order_manpower
+         (work_order_id, employee_id, start, work_load, assigned_by) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+    [order.id, employeeId, start, workLoad, user.id],
+  );
   if (result.changes === 0) {
     throw new HttpError(400, `${employee.name} was assigned a moment ago already`);
   }
   return SAVED;
 };
 
-export const removeManpower: Handler = ({ db, body, user }) => {
-  const order = plannedWorkOrder(db, user, body);
-  const result = statement(
+export const removeManpower: Handler = async ({ db, body, user }) => {
+  const order = await plannedWorkOrder(db, user, body);
+  const result = await execute(
     db,
     'DELETE FROM work_order_manpower WHERE work_order_id = ? AND employee_id = ? AND start = ?',
-  ).run(order.id, text(body, 'employee_man'), text(body, 'start'));
+    [order.id, text(body, 'employee_man'), text(body, 'start')],
+  );
   if (result.changes === 0) throw new HttpError(404, 'That assignment is no longer there');
   return SAVED;
 };
 
-export const refreshManpower: Handler = ({ db, body, user }) =>
-  manpowerList(db, readableWorkOrder(db, user, body).id, user.role);
+export const refreshManpower: Handler = async ({ db, body, user }) =>
+  manpowerList(db, (await readableWorkOrder(db, user, body)).id, user.role);

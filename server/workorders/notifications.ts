@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody, FormValue } from '../http/form.ts';
@@ -6,6 +5,7 @@ import type { Handler, SessionUser } from '../http/routing.ts';
 import { row, visibleTo } from './list.ts';
 import { LIST_ROW_SELECT, type ListRow } from './list-queries.ts';
 import { APPROVALS } from './workflow.ts';
+import { selectRows, type Sql } from '../db/sql.ts';
 
 /**
  * The work orders waiting for the signed-in user's approval: the check the phone runs at
@@ -27,29 +27,29 @@ function approvableStates(user: SessionUser): string[] {
 }
 
 /** A page of entries (`pendingEntries`): the newest that wait. */
-function pendingRows(
-  db: Db,
+async function pendingRows(
+  db: Sql,
   user: SessionUser,
   onlyIds: readonly string[] | null,
   limit: number,
-): ListRow[] {
+): Promise<ListRow[]> {
   const states = approvableStates(user);
   if (states.length === 0 || onlyIds?.length === 0) return [];
-  const seen = visibleTo(db, user);
+  const seen = await visibleTo(db, user);
   const ids = onlyIds ?? [];
   const idFilter = onlyIds ? `AND w.id IN (${ids.map(() => '?').join(', ')})` : '';
-  return db
-    .prepare(
-      `${LIST_ROW_SELECT}
+  return await selectRows<ListRow>(
+    db,
+    `${LIST_ROW_SELECT}
         WHERE w.state_id IN (${states.map(() => '?').join(', ')}) ${idFilter} AND ${seen.where}
         ORDER BY w.created_at DESC, w.id DESC LIMIT ?`,
-    )
-    .all(...states, ...ids, ...seen.params, limit) as ListRow[];
+    [...states, ...ids, ...seen.params, limit],
+  );
 }
 
 /** The check: what waits for this user's approval, as a list the phone counts. */
-export const pendingApprovals: Handler = ({ db, user, settings }) =>
-  pendingRows(db, user, null, settings.pendingEntries).map((order): PendingEntry => ({
+export const pendingApprovals: Handler = async ({ db, user, settings }) =>
+  (await pendingRows(db, user, null, settings.pendingEntries)).map((order): PendingEntry => ({
     id: order.id,
     kind: order.kind,
     asset: order.assetId,
@@ -85,10 +85,10 @@ function list(id: string, orders: ListRow[], empty: string, hidden: boolean): Ht
 }
 
 /** The notification page: the announced work orders and PM work orders, in two lists. */
-export const renderNotificationPage: Handler = ({ db, body, user, settings }) => {
+export const renderNotificationPage: Handler = async ({ db, body, user, settings }) => {
   // Without a list (the phone's check failed) the page shows what waits now.
   const most = settings.pendingEntries;
-  const orders = pendingRows(db, user, announcedIds(body, most), most);
+  const orders = await pendingRows(db, user, announcedIds(body, most), most);
   const workOrders = orders.filter((o) => o.kind === 'wo');
   const pmWorkOrders = orders.filter((o) => o.kind === 'pm');
   return html`<h2 class="h5 notif-title">Waiting for your approval</h2>

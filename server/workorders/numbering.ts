@@ -1,16 +1,16 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { selectValue, type Sql } from '../db/sql.ts';
 /**
  * Work orders are numbered per year ("WO-2025-0042"). The last number of each year is kept
  * by a trigger on every insert, so the next one is a single read however many there are.
  * Call it inside the transaction that inserts the work order, so that two saves cannot
  * take the same number.
  */
-export function nextWorkOrderNumber(db: Db, now: Date): string {
+export async function nextWorkOrderNumber(db: Sql, now: Date): Promise<string> {
   const prefix = `WO-${now.getFullYear()}-`;
-  const last = statement(db, 'SELECT last FROM work_order_numbers WHERE prefix = ?')
-    .pluck()
-    .get(prefix) as number | undefined;
+  const last = await selectValue<number>(
+    db,
+    'SELECT last FROM work_order_numbers WHERE prefix = ?',
+    [prefix],
+  );
   return `${prefix}${String((last ?? 0) + 1).padStart(4, '0')}`;
 }

@@ -1,6 +1,4 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
-
+import { selectRow, type Sql } from '../db/sql.ts';
 /**
  * One work order as the detail shows it and the edit form fills and checks it: ids for
  * what the forms choose from, names for what the screens show.
@@ -47,23 +45,23 @@ export interface WorkOrderRecord {
 }
 
 /** The work order with this id, or undefined when there is none. */
-export function loadWorkOrder(db: Db, id: string): WorkOrderRecord | undefined {
-  return statement(
+export async function loadWorkOrder(db: Sql, id: string): Promise<WorkOrderRecord | undefined> {
+  return await selectRow<WorkOrderRecord>(
     db,
-    `SELECT w.id, w.kind, w.state_id AS stateId, s.name AS stateName, s.stage_filter AS stage,
-            w.substatus_id AS substatusId, ss.name AS substatus,
-            w.second_substatus_id AS secondSubstatusId, w.description,
-            a.id AS assetId, a.name AS assetName, a.location,
-            w.department_id AS departmentId, d.name AS department,
-            p.id AS priorityId, p.name AS priority, w.type_id AS typeId, t.name AS type,
-            w.work_trade_id AS tradeId, tr.name AS trade, w.requester, u.username AS raisedBy,
-            w.created_at AS createdAt, w.requested_at AS requestedAt,
-            w.required_at AS requiredAt, w.planned_start AS plannedStart,
-            w.planned_finish AS plannedFinish, w.actual_start AS actualStart,
-            w.actual_end AS actualEnd, w.safety_note AS safetyNote, w.cause,
-            w.action_taken AS actionTaken, w.prevention, w.assigned_to AS assignedToId,
-            e.name AS assignedToName, w.pr_no AS prNo, w.failure,
-            w.job_description AS jobDescription
+    `SELECT w.id, w.kind, w.state_id AS "stateId", s.name AS "stateName", s.stage_filter AS stage,
+            w.substatus_id AS "substatusId", ss.name AS substatus,
+            w.second_substatus_id AS "secondSubstatusId", w.description,
+            a.id AS "assetId", a.name AS "assetName", a.location,
+            w.department_id AS "departmentId", d.name AS department,
+            p.id AS "priorityId", p.name AS priority, w.type_id AS "typeId", t.name AS type,
+            w.work_trade_id AS "tradeId", tr.name AS trade, w.requester, u.username AS "raisedBy",
+            w.created_at AS "createdAt", w.requested_at AS "requestedAt",
+            w.required_at AS "requiredAt", w.planned_start AS "plannedStart",
+            w.planned_finish AS "plannedFinish", w.actual_start AS "actualStart",
+            w.actual_end AS "actualEnd", w.safety_note AS "safetyNote", w.cause,
+            w.action_taken AS "actionTaken", w.prevention, w.assigned_to AS "assignedToId",
+            e.name AS "assignedToName", w.pr_no AS "prNo", w.failure,
+            w.job_description AS "jobDescription"
        FROM work_orders w
        JOIN work_order_states s ON s.id = w.state_id
        JOIN assets a ON a.id = w.asset_id
@@ -75,5 +73,6 @@ export function loadWorkOrder(db: Db, id: string): WorkOrderRecord | undefined {
        LEFT JOIN work_trades tr ON tr.id = w.work_trade_id
        LEFT JOIN employees e ON e.id = w.assigned_to
       WHERE w.id = ?`,
-  ).get(id) as WorkOrderRecord | undefined;
+    [id],
+  );
 }

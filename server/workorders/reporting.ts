@@ -1,11 +1,10 @@
 import type { SessionUser } from '../http/routing.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
 import { readableWorkOrder, rightsOf } from './rights.ts';
 import { REPAIR, REPAIR_REQUEST } from './workflow.ts';
+import { selectRow, type Sql } from '../db/sql.ts';
 
 /**
  * Which work orders a user reports on, and when. Who reports is the rights table's word; a
@@ -44,19 +43,20 @@ const STAGE_REFUSAL: Record<ReportStage, string> = {
 };
 
 /** The work order a status-form request names in `woid`, once the user may report on it now. */
-export function reportableWorkOrder(
-  db: Db,
+export async function reportableWorkOrder(
+  db: Sql,
   body: FormBody,
   user: SessionUser,
   stage: ReportStage,
-): ReportableWorkOrder {
-  const { id } = readableWorkOrder(db, user, body);
+): Promise<ReportableWorkOrder> {
+  const { id } = await readableWorkOrder(db, user, body);
   if (!mayReport(user.role)) throw new HttpError(403, 'You may not report work on work orders');
-  const order = statement(
+  const order = (await selectRow<ReportableWorkOrder>(
     db,
-    `SELECT w.id, w.kind, w.asset_id AS assetId, w.state_id AS stateId, w.description
+    `SELECT w.id, w.kind, w.asset_id AS "assetId", w.state_id AS "stateId", w.description
          FROM work_orders w WHERE w.id = ?`,
-  ).get(id) as ReportableWorkOrder;
+    [id],
+  )) as ReportableWorkOrder;
   if (!STAGE_STATES[stage].includes(order.stateId)) {
     throw new HttpError(409, `${order.id} ${STAGE_REFUSAL[stage]}`);
   }

@@ -1,7 +1,6 @@
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { html, type Html } from '../html.ts';
 import { shortTime } from './badges.ts';
+import { selectRows, selectValue, type Sql } from '../db/sql.ts';
 
 interface ReportRow {
   kind: 'inspection' | 'repair';
@@ -16,21 +15,24 @@ interface ReportRow {
 }
 
 /** The inspection and repair reports filed so far, the newest `rows`; a line counts the rest. */
-export function reportsSection(db: Db, workOrderId: string, rows: number): Html {
-  const reports = statement(
+export async function reportsSection(db: Sql, workOrderId: string, rows: number): Promise<Html> {
+  const reports = await selectRows<ReportRow>(
     db,
-    `SELECT r.kind, e.name AS employee, r.started_at AS startedAt, r.ended_at AS endedAt,
+    `SELECT r.kind, e.name AS employee, r.started_at AS "startedAt", r.ended_at AS "endedAt",
               r.report, r.steps, r.damage, r.result, r.picture_path AS picture
          FROM work_order_reports r JOIN employees e ON e.id = r.employee_id
         WHERE r.work_order_id = ?
         ORDER BY r.reported_at DESC, r.id DESC LIMIT ?`,
-  ).all(workOrderId, rows + 1) as ReportRow[];
+    [workOrderId, rows + 1],
+  );
   if (reports.length === 0) return html``;
   const more =
     reports.length > rows
-      ? (statement(db, 'SELECT COUNT(*) FROM work_order_reports WHERE work_order_id = ?')
-          .pluck()
-          .get(workOrderId) as number) - rows
+      ? ((await selectValue<number>(
+          db,
+          'SELECT COUNT(*) FROM work_order_reports WHERE work_order_id = ?',
+          [workOrderId],
+        )) as number) - rows
       : 0;
   const line = (label: string, value: string) =>
     value && html`<div><span class="text-body-secondary">${label}:</span> ${value}</div>`;

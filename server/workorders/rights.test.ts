@@ -273,13 +273,14 @@ const FIELDS: Record<
   sparepart: {
     value: ['SP-0001,3'],
     stored: (id) =>
-      server.db
-        .prepare(
-          "SELECT spare_part_id || ',' || quantity FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'",
-        )
-        .pluck()
-        .all(id),
-    expect: ['SP-0001,3.0'],
+      (
+        server.db
+          .prepare(
+            "SELECT spare_part_id AS part, quantity FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'",
+          )
+          .all(id) as { part: string; quantity: number }[]
+      ).map((p) => `${p.part},${p.quantity}`),
+    expect: ['SP-0001,3'],
   },
   image_asset: {
     value: TINY_JPEG.toString('base64'),
@@ -380,14 +381,13 @@ describe('who reports work, changes stages and fills in PM checklists', () => {
          VALUES (?, ?, 1, 'Guard in place', 'check')`,
       )
       .run(`${pm}-1`, pm);
-    const run = Number(
-      server.db
-        .prepare(
-          `INSERT INTO pm_checklist_history (work_order_id, started_by, started_at)
-           VALUES (?, 1, '2026-03-02 08:00:00')`,
-        )
-        .run(pm).lastInsertRowid,
-    );
+    const run = server.db
+      .prepare(
+        `INSERT INTO pm_checklist_history (work_order_id, started_by, started_at)
+         VALUES (?, 1, '2026-03-02 08:00:00') RETURNING id`,
+      )
+      .pluck()
+      .get(pm) as number;
     const save = await post(user, 'update_pm_checklist.php', [
       ['id_checklist', JSON.stringify([`${pm}-1`])],
       ['id_value', JSON.stringify(['OK'])],
@@ -404,8 +404,8 @@ describe('who reports work, changes stages and fills in PM checklists', () => {
 describe('an update that carries only some fields', () => {
   it('keeps priority, trade, type, request time, causes and parts it leaves out', async () => {
     const id = workOrder('WS000005', true);
-    replaceCauses(server.db, id, ['Seal worn']);
-    replacePlannedParts(server.db, id, [{ id: 'SP-0013', quantity: 1 }]);
+    await replaceCauses(server.sql, id, ['Seal worn']);
+    await replacePlannedParts(server.sql, id, [{ id: 'SP-0013', quantity: 1 }]);
     const before = row(id);
     const causes = FIELDS.causeDesc!.stored(id);
     const parts = FIELDS.sparepart!.stored(id);
@@ -429,7 +429,7 @@ describe('an update that carries only some fields', () => {
 
   it('empties the causes when the form sends its cause field without a list', async () => {
     const id = workOrder('WS000005', true);
-    replaceCauses(server.db, id, ['Seal worn']);
+    await replaceCauses(server.sql, id, ['Seal worn']);
     await post('Admin', 'form_request.php', [
       ['form', 'updatewo'],
       ['woid', id],

@@ -1,6 +1,4 @@
 import type { SessionUser } from '../http/routing.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import { HttpError } from '../http/errors.ts';
 import type { FormBody } from '../http/form.ts';
 import type { Role } from '../roles.ts';
@@ -8,6 +6,7 @@ import { waysIn, type Viewer } from './list-queries.ts';
 import { namedWorkOrder, type WorkOrderState } from './lookup.ts';
 import { approvalFrom, CANCELLED, DONE, mayApprove, PURCHASE_REQUEST } from './workflow.ts';
 import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { selectRow, selectValue, type Sql } from '../db/sql.ts';
 
 /**
  * Who may do what with one work order, decided from the signed-in user's records and the
@@ -205,13 +204,15 @@ export function rightsOf(role: Role | null): WorkOrderRights {
  * Whose work orders a user reads: all, none, or for a technician those of his own trade,
  * assigned to him or raised by him.
  */
-export function viewerOf(db: Db, user: SessionUser): Viewer {
+export async function viewerOf(db: Sql, user: SessionUser): Promise<Viewer> {
   const { reads } = rightsOf(user.role);
   if (reads === 'none') return { sees: 'none' };
   if (reads === 'all') return { sees: 'all' };
-  const trade = statement(db, 'SELECT work_trade_id FROM employees WHERE id = ?')
-    .pluck()
-    .get(user.employeeId) as string | null | undefined;
+  const trade = await selectValue<string | null>(
+    db,
+    'SELECT work_trade_id FROM employees WHERE id = ?',
+    [user.employeeId],
+  );
   return {
     sees: 'own',
     userId: user.id,
@@ -226,10 +227,10 @@ export interface Visibility {
 }
 
 /** The same rule as a condition on `w` (work_orders), for reads of one work order or a short list. */
-export function visibleTo(db: Db, user: SessionUser): Visibility {
-  const viewer = viewerOf(db, user);
-  if (viewer.sees === 'none') return { where: '0', params: [] };
-  if (viewer.sees === 'all') return { where: '1', params: [] };
+export async function visibleTo(db: Sql, user: SessionUser): Promise<Visibility> {
+  const viewer = await viewerOf(db, user);
+  if (viewer.sees === 'none') return { where: 'FALSE', params: [] };
+  if (viewer.sees === 'all') return { where: 'TRUE', params: [] };
   const ways = waysIn(viewer);
   return {
     where: `(${ways.map((way) => way.sql).join(' OR ')})`,
@@ -237,23 +238,27 @@ export function visibleTo(db: Db, user: SessionUser): Visibility {
   };
 }
 
-export function mayRead(db: Db, user: SessionUser, workOrderId: string): boolean {
-  const seen = visibleTo(db, user);
+export async function mayRead(db: Sql, user: SessionUser, workOrderId: string): Promise<boolean> {
+  const seen = await visibleTo(db, user);
   return (
-    statement(db, `SELECT 1 FROM work_orders w WHERE w.id = ? AND ${seen.where}`).get(
+    (await selectRow(db, `SELECT 1 FROM work_orders w WHERE w.id = ? AND ${seen.where}`, [
       workOrderId,
       ...seen.params,
-    ) !== undefined
+    ])) !== undefined
   );
 }
 
 const NO_ROLE = 'Your account has no work-order role: ask the administrator for one';
 
 /** The work order the request names, refused (403) when the user may not read it. */
-export function readableWorkOrder(db: Db, user: SessionUser, body: FormBody): WorkOrderState {
+export async function readableWorkOrder(
+  db: Sql,
+  user: SessionUser,
+  body: FormBody,
+): Promise<WorkOrderState> {
   if (user.role === null) throw new HttpError(403, NO_ROLE);
-  const order = namedWorkOrder(db, body);
-  if (!mayRead(db, user, order.id)) {
+  const order = await namedWorkOrder(db, body);
+  if (!(await mayRead(db, user, order.id))) {
     throw new HttpError(403, `Work order ${order.id} is not among yours: you may not open it`);
   }
   return order;
@@ -275,14 +280,14 @@ export type ChangePurpose = 'edit form' | 'approval form' | 'update';
  * The work order the request names, for its edit form, its approval form or its update:
  * refused (403) when the user may not read or change it, and (409) once it is done with.
  */
-export function changeableWorkOrder(
-  db: Db,
+export async function changeableWorkOrder(
+  db: Sql,
   user: SessionUser,
   body: FormBody,
   purpose: ChangePurpose,
-): { order: WorkOrderState; role: Role } {
+): Promise<{ order: WorkOrderState; role: Role }> {
   const approving = purpose === 'approval form';
-  const order = readableWorkOrder(db, user, body);
+  const order = await readableWorkOrder(db, user, body);
   const role = user.role;
   const { edits } = rightsOf(role);
   if (role === null || edits === 'never') {

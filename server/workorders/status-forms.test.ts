@@ -230,7 +230,7 @@ const repair = (woid: string, overrides: Record<string, string> = {}): [string, 
 const reportsOf = (id: string) =>
   server.db
     .prepare(
-      `SELECT kind, employee_id AS employee, started_at AS startedAt, ended_at AS endedAt, report,
+      `SELECT kind, employee_id AS employee, started_at AS "startedAt", ended_at AS "endedAt", report,
               steps, picture_path AS picture FROM work_order_reports WHERE work_order_id = ? ORDER BY id`,
     )
     .all(id) as { kind: string; picture: string | null }[];

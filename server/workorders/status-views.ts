@@ -4,13 +4,13 @@ import {
   REPAIR_FORM as REPAIR,
   SPARE_PART_PICKER as PICKER,
 } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
 import { options, photoSection } from './forms.ts';
 import { isPlainId, shortTime, stateBadge } from './badges.ts';
 import { call, html, type Html } from '../html.ts';
 import { plantTimestamp } from '../time.ts';
 import { sparePartCategoryChoices, type Choice } from './queries.ts';
 import { REPAIR_REQUEST } from './workflow.ts';
+import { type Sql } from '../db/sql.ts';
 
 /**
  * The markup of the status screen and of the two report forms. The phone shows a form as a
@@ -157,7 +157,11 @@ export interface ReportFormData {
 }
 
 /** The inspection form; its planned parts list is `plannedList`. */
-export function inspectionForm(db: Db, data: ReportFormData, plannedList: Html): Html {
+export async function inspectionForm(
+  db: Sql,
+  data: ReportFormData,
+  plannedList: Html,
+): Promise<Html> {
   const now = plantTimestamp();
   return html`<section id="inspectionForm" class="wo-form status-form" aria-labelledby="inspectionTitle">
     ${formHead('inspectionTitle', 'Inspection', data.order)}
@@ -171,7 +175,7 @@ export function inspectionForm(db: Db, data: ReportFormData, plannedList: Html):
         <label class="form-label" for="${PICKER.category}">Category</label>
         <select id="${PICKER.category}" class="form-select">
           <option value="${NOTHING_CHOSEN}">${NOTHING_CHOSEN}</option>
-          ${options(sparePartCategoryChoices(db), null)}
+          ${options(await sparePartCategoryChoices(db), null)}
         </select>
         <label class="form-label mt-2" for="${PICKER.part}">Part</label>
         <select id="${PICKER.part}" class="form-select"></select>

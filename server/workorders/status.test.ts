@@ -17,7 +17,7 @@ afterAll(() => server.close());
 const status = (user: string, fields: [string, string][]) =>
   server.post('wo_status.php', fields, cookies.get(user));
 
-const lastStep = (id: string) => workOrderHistory(server.db, id).at(-1);
+const lastStep = async (id: string) => (await workOrderHistory(server.sql, id)).at(-1);
 
 describe('the sub-statuses an approval offers', () => {
   it.each([
@@ -76,8 +76,13 @@ describe('approving', () => {
       ]);
       expect(response.body).toBe('Success');
       expect(stateOf(server.db, id)).toEqual({ stateId: to, substatusId: kept });
-      expect(lastStep(id)).toMatchObject({ fromStateId: from, toStateId: to, by: user, note });
-      expect(lastStep(id)?.at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(await lastStep(id)).toMatchObject({
+        fromStateId: from,
+        toStateId: to,
+        by: user,
+        note,
+      });
+      expect((await lastStep(id))?.at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     },
   );
 
@@ -98,7 +103,7 @@ describe('approving', () => {
     expect(response.statusCode).toBe(403);
     expect(response.body).toMatch(/^You may not approve a work order in /);
     expect(stateOf(server.db, id).stateId).toBe(from);
-    expect(workOrderHistory(server.db, id)).toEqual([]);
+    expect(await workOrderHistory(server.sql, id)).toEqual([]);
   });
 
   it('refuses a sub-status of another stage', async () => {
@@ -147,7 +152,7 @@ describe('cancelling', () => {
     ]);
     expect(response.body).toBe('Success');
     expect(stateOf(server.db, id)).toEqual({ stateId: 'WS000070', substatusId: null });
-    expect(lastStep(id)).toMatchObject({
+    expect(await lastStep(id)).toMatchObject({
       fromStateId: from,
       toStateId: 'WS000070',
       toState: 'WO Cancelled',
@@ -184,7 +189,7 @@ describe('cancelling', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(text);
     expect(stateOf(server.db, id).stateId).toBe(from);
-    expect(workOrderHistory(server.db, id)).toEqual([]);
+    expect(await workOrderHistory(server.sql, id)).toEqual([]);
   });
 
   it('refuses a reason longer than a page', async () => {

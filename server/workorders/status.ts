@@ -14,28 +14,28 @@ import type { Handler } from '../http/routing.ts';
  */
 
 /** The sub-statuses that an approval of this work order may give it. */
-export const listSubstatuses: Handler = ({ db, body, user }) => {
-  const order = readableWorkOrder(db, user, body);
+export const listSubstatuses: Handler = async ({ db, body, user }) => {
+  const order = await readableWorkOrder(db, user, body);
   const approval = approvalFrom(order.stateId);
   const options: Record<string, string> = {};
-  for (const s of approval ? substatusesOf(db, approval.to) : []) options[s.id] = s.name;
+  for (const s of approval ? await substatusesOf(db, approval.to) : []) options[s.id] = s.name;
   return options;
 };
 
-export const approveSubstatus: Handler = ({ db, body, user }) => {
-  const order = namedWorkOrder(db, body);
+export const approveSubstatus: Handler = async ({ db, body, user }) => {
+  const order = await namedWorkOrder(db, body);
   const approval = approvalFrom(order.stateId);
   if (!approval) return `Work order ${order.id} is ${order.stateName}: it waits for no approval`;
   if (!user.role || !approval.roles.includes(user.role)) {
     throw new HttpError(403, `You may not approve a work order in ${order.stateName}`);
   }
   const substatus = text(body, 'substatus').trim();
-  const fitting = substatusesOf(db, approval.to);
+  const fitting = await substatusesOf(db, approval.to);
   const chosen = fitting.find((s) => s.id === substatus);
   if (substatus !== '' && !chosen) {
     throw new HttpError(400, `Sub status ${substatus.slice(0, 40)} does not fit this approval`);
   }
-  moveWorkOrder(db, {
+  await moveWorkOrder(db, {
     workOrderId: order.id,
     toStateId: approval.to,
     substatusId: chosen?.id ?? null,
@@ -45,8 +45,8 @@ export const approveSubstatus: Handler = ({ db, body, user }) => {
   return SAVED;
 };
 
-export const cancelWorkOrder: Handler = ({ db, body, user, settings }) => {
-  const order = namedWorkOrder(db, body);
+export const cancelWorkOrder: Handler = async ({ db, body, user, settings }) => {
+  const order = await namedWorkOrder(db, body);
   const reason = text(body, 'causecancel').trim();
   if (reason.length > settings.reasonChars) {
     throw new HttpError(400, `The reason may be at most ${settings.reasonChars} characters long`);
@@ -59,7 +59,7 @@ export const cancelWorkOrder: Handler = ({ db, body, user, settings }) => {
     }
     return `Work order ${order.id} is ${order.stateName}: it can no longer be cancelled`;
   }
-  moveWorkOrder(db, {
+  await moveWorkOrder(db, {
     workOrderId: order.id,
     toStateId: CANCELLED,
     substatusId: null,

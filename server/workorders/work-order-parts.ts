@@ -1,12 +1,11 @@
 import { SAVED } from '../../contract/markers.ts';
 import { ACTUAL_PART_PREFIX } from '../../contract/fragments.ts';
-import type { Db } from '../db/database.ts';
-import { statement } from '../db/statements.ts';
 import type { Handler, SessionUser } from '../http/routing.ts';
 import { html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { text, type FormBody } from '../http/form.ts';
 import { reportableWorkOrder, type ReportableWorkOrder, type ReportStage } from './reporting.ts';
+import { inTransaction, selectRow, selectRows, execute, selectValue, type Sql } from '../db/sql.ts';
 
 /**
  * The planned and the actual spare parts of a work order in repair, as the inspection and
@@ -29,14 +28,20 @@ interface ListedPart {
 }
 
 /** The parts of one list, at most `most` (`partsPerWorkOrderList`). */
-function partsOf(db: Db, workOrderId: string, kind: Kind, most: number): ListedPart[] {
-  return statement(
+async function partsOf(
+  db: Sql,
+  workOrderId: string,
+  kind: Kind,
+  most: number,
+): Promise<ListedPart[]> {
+  return await selectRows<ListedPart>(
     db,
     `SELECT sp.id, sp.description, sp.unit, wp.quantity
          FROM work_order_spare_parts wp JOIN spare_parts sp ON sp.id = wp.spare_part_id
         WHERE wp.work_order_id = ? AND wp.kind = ?
         ORDER BY wp.position, wp.id LIMIT ?`,
-  ).all(workOrderId, kind, most) as ListedPart[];
+    [workOrderId, kind, most],
+  );
 }
 
 const amount = (part: ListedPart) => `${Number(part.quantity.toFixed(3))} ${part.unit}`;
@@ -68,119 +73,134 @@ function entries(parts: readonly ListedPart[], action: EntryAction, empty: strin
 }
 
 /** The planned list of the inspection form, where entries are removed. */
-export function inspectionPlannedList(db: Db, workOrderId: string, most: number): Html {
-  return entries(partsOf(db, workOrderId, 'plan', most), 'remove', 'No parts planned yet');
+export async function inspectionPlannedList(
+  db: Sql,
+  workOrderId: string,
+  most: number,
+): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'plan', most), 'remove', 'No parts planned yet');
 }
 
 /** The planned list of the repair form, where entries are moved to the used list. */
-export function repairPlannedList(db: Db, workOrderId: string, most: number): Html {
-  return entries(partsOf(db, workOrderId, 'plan', most), 'use', 'No planned parts left');
+export async function repairPlannedList(db: Sql, workOrderId: string, most: number): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'plan', most), 'use', 'No planned parts left');
 }
 
-export function actualList(db: Db, workOrderId: string, most: number): Html {
-  return entries(partsOf(db, workOrderId, 'actual', most), 'unuse', 'No parts used yet');
+export async function actualList(db: Sql, workOrderId: string, most: number): Promise<Html> {
+  return entries(await partsOf(db, workOrderId, 'actual', most), 'unuse', 'No parts used yet');
 }
 
-function knownPart(db: Db, id: string): string {
+async function knownPart(db: Sql, id: string): Promise<string> {
   if (id === '') throw new HttpError(400, 'Choose a spare part');
-  if (!statement(db, 'SELECT 1 FROM spare_parts WHERE id = ?').get(id)) {
+  if (!(await selectRow(db, 'SELECT 1 FROM spare_parts WHERE id = ?', [id]))) {
     throw new HttpError(400, `There is no spare part ${id.slice(0, 40)}`);
   }
   return id;
 }
 
-function quantityIn(db: Db, workOrderId: string, partId: string, kind: Kind): number | null {
+async function quantityIn(
+  db: Sql,
+  workOrderId: string,
+  partId: string,
+  kind: Kind,
+): Promise<number | null> {
   return (
-    (statement(
+    (await selectValue<number>(
       db,
       `SELECT quantity FROM work_order_spare_parts
           WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
-    )
-      .pluck()
-      .get(workOrderId, partId, kind) as number | undefined) ?? null
+      [workOrderId, partId, kind],
+    )) ?? null
   );
 }
 
 /** Adds to a list: a part already listed counts one more, a new one goes to the end. */
-function addToList(
-  db: Db,
+async function addToList(
+  db: Sql,
   workOrderId: string,
   partId: string,
   kind: Kind,
   quantity: number,
   most: number,
 ) {
-  const updated = statement(
+  const updated = await execute(
     db,
     `UPDATE work_order_spare_parts SET quantity = quantity + ?
         WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?`,
-  ).run(quantity, workOrderId, partId, kind);
+    [quantity, workOrderId, partId, kind],
+  );
   if (updated.changes > 0) return;
-  const count = statement(
+  const count = (await selectValue<number>(
     db,
     'SELECT COUNT(*) FROM work_order_spare_parts WHERE work_order_id = ? AND kind = ?',
-  )
-    .pluck()
-    .get(workOrderId, kind) as number;
+    [workOrderId, kind],
+  )) as number;
   if (count >= most) {
     throw new HttpError(400, `A work order lists at most ${most} parts`);
   }
-  statement(
+  await execute(
     db,
     `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
      SELECT ?, ?, ?, ?, COALESCE(MAX(position), 0) + 1 FROM work_order_spare_parts
       WHERE work_order_id = ? AND kind = ?`,
-  ).run(workOrderId, partId, kind, quantity, workOrderId, kind);
+    [workOrderId, partId, kind, quantity, workOrderId, kind],
+  );
 }
 
-function removeFromList(db: Db, workOrderId: string, partId: string, kind: Kind): void {
-  statement(
+async function removeFromList(
+  db: Sql,
+  workOrderId: string,
+  partId: string,
+  kind: Kind,
+): Promise<void> {
+  await execute(
     db,
     'DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND spare_part_id = ? AND kind = ?',
-  ).run(workOrderId, partId, kind);
+    [workOrderId, partId, kind],
+  );
 }
 
 /** Moves a part with its whole quantity from one list to the other. */
-function moveBetweenLists(
-  db: Db,
+async function moveBetweenLists(
+  db: Sql,
   order: ReportableWorkOrder,
   partId: string,
   from: Kind,
   most: number,
-): void {
+): Promise<void> {
   const to: Kind = from === 'plan' ? 'actual' : 'plan';
-  db.transaction(() => {
-    const quantity = quantityIn(db, order.id, partId, from);
+  await inTransaction(db, async (db) => {
+    const quantity = await quantityIn(db, order.id, partId, from);
     if (quantity === null) {
       const list = from === 'plan' ? 'planned' : 'used';
       throw new HttpError(409, `${partId.slice(0, 40)} is not among the ${list} parts any more`);
     }
-    removeFromList(db, order.id, partId, from);
-    addToList(db, order.id, partId, to, quantity, most);
-  })();
+    await removeFromList(db, order.id, partId, from);
+    await addToList(db, order.id, partId, to, quantity, most);
+  });
 }
 
-const orderFor = (db: Db, body: FormBody, user: SessionUser, stage: ReportStage) =>
+const orderFor = (db: Sql, body: FormBody, user: SessionUser, stage: ReportStage) =>
   reportableWorkOrder(db, body, user, stage);
 
-export const addSparePart: Handler = ({ db, body, user, settings }) => {
-  const order = orderFor(db, body, user, 'planned parts');
-  const partId = knownPart(db, text(body, 'itemspare').trim());
-  db.transaction(() =>
+export const addSparePart: Handler = async ({ db, body, user, settings }) => {
+  const order = await orderFor(db, body, user, 'planned parts');
+  const partId = await knownPart(db, text(body, 'itemspare').trim());
+  await inTransaction(db, async (db) =>
     addToList(db, order.id, partId, 'plan', 1, settings.partsPerWorkOrderList),
-  )();
+  );
   return SAVED;
 };
 
-export const deleteSparePart: Handler = ({ db, body, user }) => {
-  const order = orderFor(db, body, user, 'planned parts');
-  removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
+export const deleteSparePart: Handler = async ({ db, body, user }) => {
+  const order = await orderFor(db, body, user, 'planned parts');
+  await removeFromList(db, order.id, text(body, 'itemspare').trim(), 'plan');
   return SAVED;
 };
 
-export const addSparePartActual: Handler = ({ db, body, user, settings }) => {
-  const order = orderFor(db, body, user, 'repair');
-  moveBetweenLists(
+export const addSparePartActual: Handler = async ({ db, body, user, settings }) => {
+  const order = await orderFor(db, body, user, 'repair');
+  await moveBetweenLists(
     db,
     order,
     text(body, 'itemspare').trim(),
@@ -190,9 +210,9 @@ export const addSparePartActual: Handler = ({ db, body, user, settings }) => {
   return SAVED;
 };
 
-export const deleteSparePartActual: Handler = ({ db, body, user, settings }) => {
-  const order = orderFor(db, body, user, 'repair');
-  moveBetweenLists(
+export const deleteSparePartActual: Handler = async ({ db, body, user, settings }) => {
+  const order = await orderFor(db, body, user, 'repair');
+  await moveBetweenLists(
     db,
     order,
     text(body, 'itemspare').trim(),
@@ -202,15 +222,19 @@ export const deleteSparePartActual: Handler = ({ db, body, user, settings }) => 
   return SAVED;
 };
 
-export const refreshSparePart: Handler = ({ db, body, user, settings }) =>
+export const refreshSparePart: Handler = async ({ db, body, user, settings }) =>
   inspectionPlannedList(
     db,
-    orderFor(db, body, user, 'planned parts').id,
+    (await orderFor(db, body, user, 'planned parts')).id,
     settings.partsPerWorkOrderList,
   );
 
-export const refreshSparePartPlan: Handler = ({ db, body, user, settings }) =>
-  repairPlannedList(db, orderFor(db, body, user, 'repair').id, settings.partsPerWorkOrderList);
+export const refreshSparePartPlan: Handler = async ({ db, body, user, settings }) =>
+  repairPlannedList(
+    db,
+    (await orderFor(db, body, user, 'repair')).id,
+    settings.partsPerWorkOrderList,
+  );
 
-export const refreshSparePartActual: Handler = ({ db, body, user, settings }) =>
-  actualList(db, orderFor(db, body, user, 'repair').id, settings.partsPerWorkOrderList);
+export const refreshSparePartActual: Handler = async ({ db, body, user, settings }) =>
+  actualList(db, (await orderFor(db, body, user, 'repair')).id, settings.partsPerWorkOrderList);

@@ -13,16 +13,16 @@ export function workOrderIn(db: Db, stateId: string, substatusId: string | null 
     id: string;
   };
   db.transaction(() => {
-    db.exec('DROP TABLE IF EXISTS temp.copied_order');
+    db.exec('DROP TABLE IF EXISTS copied_order');
     db.prepare('CREATE TEMP TABLE copied_order AS SELECT * FROM work_orders WHERE id = ?').run(
       template.id,
     );
     db.prepare(
-      `UPDATE temp.copied_order
+      `UPDATE copied_order
           SET id = ?, state_id = ?, substatus_id = ?, second_substatus_id = NULL`,
     ).run(id, stateId, substatusId);
-    db.exec('INSERT INTO work_orders SELECT * FROM temp.copied_order');
-    db.exec('DROP TABLE temp.copied_order');
+    db.exec('INSERT INTO work_orders SELECT * FROM copied_order');
+    db.exec('DROP TABLE copied_order');
   })();
   return id;
 }
@@ -30,7 +30,7 @@ export function workOrderIn(db: Db, stateId: string, substatusId: string | null 
 export function stateOf(db: Db, id: string): { stateId: string; substatusId: string | null } {
   return db
     .prepare(
-      'SELECT state_id AS stateId, substatus_id AS substatusId FROM work_orders WHERE id = ?',
+      'SELECT state_id AS "stateId", substatus_id AS "substatusId" FROM work_orders WHERE id = ?',
     )
     .get(id) as { stateId: string; substatusId: string | null };
 }

@@ -137,7 +137,7 @@ export async function renderApprovalForm(): Promise<ApprovalForm> {
     const { id: woid } = server.db
       .prepare("SELECT MIN(id) AS id FROM work_orders WHERE kind = 'wo' AND state_id = 'WS000050'")
       .get() as { id: string };
-    replacePlannedParts(server.db, woid, [{ id: 'SP-0013', quantity: 1 }]);
+    await replacePlannedParts(server.sql, woid, [{ id: 'SP-0013', quantity: 1 }]);
     const cookie = await server.login('SpvArea');
     const response = await server.post(
       'form_request.php',

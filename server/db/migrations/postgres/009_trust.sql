@@ -23,7 +23,7 @@ CREATE INDEX idempotent_saves_by_created ON idempotent_saves (created_at);
 CREATE TABLE sign_in_failures (
   key          TEXT PRIMARY KEY,
   failures     INTEGER NOT NULL,
-  last_failed  INTEGER NOT NULL -- milliseconds since the epoch
+  last_failed  BIGINT NOT NULL -- milliseconds since the epoch
 );
 CREATE INDEX sign_in_failures_by_time ON sign_in_failures (last_failed);
 
