@@ -6,7 +6,7 @@ import { isLoadingShown } from '../platform/loading.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { backButton } from '../shell/navigation.ts';
 import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
-import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
 import { answerFromServer } from '../testing/server-answers.testing.ts';
 import { detailAsset } from './detail.ts';
