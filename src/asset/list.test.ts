@@ -100,8 +100,8 @@ describe('the asset list', () => {
     expect(assetList.currentPage).toBe(2);
   });
 
-  it('a list marked as not the user’s to add to keeps the add button hidden', async () => {
-    answer({ 'get_item.php': `${LIST}<span id="addRefused" hidden></span>` });
+  it('a list the user may not add to keeps the add button hidden', async () => {
+    answerFromServer(plant, await plant.login('Tech'));
     setHeader({ add: true });
     await getAsset(1);
     expect(header().add).toBe(false);
