@@ -53,14 +53,25 @@ function warmOutbox(): void {
   });
 }
 
+/** Runs work once the next frame is painted: the screen it came with is shown first. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** Keeps the answer of a read for this user; never holds up the screen, never fails it. */
 export function keepRead(url: string, body: string, answer: string): void {
   const user = signedInUser();
   if (user === null) return;
-  warmOutbox();
-  void import('./reads.ts')
-    .then((reads) => reads.keepRead(user, url, body, answer))
-    .catch(() => undefined);
+  afterPaint(() => {
+    warmOutbox();
+    void import('./reads.ts')
+      .then((reads) => reads.keepRead(user, url, body, answer))
+      .catch(() => undefined);
+  });
 }
 
 /** The kept copy of this read of the signed-in user, if the phone has one. */
