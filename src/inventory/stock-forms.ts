@@ -218,7 +218,7 @@ export async function saveStockForm(endpoint: Endpoint, kind: string): Promise<v
     ],
     mode: 'sync',
     saves: true,
-    offline: { keep: `${kind}, ${parts}` },
+    offline: { keep: `${kind}, ${parts}`, then: () => draftSaved(stockDraft(endpoint)) },
     saveKey: bookingKey(endpoint, payload),
     busy: NO_SIGN,
     answer: 'text',
