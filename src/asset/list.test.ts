@@ -5,6 +5,7 @@ import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { backButton } from '../shell/navigation.ts';
+import { setHeader } from '../shell/header.ts';
 import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
 import { fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
@@ -97,6 +98,19 @@ describe('the asset list', () => {
     await getRight();
     await getRight();
     expect(assetList.currentPage).toBe(2);
+  });
+
+  it('a list the user may not add to keeps the add button hidden', async () => {
+    answerFromServer(plant, await plant.login('Tech'));
+    setHeader({ add: true });
+    await getAsset(1);
+    expect(header().add).toBe(false);
+    setHeader({ add: true, search: true });
+    expect(header()).toMatchObject({ add: false, search: true });
+    assetServer();
+    await getAsset(1);
+    setHeader({ add: true });
+    expect(header().add).toBe(true);
   });
 
   it('sends the page it showed last when called without one', async () => {
