@@ -189,7 +189,7 @@ function installableApp(): Plugin[] {
       // Requests to the maintenance server are never answered from a cache.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      importScripts: ['notification-click.js', 'sw-routes.js'],
+      importScripts: ['notification-click.js', 'sw-routes.js', 'outbox-sync.js'],
     },
   });
 }
