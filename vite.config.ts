@@ -98,6 +98,59 @@ function inlineShellIcons(): Plugin {
 }
 
 /**
+ * The icon font's classes, cut to the icons this app and its server's fragments name: the
+ * full sheet is 2,000 rules (80 KB) that a phone parses at every start for some 60 icons.
+ * `virtual:used-icons.css` is that sheet with its font face and the rules of every
+ * `bi-NAME` written in the client, the contract, the server or the pages. An icon named
+ * nowhere in this code base (a plant's own server sending another) shows no glyph: add its
+ * name to `EXTRA_ICONS`.
+ */
+const EXTRA_ICONS: readonly string[] = [];
+
+function usedIcons(): Plugin {
+  const fontDir = resolve(import.meta.dirname, 'node_modules/bootstrap-icons/font');
+  // Named as a file beside the font's own sheet, so its relative font addresses resolve.
+  const id = join(fontDir, 'bootstrap-icons.used.css');
+  const sources = ['src', 'server', 'contract'].map((dir) => resolve(import.meta.dirname, dir));
+  const names = (): Set<string> => {
+    const found = new Set(EXTRA_ICONS);
+    const files = sources.flatMap((dir) =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
+        .map((entry) => join(entry.parentPath, entry.name)),
+    );
+    files.push(...pages.map((page) => resolve(import.meta.dirname, `${page}.html`)));
+    for (const file of files) {
+      for (const [, name] of readFileSync(file, 'utf8').matchAll(
+        /\bbi-([a-z0-9]+(?:-[a-z0-9]+)*)/g,
+      )) {
+        found.add(name!);
+      }
+    }
+    return found;
+  };
+  return {
+    name: 'used-icons',
+    resolveId: (source) => (source === 'virtual:used-icons.css' ? id : null),
+    load(loaded) {
+      if (loaded !== id) return null;
+      const sheet = readFileSync(join(fontDir, 'bootstrap-icons.css'), 'utf8');
+      const used = names();
+      // The font face and the base rule come before the first icon's own rule.
+      const first = sheet.indexOf('.bi-');
+      const icons = sheet
+        .slice(first)
+        .split('\n')
+        .filter((line) => {
+          const name = /^\.bi-([a-z0-9-]+)::before/.exec(line)?.[1];
+          return name !== undefined && used.has(name);
+        });
+      return `${sheet.slice(0, first)}${icons.join('\n')}\n`;
+    },
+  };
+}
+
+/**
  * The installable app: a manifest with the app's own icons, and a service worker that keeps
  * every file of this version on the phone, so the sign-in page (and the scanner, whose
  * reader is WebAssembly) opens without a network. The worker is built in prompt mode: a new
@@ -136,7 +189,7 @@ function installableApp(): Plugin[] {
       // Requests to the maintenance server are never answered from a cache.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      importScripts: ['notification-click.js', 'sw-routes.js'],
+      importScripts: ['notification-click.js', 'sw-routes.js', 'outbox-sync.js'],
     },
   });
 }
@@ -149,6 +202,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       contentSecurityPolicy(env.VITE_SERVER_ADDRESS ?? ''),
       inlineShellIcons(),
+      usedIcons(),
       installableApp(),
       precompress(),
     ],

@@ -1,13 +1,17 @@
-import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { startTestServer } from '../server/app.testing.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 
 /**
  * Lighthouse's mobile performance score (simulated slow 4G and a mid-range phone) of the
- * sign-in page, of the main page signed in and of the settings page, against the reference
- * server.
+ * sign-in page, of the settings page and of the main page signed in, against the reference
+ * server. The main page belongs to a signed-in user (without one it goes to sign-in), so it
+ * is measured after a sign-in in the same browser profile, keeping that storage, with the
+ * worker, its caches and the browser's cache emptied first: a cold load, as the other two.
  */
 
 export interface PageScore {
@@ -15,37 +19,51 @@ export interface PageScore {
   score: number;
 }
 
+/** `port`: the server's; the browser's debugging port is the next one (0: any free ports). */
 export async function measureLighthouse(dist: string, port = 0): Promise<PageScore[]> {
   const server = await startTestServer({ clientDir: resolve(dist) });
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    // Unlike Playwright, the launcher adds no --no-sandbox, which Chromium needs as root.
-    chromeFlags: [
-      '--headless=new',
-      ...CHROMIUM_FLAGS,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+  const profile = mkdtempSync(join(tmpdir(), 'cmms-bench-lighthouse-'));
+  const debuggingPort = port > 0 ? port + 1 : 9000 + Math.floor(Math.random() * 500);
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${debuggingPort}`],
   });
   try {
-    const cookie = await server.login('Tech');
     const origin = await server.app.listen({ host: '127.0.0.1', port });
-    const scores: PageScore[] = [];
-    for (const page of ['index', 'main', 'setting']) {
+    const score = async (page: string, keepStorage: boolean): Promise<PageScore> => {
       const result = await lighthouse(`${origin}/${page}.html`, {
-        port: chrome.port,
+        port: debuggingPort,
         onlyCategories: ['performance'],
         logLevel: 'error',
-        // The main page works only for a signed-in session.
-        extraHeaders: page === 'main' ? { Cookie: cookie } : {},
+        disableStorageReset: keepStorage,
       });
-      scores.push({
+      return {
         page,
         score: Math.round((result?.lhr.categories.performance?.score ?? 0) * 100),
-      });
-    }
+      };
+    };
+    const scores = [await score('index', false), await score('setting', false)];
+
+    const tab = await browser.newPage();
+    await tab.goto(`${origin}/index.html`);
+    await tab.getByPlaceholder('username').fill('Tech');
+    await tab.getByPlaceholder('password').fill(process.env.CMMS_DEMO_PASSWORD ?? 'demo123');
+    await tab.getByRole('button', { name: 'Login' }).click();
+    await tab.waitForURL(/main\.html$/);
+    const cdp = await browser.newCDPSession(tab);
+    await cdp.send('Network.clearBrowserCache');
+    await tab.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await tab.close();
+    scores.push(await score('main', true));
     return scores;
   } finally {
-    chrome.kill();
+    await browser.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -30,7 +30,7 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 const runs = (part: 'client' | 'side' | 'server' | 'scale' | 'trust') =>
   only === undefined || only === part;
-/** `BENCH_PORT=N`: the browser parts' servers listen on N+1, N+2, ...; unset, on any free port. */
+/** `BENCH_PORT=N`: the browser parts' servers (and Lighthouse's browser) use N+1 to N+4; unset, any free port. */
 const portBase = Number(process.env.BENCH_PORT ?? 0);
 const port = (offset: number): number => (portBase > 0 ? portBase + offset : 0);
 /** `--rounds N`: rounds of the side-by-side walk at each latency (10 timed changes a round). */

@@ -131,3 +131,9 @@ export const STAGE_CHANGE = { container: 'combo_up', state: 'comb_state' } as co
 
 /** The preview of the picture a form will send; the phone shows the held picture in it. */
 export const PICTURE_PREVIEW = 'myImage';
+
+/**
+ * A list fragment holds this (hidden) element when the signed-in user may not add to it:
+ * the phone then hides the header's add button, whose form the server would refuse.
+ */
+export const ADD_REFUSED = 'addRefused';

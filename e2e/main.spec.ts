@@ -41,13 +41,28 @@ test('a technician lands on home, visits every tab and sees the preventive chart
 
   await page.locator('#tab_asset').click();
   await expect(highlighted(page)).toHaveAttribute('id', 'tab_asset');
-  await expect(page.locator('#addAssetButton')).toBeVisible();
   await expect(page.locator('#searchAssetButton')).toBeVisible();
+  // A technician does not register assets: the list offers no add.
+  await expect(page.locator('.asset-entry').first()).toBeVisible();
+  await expect(page.locator('#addAssetButton')).toBeHidden();
 
   await page.locator('#tab_preventive').click();
   await expectHeader(page, { title: 'Preventive', add: false, search: false, back: false });
   await expect(page.locator('#preventivePage .status-list li').first()).toBeVisible();
   await expect.poll(() => painted(page.locator('#myPreventChart'))).toBe(true);
+  // Each status in the list carries its slice's colour.
+  const keys = page.locator('#preventivePage .status-list li .status-key');
+  await expect(keys).toHaveCount(await page.locator('#preventivePage .status-list li').count());
+  const colours = await keys.evaluateAll((els) =>
+    els.map((el) => getComputedStyle(el).backgroundColor),
+  );
+  expect(colours.every((c) => /^rgb\(/.test(c))).toBe(true);
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 780 });
+    await page.locator('#preventivePage .status-list').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/screens/preventive-pie-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
 
   await page.locator('#tab_inventory').click();
   await expectHeader(page, { title: 'Inventory', add: false, search: false, back: false });

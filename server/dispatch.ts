@@ -69,6 +69,8 @@ interface Admitted {
   user: SessionUser | null;
   /** Set once a worker read the body: its fields are checked and its digest known. */
   read?: { digest: string };
+  /** Forgets the pictures decoded for the request. */
+  forget?: () => void;
 }
 const admitted = new WeakMap<FastifyRequest, Admitted>();
 
@@ -117,9 +119,11 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
       const forget = read.pictures.map(([field, picture, name, file]) =>
         rememberDecoded(read.body[field] as string, Buffer.from(picture), { name, file }),
       );
-      request.raw.once('close', () => forget.forEach((f) => f()));
       const entry = admitted.get(request);
-      if (entry) entry.read = { digest: read.digest };
+      if (entry) {
+        entry.read = { digest: read.digest };
+        entry.forget = () => forget.forEach((f) => f());
+      } else forget.forEach((f) => f());
       return read.body;
     },
   );
@@ -158,6 +162,8 @@ export function registerEndpointRoutes(app: FastifyInstance, options: DispatchOp
         throw new HttpError(413, `The request is larger than the ${megabytes(most)} it may have`);
       }
       admitted.set(request, { user });
+      // What was decoded for the request is forgotten once its answer is out.
+      reply.raw.once('close', () => admitted.get(request)?.forget?.());
       // Uploads are read a few at a time; the others wait with their bodies unread.
       if (pictures && (chunked || length > OFF_THREAD_BYTES)) {
         const release = await uploadPlace();

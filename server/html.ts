@@ -1,3 +1,4 @@
+import { ADD_REFUSED } from '../contract/fragments.ts';
 import type { FragmentOperation, FragmentOperations } from '../contract/operations.ts';
 
 /**
@@ -68,4 +69,9 @@ export function call<N extends FragmentOperation>(name: N, ...args: FragmentOper
     `'${String(value ?? '').replace(/[\\']/g, (c) => `\\${c}`)}'`;
   const text = `${name}(${args.map(literal).join(', ')})`;
   return raw(text.replace(/[&<>"]/g, (c) => ATTRIBUTE_ENTITIES[c] ?? c));
+}
+
+/** The mark of a list the signed-in user may not add to (the header's add button goes). */
+export function addRefused(may: boolean): Html | '' {
+  return may ? '' : html`<span id="${ADD_REFUSED}" hidden></span>`;
 }

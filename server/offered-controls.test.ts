@@ -99,3 +99,45 @@ describe('controls offered by the start pages, the asset detail and the checklis
     expect(refused).toEqual([]);
   });
 });
+
+describe("the header's add button over a list", () => {
+  /** Each list, and the form its add button asks for. */
+  const LISTS: [string, [string, Fields], [string, Fields]][] = [
+    [
+      'assets',
+      [
+        'get_item.php',
+        [
+          ['item', 'asset'],
+          ['assetid', 'allx111'],
+          ['numb', '1'],
+          ['filter', 'all'],
+        ],
+      ],
+      ['form_request.php', [['form', 'asset']]],
+    ],
+    [
+      'top-ups',
+      ['get_inventory.php', [['inv_page', 'topup']]],
+      ['insert_topup.php', [['invent', 'getForm']]],
+    ],
+    [
+      'movements',
+      ['get_inventory.php', [['inv_page', 'movement']]],
+      ['insert_movement.php', [['invent', 'getForm']]],
+    ],
+  ];
+
+  it.each(ONE_USER_PER_ROLE)(
+    '%s: a list is marked refused exactly when its form is',
+    async (user) => {
+      for (const [name, [listEndpoint, listFields], [formEndpoint, formFields]] of LISTS) {
+        const list = await post(user, listEndpoint, listFields);
+        if (list.statusCode === 403) continue;
+        const marked = list.body.includes('id="addRefused"');
+        const form = await post(user, formEndpoint, formFields);
+        expect([name, marked]).toEqual([name, form.statusCode === 403]);
+      }
+    },
+  );
+});

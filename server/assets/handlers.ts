@@ -1,6 +1,7 @@
 import { ASSET_LIST } from '../../contract/markers.ts';
 import { text } from '../http/form.ts';
 import type { Handler } from '../http/routing.ts';
+import { addRefused, html } from '../html.ts';
 import { loadChecklist, openRound, saveChecklist } from './checklist.ts';
 import { renderAssetDetail } from './detail.ts';
 import { renderEditForm, saveAssetItem } from './edit.ts';
@@ -16,7 +17,7 @@ import { mayOnAssets, refuseUnless } from './rights.ts';
 export const listOrDetailAsset: Handler = async ({ db, body, user, settings }) => {
   const assetId = text(body, 'assetid').trim();
   return assetId === ASSET_LIST
-    ? await renderAssetList(db, body, settings.assetPageSize)
+    ? html`${await renderAssetList(db, body, settings.assetPageSize)}${addRefused(mayOnAssets(user, 'register'))}`
     : await renderAssetDetail(db, user, assetId, settings.assetPanelRows);
 };
 

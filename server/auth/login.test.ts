@@ -189,7 +189,7 @@ describe('sign-in attempts', () => {
     expect((await attempt('Admin', 'demo123', nat)).statusCode).toBe(429);
     for (const user of ['Purch', 'MgrArea', 'SpvArea'])
       expect(await signedIn(user, nat)).toBe(true);
-  });
+  }, 30_000);
 
   it('slows an address trying many names, at the names it has failed at', async () => {
     const ip = '10.0.5.1';
@@ -198,7 +198,8 @@ describe('sign-in attempts', () => {
     expect(await signedIn('Wawan', ip)).toBe(true);
     // Its good sign-in forgives the address: what is left is the pair's own count.
     expect((await attempt('guess0', 'wrong', ip)).json()).toEqual({ result: false });
-  });
+    // Every try hashes a password, as a real one would: many tries take a while.
+  }, 30_000);
 
   it('forgives a pair after its good sign-in', async () => {
     const ip = '10.0.6.1';

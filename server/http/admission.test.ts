@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../app.testing.ts';
+import { uploadsDir } from '../settings.ts';
 
 /**
  * What a request must pass before its body is read, and what a connection may cost: from a
@@ -17,6 +20,8 @@ beforeAll(async () => {
     headersTimeoutSeconds: 1,
     idleTimeoutSeconds: 1,
     maxConnectionsPerAddress: 6,
+    // One body-reading worker, started as the server listens.
+    concurrentUploads: 1,
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   port = (server.app.server.address() as { port: number }).port;
@@ -92,7 +97,12 @@ describe('a request refused before its body is read', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/^uploads\/p-[0-9a-f]{24}\.jpg$/);
-  });
+    // Read, decoded and written off the main thread, then recorded and named as any other.
+    const dir = uploadsDir(server.settings);
+    expect(readFileSync(join(dir, response.body.slice('uploads/'.length)))).toEqual(picture);
+    expect(readdirSync(dir).filter((file) => file.startsWith('.tmp-'))).toEqual([]);
+    // A worker thread compiles its modules as it starts, which a busy machine makes slow.
+  }, 30_000);
 });
 
 describe('a client that never finishes', () => {

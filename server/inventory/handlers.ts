@@ -15,7 +15,8 @@ import {
 } from './forms.ts';
 import { findPart } from './queries.ts';
 import { movementLines, topUpLines } from './records.ts';
-import { requireStoreRight, type StoreAction } from './rights.ts';
+import { mayInStore, requireStoreRight, type StoreAction } from './rights.ts';
+import { addRefused, html } from '../html.ts';
 
 /** The store's handlers for the route table, each behind the right its action needs. */
 const allowed =
@@ -27,12 +28,16 @@ const allowed =
 
 const partsCount = (n: number): string => (n === 1 ? '1 part' : `${n} parts`);
 
-export const renderTopUpList = allowed('read', ({ db, settings }) =>
-  topUpList(db, settings.storeListPage),
+export const renderTopUpList = allowed(
+  'read',
+  async ({ db, user, settings }) =>
+    html`${await topUpList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'topup'))}`,
 );
 export const renderTopUpDetail = allowed('read', ({ db, body }) => topUpDetail(db, body));
-export const renderMovementList = allowed('read', ({ db, settings }) =>
-  movementList(db, settings.storeListPage),
+export const renderMovementList = allowed(
+  'read',
+  async ({ db, user, settings }) =>
+    html`${await movementList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'movement'))}`,
 );
 export const renderMovementDetail = allowed('read', ({ db, body }) => movementDetail(db, body));
 

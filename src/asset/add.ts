@@ -116,7 +116,7 @@ async function saveAsset(fields: readonly Field[]): Promise<void> {
       fields,
       mode: 'sync',
       saves: true,
-      offline: { keep: 'New asset' },
+      offline: { keep: 'New asset', then: () => draftSaved(NEW_ASSET_DRAFT) },
       busy: NO_SIGN,
       answer: 'text',
       onAnswer: (text) => {

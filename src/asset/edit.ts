@@ -83,7 +83,7 @@ async function saveItem(assetid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
-    offline: { keep: `Asset ${assetid} change` },
+    offline: { keep: `Asset ${assetid} change`, then: () => draftSaved(editDraft(assetid)) },
     busy: PLEASE_WAIT,
     answer: 'text',
     onAnswer: (text) => {

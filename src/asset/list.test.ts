@@ -1,12 +1,15 @@
 import { delay, http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { backButton } from '../shell/navigation.ts';
+import { setHeader } from '../shell/header.ts';
 import { pageState, resetPageState, arrangePageState } from '../shell/state.ts';
-import { answer, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { fieldsOf, settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
+import { answerFromServer } from '../testing/server-answers.testing.ts';
 import { detailAsset } from './detail.ts';
 import {
   assetList,
@@ -22,37 +25,30 @@ import { generateQRCode } from './qrlabel.ts';
 import { getCheckList } from './checklist.ts';
 import './edit.ts';
 
-const LIST = `<section><select id="filterAsset"><option value="DP000001">Line 1</option>
-  <option value="DP000003">Utility</option></select>
-  <button id="entry" onclick="detailAsset('AST0002')">AST0002</button>
-  <button id="next" onclick="getRight()">next</button></section>`;
+// The administrator's asset list, detail, edit form and checklist as the reference server
+// renders them; a test that needs a particular count of assets gives it in place of the
+// server's.
+let plant: TestServer;
+let cookie: string;
+beforeAll(async () => {
+  plant = await startTestServer();
+  cookie = await plant.login('Admin');
+}, 60_000);
+afterAll(() => plant.close());
 
-const detailOf = (id: string) => `<section id="detail-${id}">
-  <button id="tabinfo">Info</button><button id="tabwo">WO</button><button id="tabpm">PM</button>
-  <button id="tabpart">Parts</button><button id="tabreport">Report</button>
-  <div id="list_info">info</div><div id="list_wo">wo</div><div id="list_pm">pm</div>
-  <div id="list_part">part</div><div id="list_report">report</div>
-  <button id="editButton">Edit</button></section>`;
-
-/** Answers the list, the count and any asset's detail; the edit form too. */
-function assetServer(count = '16') {
-  return answer({
-    'get_item.php': (body) => {
-      const fields = new Map(fieldsOf(body));
-      if (fields.get('item') === 'countasset') return count;
-      const id = fields.get('assetid')!;
-      return id === 'allx111' ? LIST : detailOf(id);
-    },
-    'edit_asset.php': (body) =>
-      body.startsWith('form=checklist&')
-        ? JSON.stringify({
-            content: '<p id="checklist">items</p>',
-            arr_value: '[]',
-            id_history: '1',
-          })
-        : '<div id="edit2"><label>Description</label><input id="editasset2"></div>',
-  });
+/** The server answers everything; the count is `count` when one is given. */
+function assetServer(count?: string) {
+  return answerFromServer(plant, cookie, (endpoint, body) =>
+    count !== undefined && endpoint === 'get_item.php' && body.startsWith('item=countasset')
+      ? HttpResponse.text(count)
+      : undefined,
+  );
 }
+
+/** The first asset of the list on screen. */
+const entry = () => content().querySelector<HTMLElement>('.asset-entries button');
+/** The asset whose detail is on screen, by its title. */
+const shownDetail = () => content().querySelector('#assetDetailTitle')?.textContent ?? '';
 
 beforeEach(() => {
   mainPage();
@@ -74,7 +70,7 @@ describe('the asset list', () => {
     ]);
     expect([pageState.checkDetailAsset, pageState.global_asset]).toEqual([false, '']);
     expect(header().title).toBe('List Asset');
-    expect(byId('entry')).not.toBeNull();
+    expect(entry()).not.toBeNull();
   });
 
   it('a new filter starts on page 1 and pages by its own count', async () => {
@@ -102,6 +98,19 @@ describe('the asset list', () => {
     await getRight();
     await getRight();
     expect(assetList.currentPage).toBe(2);
+  });
+
+  it('a list the user may not add to keeps the add button hidden', async () => {
+    answerFromServer(plant, await plant.login('Tech'));
+    setHeader({ add: true });
+    await getAsset(1);
+    expect(header().add).toBe(false);
+    setHeader({ add: true, search: true });
+    expect(header()).toMatchObject({ add: false, search: true });
+    assetServer();
+    await getAsset(1);
+    setHeader({ add: true });
+    expect(header().add).toBe(true);
   });
 
   it('sends the page it showed last when called without one', async () => {
@@ -199,11 +208,9 @@ describe('the asset detail', () => {
 
   it('shows no loading indicator while it is fetched', async () => {
     let shownWhileFetching = true;
-    answer({
-      'get_item.php': () => {
-        shownWhileFetching = isLoadingShown();
-        return detailOf('AST0001');
-      },
+    answerFromServer(plant, cookie, () => {
+      shownWhileFetching = isLoadingShown();
+      return undefined;
     });
     await detailAsset('AST0001');
     expect(shownWhileFetching).toBe(false);
@@ -214,17 +221,16 @@ describe('the back button on the asset page', () => {
   beforeEach(() => {
     arrangePageState({ global_page: 'asset' });
   });
-  const shownDetail = () => content().querySelector('section')?.id ?? '';
-
   it('returns from a detail opened from the list to the list page shown', async () => {
     assetList.currentPage = 2;
     const sent = assetServer();
     await getAsset(2);
-    byId('entry')!.click();
+    const opened = entry()!;
+    opened.click();
     await settle();
-    expect(shownDetail()).toBe('detail-AST0002');
+    expect(shownDetail()).toMatch(/^AST\d{4}$/);
     await backButton();
-    expect(byId('entry')).not.toBeNull();
+    expect(entry()).not.toBeNull();
     expect(fieldsOf(sent.at(-1)!.body)[2]).toEqual(['numb', '2']);
   });
 
@@ -235,7 +241,7 @@ describe('the back button on the asset page', () => {
     await settle();
     expect(byId('combEdit')).not.toBeNull();
     await backButton();
-    expect(shownDetail()).toBe('detail-AST0002');
+    expect(shownDetail()).toBe('AST0002');
   });
 
   it('returns from the checklist to the detail of its asset', async () => {
@@ -243,7 +249,7 @@ describe('the back button on the asset page', () => {
     await getAsset(1);
     await getCheckList('AST0003');
     await backButton();
-    expect(shownDetail()).toBe('detail-AST0003');
+    expect(shownDetail()).toBe('AST0003');
   });
 
   it("after A's QR screen, a detail of B opened from a fragment goes back to A", async () => {
@@ -251,6 +257,6 @@ describe('the back button on the asset page', () => {
     await generateQRCode('AST0001', 'Label', 'view');
     await detailAsset('AST0002');
     await backButton();
-    expect(shownDetail()).toBe('detail-AST0001');
+    expect(shownDetail()).toBe('AST0001');
   });
 });

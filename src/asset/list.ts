@@ -9,7 +9,7 @@ import type { OperationTable } from '../net/operations.ts';
 import { type ScreenTable } from '../shell/screens.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { byId, contentArea, emptyContent } from '../platform/dom.ts';
-import { setHeader } from '../shell/header.ts';
+import { honourAddRefusal, setHeader } from '../shell/header.ts';
 import { leaveAssetScreens } from '../shell/state.ts';
 
 export const ASSETS_PER_PAGE = 6;
@@ -53,6 +53,7 @@ export async function getAsset(numb: number | string = assetList.currentPage): P
     answer: 'fragment',
     onAnswer: (html) => {
       appendFragment(contentArea(), html);
+      honourAddRefusal();
       const select = byId<HTMLSelectElement>('filterAsset');
       // Another filter is another list: it starts on its first page, paged by its own count.
       select?.addEventListener('change', () => {

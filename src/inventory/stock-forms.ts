@@ -17,7 +17,7 @@ import { newSaveKey } from '../net/save-keys.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
 import { byId, contentArea, emptyContent, screenGeneration } from '../platform/dom.ts';
 import { draftSaved, keepDraft } from '../shell/drafts.ts';
-import { setHeader } from '../shell/header.ts';
+import { honourAddRefusal, setHeader } from '../shell/header.ts';
 import { setInventoryBooks } from '../shell/state.ts';
 import {
   ALREADY_LISTED,
@@ -41,7 +41,10 @@ export function showBooks(books: Books): void {
     mode: 'async',
     busy: PLEASE_WAIT,
     answer: 'fragment',
-    onAnswer: (html) => appendFragment(contentArea(), html),
+    onAnswer: (html) => {
+      appendFragment(contentArea(), html);
+      honourAddRefusal();
+    },
   });
 }
 
@@ -218,7 +221,7 @@ export async function saveStockForm(endpoint: Endpoint, kind: string): Promise<v
     ],
     mode: 'sync',
     saves: true,
-    offline: { keep: `${kind}, ${parts}` },
+    offline: { keep: `${kind}, ${parts}`, then: () => draftSaved(stockDraft(endpoint)) },
     saveKey: bookingKey(endpoint, payload),
     busy: NO_SIGN,
     answer: 'text',

@@ -4,19 +4,10 @@ import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
-import {
-  keepRead,
-  keepSave,
-  noAnswer,
-  openKeptRead,
-  showOfflineBar,
-  type OfflineSave,
-} from '../offline/hooks.ts';
+import type { OfflineSave, OfflineStore } from '../offline/store.ts';
 import { encodeBody, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
 import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
-
-export const KEPT_MESSAGE = 'Saved on this phone: it will be sent when the network is back.';
 
 /**
  * "sync": the operation awaits the answer and its handler before its next step, and the
@@ -164,28 +155,42 @@ function raise(busy: BusySign, stop: () => void): (failed: boolean) => void {
   }
 }
 
+/**
+ * The phone's offline store, where the page has one (the main page): kept copies of reads
+ * and the outbox. Without it a request fails as it always did.
+ */
+let loadOffline: (() => Promise<OfflineStore>) | undefined;
+
+/** The store's code loads when first needed; `load` fetches it. */
+export function useOfflineStore(load: (() => Promise<OfflineStore>) | undefined): void {
+  loadOffline = load;
+}
+
+/** The offline store, loaded; undefined where the page has none or its code cannot load. */
+function offlineStore(): Promise<OfflineStore | undefined> | undefined {
+  return loadOffline?.().catch(() => undefined);
+}
+
 let signingOut = false;
 /** Failure messages on screen or waiting in the dialog queue. */
 const shownFailures = new Set<string>();
 
-export const KEPT_AFTER_SIGN_OUT =
-  'Please sign in again: the save is kept on this phone and sent once you have signed in.';
-
 /** After a save that timed out the server may have stored it; a second save would be a copy. */
 export const SAVE_TIMEOUT_MESSAGE = failureMessage({ kind: 'timeout' }, true);
 
-function report(failure: Failure, saves: boolean, text = failureMessage(failure, saves)): void {
+function report(failure: Failure, saves: boolean): void {
   if (failure.kind === 'signed-out') {
     // The server no longer knows this sign-in: without a valid user nothing else can work.
     storage.remove('user');
     if (signingOut) return;
     signingOut = true;
-    void messageBox(text, 'Signed out').then(() => {
+    void messageBox(failureMessage(failure), 'Signed out').then(() => {
       signingOut = false;
       goToPage('index');
     });
     return;
   }
+  const text = failureMessage(failure, saves);
   // Requests sent together fail together: one message per cause, not one per request.
   if (shownFailures.has(text)) return;
   shownFailures.add(text);
@@ -265,17 +270,6 @@ function parsed(spec: RequestSpec<AnswerKind>, text: string): Outcome {
   } catch {
     return { ok: false, failure: { kind: 'unreadable' } };
   }
-}
-
-/** The copy kept when this read last had an answer, as if it had come now; with its time. */
-async function fromKeptCopy(
-  spec: RequestSpec<AnswerKind>,
-  sent: Sent,
-): Promise<{ outcome: Outcome; keptAt: number } | undefined> {
-  const copy = await openKeptRead(sent.url, sent.body);
-  if (!copy) return undefined;
-  const outcome = parsed(spec, copy.answer);
-  return outcome.ok ? { outcome, keptAt: copy.savedAt } : undefined;
 }
 
 async function send(
@@ -389,15 +383,19 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     wait.end.clear();
     const { outcome } = sent;
     if (outcome.ok) {
-      if (keepsCopy(spec)) keepRead(sent.url, sent.body, outcome.text);
+      if (keepsCopy(spec)) {
+        void offlineStore()?.then((store) => store?.keepRead(sent.url, sent.body, outcome.text));
+      }
       return await deliver(spec, wait, outcome.answer as AnswerOf<K>);
     }
-    if (keepsCopy(spec) && noAnswer(outcome.failure)) {
-      // The screen opens from the copy kept when it was last read, marked as such.
-      const kept = await fromKeptCopy(spec, sent);
-      if (kept?.outcome.ok) {
-        const shown = await deliver(spec, wait, kept.outcome.answer as AnswerOf<K>);
-        if (shown) showOfflineBar(kept.keptAt);
+    if (keepsCopy(spec)) {
+      // Without an answer the screen opens from the copy kept when it was last read.
+      const store = await offlineStore();
+      const copy = await store?.openKeptRead(sent.url, sent.body, outcome.failure);
+      const kept = copy && parsed(spec, copy.answer);
+      if (copy && kept?.ok) {
+        const shown = await deliver(spec, wait, kept.answer as AnswerOf<K>);
+        if (shown) store?.showOfflineBar(copy.savedAt);
         return shown;
       }
     }
@@ -409,40 +407,19 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
 
 /**
  * A save that got no answer goes to the outbox, and one refused for a lost sign-in too, so
- * nothing typed is lost; one that needs the server's current state is refused. Returns
- * whether the failure was handled here (the general message is then not shown).
+ * nothing typed is lost; the offline store says so, or why it could not. Returns whether
+ * the failure was handled there (the general message is then not shown).
  */
 async function offlineSave(
   spec: RequestSpec<AnswerKind>,
   sent: Sent,
   failure: Failure,
 ): Promise<boolean> {
-  const signedOut = failure.kind === 'signed-out';
-  if (!signedOut && !noAnswer(failure)) return false;
-  const offline = spec.offline;
-  if (offline && 'needsNetwork' in offline) {
-    if (signedOut) return false;
-    void messageBox(`${offline.needsNetwork} needs the network: try again when it is back`);
-    return true;
-  }
-  const kept = await keepSave({
-    endpoint: spec.endpoint,
-    url: sent.url,
-    body: sent.body,
-    key: sent.key,
-    label: offline?.keep,
-    signedOut,
-  });
-  if (kept === 'unavailable') return false;
-  if (kept === 'full') {
-    void messageBox('This phone has no room left to keep this save', 'Not saved');
-    return true;
-  }
-  if (signedOut) {
-    report(failure, true, KEPT_AFTER_SIGN_OUT);
-    return true;
-  }
-  void messageBox(KEPT_MESSAGE, 'Saved on this phone');
-  await offline?.then?.();
-  return true;
+  const offline = await offlineStore();
+  if (!offline) return false;
+  const { endpoint, offline: said } = spec;
+  return offline.keepSave(
+    { endpoint, url: sent.url, body: sent.body, key: sent.key, said },
+    failure,
+  );
 }

@@ -11,8 +11,8 @@ import { byId } from '../platform/dom.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { isQuotaError } from './db.ts';
-import type { KeepResult, SaveToKeep } from './hooks.ts';
-import { timeOfDay } from './hooks.ts';
+import type { SaveToKeep } from './store.ts';
+import { timeOfDay } from './bar.ts';
 import {
   backOffMs,
   countOf,
@@ -72,8 +72,24 @@ async function askForPersistence(): Promise<void> {
   await manager.persist().catch(() => false);
 }
 
-/** Keeps a save that got no answer (or met a lost sign-in) in the signed-in user's outbox. */
-export async function keepInOutbox(save: SaveToKeep & { user: string }): Promise<KeepResult> {
+export const KEPT_MESSAGE = 'Saved on this phone: it will be sent when the network is back.';
+export const KEPT_AFTER_SIGN_OUT =
+  'Please sign in again: the save is kept on this phone and sent once you have signed in.';
+
+/**
+ * A save that got no answer (or met a lost sign-in): kept in the signed-in user's outbox,
+ * and the screen goes on as after a save; or, for a save that needs the server's state of
+ * the moment, refused with a word, the form kept.
+ */
+export async function keepUnsent(
+  save: SaveToKeep & { user: string; signedOut: boolean },
+): Promise<boolean> {
+  const said = save.said;
+  if (said && 'needsNetwork' in said) {
+    if (save.signedOut) return false;
+    void messageBox(`${said.needsNetwork} needs the network: try again when it is back`);
+    return true;
+  }
   try {
     await keep({
       key: save.key,
@@ -81,18 +97,26 @@ export async function keepInOutbox(save: SaveToKeep & { user: string }): Promise
       endpoint: save.endpoint,
       url: save.url,
       body: save.body,
-      label: save.label ?? defaultLabel(save.endpoint),
+      label: said?.keep ?? defaultLabel(save.endpoint),
       state: save.signedOut ? 'signin' : 'waiting',
     });
   } catch (error) {
-    return isQuotaError(error) ? 'full' : 'unavailable';
+    if (!isQuotaError(error)) return false;
+    void messageBox('This phone has no room left to keep this save', 'Not saved');
+    return true;
   }
   void askForPersistence();
   // Not sent again at once: a save that timed out may still be running on the server.
   if (nextTryAt < Date.now() + config.outboxRetryMs) nextTryAt = Date.now() + config.outboxRetryMs;
   startOutbox(false);
   changed();
-  return 'kept';
+  if (save.signedOut) {
+    askToSignIn(KEPT_AFTER_SIGN_OUT);
+    return true;
+  }
+  void messageBox(KEPT_MESSAGE, 'Saved on this phone');
+  await said?.then?.();
+  return true;
 }
 
 function defaultLabel(endpoint: string): string {
@@ -153,14 +177,13 @@ async function replayFor(only?: string): Promise<ReplayReport> {
 let signingIn = false;
 
 /** The server no longer knows this sign-in: the saves wait for the same user to sign in. */
-function askToSignIn(): void {
+function askToSignIn(
+  text = 'Please sign in again: the saves kept on this phone are sent once you have signed in.',
+): void {
   storage.remove('user');
   if (signingIn) return;
   signingIn = true;
-  void messageBox(
-    'Please sign in again: the saves kept on this phone are sent once you have signed in.',
-    'Signed out',
-  ).then(() => {
+  void messageBox(text, 'Signed out').then(() => {
     signingIn = false;
     goToPage('index');
   });
@@ -186,6 +209,10 @@ export function startOutbox(replayAtOnce = true): void {
   globalThis.addEventListener('online', tryAgain);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') tryAgain();
+  });
+  // The worker, woken by Background Sync, says the network is back.
+  globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    if (event.data === LOCK) tryAgain();
   });
   timer = setInterval(() => {
     if (Date.now() >= nextTryAt && waitingCount > 0) void replayNow();

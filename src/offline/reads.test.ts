@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshStorePerTest } from './offline.testing.ts';
-import { forgetReads, keepRead, keptRead, trimmed, trimReads } from './reads.ts';
+import { keepRead, keptRead, trimmed, trimReads } from './reads.ts';
+import { forgetReads } from './startup.ts';
 
 freshStorePerTest();
 

@@ -70,14 +70,6 @@ export async function keptRead(
   });
 }
 
-/** Removes every copy kept for this user (logout: phones are shared between shifts). */
-export async function forgetReads(user: string): Promise<void> {
-  await inTransaction(READS, 'readwrite', async (tx) => {
-    const ids = await done(tx.objectStore(READS).index('user').getAllKeys(IDBKeyRange.only(user)));
-    for (const id of ids) tx.objectStore(READS).delete(id);
-  });
-}
-
 /** Drops the least recently used copies until both bounds hold again. */
 export async function trimReads(
   maxAnswers = config.keptReadsMaxAnswers,

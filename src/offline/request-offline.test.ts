@@ -1,15 +1,19 @@
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
-import { KEPT_AFTER_SIGN_OUT, KEPT_MESSAGE, PLEASE_WAIT, request } from '../net/request.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLEASE_WAIT, request, useOfflineStore } from '../net/request.ts';
 import { contentArea } from '../platform/dom.ts';
 import { storage } from '../platform/storage.ts';
 import { dialogText, recordNavigation, settle } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
+import { offlineStore } from './store.ts';
 import { freshStorePerTest } from './offline.testing.ts';
 import { savesOf } from './outbox.ts';
+import { KEPT_AFTER_SIGN_OUT, KEPT_MESSAGE } from './outbox-ui.ts';
 import { trimmed } from './reads.ts';
 
 freshStorePerTest();
+beforeEach(() => useOfflineStore(() => Promise.resolve(offlineStore)));
+afterEach(() => useOfflineStore(undefined));
 
 function page(): void {
   document.body.innerHTML =
@@ -55,8 +59,11 @@ describe('a read without an answer', () => {
     const handler = vi.fn((html: string) => contentArea()?.insertAdjacentHTML('beforeend', html));
     expect(await readList(handler)).toBe(true);
     expect(handler).toHaveBeenCalledExactlyOnceWith('<ul id="woList">WO-1</ul>');
-    const bar = contentArea()?.firstElementChild;
-    expect(bar?.textContent).toMatch(/^Offline copy from \d\d:\d\d$/);
+    await vi.waitFor(() =>
+      expect(contentArea()?.firstElementChild?.textContent).toMatch(
+        /^Offline copy from \d\d:\d\d$/,
+      ),
+    );
     expect(contentArea()?.querySelector('#woList')).not.toBeNull();
     expect(dialogText()).toBe('');
   });

@@ -1,4 +1,5 @@
-import { byId, hide, show } from '../platform/dom.ts';
+import { ADD_REFUSED } from '../../contract/fragments.ts';
+import { byId, contentArea, hide, show } from '../platform/dom.ts';
 import { followBackButton } from './backgesture.ts';
 
 /**
@@ -19,6 +20,14 @@ function toggle(shown: boolean | undefined, ...ids: string[]): void {
   else hide(...ids);
 }
 
+/**
+ * A list the server marked as one the user may not add to keeps the add button hidden,
+ * whatever the screen asked for: its form would be refused.
+ */
+export function honourAddRefusal(): void {
+  if (contentArea()?.querySelector(`#${ADD_REFUSED}`)) hide('addAssetButton');
+}
+
 export function setHeader(state: HeaderState): void {
   if (state.title !== undefined) {
     const head = byId('the_head');
@@ -26,6 +35,7 @@ export function setHeader(state: HeaderState): void {
   }
   toggle(state.titleShown, 'the_head', 'settingButton');
   toggle(state.add, 'addAssetButton');
+  honourAddRefusal();
   toggle(state.search, 'searchAssetButton');
   toggle(state.back, 'backButton');
   if (state.back !== undefined) followBackButton();

@@ -1,5 +1,5 @@
 import { HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CONFIRM_COLOUR } from '../platform/dialogs.ts';
 import { storage } from '../platform/storage.ts';
 import {
@@ -12,6 +12,12 @@ import {
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
 import { requireSignedInUser, startMainPage } from './main.ts';
+
+// Logout asks the offline store (waiting saves, kept copies); on the main page its code is
+// in memory from the first read on, as it is here.
+beforeAll(async () => {
+  await import('../offline/store.ts');
+});
 
 function mainPage(): void {
   document.body.innerHTML =

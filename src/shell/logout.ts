@@ -2,16 +2,6 @@ import { request, PLEASE_WAIT } from '../net/request.ts';
 import { alertDialog } from '../platform/dialogs.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
-import { waitingSaves } from '../offline/startup.ts';
-
-async function forgetKeptReads(user: string): Promise<void> {
-  try {
-    const reads = await import('../offline/reads.ts');
-    await reads.forgetReads(user);
-  } catch {
-    // No store on this browser: nothing was kept.
-  }
-}
 
 /**
  * Asks first; returns at once, the answer is handled when it comes. Confirmed, it ends the
@@ -29,10 +19,8 @@ export function logout(): Promise<void> {
   }).then(async (answer) => {
     if (!answer.isConfirmed) return;
     const user = storage.get('user');
-    if (user !== null && (await waitingSaves(user)) > 0) {
-      const outbox = await import('../offline/outbox-ui.ts');
-      if (!(await outbox.settleBeforeLogout(user))) return;
-    }
+    const offline = await import('../offline/store.ts');
+    if (user !== null && !(await offline.settleBeforeLogout(user))) return;
     await request({
       endpoint: 'logout.php',
       fields: [],
@@ -43,7 +31,7 @@ export function logout(): Promise<void> {
     });
     storage.remove('user');
     // Phones are shared between shifts: the next user finds none of this one's screens.
-    if (user !== null) await forgetKeptReads(user);
+    if (user !== null) await offline.forgetReads(user);
     // Loaded here, not with the page: only a signed-out phone needs to stop its reminders.
     const { stopReminders } = await import('./notifications.ts');
     await stopReminders();

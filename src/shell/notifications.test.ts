@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIRM_COLOUR } from '../platform/dialogs.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
@@ -36,6 +36,12 @@ import {
 import { resetIdentity } from './roles.ts';
 import { getSearchItem } from './search.ts';
 import { pageState, resetPageState, arrangePageState } from './state.ts';
+
+// Logout asks the offline store (waiting saves, kept copies); on the main page its code is
+// in memory from the first read on, as it is here.
+beforeAll(async () => {
+  await import('../offline/store.ts');
+});
 
 interface Schedule {
   title: string;

@@ -158,7 +158,9 @@ async function saveInspection(woid: string): Promise<void> {
     saves: true,
     offline: {
       keep: `Inspection report ${woid}`,
+      // Kept on the phone, the report is taken: its draft goes, as after the server's answer.
       then: async () => {
+        draftSaved(inspectionDraft(woid));
         if (pageState.preventiveCheck === 'wo') await list_wo('');
         else if (pageState.preventiveCheck === 'pm') await openScreen('list_pm', '');
       },
@@ -191,7 +193,13 @@ async function saveRepair(woid: string): Promise<void> {
     ],
     mode: 'sync',
     saves: true,
-    offline: { keep: `Repair report ${woid}`, then: () => list_wo('') },
+    offline: {
+      keep: `Repair report ${woid}`,
+      then: async () => {
+        draftSaved(repairDraft(woid));
+        await list_wo('');
+      },
+    },
     busy: SILENT_INDICATOR,
     answer: 'text',
     onAnswer: async (answer) => {
