@@ -249,6 +249,7 @@ export default defineConfig(({ mode }) => {
                     'server/db/database.test.ts',
                     'server/db/seed.test.ts',
                     'server/db/query-plans.test.ts',
+                    'server/instances.test.ts',
                   ],
                   environment: 'node',
                   env: { CMMS_TEST_DIALECT: 'postgres' },
