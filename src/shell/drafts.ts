@@ -5,12 +5,16 @@
  * same record, until it is saved or discarded.
  *
  * A form screen calls `keepDraft` once it is wired, and `draftSaved` when the server has
- * taken it. The shell asks `mayLeaveForm` before it leaves the screen.
+ * taken it. The shell asks `mayLeaveForm` (through the small eager guard in leave-guard.ts)
+ * before it leaves the screen; this module loads with the first form screen.
  */
 import { buttonDialog } from '../platform/dialogs.ts';
 import { byId, contentArea, screenGeneration } from '../platform/dom.ts';
 import { draftStore } from '../platform/draft-store.ts';
 import { storage } from '../platform/storage.ts';
+import { setLeaveCheck } from './leave-guard.ts';
+
+export { guardLeaving } from './leave-guard.ts';
 
 /** What a form holds beyond its fields (the stock forms' picked parts), as plain data. */
 export interface FormState {
@@ -175,9 +179,4 @@ export async function mayLeaveForm(): Promise<boolean> {
   return true;
 }
 
-/** Runs a way out of the screen only once the form on show, if any, may be left. */
-export function guardLeaving(leave: () => Promise<void>): () => Promise<void> {
-  return async () => {
-    if (await mayLeaveForm()) await leave();
-  };
-}
+setLeaveCheck(mayLeaveForm);

@@ -4,7 +4,7 @@ import { markPressed } from '../platform/loading.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { startBackGesture } from './backgesture.ts';
-import { guardLeaving } from './drafts.ts';
+import { guardLeaving } from './leave-guard.ts';
 import { backButton, addButton, searchButton, tapTab } from './navigation.ts';
 import { cek_user, get_id_group } from './roles.ts';
 import { homePageLoad, TABS } from './startpages.ts';

@@ -6,7 +6,6 @@
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen } from './screens.ts';
 import { setHeader } from './header.ts';
-import { logout } from './logout.ts';
 import { pageState, showModule, setCurrentPage, type GlobalPage } from './state.ts';
 import {
   assetPageLoad,
@@ -51,8 +50,9 @@ const TAB_HANDLERS: Readonly<Record<Tab, () => void | Promise<void>>> = {
   },
   tab_profile: () => {
     // The dialog stays open while the page state moves on; a cancelled logout leaves the
-    // previous screen on show under "profile".
-    void logout();
+    // previous screen on show under "profile". Its code loads on this first tap: no first
+    // screen needs it.
+    void import('./logout.ts').then((m) => m.logout());
     showModule('profile');
   },
 };
