@@ -14,9 +14,11 @@ import {
 import { requireSignedInUser, startMainPage } from './main.ts';
 
 // Logout asks the offline store (waiting saves, kept copies); on the main page its code is
-// in memory from the first read on, as it is here.
+// in memory from the first read on, as it is here. The logout code itself loads on the first
+// tap; loaded here, the question is on show a few ticks after it.
 beforeAll(async () => {
   await import('../offline/store.ts');
+  await import('./logout.ts');
 });
 
 function mainPage(): void {

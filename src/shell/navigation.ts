@@ -48,11 +48,12 @@ const TAB_HANDLERS: Readonly<Record<Tab, () => void | Promise<void>>> = {
     showModule('inventory');
     return inventoryPageLoad();
   },
-  tab_profile: () => {
-    // The dialog stays open while the page state moves on; a cancelled logout leaves the
-    // previous screen on show under "profile". Its code loads on this first tap: no first
-    // screen needs it.
-    void import('./logout.ts').then((m) => m.logout());
+  tab_profile: async () => {
+    // Its code loads on this first tap (no first screen needs it); the tap is done once the
+    // question is on show. The dialog stays open while the page state moves on; a cancelled
+    // logout leaves the previous screen on show under "profile".
+    const { logout } = await import('./logout.ts');
+    void logout();
     showModule('profile');
   },
 };
