@@ -23,6 +23,9 @@ import { TABS } from './startpages.ts';
 import { pageState, resetPageState, type PageState, arrangePageState } from './state.ts';
 
 beforeAll(() => import('../platform/charts.ts'));
+// The logout code loads on the first tap of its tab; loaded here, its question is on show a
+// few ticks after the tap, as on a phone that holds the app's files.
+beforeAll(() => import('./logout.ts'));
 beforeAll(renderStartPages, 60_000);
 beforeEach(() => {
   useRecordingCanvas();
