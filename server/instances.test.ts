@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formEncode, type FieldValue } from './app.testing.ts';
-import { execute, postgresStore, selectColumn, selectValue, type PlantStore } from './db/sql.ts';
+import {
+  execute,
+  postgresStore,
+  selectColumn,
+  selectRows,
+  selectValue,
+  type PlantStore,
+} from './db/sql.ts';
 import {
   throwawayDatabase,
   testedDialects,
@@ -230,6 +237,50 @@ describe.runIf(testedDialects().includes('postgres'))('two instances on one Post
         [part],
       ),
     ).toBe(before! + 5);
+  });
+
+  it('leaves a work order as one of a stage change and an edit at once would leave it', async () => {
+    const finished = await selectColumn<string>(
+      store.sql,
+      "SELECT id FROM work_orders WHERE kind = 'wo' AND state_id = 'WS000040' ORDER BY id LIMIT 6",
+    );
+    expect(finished.length).toBeGreaterThan(0);
+    for (const [round, id] of finished.entries()) {
+      const problem = `Edited at once ${round}`;
+      const [stage, edit] = await Promise.all([
+        post(
+          round % 2 ? a : b,
+          'update_stage.php',
+          [
+            ['wo', id],
+            ['state', 'WS000050'],
+          ],
+          admin,
+        ),
+        post(
+          round % 2 ? b : a,
+          'form_request.php',
+          [
+            ['form', 'updatewo'],
+            ['woid', id],
+            ['wstate', 'WS000040'],
+            ['problem', problem],
+          ],
+          admin,
+        ),
+      ]);
+      for (const answer of [stage, edit]) expect([200, 409], answer.body).toContain(answer.status);
+      const [after] = await selectRows<{ state: string; description: string }>(
+        store.sql,
+        'SELECT state_id AS state, description FROM work_orders WHERE id = ?',
+        [id],
+      );
+      const { state, description } = after!;
+      // A stage change that answered 200 is not undone by an edit read before it.
+      if (stage.status === 200) expect(state, id).toBe('WS000050');
+      if (edit.status === 200) expect(description, id).toBe(problem);
+      if (stage.status !== 200) expect(state, id).toBe('WS000040');
+    }
   });
 
   it('loses no acknowledged save when one instance is killed in the middle of a burst', async () => {

@@ -225,7 +225,7 @@ async function stateSections(view: FormView): Promise<Html> {
         <label class="form-label mt-2" for="wstate">New state</label>
         <select id="wstate" class="form-select">${options(stateChoices(view), order.stateId)}</select>`,
   )}
-      <div class="subStatus wo-form-section" ${!inPurchase && 'hidden'}>
+      <div class="${WORK_ORDER_FORM.subStatusRow} wo-form-section" ${!inPurchase && 'hidden'}>
         <label class="form-label" for="wstatesub1">Manpower purchase request</label>
         <select id="wstatesub1" class="form-select">${options(firstChoices, firstValue, '-')}</select>
         <label class="form-label mt-2" for="wstatesub2">Spare part purchase request</label>
