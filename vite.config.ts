@@ -189,7 +189,7 @@ function installableApp(): Plugin[] {
       // Requests to the maintenance server are never answered from a cache.
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      importScripts: ['notification-click.js', 'sw-routes.js'],
+      importScripts: ['notification-click.js', 'sw-routes.js', 'outbox-sync.js'],
     },
   });
 }
@@ -249,6 +249,7 @@ export default defineConfig(({ mode }) => {
                     'server/db/database.test.ts',
                     'server/db/seed.test.ts',
                     'server/db/query-plans.test.ts',
+                    'server/instances.test.ts',
                   ],
                   environment: 'node',
                   env: { CMMS_TEST_DIALECT: 'postgres' },

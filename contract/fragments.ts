@@ -18,7 +18,39 @@ export const WORK_ORDER_FORM = {
   manpowerSection: 'manpowerField',
   manpowerList: 'manpowerContent',
   purchaseRequestRow: 'prnoItem',
+  /** The class of the rows of the purchase-request sub-statuses, shown in that state only. */
+  subStatusRow: 'subStatus',
 } as const;
+
+/**
+ * The sections of the work-order forms, by element id: the server renders each hidden or
+ * not by the role's rights, and the phone hides and shows them by role on the same ids.
+ */
+export const WORK_ORDER_SECTIONS = [
+  'deptField',
+  'reqbyField',
+  'reqsField',
+  'requField',
+  'wtypeField',
+  'wtradeField',
+  'wpriorField',
+  'wstatField',
+  'pdescField',
+  'plstartField',
+  'plfinField',
+  'acstartField',
+  'acendField',
+  'k3Field',
+  'causeField',
+  'acttakenField',
+  'prevtakenField',
+  'failField',
+  'jobdescField',
+  WORK_ORDER_FORM.manpowerSection,
+  WORK_ORDER_FORM.sparePartSection,
+  'reldocField',
+] as const;
+export type WorkOrderSection = (typeof WORK_ORDER_SECTIONS)[number];
 
 /** Classes of the items of the cause list that the edit form renders. */
 export const CAUSE_ITEM = { item: 'causeDrop', text: 'cause-text', remove: 'closeCause' } as const;

@@ -24,6 +24,9 @@ test("the phone's back gesture goes where the header's back button would, and fr
     .first()
     .click();
   await expect(title(page)).toHaveText('Detail');
+  // The header changes before the screen's answer comes; until it has come the screen is
+  // held under the input guard, which swallows the gesture as it does a tap on back.
+  await expect(page.locator('#woDetailTitle')).toBeVisible();
   await page.goBack();
   await expect(title(page)).toHaveText('Work Order');
   await expect(page.locator('#tablistwo')).toBeVisible();
@@ -43,6 +46,7 @@ test("the phone's back gesture goes where the header's back button would, and fr
     .click();
   await page.getByRole('button', { name: /Not connected/ }).click();
   await expect(title(page)).toHaveText('Not Conn.');
+  await expect(page.getByRole('region', { name: 'Andon units' })).toBeVisible();
   await page.goBack();
   await expect(title(page)).toHaveText('Andon');
   await expect(page.locator('#prodSelect')).toBeVisible();

@@ -221,5 +221,6 @@ describe('sign-in attempts', () => {
     expect((await attempt('Purch', 'wrong', ip)).body).toBe(
       'Too many failed sign-ins: wait 60 seconds, then try again',
     );
-  });
+    // Twenty-two tries, each hashing a password: seconds on a busy machine.
+  }, 30_000);
 });

@@ -8,7 +8,7 @@ import { moveWorkOrder } from '../workorders/history.ts';
 import { listPage, type ListSelection, type Viewer } from '../workorders/list-queries.ts';
 import { nextWorkOrderNumber } from '../workorders/numbering.ts';
 import type { Db } from './database.ts';
-import { inTransaction, type Sql } from './sql.ts';
+import { execute, inTransaction, type Sql } from './sql.ts';
 import { seedManyWorkOrders } from './seed-volume.ts';
 
 /**
@@ -128,15 +128,19 @@ describe('the running counts', () => {
     [
       'inserts with and without a stage, numbered and not',
       async (trx: Sql) => {
-        const insert = db.prepare(
-          `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
-             description, requested_by, work_trade_id, created_at)
-           VALUES (?, 'wo', 'AST0001', 'DP000001', ?, ?, 'Leak', 1, NULL, '2020-01-01 08:00:00')`,
-        );
-        insert.run(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', null);
-        insert.run(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', 'done');
-        insert.run('WO-1999-0041', 'WS000001', null);
-        insert.run('IMPORTED-7', 'WS000060', 'done');
+        // In the transaction that took the numbers: their counter stays locked until it ends.
+        const insert = (...params: unknown[]) =>
+          execute(
+            trx,
+            `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
+               description, requested_by, work_trade_id, created_at)
+             VALUES (?, 'wo', 'AST0001', 'DP000001', ?, ?, 'Leak', 1, NULL, '2020-01-01 08:00:00')`,
+            params,
+          );
+        await insert(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', null);
+        await insert(await nextWorkOrderNumber(trx, new Date(2020, 0, 1)), 'WS000030', 'done');
+        await insert('WO-1999-0041', 'WS000001', null);
+        await insert('IMPORTED-7', 'WS000060', 'done');
       },
     ],
     [

@@ -115,6 +115,7 @@ export const changeStage: Handler = async ({ db, body, user }) => {
     substatusId: null,
     userId: user.id,
     note: 'Stage changed',
+    fromStateId: order.stateId,
   });
   return { WorkOrderNo: order.id, WorkStatus: await stateName(db, stateId) };
 };

@@ -9,7 +9,7 @@ import { saveWithPicture, workOrderPicture } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import { uploadsDir, type ServerSettings } from '../settings.ts';
 import { loadWorkOrder, type WorkOrderRecord } from './records.ts';
-import { recordStateChange } from './history.ts';
+import { recordStateChange, changedMeanwhile } from './history.ts';
 import { substatusesOf } from './lookup.ts';
 import {
   changeableFields,
@@ -225,7 +225,7 @@ async function stateSections(view: FormView): Promise<Html> {
         <label class="form-label mt-2" for="wstate">New state</label>
         <select id="wstate" class="form-select">${options(stateChoices(view), order.stateId)}</select>`,
   )}
-      <div class="subStatus wo-form-section" ${!inPurchase && 'hidden'}>
+      <div class="${WORK_ORDER_FORM.subStatusRow} wo-form-section" ${!inPurchase && 'hidden'}>
         <label class="form-label" for="wstatesub1">Manpower purchase request</label>
         <select id="wstatesub1" class="form-select">${options(firstChoices, firstValue, '-')}</select>
         <label class="form-label mt-2" for="wstatesub2">Spare part purchase request</label>
@@ -575,11 +575,15 @@ export const updateWorkOrder: Handler = async ({ db, body, user, settings }) => 
 
   await saveWithPicture(db, settings, async (db, store) => {
     const names = Object.keys(columns);
-    await execute(
+    // The form was read in the state the work order had then: a stage change committed
+    // since (on this instance or another) makes the update refuse, not mix the two.
+    const updated = await execute(
       db,
-      `UPDATE work_orders SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      [...Object.values(columns), order.id],
+      `UPDATE work_orders SET ${names.map((c) => `${c} = ?`).join(', ')}
+        WHERE id = ? AND state_id = ?`,
+      [...Object.values(columns), order.id, order.stateId],
     );
+    if (updated.changes !== 1) throw changedMeanwhile(order.id);
     if (causeTexts) await replaceCauses(db, order.id, causeTexts);
     if (parts) await replacePlannedParts(db, order.id, parts);
     if (state.stateId !== order.stateId) {

@@ -1,3 +1,4 @@
+import { HttpError } from '../http/errors.ts';
 import { plantTimestamp } from '../time.ts';
 import { inTransaction, selectRow, selectRows, execute, type Sql } from '../db/sql.ts';
 
@@ -44,6 +45,19 @@ export interface MoveOptions {
   substatusId: string | null;
   userId: number;
   note?: string;
+  /**
+   * The state the caller checked its rights against. A move made meanwhile (another
+   * request, another instance) leaves the work order elsewhere: this move is refused then.
+   */
+  fromStateId?: string;
+}
+
+/** The refusal of a change based on a state the work order has left meanwhile. */
+export function changedMeanwhile(workOrderId: string): HttpError {
+  return new HttpError(
+    409,
+    `${workOrderId} was changed meanwhile by someone else: open it again and check before you change it`,
+  );
 }
 
 /**
@@ -58,11 +72,18 @@ export async function moveWorkOrder(db: Sql, move: MoveOptions): Promise<string 
       [move.workOrderId],
     );
     if (!row) return null;
-    await execute(
+    if (move.fromStateId !== undefined && row.stateId !== move.fromStateId) {
+      throw changedMeanwhile(move.workOrderId);
+    }
+    // Only from the state just read: a change that committed since (PostgreSQL lets one in
+    // between the two statements) makes this change nothing, and it is refused.
+    const moved = await execute(
       db,
-      'UPDATE work_orders SET state_id = ?, substatus_id = ?, second_substatus_id = NULL WHERE id = ?',
-      [move.toStateId, move.substatusId, move.workOrderId],
+      `UPDATE work_orders SET state_id = ?, substatus_id = ?, second_substatus_id = NULL
+        WHERE id = ? AND state_id = ?`,
+      [move.toStateId, move.substatusId, move.workOrderId, row.stateId],
     );
+    if (moved.changes !== 1) throw changedMeanwhile(move.workOrderId);
     await recordStateChange(db, {
       workOrderId: move.workOrderId,
       fromStateId: row.stateId,

@@ -5,7 +5,7 @@ import type { Role } from '../roles.ts';
 import { waysIn, type Viewer } from './list-queries.ts';
 import { namedWorkOrder, type WorkOrderState } from './lookup.ts';
 import { approvalFrom, CANCELLED, DONE, mayApprove, PURCHASE_REQUEST } from './workflow.ts';
-import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { WORK_ORDER_FORM, type WorkOrderSection } from '../../contract/fragments.ts';
 import { selectRow, selectValue, type Sql } from '../db/sql.ts';
 
 /**
@@ -15,31 +15,8 @@ import { selectRow, selectValue, type Sql } from '../db/sql.ts';
  * locks, keeps its stored value whatever is posted.
  */
 
-/** The sections of the edit form, by element id. */
-export type Section =
-  | 'deptField'
-  | 'reqbyField'
-  | 'reqsField'
-  | 'requField'
-  | 'wtypeField'
-  | 'wtradeField'
-  | 'wpriorField'
-  | 'wstatField'
-  | 'subStatus'
-  | 'pdescField'
-  | 'plstartField'
-  | 'plfinField'
-  | 'acstartField'
-  | 'acendField'
-  | 'k3Field'
-  | 'causeField'
-  | 'acttakenField'
-  | 'prevtakenField'
-  | 'failField'
-  | 'jobdescField'
-  | typeof WORK_ORDER_FORM.manpowerSection
-  | typeof WORK_ORDER_FORM.sparePartSection
-  | 'reldocField';
+/** The sections of the edit form, by element id, and the purchase-request rows by class. */
+export type Section = WorkOrderSection | typeof WORK_ORDER_FORM.subStatusRow;
 
 /** The fields of the update request, by the section of the form that holds each. */
 export const SECTION_FIELDS: Readonly<Record<Section, readonly string[]>> = {

@@ -40,6 +40,7 @@ export const approveSubstatus: Handler = async ({ db, body, user }) => {
     toStateId: approval.to,
     substatusId: chosen?.id ?? null,
     userId: user.id,
+    fromStateId: order.stateId,
     note: chosen ? `Approved: ${chosen.name}` : 'Approved',
   });
   return SAVED;
@@ -64,6 +65,7 @@ export const cancelWorkOrder: Handler = async ({ db, body, user, settings }) => 
     toStateId: CANCELLED,
     substatusId: null,
     userId: user.id,
+    fromStateId: order.stateId,
     note: reason ? `Cancelled: ${reason}` : 'Cancelled, no reason given',
   });
   return SAVED;

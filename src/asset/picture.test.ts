@@ -1,5 +1,8 @@
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IMAGE_SEPARATOR } from '../../contract/markers.ts';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
+import { TINY_JPEG } from '../../server/pictures/pictures.testing.ts';
 import { serverRoot } from '../net/endpoints.ts';
 import { useCamera, type CaptureOptions, type CaptureResult } from '../platform/camera.ts';
 import { byId, contentArea, emptyContent, isShown } from '../platform/dom.ts';
@@ -12,7 +15,8 @@ import {
   settle,
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
-import { server } from '../testing/msw.testing.ts';
+import { server as msw } from '../testing/msw.testing.ts';
+import { answerFromServer } from '../testing/server-answers.testing.ts';
 import {
   cameraGetPicture,
   cameraTakePicture,
@@ -131,26 +135,109 @@ it('the upload shows what the server answered', async () => {
 });
 
 describe('the picture screen', () => {
-  const SEP = 'xxseparator_image_woxxx';
+  const SEP = IMAGE_SEPARATOR;
   const ROOT = serverRoot();
+  let server: TestServer;
+  let cookie: string;
+  /** The newest picture path of a work order or of an asset itself, read from the store. */
+  const pathOf = (column: 'work_order_id' | 'asset_id', id: string): string =>
+    (
+      server.db
+        .prepare(
+          `SELECT path FROM pictures WHERE ${column} = ?
+           ${column === 'asset_id' ? 'AND work_order_id IS NULL' : ''}
+           ORDER BY uploaded_at DESC, id DESC LIMIT 1`,
+        )
+        .get(id) as { path: string }
+    ).path;
+  /** The first row of a query the demo plant answers, as text. */
+  const first = (query: string): string =>
+    String(Object.values(server.db.prepare(query).get() as object)[0]);
+  beforeAll(async () => {
+    server = await startTestServer();
+    cookie = await server.login('Admin');
+    // The demo plant's work orders carry no picture: one is uploaded and named to the first.
+    const upload = await server.post(
+      'save_image.php',
+      { img_data: TINY_JPEG.toString('base64') },
+      cookie,
+    );
+    server.db
+      .prepare(
+        `UPDATE pictures SET work_order_id = (SELECT MIN(id) FROM work_orders),
+           asset_id = (SELECT asset_id FROM work_orders ORDER BY id LIMIT 1) WHERE path = ?`,
+      )
+      .run(upload.body);
+  }, 60_000);
+  afterAll(() => server.close());
 
-  it.each<[GlobalPage, string, string | null]>([
-    ['asset', 'uploads/a.jpg', ROOT + 'uploads/a.jpg'],
-    ['asset', `uploads/a.jpg${SEP}uploads/b.jpg`, `${ROOT}uploads/a.jpg${SEP}uploads/b.jpg`],
-    ['preventive', `uploads/wo.jpg${SEP}uploads/asset.jpg`, ROOT + 'uploads/wo.jpg'],
-    ['preventive', `uploads/wo.jpg${SEP}x${SEP}y`, ROOT + 'uploads/wo.jpg'],
-    ['preventive', 'uploads/only.jpg', ROOT + 'uploads/only.jpg'],
-    ['preventive', `${SEP}uploads/asset.jpg`, null],
-    ['asset', '', null],
-  ])('on the %s page, answer %j shows %j', async (page, path, src) => {
+  // Each case as the reference server answers it on the demo plant.
+  it.each<[string, GlobalPage, () => string, () => string | null]>([
+    [
+      'an asset with a picture',
+      'asset',
+      () => first('SELECT asset_id FROM pictures WHERE work_order_id IS NULL ORDER BY asset_id'),
+      () =>
+        ROOT +
+        pathOf(
+          'asset_id',
+          first('SELECT asset_id FROM pictures WHERE work_order_id IS NULL ORDER BY asset_id'),
+        ),
+    ],
+    [
+      'an asset without a picture',
+      'asset',
+      () =>
+        first(
+          'SELECT id FROM assets WHERE id NOT IN (SELECT asset_id FROM pictures WHERE asset_id IS NOT NULL AND work_order_id IS NULL) ORDER BY id',
+        ),
+      () => null,
+    ],
+    [
+      'a work order with a picture',
+      'preventive',
+      () =>
+        first(
+          'SELECT work_order_id FROM pictures WHERE work_order_id IS NOT NULL ORDER BY work_order_id',
+        ),
+      () =>
+        ROOT +
+        pathOf(
+          'work_order_id',
+          first(
+            'SELECT work_order_id FROM pictures WHERE work_order_id IS NOT NULL ORDER BY work_order_id',
+          ),
+        ),
+    ],
+    [
+      'a work order without one, whose asset has one',
+      'preventive',
+      () =>
+        first(`SELECT id FROM work_orders WHERE id NOT IN (SELECT work_order_id FROM pictures WHERE work_order_id IS NOT NULL)
+          AND asset_id IN (SELECT asset_id FROM pictures WHERE work_order_id IS NULL) ORDER BY id`),
+      () => null,
+    ],
+  ])('for %s on the %s page shows what the server names', async (_case, page, id, src) => {
     arrangePageState({ global_page: page });
-    const sent = answer({ 'get_item.php': path });
-    await generateImage('AST0007', 'Chiller Unit');
+    const sent = answerFromServer(server, cookie);
+    await generateImage(id(), 'Chiller Unit');
     expect(fieldsOf(sent[0]!.body)).toEqual([
       ['item', 'pathImage'],
-      ['assetid', 'AST0007'],
+      ['assetid', id()],
       ['cekItem', page],
     ]);
+    expect(byId('data_content')!.querySelector('img')?.getAttribute('src') ?? null).toBe(src());
+  });
+
+  // Answers of shapes the reference server does not give, as another server might.
+  it.each<[GlobalPage, string, string | null]>([
+    ['asset', `uploads/a.jpg${SEP}uploads/b.jpg`, `${ROOT}uploads/a.jpg${SEP}uploads/b.jpg`],
+    ['preventive', `uploads/wo.jpg${SEP}x${SEP}y`, ROOT + 'uploads/wo.jpg'],
+    ['preventive', 'uploads/only.jpg', ROOT + 'uploads/only.jpg'],
+  ])('on the %s page, answer %j shows %j', async (page, path, src) => {
+    arrangePageState({ global_page: page });
+    answer({ 'get_item.php': path });
+    await generateImage('AST0007', 'Chiller Unit');
     expect(byId('data_content')!.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
   });
 
@@ -171,7 +258,7 @@ describe('the picture screen', () => {
   });
 
   it('a failed path request shows the card without a picture', async () => {
-    server.use(http.post('*/page/wo/get_item.php', () => HttpResponse.error()));
+    msw.use(http.post('*/page/wo/get_item.php', () => HttpResponse.error()));
     await generateImage('AST0001', 'Moulding');
     await tapDialogButton('OK');
     expect(openDialog()).toBeNull();

@@ -1,13 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
+import { TINY_JPEG } from '../../server/pictures/pictures.testing.ts';
 import { byId } from '../platform/dom.ts';
 import { useQrLabels } from '../platform/qrcode.ts';
 import { useShareSheet, whatsappLink, type ShareRequest } from '../platform/share.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
 import { answer, dialogText, fieldsOf, settle } from '../testing/helpers.testing.ts';
+import { answerFromServer } from '../testing/server-answers.testing.ts';
 import { generateQRCode, whenLabelReady } from './qrlabel.ts';
 
-const LABEL = 'data:image/jpeg;base64,/9j/LABEL';
+/** The label as the camera plugin hands it over: a JPEG the server takes. */
+const LABEL = `data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`;
+let server: TestServer;
+let cookie: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await server.login('Admin');
+}, 60_000);
+afterAll(() => server.close());
 let drawn: string[];
 let shared: ShareRequest[];
 let snapshotReady: () => void;
@@ -61,19 +72,19 @@ describe('the QR screen', () => {
   });
 
   it('uploads the label with its data address head in insert mode and shows the answer', async () => {
-    const sent = answer({ 'save_qrcode.php': 'QR label of AST0100 saved' });
-    await generateQRCode('AST0100', 'Adding Data is Success', 'insert');
+    const sent = answerFromServer(server, cookie);
+    await generateQRCode('AST0001', 'Adding Data is Success', 'insert');
     expect(sent).toEqual([]);
     await ready();
     expect(fieldsOf(sent[0]!.body)).toEqual([
       ['img_data', LABEL],
-      ['assetid', 'AST0100'],
+      ['assetid', 'AST0001'],
     ]);
-    expect(dialogText()).toBe('QR label of AST0100 saved');
+    expect(dialogText()).toBe('QR label of AST0001 saved');
   });
 
   it.each(['view', 'show', '', 'INSERT'])('never uploads in mode %j', async (mode) => {
-    const sent = answer({});
+    const sent = answerFromServer(server, cookie);
     await generateQRCode('AST0001', 'Asset Label', mode);
     await ready();
     expect(sent).toEqual([]);

@@ -1,10 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { startTestServer, type TestServer } from '../../server/app.testing.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, contentArea } from '../platform/dom.ts';
 import {
-  answer,
   dialogText,
   dialogTitle,
   fieldsOf,
@@ -12,7 +13,9 @@ import {
   settle,
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
-import { server } from '../testing/msw.testing.ts';
+import { server as msw } from '../testing/msw.testing.ts';
+import { answerFromServer } from '../testing/server-answers.testing.ts';
+import type { SentRequest } from '../testing/helpers.testing.ts';
 import { renderEditForms, type EditForms } from '../workorder/edit-form.testing.ts';
 import {
   addSparePartInventory,
@@ -26,51 +29,56 @@ import {
   QUANTITY_PROBLEM,
 } from './picker.ts';
 
-const FORM = `
-  <label for="spc">Category</label>
-  <select id="spc"><option value="---">---</option><option value="CAT-BRG">Bearings</option>
-    <option value="CAT-EMPTY">Nothing here</option></select>
-  <label for="sp">Part</label><select id="sp"></select>
-  <button id="addPart" type="button" onclick="sparePartEvent()">Add</button>
-  <button id="buttonAddSpInvent" type="button">Add part</button>
-  <ul id="listSP" class="list-group"></ul>`;
-
-const PARTS = {
-  'CAT-BRG': [
-    { item_id: 'SP-6204', item_description: 'Bearing 6204 & seal' },
-    { item_id: 'SP-6205', item_description: 'Bearing 6205' },
-  ],
-  'CAT-EMPTY': [],
-};
-
-// The quantity dialog and the planned parts of a work order, as the reference server
-// renders them (the administrator's edit form plans SP-0013 once and SP-0016 twenty times).
+// The forms and answers of the reference server, on a demo plant where one bearing's
+// description holds markup characters; CAT-PNE holds no part.
+let server: TestServer;
+let cookie: string;
+/** The work-order form's spare-part panel, the store's top-up and movement forms. */
+const forms = { workOrder: '', topUp: '', movement: '' };
+// The administrator's edit form, which plans SP-0013 once and SP-0016 twenty times.
 let edits: EditForms;
 beforeAll(async () => {
   edits = await renderEditForms();
-}, 60_000);
-
-/** The quantity dialog's body, filled with the quantity the request carried. */
-function quantityBody(body: string): string {
-  return edits.quantityPrompt(new URLSearchParams(body).get('quantitytopup') ?? '');
-}
-
-function serveParts(): ReturnType<typeof answer> {
-  return answer({
-    'update_stage.php': (body) => {
-      const category = new URLSearchParams(body).get('val_spc') as keyof typeof PARTS;
-      return HttpResponse.json(PARTS[category]);
-    },
-    'andon.php': quantityBody,
+  server = await startTestServer();
+  cookie = await server.login('Admin');
+  server.db
+    .prepare(
+      `INSERT INTO spare_parts (id, category_id, description, qr_text)
+       VALUES ('SP-0901', 'CAT-BRG', 'Ball bearing 6203 & <seal>', 'SP-0901')`,
+    )
+    .run();
+  const render = async (endpoint: string, fields: Record<string, string>): Promise<string> => {
+    const response = await server.post(endpoint, fields, cookie);
+    if (response.statusCode !== 200) throw new Error(`${endpoint}: ${response.body}`);
+    return response.body;
+  };
+  const create = document.createElement('template');
+  create.innerHTML = await render('form_request.php', {
+    form: 'wo',
+    id_andon: '',
+    type_insert: '',
+    userPermit: 'admin',
   });
-}
+  forms.workOrder = create.content.querySelector(`#${WORK_ORDER_FORM.sparePartPanel}`)!.outerHTML;
+  forms.topUp = await render('insert_topup.php', { invent: 'getForm' });
+  forms.movement = await render('insert_movement.php', { invent: 'getForm' });
+}, 60_000);
+afterAll(() => server.close());
 
-function openForm(): void {
+const serveParts = (): SentRequest[] => answerFromServer(server, cookie);
+
+function openForm(form: string = forms.workOrder): void {
   document.body.innerHTML = '<main id="data_content"></main>';
-  appendFragment(contentArea(), FORM);
+  appendFragment(contentArea(), form);
   emptyArrPart();
   getdropDownSpare('');
 }
+
+/** The work-order panel's control that adds the chosen part with a quantity. */
+const addPart = (): HTMLButtonElement =>
+  Array.from(contentArea()!.querySelectorAll('button')).find(
+    (b) => b.textContent?.trim() === 'Add part',
+  )!;
 
 function options(id: string): [string, string][] {
   const select = byId<HTMLSelectElement>(id)!;
@@ -97,7 +105,7 @@ function typeQuantity(quantity: string): void {
 /** Picks a part with the add control and answers the quantity dialog with "Ok". */
 async function pickWithQuantity(id: string, quantity: string): Promise<void> {
   await choosePart(id);
-  byId('addPart')!.click();
+  addPart().click();
   await settle();
   typeQuantity(quantity);
   await tapDialogButton('Ok');
@@ -119,8 +127,10 @@ describe('the part selector', () => {
       ['val_spc', 'CAT-BRG'],
     ]);
     expect(options('sp')).toEqual([
-      ['SP-6204', 'Bearing 6204 & seal'],
-      ['SP-6205', 'Bearing 6205'],
+      ['SP-0901', 'Ball bearing 6203 & <seal>'],
+      ['SP-0001', 'Ball bearing 6204-2RS'],
+      ['SP-0002', 'Ball bearing 6205-2RS'],
+      ['SP-0003', 'Pillow block UCP208'],
     ]);
   });
 
@@ -130,7 +140,7 @@ describe('the part selector', () => {
     await chooseCategory('---');
     expect(options('sp')).toEqual([['---', '---']]);
     expect(sent).toHaveLength(1);
-    byId('addPart')!.click();
+    addPart().click();
     await settle();
     expect(openDialog()).toBeNull();
     expect(sent).toHaveLength(1);
@@ -138,9 +148,9 @@ describe('the part selector', () => {
 
   it('a category without parts leaves no part to add', async () => {
     const sent = serveParts();
-    await chooseCategory('CAT-EMPTY');
+    await chooseCategory('CAT-PNE');
     expect(options('sp')).toEqual([]);
-    byId('addPart')!.click();
+    addPart().click();
     await settle();
     expect(openDialog()).toBeNull();
     expect(sent.map((r) => r.endpoint)).toEqual(['update_stage.php']);
@@ -151,11 +161,11 @@ describe('the part selector', () => {
     getdropDownSpare('');
     await chooseCategory('CAT-BRG');
     expect(sent).toHaveLength(1);
-    expect(options('sp')).toHaveLength(2);
+    expect(options('sp')).toHaveLength(4);
   });
 
   it('a failed part request leaves the part select empty and the category as chosen', async () => {
-    server.use(http.post('*/page/wo/update_stage.php', () => HttpResponse.error()));
+    msw.use(http.post('*/page/wo/update_stage.php', () => HttpResponse.error()));
     await chooseCategory('CAT-BRG');
     expect(options('sp')).toEqual([]);
     expect(byId<HTMLSelectElement>('spc')!.value).toBe('CAT-BRG');
@@ -165,24 +175,27 @@ describe('the part selector', () => {
 describe('quantity entries', () => {
   it('adds the chosen part with its quantity and sends it as "id,quantity"', async () => {
     const sent = serveParts();
-    await pickWithQuantity('SP-6204', '3');
-    await pickWithQuantity('SP-6205', '12');
+    await pickWithQuantity('SP-0901', '3');
+    await pickWithQuantity('SP-0002', '12');
     expect(fieldsOf(sent.find((r) => r.endpoint === 'andon.php')!.body)).toEqual([
       ['form', 'popupAndon'],
     ]);
-    expect(entries()).toEqual(['Bearing 6204 & sealQuantity : 3', 'Bearing 6205Quantity : 12']);
-    expect(byId('quantityAndonSP-6204')!.tagName).toBe('B');
-    expect([...arrPart]).toEqual([
-      ['SP-6204', { quantity_topup: '3' }],
-      ['SP-6205', { quantity_topup: '12' }],
+    expect(entries()).toEqual([
+      'Ball bearing 6203 & <seal>Quantity : 3',
+      'Ball bearing 6205-2RSQuantity : 12',
     ]);
-    expect(pickedSpareParts()).toEqual(['SP-6204,3', 'SP-6205,12']);
+    expect(byId('quantityAndonSP-0901')!.tagName).toBe('B');
+    expect([...arrPart]).toEqual([
+      ['SP-0901', { quantity_topup: '3' }],
+      ['SP-0002', { quantity_topup: '12' }],
+    ]);
+    expect(pickedSpareParts()).toEqual(['SP-0901,3', 'SP-0002,12']);
   });
 
   it('refuses a part already in the list', async () => {
     serveParts();
-    await pickWithQuantity('SP-6204', '3');
-    byId('addPart')!.click();
+    await pickWithQuantity('SP-0901', '3');
+    addPart().click();
     await settle();
     expect(dialogText()).toBe('Sparepart already in list');
     await tapDialogButton('OK');
@@ -191,18 +204,18 @@ describe('quantity entries', () => {
 
   it('a deleted part can be added again', async () => {
     serveParts();
-    await pickWithQuantity('SP-6204', '3');
+    await pickWithQuantity('SP-0901', '3');
     byId('listSP')!.querySelector<HTMLButtonElement>('.text-danger')!.click();
     expect(entries()).toEqual([]);
-    expect(arrPart.has('SP-6204')).toBe(false);
-    await pickWithQuantity('SP-6204', '5');
-    expect(entries()).toEqual(['Bearing 6204 & sealQuantity : 5']);
+    expect(arrPart.has('SP-0901')).toBe(false);
+    await pickWithQuantity('SP-0901', '5');
+    expect(entries()).toEqual(['Ball bearing 6203 & <seal>Quantity : 5']);
   });
 
   it('"Cancel" in the quantity dialog adds nothing', async () => {
     serveParts();
-    await choosePart('SP-6204');
-    byId('addPart')!.click();
+    await choosePart('SP-0901');
+    addPart().click();
     await settle();
     expect(dialogTitle()).toBe('Quantity');
     await tapDialogButton('Cancel');
@@ -214,8 +227,8 @@ describe('quantity entries', () => {
     '"Ok" with the quantity %j keeps the dialog open with a short message and adds nothing',
     async (typed) => {
       serveParts();
-      await choosePart('SP-6204');
-      byId('addPart')!.click();
+      await choosePart('SP-0901');
+      addPart().click();
       await settle();
       typeQuantity(typed);
       await tapDialogButton('Ok');
@@ -227,7 +240,7 @@ describe('quantity entries', () => {
       typeQuantity('2');
       await tapDialogButton('Ok');
       expect(openDialog()).toBeNull();
-      expect(pickedSpareParts()).toEqual(['SP-6204,2']);
+      expect(pickedSpareParts()).toEqual(['SP-0901,2']);
     },
   );
 
@@ -235,14 +248,14 @@ describe('quantity entries', () => {
     'the quantity %j is stored as typed',
     async (typed) => {
       serveParts();
-      await pickWithQuantity('SP-6204', typed);
-      expect(arrPart.get('SP-6204')).toEqual({ quantity_topup: typed });
+      await pickWithQuantity('SP-0901', typed);
+      expect(arrPart.get('SP-0901')).toEqual({ quantity_topup: typed });
     },
   );
 
   it('editing changes label and record; "Cancel" changes neither', async () => {
     const sent = serveParts();
-    await pickWithQuantity('SP-6204', '3');
+    await pickWithQuantity('SP-0901', '3');
     const edit = byId('listSP')!.querySelector<HTMLButtonElement>('.text-success')!;
 
     edit.click();
@@ -254,23 +267,23 @@ describe('quantity entries', () => {
     expect(openDialog()!.querySelector<HTMLInputElement>('#quantity_topup')!.value).toBe('3');
     typeQuantity('8');
     await tapDialogButton('Cancel');
-    expect(byId('quantityAndonSP-6204')!.textContent).toBe('Quantity : 3');
-    expect(arrPart.get('SP-6204')).toEqual({ quantity_topup: '3' });
+    expect(byId('quantityAndonSP-0901')!.textContent).toBe('Quantity : 3');
+    expect(arrPart.get('SP-0901')).toEqual({ quantity_topup: '3' });
 
     edit.click();
     await settle();
     typeQuantity('8');
     await tapDialogButton('Ok');
-    expect(byId('quantityAndonSP-6204')!.textContent).toBe('Quantity : 8');
-    expect(arrPart.get('SP-6204')).toEqual({ quantity_topup: '8' });
-    expect(pickedSpareParts()).toEqual(['SP-6204,8']);
+    expect(byId('quantityAndonSP-0901')!.textContent).toBe('Quantity : 8');
+    expect(arrPart.get('SP-0901')).toEqual({ quantity_topup: '8' });
+    expect(pickedSpareParts()).toEqual(['SP-0901,8']);
   });
 
   it('a dialog whose body did not arrive opens empty, and its "Ok" adds nothing', async () => {
     serveParts();
-    server.use(http.post('*/page/wo/andon.php', () => new HttpResponse('down', { status: 503 })));
-    await choosePart('SP-6204');
-    byId('addPart')!.click();
+    msw.use(http.post('*/page/wo/andon.php', () => new HttpResponse('down', { status: 503 })));
+    await choosePart('SP-0901');
+    addPart().click();
     await settle();
     await tapDialogButton('OK'); // the failure message comes first
     expect(dialogTitle()).toBe('Quantity');
@@ -292,8 +305,8 @@ describe('entries the server rendered into a form', () => {
   it('are read with the picked ones, and one without an id is not a part', async () => {
     serveParts();
     appendFragment(byId('listSP'), rendered());
-    await pickWithQuantity('SP-6204', '3');
-    expect(pickedSpareParts()).toEqual(['SP-0013,1', 'SP-0016,20', 'SP-6204,3']);
+    await pickWithQuantity('SP-0901', '3');
+    expect(pickedSpareParts()).toEqual(['SP-0013,1', 'SP-0016,20', 'SP-0901,3']);
   });
 
   it('their edit control seeds the record from the label and edits it', async () => {
@@ -325,17 +338,19 @@ describe('marked entries', () => {
   }
 
   it('the add button appends the chosen part with an empty record; the edit opens its details', async () => {
+    openForm(forms.topUp);
     serveParts();
     addSparePartInventory();
-    await choosePart('SP-6205');
+    await choosePart('SP-0002');
     byId('buttonAddSpInvent')!.click();
-    expect(entries()).toEqual(['Bearing 6205xxxPartIDxxxSP-6205xxxPartIDxxxSP-6205']);
-    expect(arrPart.get('SP-6205')).toEqual({});
+    expect(entries()).toEqual(['Ball bearing 6205-2RSxxxPartIDxxxSP-0002xxxPartIDxxxSP-0002']);
+    expect(arrPart.get('SP-0002')).toEqual({});
     control(0, 'edit').click();
-    expect(opened).toEqual([['topup', 'Bearing 6205', 'SP-6205']]);
+    expect(opened).toEqual([['topup', 'Ball bearing 6205-2RS', 'SP-0002']]);
   });
 
   it('pressing the button without a category adds nothing', async () => {
+    openForm(forms.topUp);
     addSparePartInventory();
     byId('buttonAddSpInvent')!.click();
     await settle();
@@ -343,21 +358,23 @@ describe('marked entries', () => {
   });
 
   it('a part already listed is refused: one entry per part, its removal drops its record', async () => {
+    openForm(forms.topUp);
     serveParts();
     addSparePartInventory();
-    await choosePart('SP-6204');
+    await choosePart('SP-0901');
     byId('buttonAddSpInvent')!.click();
-    arrPart.set('SP-6204', { vendor_id: 'VD01', quantity_topup: '4' });
+    arrPart.set('SP-0901', { vendor_id: 'VD01', quantity_topup: '4' });
     byId('buttonAddSpInvent')!.click();
     await settle();
     expect(dialogText()).toBe('Sparepart already in list');
-    expect(arrPart.get('SP-6204')).toEqual({ vendor_id: 'VD01', quantity_topup: '4' });
+    expect(arrPart.get('SP-0901')).toEqual({ vendor_id: 'VD01', quantity_topup: '4' });
     expect(entries()).toHaveLength(1);
     control(0, 'remove').click();
-    expect([entries(), arrPart.has('SP-6204')]).toEqual([[], false]);
+    expect([entries(), arrPart.has('SP-0901')]).toEqual([[], false]);
   });
 
   it('a scanned entry, without hidden text in its edit control, still opens its part', () => {
+    openForm(forms.movement);
     deleteSparePartInventMove();
     appendMarkedEntry('Proximity sensor M18', 'SP-PX18', false);
     expect(control(0, 'edit').textContent).toBe('');
@@ -366,11 +383,12 @@ describe('marked entries', () => {
   });
 
   it('wiring a list again and again still acts once per click', async () => {
+    openForm(forms.movement);
     serveParts();
     addSparePartInventoryMove();
     addSparePartInventoryMove();
     deleteSparePartInventMove();
-    await choosePart('SP-6204');
+    await choosePart('SP-0901');
     byId('buttonAddSpInvent')!.click();
     expect(entries()).toHaveLength(1);
     appendMarkedEntry('Scanned part', 'SP-9', false);
@@ -379,11 +397,11 @@ describe('marked entries', () => {
     control(0, 'edit').click();
     expect(opened).toEqual([
       ['move', 'Scanned part', 'SP-9'],
-      ['move', 'Bearing 6204 & seal', 'SP-6204'],
+      ['move', 'Ball bearing 6203 & <seal>', 'SP-0901'],
     ]);
     control(1, 'remove').click();
     expect(entries()).toHaveLength(1);
     expect(arrPart.has('SP-9')).toBe(false);
-    expect(arrPart.has('SP-6204')).toBe(true);
+    expect(arrPart.has('SP-0901')).toBe(true);
   });
 });

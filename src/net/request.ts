@@ -167,6 +167,12 @@ export function useOfflineStore(load: (() => Promise<OfflineStore>) | undefined)
 }
 
 /** The offline store, loaded; undefined where the page has none or its code cannot load. */
+/** Runs work once the next frame is painted: the screen an answer brought is shown first. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 function offlineStore(): Promise<OfflineStore | undefined> | undefined {
   return loadOffline?.().catch(() => undefined);
 }
@@ -384,7 +390,12 @@ export async function request<K extends AnswerKind>(spec: RequestSpec<K>): Promi
     const { outcome } = sent;
     if (outcome.ok) {
       if (keepsCopy(spec)) {
-        void offlineStore()?.then((store) => store?.keepRead(sent.url, sent.body, outcome.text));
+        afterPaint(
+          () =>
+            void offlineStore()?.then((store) =>
+              store?.keepRead(sent.url, sent.body, outcome.text),
+            ),
+        );
       }
       return await deliver(spec, wait, outcome.answer as AnswerOf<K>);
     }

@@ -210,6 +210,10 @@ export function startOutbox(replayAtOnce = true): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') tryAgain();
   });
+  // The worker, woken by Background Sync, says the network is back.
+  globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    if (event.data === LOCK) tryAgain();
+  });
   timer = setInterval(() => {
     if (Date.now() >= nextTryAt && waitingCount > 0) void replayNow();
   }, config.outboxRetryMs);

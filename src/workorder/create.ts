@@ -18,12 +18,15 @@ import { storage } from '../platform/storage.ts';
 import { cek_user, identity } from '../shell/roles.ts';
 import { pageState } from '../shell/state.ts';
 import { cekWoTab } from './list.ts';
-import { CAUSE_ITEM, WORK_ORDER_FORM } from '../../contract/fragments.ts';
+import { CAUSE_ITEM, WORK_ORDER_FORM, type WorkOrderSection } from '../../contract/fragments.ts';
 
 /** Sections of the form that no role fills when raising a work order. */
-const ALWAYS_HIDDEN = [WORK_ORDER_FORM.sparePartSection, WORK_ORDER_FORM.manpowerSection];
+const ALWAYS_HIDDEN: readonly WorkOrderSection[] = [
+  WORK_ORDER_FORM.sparePartSection,
+  WORK_ORDER_FORM.manpowerSection,
+];
 /** Sections the area roles do not fill: they report a problem, maintenance plans the rest. */
-const AREA_HIDDEN = [
+const AREA_HIDDEN: readonly WorkOrderSection[] = [
   'reqsField',
   'requField',
   'plstartField',

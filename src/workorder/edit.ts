@@ -28,7 +28,12 @@ import {
   showAnimated,
   valueOf,
 } from '../platform/dom.ts';
-import { WORK_ORDER_FORM, CAUSE_ITEM, SPARE_PART_PICKER } from '../../contract/fragments.ts';
+import {
+  WORK_ORDER_FORM,
+  CAUSE_ITEM,
+  SPARE_PART_PICKER,
+  type WorkOrderSection,
+} from '../../contract/fragments.ts';
 import { STATES, SUBSTATUSES } from '../../contract/states.ts';
 import { setHeader } from '../shell/header.ts';
 import { cek_user, identity, type Role } from '../shell/roles.ts';
@@ -49,14 +54,20 @@ const PANELS = {
 };
 
 interface RoleSections {
-  hidden: readonly string[];
-  shown: readonly string[];
+  hidden: readonly WorkOrderSection[];
+  shown: readonly WorkOrderSection[];
   locked: readonly string[];
 }
 
 /** What every role but the administrator and purchasing may not change: the request itself. */
 const REQUEST_INPUTS = ['dept', 'asset', 'requestby', 'wtype', 'currentState', 'problem'];
-const SCHEDULE = ['plstartField', 'plfinField', 'acstartField', 'acendField', 'wpriorField'];
+const SCHEDULE: readonly WorkOrderSection[] = [
+  'plstartField',
+  'plfinField',
+  'acstartField',
+  'acendField',
+  'wpriorField',
+];
 const AREA: RoleSections = {
   hidden: ['failField', 'jobdescField'],
   shown: ['wstatField'],
@@ -132,7 +143,7 @@ function offerOnly(select: HTMLSelectElement | null, id: string, label: string):
 }
 
 function subStatusRows(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.subStatus'));
+  return Array.from(document.querySelectorAll<HTMLElement>(`.${WORK_ORDER_FORM.subStatusRow}`));
 }
 
 /** The purchase-request sub-statuses show only for that state, and then replace manpower. */
