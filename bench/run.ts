@@ -30,7 +30,7 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 const runs = (part: 'client' | 'side' | 'server' | 'scale' | 'trust') =>
   only === undefined || only === part;
-/** `BENCH_PORT=N`: the browser parts' servers (and Lighthouse's browser) use N+1 to N+4; unset, any free port. */
+/** `BENCH_PORT=N`: the servers (and Lighthouse's browser) use N+1 to N+6; unset, any free port. */
 const portBase = Number(process.env.BENCH_PORT ?? 0);
 const port = (offset: number): number => (portBase > 0 ? portBase + offset : 0);
 /** `--rounds N`: rounds of the side-by-side walk at each latency (10 timed changes a round). */
@@ -169,54 +169,85 @@ if (runs('trust')) {
 }
 
 if (runs('scale')) {
-  const scale = await measureScale(dist);
-  console.log(
-    `Work orders at ${SIZES.join(' and ')}: closed loop of 50 connections, open loop of 100 requests/s over 50 connections`,
-  );
-  for (const line of scaleTable(scale)) console.log(line);
-  console.log('');
-  for (const row of scale.rows) {
-    const figures = row.figures[100_000];
-    const failed = row.figures[1_000].errors + figures.errors > 0;
+  // The scale servers take N+5 (one server) and N+6 (the second on PostgreSQL).
+  const scale = await measureScale(dist, { ports: [port(5), port(6)] });
+  const postgres = 'skipped' in scale.postgres ? undefined : scale.postgres;
+  for (const engine of [scale.sqlite, ...(postgres ? [postgres] : [])]) {
+    const spread = engine.instances > 1 ? `, spread over ${engine.instances} servers` : '';
+    console.log(
+      `${engine.engine}, work orders at ${SIZES.join(' and ')}: closed loop of 50 connections on one server, open loop of 100 requests/s over 50 connections${spread}`,
+    );
+    for (const line of scaleTable(engine)) console.log(line);
+    console.log('');
+  }
+  if (!postgres && 'skipped' in scale.postgres) {
+    console.log(`PostgreSQL rows of the scale bench skipped: ${scale.postgres.skipped}`);
+    console.log('');
+  }
+  for (const engine of [scale.sqlite, ...(postgres ? [postgres] : [])]) {
+    const on = engine.engine === 'SQLite' ? '' : `, ${engine.engine}`;
+    const through = engine.instances > 1 ? ` through ${engine.instances} servers` : '';
+    for (const row of engine.rows) {
+      const figures = row.figures[100_000];
+      const failed = row.figures[1_000].errors + figures.errors > 0;
+      rows.push({
+        measure: `server at 100k${on}: ${row.name}, open loop p99 from send${through}${failed ? ' (requests failed)' : ''}`,
+        value: `${figures.openP99Ms.toFixed(1)} ms`,
+        budget: `< ${SERVER_P99_BUDGET_MS} ms`,
+        verdict: !failed && figures.openP99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+      });
+    }
+    const comparable = engine.rows.filter(samePage);
+    const costliest = comparable.reduce((a, b) => (costRatio(b) > costRatio(a) ? b : a));
     rows.push({
-      measure: `server at 100k: ${row.name}, open loop p99 from send${failed ? ' (requests failed)' : ''}`,
-      value: `${figures.openP99Ms.toFixed(1)} ms`,
-      budget: `< ${SERVER_P99_BUDGET_MS} ms`,
-      verdict: !failed && figures.openP99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+      measure: `server${on}: cost per request 100k/1k, worst of ${comparable.length} with the same page (${costliest.name})`,
+      value: `${costRatio(costliest).toFixed(2)}x`,
+      budget: `<= ${COST_GROWTH_BUDGET}x`,
+      verdict: costRatio(costliest) <= COST_GROWTH_BUDGET ? 'ok' : 'OVER',
+    });
+    const largest = engine.rows.reduce((a, b) =>
+      b.figures[100_000].bytes > a.figures[100_000].bytes ? b : a,
+    );
+    rows.push({
+      measure: `server at 100k${on}: largest answer (${largest.name})`,
+      value: kb(largest.figures[100_000].bytes),
+      budget: `<= ${kb(FRAGMENT_BUDGET)}`,
+      verdict: largest.figures[100_000].bytes <= FRAGMENT_BUDGET ? 'ok' : 'OVER',
+    });
+    if (engine === scale.sqlite) {
+      for (const size of SIZES) {
+        const hol = scale.headOfLine[size];
+        rows.push({
+          measure: `server at ${size / 1000}k: detail p99 while 9 clients load lists (alone ${hol.aloneP99Ms.toFixed(1)} ms)${hol.errors ? `, ${hol.errors} failed` : ''}`,
+          value: `${hol.p99Ms.toFixed(1)} ms`,
+          budget: `< ${SERVER_P99_BUDGET_MS} ms`,
+          verdict: !hol.errors && hol.p99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
+        });
+      }
+    }
+    const { one, two } = engine.mixed;
+    const failed = (load: { errors: number }) => (load.errors ? `, ${load.errors} failed` : '');
+    rows.push({
+      measure: `server at 100k${on}: mixed reads and saves, one server, 50 connections (p99 ${one.p99Ms.toFixed(1)} ms${failed(one)})`,
+      value: `${one.requestsPerSecond.toFixed(0)} req/s`,
+      budget: '-',
+      verdict: '',
+    });
+    if (two) {
+      rows.push({
+        measure: `server at 100k${on}: mixed reads and saves, two servers against one (${two.requestsPerSecond.toFixed(0)} req/s, p99 ${two.p99Ms.toFixed(1)} ms${failed(two)})`,
+        value: `${(two.requestsPerSecond / one.requestsPerSecond).toFixed(2)}x`,
+        budget: '-',
+        verdict: one.errors + two.errors > 0 ? 'OVER' : '',
+      });
+    }
+    rows.push({
+      measure: `server${on}: volume seed of 100,000 work orders`,
+      value: `${engine.seedSeconds.toFixed(1)} s`,
+      budget: `< ${SEED_BUDGET_SECONDS} s`,
+      verdict: engine.seedSeconds < SEED_BUDGET_SECONDS ? 'ok' : 'OVER',
     });
   }
-  const comparable = scale.rows.filter(samePage);
-  const costliest = comparable.reduce((a, b) => (costRatio(b) > costRatio(a) ? b : a));
-  rows.push({
-    measure: `server: cost per request 100k/1k, worst of ${comparable.length} with the same page (${costliest.name})`,
-    value: `${costRatio(costliest).toFixed(2)}x`,
-    budget: `<= ${COST_GROWTH_BUDGET}x`,
-    verdict: costRatio(costliest) <= COST_GROWTH_BUDGET ? 'ok' : 'OVER',
-  });
-  const largest = scale.rows.reduce((a, b) =>
-    b.figures[100_000].bytes > a.figures[100_000].bytes ? b : a,
-  );
-  rows.push({
-    measure: `server at 100k: largest answer (${largest.name})`,
-    value: kb(largest.figures[100_000].bytes),
-    budget: `<= ${kb(FRAGMENT_BUDGET)}`,
-    verdict: largest.figures[100_000].bytes <= FRAGMENT_BUDGET ? 'ok' : 'OVER',
-  });
-  for (const size of SIZES) {
-    const hol = scale.headOfLine[size];
-    rows.push({
-      measure: `server at ${size / 1000}k: detail p99 while 9 clients load lists (alone ${hol.aloneP99Ms.toFixed(1)} ms)${hol.errors ? `, ${hol.errors} failed` : ''}`,
-      value: `${hol.p99Ms.toFixed(1)} ms`,
-      budget: `< ${SERVER_P99_BUDGET_MS} ms`,
-      verdict: !hol.errors && hol.p99Ms < SERVER_P99_BUDGET_MS ? 'ok' : 'OVER',
-    });
-  }
-  rows.push({
-    measure: 'server: volume seed of 100,000 work orders',
-    value: `${scale.seedSeconds.toFixed(1)} s`,
-    budget: `< ${SEED_BUDGET_SECONDS} s`,
-    verdict: scale.seedSeconds < SEED_BUDGET_SECONDS ? 'ok' : 'OVER',
-  });
 }
 
 const widths = (['measure', 'value', 'budget', 'verdict'] as const).map((key) =>

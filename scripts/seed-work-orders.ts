@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { openPlant } from '../server/db/plant.ts';
 import { selectValue } from '../server/db/sql.ts';
 import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
@@ -28,6 +29,9 @@ const started = performance.now();
 const store = await openPlant(settings);
 try {
   await seedManyWorkOrders(store.sql, { count });
+  // The running counts' old row versions cleared and fresh planner statistics, or the
+  // first queries on PostgreSQL run blind over them until autovacuum comes by.
+  if (store.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(store.sql);
   const total = await selectValue<number>(store.sql, 'SELECT COUNT(*) FROM work_orders');
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;

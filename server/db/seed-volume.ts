@@ -6,7 +6,8 @@ import { execute, inTransaction, selectColumn, selectRows, selectValue, type Sql
  * Years of a plant's work orders on top of the demo plant, to measure the server at a real
  * plant's size: raised every day, most of them long closed or done, each with its road
  * through the states, a cause and its spare parts. The same count and day give the same
- * records. One transaction and prepared statements: 100,000 work orders take seconds.
+ * records. Batched statements, a transaction per thousand work orders: 100,000 take
+ * seconds.
  */
 
 export interface VolumeOptions {
@@ -136,6 +137,13 @@ class Batches {
 
 // Rows per statement: far under the parameters either database takes in one.
 const BATCH_ROWS = 400;
+/**
+ * Work orders per transaction. Every insert moves the running counts and the year's last
+ * number on; PostgreSQL keeps each earlier version of those few rows until the transaction
+ * that wrote them ends, and a single transaction of 100,000 would walk ever longer chains of
+ * them, slowing with the square of the count.
+ */
+const CHUNK = 1_000;
 
 /** The five history steps of a work order that reached `target`, oldest first. */
 function historySteps(
@@ -190,11 +198,16 @@ export async function seedManyWorkOrders(db: Sql, options: VolumeOptions): Promi
   const openChance = Math.min(1, (1 - finishedShare) / 0.25);
   const numbers = new Map<string, number>();
 
-  await inTransaction(db, async (db) => {
+  for (let first = 0; first < count; first += CHUNK) {
+    await inTransaction(db, (db) => addChunk(db, first, Math.min(count, first + CHUNK)));
+  }
+  return count;
+
+  async function addChunk(db: Sql, first: number, end: number): Promise<void> {
     const batches = new Batches(db, [ORDER, STEP, CAUSE, PART]);
     const lastNumber = (prefix: string) =>
       selectValue<number>(db, 'SELECT last FROM work_order_numbers WHERE prefix = ?', [prefix]);
-    for (let i = 0; i < count; i += 1) {
+    for (let i = first; i < end; i += 1) {
       const raised = new Date(start + Math.floor(((i + random()) * span) / count));
       const prefix = `WO-${raised.getFullYear()}-`;
       const number = (numbers.get(prefix) ?? (await lastNumber(prefix)) ?? 0) + 1;
@@ -251,6 +264,5 @@ export async function seedManyWorkOrders(db: Sql, options: VolumeOptions): Promi
       }
     }
     await batches.flush();
-  });
-  return count;
+  }
 }

@@ -126,19 +126,28 @@ describe('a picture belongs to the screen it was taken on', () => {
   });
 });
 
-it('the upload shows what the server answered', async () => {
-  holdPicture('QUJD');
-  answer({ 'save_image.php': 'uploads/pictures/p-1.jpg' });
+let server: TestServer;
+let cookie: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await server.login('Admin');
+}, 60_000);
+afterAll(() => server.close());
+
+it('the upload shows where the server stored the picture', async () => {
+  holdPicture(TINY_JPEG.toString('base64'));
+  answerFromServer(server, cookie);
   void saveImage();
   await settle();
-  expect(dialogText()).toBe('upload OK: uploads/pictures/p-1.jpg');
+  const stored = server.db.prepare('SELECT path FROM pictures ORDER BY id DESC LIMIT 1').get() as {
+    path: string;
+  };
+  expect(dialogText()).toBe(`upload OK: ${stored.path}`);
 });
 
 describe('the picture screen', () => {
   const SEP = IMAGE_SEPARATOR;
   const ROOT = serverRoot();
-  let server: TestServer;
-  let cookie: string;
   /** The newest picture path of a work order or of an asset itself, read from the store. */
   const pathOf = (column: 'work_order_id' | 'asset_id', id: string): string =>
     (
@@ -154,8 +163,6 @@ describe('the picture screen', () => {
   const first = (query: string): string =>
     String(Object.values(server.db.prepare(query).get() as object)[0]);
   beforeAll(async () => {
-    server = await startTestServer();
-    cookie = await server.login('Admin');
     // The demo plant's work orders carry no picture: one is uploaded and named to the first.
     const upload = await server.post(
       'save_image.php',
@@ -168,20 +175,24 @@ describe('the picture screen', () => {
            asset_id = (SELECT asset_id FROM work_orders ORDER BY id LIMIT 1) WHERE path = ?`,
       )
       .run(upload.body);
-  }, 60_000);
-  afterAll(() => server.close());
+  });
 
   // Each case as the reference server answers it on the demo plant.
   it.each<[string, GlobalPage, () => string, () => string | null]>([
     [
       'an asset with a picture',
       'asset',
-      () => first('SELECT asset_id FROM pictures WHERE work_order_id IS NULL ORDER BY asset_id'),
+      () =>
+        first(
+          'SELECT asset_id FROM pictures WHERE work_order_id IS NULL AND asset_id IS NOT NULL ORDER BY asset_id',
+        ),
       () =>
         ROOT +
         pathOf(
           'asset_id',
-          first('SELECT asset_id FROM pictures WHERE work_order_id IS NULL ORDER BY asset_id'),
+          first(
+            'SELECT asset_id FROM pictures WHERE work_order_id IS NULL AND asset_id IS NOT NULL ORDER BY asset_id',
+          ),
         ),
     ],
     [
