@@ -276,10 +276,19 @@ describe.runIf(testedDialects().includes('postgres'))('two instances on one Post
         [id],
       );
       const { state, description } = after!;
-      // A stage change that answered 200 is not undone by an edit read before it.
-      if (stage.status === 200) expect(state, id).toBe('WS000050');
-      if (edit.status === 200) expect(description, id).toBe(problem);
+      const [last] = await selectRows<{ to: string }>(
+        store.sql,
+        'SELECT to_state_id AS "to" FROM work_order_history WHERE work_order_id = ? ORDER BY id DESC LIMIT 1',
+        [id],
+      );
+      // Either order is a state one of them alone could have left (the edit may run after
+      // the stage change and move the work order back on purpose), but never one its
+      // history does not explain: an edit read before the stage change that wrote over it
+      // would leave the stage change's record last and the edit's state in the row.
+      expect(state, id).toBe(last!.to);
+      if (stage.status === 200 && edit.status !== 200) expect(state, id).toBe('WS000050');
       if (stage.status !== 200) expect(state, id).toBe('WS000040');
+      if (edit.status === 200) expect(description, id).toBe(problem);
     }
   });
 
