@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestServer } from '../server/app.testing.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
+import { signInTech } from './sign-in.ts';
 
 /**
  * Lighthouse's mobile performance score (simulated slow 4G and a mid-range phone) of the
@@ -45,11 +46,7 @@ export async function measureLighthouse(dist: string, port = 0): Promise<PageSco
     const scores = [await score('index', false), await score('setting', false)];
 
     const tab = await browser.newPage();
-    await tab.goto(`${origin}/index.html`);
-    await tab.getByPlaceholder('username').fill('Tech');
-    await tab.getByPlaceholder('password').fill(process.env.CMMS_DEMO_PASSWORD ?? 'demo123');
-    await tab.getByRole('button', { name: 'Login' }).click();
-    await tab.waitForURL(/main\.html$/);
+    await signInTech(tab, origin);
     const cdp = await browser.newCDPSession(tab);
     await cdp.send('Network.clearBrowserCache');
     await tab.evaluate(async () => {

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 import { startTestServer } from '../server/app.testing.ts';
+import { signInTech } from './sign-in.ts';
 
 /**
  * The app against a plain htmx 2 page that swaps the same fragments from the same reference
@@ -163,11 +164,7 @@ async function changeInPage(step: {
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/index.html`);
-  await page.getByPlaceholder('username').fill('Tech');
-  await page.getByPlaceholder('password').fill(process.env.CMMS_DEMO_PASSWORD ?? 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/main\.html$/);
+  await signInTech(page, origin);
   await page.locator('#wo_val').filter({ hasNotText: '...' }).waitFor();
 }
 

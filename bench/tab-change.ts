@@ -2,6 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
 import { startTestServer } from '../server/app.testing.ts';
+import { signInTech } from './sign-in.ts';
 
 /**
  * The client's work for one tab change: from the tap to the start page inserted and wired,
@@ -22,11 +23,7 @@ const WARM_UP_ROUNDS = 3;
 const ROUNDS = 30;
 
 async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/index.html`);
-  await page.getByPlaceholder('username').fill('Tech');
-  await page.getByPlaceholder('password').fill(process.env.CMMS_DEMO_PASSWORD ?? 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/main\.html$/);
+  await signInTech(page, origin);
   await page.locator('#wo_val').filter({ hasNotText: '...' }).waitFor();
 }
 

@@ -62,7 +62,7 @@ export async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
 }
 
-/** A reference server of the spec's own, on a fresh demo plant, serving the built client. */
+/** A reference server of these journeys' own, on a fresh demo plant, serving the built client. */
 export async function startOwnServer(work: string): Promise<{
   base: string;
   dataDir: string;
