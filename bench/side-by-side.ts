@@ -13,7 +13,17 @@ import { signInTech } from './sign-in.ts';
  * server, in one Chromium, one tab each, alternating screen by screen. Each change is timed
  * in the page from the click to the first frame painted with the new screen in it (a frame
  * after the one in which the content area holds only new nodes), so both are measured
- * alike and the ratio is taken inside one run. The htmx page is a fixture of this bench:
+ * alike and the ratio is taken inside one run.
+ *
+ * The display refreshes every ~16.7 ms and a screen is painted at the first refresh after
+ * it is in, so where in that interval a tap falls moves its time by up to one interval. A
+ * person taps at any point of it; a driver that clicks as soon as the other tab has painted
+ * would tap each page at a phase of its own, set by the round trips of the driver, and a
+ * difference of phase would show as a difference of pages. So each click waits for a frame
+ * and then a given part of the interval, the same for the app's change and the htmx page's
+ * change that it is paired with, spread evenly over the interval round by round.
+ *
+ * The htmx page is a fixture of this bench:
  * its controls sit outside the content area and ask for exactly what the app asked for in
  * its first round (recorded from the wire), so the server's part is the same for both.
  */
@@ -106,11 +116,23 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
+/**
+ * Where in the refresh interval the click of change `index` of round `round` falls, as a
+ * fraction: successive rounds step by the golden ratio, which covers the interval evenly
+ * for any number of rounds, and each change of a round starts at its own place.
+ */
+export function tapPhase(round: number, index: number): number {
+  const golden = (Math.sqrt(5) - 1) / 2;
+  return (((round + 0.37 * index) * golden) % 1 + 1) % 1;
+}
+
 /** Runs in the page: taps a control and resolves with the ms until the new screen is painted. */
 async function changeInPage(step: {
   selector?: string;
   text?: string;
   fill?: { selector: string; value: string };
+  /** The part of the refresh interval after a frame at which to click (0 to 1). */
+  phase?: number;
 }): Promise<Timing> {
   const content = document.getElementById('data_content')!;
   performance.clearResourceTimings();
@@ -128,6 +150,17 @@ async function changeInPage(step: {
   const before = new Set(Array.from(content.children));
   const replaced = (): boolean =>
     content.children.length > 0 && Array.from(content.children).every((c) => !before.has(c));
+  // A frame, then the given part of the interval; tasks keep running meanwhile.
+  const interval = 1000 / 60;
+  const frameAt = await new Promise<number>((done) => requestAnimationFrame(done));
+  const clickAt = frameAt + (step.phase ?? 0) * interval;
+  while (performance.now() < clickAt) {
+    await new Promise<void>((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    });
+  }
   const start = performance.now();
   control.click();
   await new Promise<void>((done) => {
@@ -265,15 +298,17 @@ async function alternate(tabs: Tabs, rounds: number) {
   for (let round = 0; round < rounds; round += 1) {
     let h = 0;
     for (const step of ROUND) {
+      // The same phase for the app's change and the htmx page's change paired with it.
+      const phase = tapPhase(round, h);
       await tabs.app.bringToFront();
-      const timing = await tabs.app.evaluate(changeInPage, step);
+      const timing = await tabs.app.evaluate(changeInPage, { ...step, phase });
       if (!step.screen) continue;
       add('app', step.screen, timing);
       changes.app += 1;
       const htmxStep = tabs.htmxSteps[h % tabs.htmxSteps.length]!;
       h += 1;
       await tabs.htmx.bringToFront();
-      add('htmx', htmxStep.screen, await tabs.htmx.evaluate(changeInPage, htmxStep));
+      add('htmx', htmxStep.screen, await tabs.htmx.evaluate(changeInPage, { ...htmxStep, phase }));
       changes.htmx += 1;
     }
   }
