@@ -1,19 +1,23 @@
 // @vitest-environment node
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MIGRATIONS_DIR,
+  migrate,
   openDatabase,
   openPostgresDatabase,
+  openSqliteFile,
   readMigrations,
   type Seed,
 } from './database.ts';
 import { testedDialects, throwawayDatabase, type ThrowawayDatabase } from './postgres.testing.ts';
+import { describeSchema } from './schema.testing.ts';
 import {
   selectRows,
   execute,
+  postgresStore,
   sqliteStore,
   type Dialect,
   type PlantStore,
@@ -167,6 +171,82 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     const store = await openStore();
     await execute(store.sql, 'INSERT INTO notes DEFAULT VALUES');
     expect(await selectRows(store.sql, 'SELECT id FROM notes')).toEqual([{ id: dialect }]);
+  });
+});
+
+/**
+ * Migrations 001 to 012 were applied to databases in use before the dialects came to share
+ * their text. A database records only the number and name of what it applied, so these must
+ * stay as they were and build, on a new database, exactly the schema they built then (the
+ * fixtures, taken from those databases).
+ */
+const APPLIED = [
+  '001_core.sql',
+  '002_andon.sql',
+  '003_workorders.sql',
+  '004_manpower.sql',
+  '005_reports_pm_checklists.sql',
+  '006_asset_registry.sql',
+  '007_stock_journal.sql',
+  '009_trust.sql',
+  '010_list_indexes_and_counts.sql',
+  '011_booking_counts.sql',
+  '012_checklist_round_counts.sql',
+];
+const LAST_APPLIED = 12;
+const fixture = (dialect: Dialect) =>
+  readFileSync(join(import.meta.dirname, 'fixtures', `schema-012.${dialect}.txt`), 'utf8');
+
+describe.each(testedDialects())('the migrations already applied, on %s', (dialect) => {
+  let database: ThrowawayDatabase | null = null;
+  afterEach(() => database?.drop());
+
+  it('keep their numbers and names and build the schema they always built', async () => {
+    const migrations = readMigrations(MIGRATIONS_DIR, dialect).filter(
+      (m) => m.version <= LAST_APPLIED,
+    );
+    expect(migrations.map((m) => m.name)).toEqual(APPLIED);
+    let store: PlantStore;
+    if (dialect === 'postgres') {
+      database = await throwawayDatabase();
+      store = postgresStore(database.url, 1);
+    } else {
+      const db = openSqliteFile(file());
+      store = { ...sqliteStore(db), close: () => Promise.resolve(db.close()) };
+    }
+    try {
+      await migrate(store, migrations);
+      expect(await describeSchema(store)).toBe(fixture(dialect));
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('a SQLite database the applied migrations built', () => {
+  it('is taken as up to date and ends with the schema of a new database', async () => {
+    const old = openSqliteFile(file());
+    old.exec(fixture('sqlite'));
+    const record = old.prepare(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+    );
+    for (const name of APPLIED) record.run(Number(name.slice(0, 3)), name, 'before');
+    old.close();
+
+    const reopened = await openDatabase(file());
+    const fresh = await openDatabase(join(dir, 'new.sqlite'));
+    try {
+      const applied = reopened
+        .prepare('SELECT name, applied_at FROM schema_migrations WHERE version <= ?')
+        .all(LAST_APPLIED);
+      expect(applied).toEqual(APPLIED.map((name) => ({ name, applied_at: 'before' })));
+      expect(await describeSchema(sqliteStore(reopened))).toBe(
+        await describeSchema(sqliteStore(fresh)),
+      );
+    } finally {
+      reopened.close();
+      fresh.close();
+    }
   });
 });
 
