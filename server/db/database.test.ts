@@ -32,13 +32,8 @@ let dir: string;
 let count = 0;
 beforeEach(() => {
   dir = join(root, String(++count));
-  mkdirSync(join(dir, 'migrations', 'postgres'), { recursive: true });
-  for (const own of ['', 'postgres']) {
-    copyFileSync(
-      join(MIGRATIONS_DIR, own, '001_core.sql'),
-      join(dir, 'migrations', own, '001_core.sql'),
-    );
-  }
+  mkdirSync(join(dir, 'migrations'), { recursive: true });
+  copyFileSync(join(MIGRATIONS_DIR, '001_core.sql'), join(dir, 'migrations', '001_core.sql'));
 });
 
 const file = () => join(dir, 'plant.sqlite');
@@ -141,10 +136,8 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     await expect(openStore()).rejects.toThrow();
     // Reopen with the first migration alone, so that nothing else is applied on the way.
     const onlyFirst = join(dir, 'first');
-    mkdirSync(join(onlyFirst, 'postgres'), { recursive: true });
-    for (const own of ['', 'postgres']) {
-      copyFileSync(join(MIGRATIONS_DIR, own, '001_core.sql'), join(onlyFirst, own, '001_core.sql'));
-    }
+    mkdirSync(onlyFirst);
+    copyFileSync(join(MIGRATIONS_DIR, '001_core.sql'), join(onlyFirst, '001_core.sql'));
     const store = await openStore(undefined, onlyFirst);
     expect(await versions(store.sql)).toEqual([1]);
     await expect(selectRows(store.sql, 'SELECT id FROM andon_units')).rejects.toThrow(
@@ -161,16 +154,33 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     expect(seed).toHaveBeenCalledOnce();
   });
 
-  it('takes the text of its own dialect where a migration has one', async () => {
-    mkdirSync(join(dir, 'migrations', dialect), { recursive: true });
-    addMigration('002_note.sql', "CREATE TABLE notes (id TEXT PRIMARY KEY DEFAULT 'shared');");
-    writeFileSync(
-      join(dir, 'migrations', dialect, '002_note.sql'),
-      `CREATE TABLE notes (id TEXT PRIMARY KEY DEFAULT '${dialect}');`,
+  it('reads the lines both share and its own, and applies one the other dialect alone needs', async () => {
+    const other = dialect === 'sqlite' ? 'postgres' : 'sqlite';
+    addMigration(
+      '002_note.sql',
+      [
+        'CREATE TABLE notes (',
+        `  id TEXT PRIMARY KEY DEFAULT 'sqlite',  -- sqlite only`,
+        `  id TEXT PRIMARY KEY DEFAULT 'postgres',  -- postgres only`,
+        '  body TEXT',
+        ');',
+        `-- begin ${other} only`,
+        'CREATE TABLE broken (;',
+        `-- end ${other} only`,
+        `-- begin ${dialect} only`,
+        "INSERT INTO notes (body) VALUES ('own');",
+        `-- end ${dialect} only`,
+      ].join('\n'),
+    );
+    addMigration(
+      '003_other_only.sql',
+      `-- begin ${other} only\nCREATE TABLE broken (;\n-- end ${other} only\n`,
     );
     const store = await openStore();
-    await execute(store.sql, 'INSERT INTO notes DEFAULT VALUES');
-    expect(await selectRows(store.sql, 'SELECT id FROM notes')).toEqual([{ id: dialect }]);
+    expect(await versions(store.sql)).toEqual([1, 2, 3]);
+    expect(await selectRows(store.sql, 'SELECT id, body FROM notes')).toEqual([
+      { id: dialect, body: 'own' },
+    ]);
   });
 });
 
@@ -256,6 +266,19 @@ describe('reading migrations', () => {
     [['2_short.sql'], /not named NNN_name.sql/],
   ])('refuses to start with migrations %j', (names, message) => {
     for (const name of names) addMigration(name, 'SELECT 1;');
+    expect(() => readMigrations(join(dir, 'migrations'))).toThrow(message);
+  });
+
+  // A mark misspelt or left open would hand one database the other's SQL, or none.
+  it.each([
+    ['SELECT 1;  -- mysql only', /line 1: mysql is not a dialect/],
+    ['-- begin sqllite only\nSELECT 1;\n-- end sqllite only', /line 1: sqllite is not a dialect/],
+    ['-- begin sqlite only\nSELECT 1;', /the sqlite block has no end/],
+    ['-- begin sqlite only\n-- end postgres only', /line 2: ends postgres, but no postgres/],
+    ['-- begin sqlite only\n-- begin postgres only', /line 2: begins postgres inside the sqlite/],
+    ['-- begin sqlite only\nSELECT 1;  -- postgres only', /line 2: marks a line postgres only/],
+  ])('refuses a migration whose dialect marks do not pair: %j', (text, message) => {
+    addMigration('002_marked.sql', text);
     expect(() => readMigrations(join(dir, 'migrations'))).toThrow(message);
   });
 });
