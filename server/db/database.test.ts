@@ -222,7 +222,13 @@ describe.each(testedDialects())('the migrations already applied, on %s', (dialec
       store = postgresStore(database.url, 1);
     } else {
       const db = openSqliteFile(file());
-      store = { ...sqliteStore(db), close: () => Promise.resolve(db.close()) };
+      store = {
+        ...sqliteStore(db),
+        close: () => {
+          db.close();
+          return Promise.resolve();
+        },
+      };
     }
     try {
       await migrate(store, migrations);
