@@ -12,6 +12,9 @@ import {
   readMigrations,
   type Seed,
 } from './database.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { createThrowawayDatabase, reachPostgres } from './postgres-throwaway.testing.ts';
 import { testedDialects, throwawayDatabase, type ThrowawayDatabase } from './postgres.testing.ts';
 import { describeSchema } from './schema.testing.ts';
 import {
@@ -288,6 +291,66 @@ describe('reading migrations', () => {
     expect(() => readMigrations(join(dir, 'migrations'))).toThrow(message);
   });
 });
+
+describe('reaching PostgreSQL', () => {
+  it.each([
+    [{}, /^CMMS_X is not set$/],
+    [{ CMMS_X: ' ' }, /^CMMS_X is not set$/],
+    // Nothing listens on port 1; the reason names the address but not its password.
+    [
+      { CMMS_X: 'postgres://plant:secret@127.0.0.1:1/db' },
+      /^postgres:\/\/plant@127.0.0.1:1\/db cannot/,
+    ],
+  ])('says in one line why not, from %j', async (env, reason) => {
+    const found = await reachPostgres('CMMS_X', env);
+    expect(found).toEqual({ reason: expect.stringMatching(reason) as string });
+    expect(JSON.stringify(found)).not.toContain('secret');
+  });
+});
+
+describe.runIf(testedDialects().includes('postgres'))('a throwaway PostgreSQL database', () => {
+  const adminUrl = inject('postgresAdminUrl')!;
+  const adminName = new URL(adminUrl).pathname.slice(1);
+  const exists = (name: string) =>
+    selectRowsOn(adminUrl, 'SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+
+  it('is made empty beside the admin one, and dropped while something still holds it', async () => {
+    const made = await createThrowawayDatabase(adminUrl, 'probe');
+    expect(made.name).toMatch(new RegExp(`^${adminName}_probe_[0-9a-f]{8}$`));
+    const client = new pg.Client({ connectionString: made.url });
+    await client.connect();
+    const { rows } = await client.query<{ db: string; tables: number }>(
+      `SELECT current_database() AS db,
+              (SELECT COUNT(*)::int FROM pg_tables WHERE schemaname = 'public') AS tables`,
+    );
+    expect(rows).toEqual([{ db: made.name, tables: 0 }]);
+    client.on('error', () => {});
+    await made.drop();
+    expect(await exists(made.name)).toEqual([]);
+    await client.end().catch(() => {});
+  });
+
+  it('keeps its random end where the name would be too long', async () => {
+    const made = await createThrowawayDatabase(adminUrl, 'x'.repeat(70));
+    try {
+      expect(made.name).toMatch(/_[0-9a-f]{8}$/);
+      expect(made.name.length).toBeLessThanOrEqual(63);
+      expect(await exists(made.name)).toEqual([{ '?column?': 1 }]);
+    } finally {
+      await made.drop();
+    }
+  });
+});
+
+async function selectRowsOn(url: string, text: string, params: unknown[]): Promise<unknown[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text, params)).rows as unknown[];
+  } finally {
+    await client.end();
+  }
+}
 
 describe('reused statements', () => {
   const withRows = async () => {
