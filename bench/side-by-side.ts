@@ -322,11 +322,21 @@ async function emulate(cdp: CDPSession, latencyMs: number): Promise<void> {
   });
 }
 
+/**
+ * The page's heap once garbage is gone. One collection leaves part of what it released for
+ * the next (the reading after it moved by a few hundred KB from run to run, on both pages),
+ * so both pages are collected until a collection frees nothing more.
+ */
 async function heapBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  let used = Infinity;
+  for (let collections = 0; collections < 5; collections += 1) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    if (usedSize >= used) break;
+    used = usedSize;
+  }
+  return used;
 }
 
 interface Tabs {
@@ -473,12 +483,36 @@ export async function measureSideBySide(
       runs.push({ latencyMs, changes, screens: ratios(times) });
     }
 
-    await emulate(tabs.appCdp, 0);
-    await emulate(tabs.htmxCdp, 0);
+    // The heap of each page on its own: a fresh tab each, opened at its own address (the
+    // session is the context's), then the same changes on both. The app's first tab came
+    // through the sign-in page, whose leftovers in that tab's process (some 50 KB) are not
+    // the main page's; the fixture's tab came through none.
+    await app.close();
+    await htmx.close();
+    const heapApp = await context.newPage();
+    await heapApp.goto(`${origin}/main.html`);
+    await heapApp.evaluate('globalThis.__name = (fn) => fn');
+    // Waited for as the fixture is: a locator would instantiate interfaces in this tab alone.
+    await heapApp.waitForFunction(() => {
+      const counter = document.getElementById('wo_val');
+      return counter !== null && counter.textContent !== '...';
+    });
+    await heapApp.waitForTimeout(1500);
+    const heapHtmx = await context.newPage();
+    await heapHtmx.goto(`${origin}/bench-htmx.html`);
+    await heapHtmx.evaluate('globalThis.__name = (fn) => fn');
+    await heapHtmx.waitForFunction(() => 'htmx' in window);
+    const heapTabs: Tabs = {
+      app: heapApp,
+      htmx: heapHtmx,
+      appCdp: await context.newCDPSession(heapApp),
+      htmxCdp: await context.newCDPSession(heapHtmx),
+      htmxSteps,
+    };
     const perRound = ROUND.filter((step) => step.screen).length;
-    const { changes } = await alternate(tabs, Math.ceil(options.heapChanges / perRound));
-    const appBytes = await heapBytes(tabs.appCdp);
-    const htmxBytes = await heapBytes(tabs.htmxCdp);
+    const { changes } = await alternate(heapTabs, Math.ceil(options.heapChanges / perRound));
+    const appBytes = await heapBytes(heapTabs.appCdp);
+    const htmxBytes = await heapBytes(heapTabs.htmxCdp);
     return {
       runs,
       heap: { changes: changes.app, appBytes, htmxBytes, ratio: appBytes / htmxBytes },
