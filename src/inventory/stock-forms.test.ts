@@ -33,18 +33,13 @@ const SCREENS = [
     openForm: getFormAddTopUp,
     reopenDetails: popUpFormTopUp,
     save: 'saveTopUp',
-    // What the dialog is given, by input id, and how it comes back in the details request.
-    given: {
-      [TOPUP_DETAILS.vendor]: 'VD0002',
-      [TOPUP_DETAILS.purchaseOrder]: 'PO 7 & 8',
-      [TOPUP_DETAILS.price]: '12.50',
-      [TOPUP_DETAILS.quantity]: '3',
-    },
-    sentBack: [
-      ['vendor_id', 'VD0002'],
-      ['numbpo', 'PO 7 & 8'],
-      ['pricetopup', '12.50'],
-      ['quantitytopup', '3'],
+    // The details request's fields in order: the dialog's input each comes from (none: the
+    // app fills it), its name, and the value given.
+    details: [
+      [TOPUP_DETAILS.vendor, 'vendor_id', 'VD0002'],
+      [TOPUP_DETAILS.purchaseOrder, 'numbpo', 'PO 7 & 8'],
+      [TOPUP_DETAILS.price, 'pricetopup', '12.50'],
+      [TOPUP_DETAILS.quantity, 'quantitytopup', '3'],
     ],
     saved: /^Top-up TU-\d{6} saved: 1 part booked into stock$/,
   },
@@ -58,23 +53,22 @@ const SCREENS = [
     openForm: getFormAddMove,
     reopenDetails: popUpFormMove,
     save: 'saveMovement',
-    given: {
-      [MOVEMENT_DETAILS.center]: 'CC100',
-      [MOVEMENT_DETAILS.workOrder]: 'WO-2026-0013',
-      [MOVEMENT_DETAILS.numberTaken]: '1',
-      [MOVEMENT_DETAILS.remark1]: 'Panel 3 & 4',
-    },
-    sentBack: [
-      ['center_name', 'CC100'],
-      ['wo_name', 'WO-2026-0013'],
-      ['take_by', 'Tech'],
-      ['number_stock', '1'],
-      ['remark_1', 'Panel 3 & 4'],
-      ['remark_2', ''],
+    details: [
+      [MOVEMENT_DETAILS.center, 'center_name', 'CC100'],
+      [MOVEMENT_DETAILS.workOrder, 'wo_name', 'WO-2026-0013'],
+      [null, 'take_by', 'Tech'],
+      [MOVEMENT_DETAILS.numberTaken, 'number_stock', '1'],
+      [MOVEMENT_DETAILS.remark1, 'remark_1', 'Panel 3 & 4'],
+      [null, 'remark_2', ''],
     ],
     saved: /^Journal movement JM-\d{6} saved: 1 part booked out of stock$/,
   },
 ] as const;
+type Screen = (typeof SCREENS)[number];
+
+/** What the details dialog is given, by input id. */
+const given = (screen: Screen): [string, string][] =>
+  screen.details.flatMap(([input, , value]) => (input ? [[input, value]] : []));
 
 let server: TestServer;
 let part: { id: string; category: string; description: string };
@@ -112,6 +106,14 @@ async function tap(id: string): Promise<void> {
   await settle();
 }
 
+/** Signs the screen's user in and opens its form; returns what the app sends from then on. */
+async function openForm(screen: Screen): Promise<SentRequest[]> {
+  const sent = answerFromServer(server, await signIn(screen.user));
+  await screen.openForm();
+  await settle();
+  return sent;
+}
+
 /** Chooses the part's category in the form's selector, then the part, and adds it. */
 async function pickPart(): Promise<void> {
   const category = byId<HTMLSelectElement>('spc')!;
@@ -120,6 +122,17 @@ async function pickPart(): Promise<void> {
   await settle();
   byId<HTMLSelectElement>('sp')!.value = part.id;
   await tap('buttonAddSpInvent');
+}
+
+/** Picks the part and saves its details in the dialog. */
+async function pickPartWithDetails(screen: Screen): Promise<void> {
+  await pickPart();
+  entries()[0]!.querySelector<HTMLButtonElement>('.spare-marked-edit')!.click();
+  await settle();
+  for (const [id, value] of given(screen)) {
+    openDialog()!.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)!.value = value;
+  }
+  await tapDialogButton('Save');
 }
 
 describe.each(SCREENS)('the $screen screen', (screen) => {
@@ -148,9 +161,7 @@ describe.each(SCREENS)('the $screen screen', (screen) => {
 
   it('its form starts with no parts picked and lists a part chosen by category', async () => {
     arrPart.set('SP-OLD', {});
-    const sent = answerFromServer(server, await signIn(screen.user));
-    await screen.openForm();
-    await settle();
+    const sent = await openForm(screen);
     expect(fieldsOf(sent[0]!.body)).toEqual([['invent', 'getForm']]);
     expect(arrPart.size).toBe(0);
     expect(Array.from(byId<HTMLSelectElement>('sp')!.options).map((o) => o.value)).toEqual(['---']);
@@ -161,39 +172,28 @@ describe.each(SCREENS)('the $screen screen', (screen) => {
   });
 
   it('"Save" in the details keeps them, reopening sends them back, "Cancel" keeps them', async () => {
-    const sent = answerFromServer(server, await signIn(screen.user));
-    await screen.openForm();
-    await settle();
-    await pickPart();
-    entries()[0]!.querySelector<HTMLButtonElement>('.spare-marked-edit')!.click();
-    await settle();
-    for (const [id, value] of Object.entries(screen.given)) {
-      openDialog()!.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)!.value = value;
-    }
-    await tapDialogButton('Save');
+    const sent = await openForm(screen);
+    await pickPartWithDetails(screen);
     const kept = { ...arrPart.get(part.id) };
 
     const reopened = screen.reopenDetails(part.description, part.id);
     await settle();
     expect(fieldsOf(ofKind(sent, screen.endpoint, 'popupTopUp').at(-1)!.body).slice(1)).toEqual(
-      screen.sentBack,
+      screen.details.map(([, name, value]) => [name, value]),
     );
     // The server renders the dialog filled with what was sent back.
     selectAsRendered(openDialog()!);
-    for (const [id, value] of Object.entries(screen.given)) {
+    for (const [id, value] of given(screen)) {
       expect(openDialog()!.querySelector<HTMLInputElement>(`#${id}`)!.value).toBe(value);
     }
-    openDialog()!.querySelector<HTMLInputElement>(`#${Object.keys(screen.given).at(-1)}`)!.value =
-      '99';
+    openDialog()!.querySelector<HTMLInputElement>(`#${given(screen).at(-1)![0]}`)!.value = '99';
     await tapDialogButton('Cancel');
     await reopened;
     expect(arrPart.get(part.id)).toEqual(kept);
   });
 
   it('saving with no part sends nothing and says so plainly', async () => {
-    const sent = answerFromServer(server, await signIn(screen.user));
-    await screen.openForm();
-    await settle();
+    const sent = await openForm(screen);
     await tap(screen.save);
     expect(ofKind(sent, screen.endpoint, 'insert_data')).toEqual([]);
     expect([dialogTitle(), dialogText()]).toEqual([
@@ -203,16 +203,8 @@ describe.each(SCREENS)('the $screen screen', (screen) => {
   });
 
   it('a saved booking is the server’s: its answer is shown and the part is booked', async () => {
-    const sent = answerFromServer(server, await signIn(screen.user));
-    await screen.openForm();
-    await settle();
-    await pickPart();
-    entries()[0]!.querySelector<HTMLButtonElement>('.spare-marked-edit')!.click();
-    await settle();
-    for (const [id, value] of Object.entries(screen.given)) {
-      openDialog()!.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)!.value = value;
-    }
-    await tapDialogButton('Save');
+    const sent = await openForm(screen);
+    await pickPartWithDetails(screen);
     await tap(screen.save);
     const saves = ofKind(sent, screen.endpoint, 'insert_data');
     expect(saves).toHaveLength(1);

@@ -15,7 +15,7 @@ import {
   tapDialogButton,
 } from '../testing/helpers.testing.ts';
 import { appendFragment } from './fragment.ts';
-import { MAY_HAVE_SAVED, PLEASE_WAIT, request } from './request.ts';
+import { MAY_HAVE_SAVED, NO_SIGN, PLEASE_WAIT, request, type RequestSpec } from './request.ts';
 
 const timeout = config.requestTimeoutMs;
 afterEach(() => {
@@ -155,30 +155,6 @@ describe('a failed request', () => {
     },
   );
 
-  it('that hangs times out instead of freezing the app', async () => {
-    config.requestTimeoutMs = 50;
-    server.use(
-      http.post('*/page/wo/get_page.php', async () => {
-        await delay('infinite');
-        return HttpResponse.text('never');
-      }),
-    );
-    const handler = vi.fn();
-    const ok = await request({
-      endpoint: 'get_page.php',
-      fields: [['page', 'home']],
-      mode: 'sync',
-      busy: PLEASE_WAIT,
-      answer: 'fragment',
-      onAnswer: handler,
-    });
-    await settle();
-    expect(ok).toBe(false);
-    expect(handler).not.toHaveBeenCalled();
-    expect(isLoadingShown()).toBe(false);
-    expect(dialogText()).toBe('The maintenance server did not answer in time');
-  });
-
   it('gives a busy control back and restores placeholders', async () => {
     document.body.innerHTML = '<button id="signin">Login</button><span id="wo_val">7</span>';
     server.use(http.post('*/page/wo/*', () => HttpResponse.error()));
@@ -249,76 +225,6 @@ describe('a save that fails', () => {
   });
 });
 
-describe('waiting long', () => {
-  const stopAfter = config.stopWaitingAfterMs;
-  afterEach(() => {
-    config.stopWaitingAfterMs = stopAfter;
-  });
-
-  function stopButton(): HTMLButtonElement | null {
-    const button = document.querySelector<HTMLButtonElement>('.app-loading-stop');
-    return button && !button.hidden ? button : null;
-  }
-
-  function hang(endpoint: string): void {
-    server.use(
-      http.post(`*/page/wo/${endpoint}`, async () => {
-        await delay('infinite');
-        return HttpResponse.text('never');
-      }),
-    );
-  }
-
-  it('offers "Stop waiting" after the delay, with the time waited; stopping fails the request', async () => {
-    config.stopWaitingAfterMs = 150;
-    hang('form_request.php');
-    document.body.innerHTML = '<div id="data_content"><input id="problem"></div>';
-    (document.getElementById('problem') as HTMLInputElement).value = 'Pump leaks';
-    const handler = vi.fn();
-    const pending = request({
-      endpoint: 'form_request.php',
-      fields: [['form', 'insertwo']],
-      mode: 'async',
-      busy: PLEASE_WAIT,
-      answer: 'text',
-      saves: true,
-      onAnswer: handler,
-    });
-    expect(isLoadingShown()).toBe(true);
-    expect(stopButton()).toBeNull();
-    await vi.waitFor(() => expect(stopButton()?.textContent).toBe('Stop waiting'), {
-      timeout: 3000,
-    });
-    expect(document.querySelector('.app-loading-waited')?.textContent).toMatch(
-      /^Waiting for \d+ s$/,
-    );
-    stopButton()!.click();
-    expect(await pending).toBe(false);
-    await settle();
-    expect(handler).not.toHaveBeenCalled();
-    expect(isLoadingShown()).toBe(false);
-    expect(isInputGuarded()).toBe(false);
-    expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
-    expect(dialogText()).toBe(`Stopped waiting for the maintenance server. ${MAY_HAVE_SAVED}`);
-    expect((document.getElementById('problem') as HTMLInputElement).value).toBe('Pump leaks');
-  });
-
-  it('is not offered for a request that answers in time', async () => {
-    config.stopWaitingAfterMs = 100;
-    answer({ 'get_page.php': '<p>home</p>' });
-    await request({
-      endpoint: 'get_page.php',
-      fields: [['page', 'home']],
-      mode: 'sync',
-      busy: PLEASE_WAIT,
-      answer: 'fragment',
-    });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(stopButton()).toBeNull();
-    expect(isLoadingShown()).toBe(false);
-  });
-});
-
 describe('the loading indicator', () => {
   it('stays up until the last of two requests ends', async () => {
     let releaseFirst!: () => void;
@@ -375,118 +281,188 @@ describe('an asynchronous answer for an earlier screen', () => {
     emptyContent();
     release();
     expect(await late).toBe(false);
+    // Past the emptying's own task too, so nothing of this screen change is left for later.
+    await settle();
     expect(handler).not.toHaveBeenCalled();
     expect(isLoadingShown()).toBe(false);
     expect(openDialog()).toBeNull();
   });
 });
 
-describe('what a wait shows', () => {
+describe('a wait', () => {
   const saved = { ...config };
   afterEach(() => Object.assign(config, saved));
 
-  const layerShown = (): boolean => document.getElementById('app-loading')?.hidden === false;
-  const stopOffered = (): HTMLButtonElement | null => {
-    const button = document.querySelector<HTMLButtonElement>('.app-loading-stop');
-    return button && !button.hidden ? button : null;
-  };
-
-  function hangOn(endpoint: string): void {
-    server.use(
-      http.post(`*/page/wo/${endpoint}`, async () => {
-        await delay('infinite');
-        return HttpResponse.text('never');
-      }),
-    );
+  /** What the user can see of a wait at one moment, in words. */
+  function onScreen(): string {
+    const seen: string[] = [];
+    if (document.getElementById('app-input-guard')?.hidden === false) seen.push('taps held');
+    const layer = document.getElementById('app-loading');
+    if (layer?.hidden === false) {
+      const text = layer.querySelector('.app-loading-text')?.textContent ?? '';
+      seen.push(text ? `indicator "${text}"` : 'busy sign');
+      const waited = layer.querySelector<HTMLElement>('.app-loading-waited');
+      if (waited && !waited.hidden) seen.push(`"${waited.textContent?.replace(/\d+/, 'N')}"`);
+      const stop = layer.querySelector<HTMLElement>('.app-loading-stop');
+      if (stop && !stop.hidden) seen.push(`"${stop.textContent}"`);
+    } else if (isLoadingShown()) {
+      // Not on screen yet, but owed: the wait is not over for the indicator.
+      seen.push('indicator due');
+    }
+    return seen.join(' + ') || 'nothing';
   }
 
-  it('an answer within the indicator delay never shows the indicator', async () => {
-    config.indicatorAfterMs = 400;
+  type Row = [
+    name: string,
+    timings: Partial<typeof config>,
+    /** How long the server takes to answer; 'never': it hangs. */
+    answersAfterMs: number | 'never',
+    send: Pick<RequestSpec<'text'>, 'mode' | 'busy' | 'saves'>,
+    /** The user taps "Stop waiting" once it is offered. */
+    stops: boolean,
+    /** What the user saw, in order, until a while after the request ended. */
+    seen: string[],
+    /** The failure message; none: the answer was handled. */
+    message: string | null,
+  ];
+
+  // A sign the user may miss: each state is kept once, in the order it was on screen.
+  it.each<Row>([
+    [
+      'an answer within the indicator delay never shows the indicator',
+      { indicatorAfterMs: 400 },
+      20,
+      { mode: 'sync', busy: PLEASE_WAIT },
+      false,
+      ['taps held + indicator due', 'taps held', 'nothing'],
+      null,
+    ],
+    [
+      'an answer in time is never offered "Stop waiting", not even later',
+      { stopWaitingAfterMs: 100 },
+      0,
+      { mode: 'sync', busy: PLEASE_WAIT },
+      false,
+      ['taps held + indicator due', 'taps held', 'nothing'],
+      null,
+    ],
+    [
+      'a longer wait shows the indicator once the delay is over',
+      { indicatorAfterMs: 50, requestTimeoutMs: 400 },
+      'never',
+      { mode: 'async', busy: PLEASE_WAIT },
+      false,
+      ['indicator due', 'indicator "Please wait..."', 'nothing'],
+      'The maintenance server did not answer in time',
+    ],
+    [
+      'a hang times out instead of freezing the app',
+      { requestTimeoutMs: 50 },
+      'never',
+      { mode: 'sync', busy: PLEASE_WAIT },
+      false,
+      ['taps held + indicator due', 'taps held', 'nothing'],
+      'The maintenance server did not answer in time',
+    ],
+    [
+      'a long wait offers "Stop waiting" with the time waited; stopping fails the save',
+      { stopWaitingAfterMs: 150 },
+      'never',
+      { mode: 'async', busy: PLEASE_WAIT, saves: true },
+      true,
+      [
+        'indicator due',
+        'indicator "Please wait..." + "Waiting for N s" + "Stop waiting"',
+        'nothing',
+      ],
+      `Stopped waiting for the maintenance server. ${MAY_HAVE_SAVED}`,
+    ],
+    // Whatever a request's own sign, one that holds the user's taps shows that it lives.
+    ...(
+      [
+        ['no sign', { kind: 'none' }],
+        ['a busy control', { kind: 'control', id: 'save' }],
+        ['placeholder texts', { kind: 'placeholders', ids: ['count'], text: '...' }],
+      ] as const
+    ).map(([sign, busy]): Row => [
+      `a synchronous request with ${sign} shows the busy sign, then "Stop waiting"`,
+      { busySignAfterMs: 60, stopWaitingAfterMs: 180 },
+      'never',
+      { mode: 'sync', busy, saves: true },
+      true,
+      [
+        'taps held',
+        'taps held + busy sign',
+        'taps held + busy sign + "Waiting for N s" + "Stop waiting"',
+        'nothing',
+      ],
+      `Stopped waiting for the maintenance server. ${MAY_HAVE_SAVED}`,
+    ]),
+    [
+      'an asynchronous request without a sign holds nothing and shows nothing',
+      { busySignAfterMs: 30, requestTimeoutMs: 200 },
+      'never',
+      { mode: 'async', busy: NO_SIGN },
+      false,
+      ['nothing'],
+      'The maintenance server did not answer in time',
+    ],
+  ])('%s', async (_name, timings, answersAfterMs, send, stops, seen, message) => {
+    Object.assign(config, timings);
     server.use(
-      http.post('*/page/wo/get_page.php', async () => {
-        await delay(20);
-        return HttpResponse.text('<p>home</p>');
+      http.post('*/page/wo/form_request.php', async () => {
+        await delay(answersAfterMs === 'never' ? 'infinite' : answersAfterMs);
+        return HttpResponse.text('saved');
       }),
     );
-    let seen = false;
-    const observer = new MutationObserver(() => (seen ||= layerShown()));
-    observer.observe(document.body, { attributes: true, subtree: true, childList: true });
-    await request({
-      endpoint: 'get_page.php',
-      fields: [['page', 'home']],
-      mode: 'sync',
-      busy: PLEASE_WAIT,
-      answer: 'fragment',
+    document.body.innerHTML =
+      '<div id="data_content"><input id="problem"><button id="save">Save</button>' +
+      '<span id="count">3</span></div>';
+    (document.getElementById('problem') as HTMLInputElement).value = 'Pump leaks';
+    const states: string[] = [];
+    const look = (): void => {
+      const now = onScreen();
+      if (states.at(-1) !== now) states.push(now);
+      if (stops && now.includes('"Stop waiting"')) {
+        document.querySelector<HTMLButtonElement>('.app-loading-stop')!.click();
+      }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, {
+      attributes: true,
+      childList: true,
+      subtree: true,
+      characterData: true,
     });
-    observer.disconnect();
-    expect(seen).toBe(false);
-  });
-
-  it('a longer wait shows the indicator once the delay is over', async () => {
-    config.indicatorAfterMs = 50;
-    config.requestTimeoutMs = 400;
-    hangOn('get_page.php');
+    const handler = vi.fn();
     const pending = request({
-      endpoint: 'get_page.php',
-      fields: [['page', 'home']],
-      mode: 'async',
-      busy: PLEASE_WAIT,
-      answer: 'fragment',
-    });
-    expect(layerShown()).toBe(false);
-    await vi.waitFor(() => expect(layerShown()).toBe(true));
-    expect(document.querySelector('.app-loading-text')?.textContent).toBe('Please wait...');
-    expect(await pending).toBe(false);
-  });
-
-  // Whatever a request's own sign, one that holds the user's taps shows that it lives.
-  it.each([
-    ['no sign', { kind: 'none' }],
-    ['a busy control', { kind: 'control', id: 'save' }],
-    ['placeholder texts', { kind: 'placeholders', ids: ['count'], text: '...' }],
-  ] as const)(
-    'a synchronous request with %s shows the busy sign, then "Stop waiting"',
-    async (_name, busy) => {
-      config.busySignAfterMs = 60;
-      config.stopWaitingAfterMs = 180;
-      hangOn('form_request.php');
-      document.body.innerHTML = '<button id="save">Save</button><span id="count">3</span>';
-      const pending = request({
-        endpoint: 'form_request.php',
-        fields: [['form', 'insertwo']],
-        mode: 'sync',
-        busy,
-        answer: 'text',
-        saves: true,
-      });
-      expect([layerShown(), isInputGuarded()]).toEqual([false, true]);
-      await vi.waitFor(() => expect(layerShown()).toBe(true));
-      expect(stopOffered()).toBeNull();
-      await vi.waitFor(() => expect(stopOffered()).not.toBeNull(), { timeout: 3000 });
-      stopOffered()!.click();
-      expect(await pending).toBe(false);
-      await settle();
-      expect([layerShown(), isInputGuarded()]).toEqual([false, false]);
-      expect(dialogText()).toBe(`Stopped waiting for the maintenance server. ${MAY_HAVE_SAVED}`);
-      expect(document.getElementById('save')?.hasAttribute('disabled')).toBe(false);
-      expect(document.getElementById('count')?.textContent).toBe('3');
-    },
-  );
-
-  it('an asynchronous request without a sign holds nothing and shows nothing', async () => {
-    config.busySignAfterMs = 30;
-    config.requestTimeoutMs = 200;
-    hangOn('get_item.php');
-    const pending = request({
-      endpoint: 'get_item.php',
-      fields: [],
-      mode: 'async',
-      busy: { kind: 'none' },
+      endpoint: 'form_request.php',
+      fields: [['form', 'insertwo']],
       answer: 'text',
+      onAnswer: handler,
+      ...send,
     });
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect([layerShown(), isInputGuarded()]).toEqual([false, false]);
-    expect(await pending).toBe(false);
+    look();
+    const ok = await pending;
+    // Long enough for any sign that was still due to show up, had it not been cancelled.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settle();
+    look();
+    observer.disconnect();
+    expect(states).toEqual(seen);
+    expect(ok).toBe(message === null);
+    if (message === null) {
+      expect(handler).toHaveBeenCalledExactlyOnceWith('saved');
+      expect(openDialog()).toBeNull();
+    } else {
+      expect(handler).not.toHaveBeenCalled();
+      expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+      expect(dialogText()).toBe(message);
+    }
+    // Whatever the outcome, the busy sign gave back what it held and nothing typed is lost.
+    expect(document.getElementById('save')?.hasAttribute('disabled')).toBe(false);
+    expect(document.getElementById('count')?.textContent).toBe('3');
+    expect((document.getElementById('problem') as HTMLInputElement).value).toBe('Pump leaks');
   });
 });
 
