@@ -29,7 +29,7 @@ const test = base.extend<object, { ownServer: OwnServer }>({
       const plant = await ownPlant(work, journeyDatabase(workerInfo.project));
       own = { ...(await startOwnServer(plant)), plant };
       await use(own);
-      own.stop();
+      await own.stop();
       await plant.drop();
       rmSync(work, { recursive: true, force: true });
     },

@@ -189,8 +189,9 @@ export function pictureFile(path: string, plant: Plant = sharedPlant()): string 
 export async function startOwnServer(
   plant: Plant,
   env: Record<string, string> = {},
-): Promise<{ base: string; stop: () => void }> {
-  const started = spawn('npx', ['tsx', 'server/main.ts'], {
+): Promise<{ base: string; stop: () => Promise<void> }> {
+  // Node itself, not npx: the process that exits is the server, once it let go of its database.
+  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       ...plantEnv(plant),
@@ -202,6 +203,7 @@ export async function startOwnServer(
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
+  const exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
   const base = await new Promise<string>((resolve, reject) => {
     let seen = '';
     started.stdout.on('data', (chunk: Buffer) => {
@@ -211,9 +213,10 @@ export async function startOwnServer(
     });
     started.on('exit', (code) => reject(new Error(`The server stopped (${code}): ${seen}`)));
   });
-  // The server runs under npx in a group of its own: end that group, and only it.
-  const stop = () => {
-    if (started.pid) process.kill(-started.pid, 'SIGTERM');
+  // The server runs in a group of its own: end that group, and only it.
+  const stop = async () => {
+    if (started.pid && started.exitCode === null) process.kill(-started.pid, 'SIGTERM');
+    await exited;
   };
   return { base, stop };
 }

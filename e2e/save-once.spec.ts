@@ -17,7 +17,7 @@ import { closeAnnouncement, DEMO_PASSWORD } from './support.testing.ts';
 const TIMEOUT_MS = 2000;
 const HOLD_MS = 3500;
 
-let server: { base: string; stop: () => void } | undefined;
+let server: Awaited<ReturnType<typeof startOwnServer>> | undefined;
 let plant: (Plant & { drop(): Promise<void> }) | undefined;
 let base = '';
 const work = mkdtempSync(join(tmpdir(), 'cmms-e2e-save-once-'));
@@ -38,7 +38,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  server?.stop();
+  await server?.stop();
   await plant?.drop();
   rmSync(work, { recursive: true, force: true });
 });
