@@ -5,12 +5,12 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  probePostgres,
+  createDatabaseAt,
+  createThrowawayDatabase,
+  reachPostgres,
   TEST_DATABASE_URL,
-  createThrowaway,
   throwawayAddress,
-  throwawayDatabase,
-} from '../server/db/postgres-admin.testing.ts';
+} from '../server/db/postgres-throwaway.testing.ts';
 import {
   postgresStore,
   selectColumn,
@@ -63,12 +63,12 @@ export async function runPlants(): Promise<{ sqlite: Plant; postgres: Plant | nu
   const dataDir = process.env.E2E_DATA_DIR;
   const sqlite: Plant = { database: 'sqlite', dataDir, uploadsDir: join(dataDir, 'uploads') };
   if (process.env[POSTGRES_URL] === undefined && process.env[POSTGRES_SKIPPED] === undefined) {
-    const found = await probePostgres();
+    const found = await reachPostgres(TEST_DATABASE_URL);
     if ('reason' in found) {
       process.env[POSTGRES_SKIPPED] = found.reason;
       console.log(`PostgreSQL half of the browser journeys skipped: ${found.reason}`);
     } else {
-      process.env[POSTGRES_URL] = throwawayAddress(found.url, 'e2e').url;
+      process.env[POSTGRES_URL] = throwawayAddress(found.url, 'e2e');
       process.env[POSTGRES_DATA_DIR] = mkdtempSync(join(tmpdir(), 'cmms-e2e-postgres-'));
     }
   }
@@ -94,7 +94,7 @@ export async function createRunDatabase(): Promise<(() => Promise<void>) | undef
   const url = process.env[POSTGRES_URL];
   const adminUrl = process.env[TEST_DATABASE_URL];
   if (!url || !adminUrl) return undefined;
-  const database = await createThrowaway(adminUrl, url);
+  const database = await createDatabaseAt(adminUrl, url);
   return () => database.drop();
 }
 
@@ -124,7 +124,7 @@ export async function ownPlant(
   }
   const adminUrl = process.env[TEST_DATABASE_URL];
   if (!adminUrl) throw new Error(`PostgreSQL journeys need ${TEST_DATABASE_URL}`);
-  const made = await throwawayDatabase(adminUrl, 'e2e');
+  const made = await createThrowawayDatabase(adminUrl, 'e2e');
   return { database, dataDir, uploadsDir, databaseUrl: made.url, drop: () => made.drop() };
 }
 

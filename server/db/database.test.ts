@@ -1,19 +1,26 @@
 // @vitest-environment node
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MIGRATIONS_DIR,
+  migrate,
   openDatabase,
   openPostgresDatabase,
+  openSqliteFile,
   readMigrations,
   type Seed,
 } from './database.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { createThrowawayDatabase, reachPostgres } from './postgres-throwaway.testing.ts';
 import { testedDialects, throwawayDatabase, type ThrowawayDatabase } from './postgres.testing.ts';
+import { describeSchema } from './schema.testing.ts';
 import {
   selectRows,
   execute,
+  postgresStore,
   sqliteStore,
   type Dialect,
   type PlantStore,
@@ -28,13 +35,8 @@ let dir: string;
 let count = 0;
 beforeEach(() => {
   dir = join(root, String(++count));
-  mkdirSync(join(dir, 'migrations', 'postgres'), { recursive: true });
-  for (const own of ['', 'postgres']) {
-    copyFileSync(
-      join(MIGRATIONS_DIR, own, '001_core.sql'),
-      join(dir, 'migrations', own, '001_core.sql'),
-    );
-  }
+  mkdirSync(join(dir, 'migrations'), { recursive: true });
+  copyFileSync(join(MIGRATIONS_DIR, '001_core.sql'), join(dir, 'migrations', '001_core.sql'));
 });
 
 const file = () => join(dir, 'plant.sqlite');
@@ -137,10 +139,8 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     await expect(openStore()).rejects.toThrow();
     // Reopen with the first migration alone, so that nothing else is applied on the way.
     const onlyFirst = join(dir, 'first');
-    mkdirSync(join(onlyFirst, 'postgres'), { recursive: true });
-    for (const own of ['', 'postgres']) {
-      copyFileSync(join(MIGRATIONS_DIR, own, '001_core.sql'), join(onlyFirst, own, '001_core.sql'));
-    }
+    mkdirSync(onlyFirst);
+    copyFileSync(join(MIGRATIONS_DIR, '001_core.sql'), join(onlyFirst, '001_core.sql'));
     const store = await openStore(undefined, onlyFirst);
     expect(await versions(store.sql)).toEqual([1]);
     await expect(selectRows(store.sql, 'SELECT id FROM andon_units')).rejects.toThrow(
@@ -157,16 +157,115 @@ describe.each(testedDialects())('migrations on %s', (dialect) => {
     expect(seed).toHaveBeenCalledOnce();
   });
 
-  it('takes the text of its own dialect where a migration has one', async () => {
-    mkdirSync(join(dir, 'migrations', dialect), { recursive: true });
-    addMigration('002_note.sql', "CREATE TABLE notes (id TEXT PRIMARY KEY DEFAULT 'shared');");
-    writeFileSync(
-      join(dir, 'migrations', dialect, '002_note.sql'),
-      `CREATE TABLE notes (id TEXT PRIMARY KEY DEFAULT '${dialect}');`,
+  it('reads the lines both share and its own, and applies one the other dialect alone needs', async () => {
+    const other = dialect === 'sqlite' ? 'postgres' : 'sqlite';
+    addMigration(
+      '002_note.sql',
+      [
+        'CREATE TABLE notes (',
+        `  id TEXT PRIMARY KEY DEFAULT 'sqlite',  -- sqlite only`,
+        `  id TEXT PRIMARY KEY DEFAULT 'postgres',  -- postgres only`,
+        '  body TEXT',
+        ');',
+        `-- begin ${other} only`,
+        'CREATE TABLE broken (;',
+        `-- end ${other} only`,
+        `-- begin ${dialect} only`,
+        "INSERT INTO notes (body) VALUES ('own');",
+        `-- end ${dialect} only`,
+      ].join('\n'),
+    );
+    addMigration(
+      '003_other_only.sql',
+      `-- begin ${other} only\nCREATE TABLE broken (;\n-- end ${other} only\n`,
     );
     const store = await openStore();
-    await execute(store.sql, 'INSERT INTO notes DEFAULT VALUES');
-    expect(await selectRows(store.sql, 'SELECT id FROM notes')).toEqual([{ id: dialect }]);
+    expect(await versions(store.sql)).toEqual([1, 2, 3]);
+    expect(await selectRows(store.sql, 'SELECT id, body FROM notes')).toEqual([
+      { id: dialect, body: 'own' },
+    ]);
+  });
+});
+
+/**
+ * Migrations 001 to 012 were applied to databases in use before the dialects came to share
+ * their text. A database records only the number and name of what it applied, so these must
+ * stay as they were and build, on a new database, exactly the schema they built then (the
+ * fixtures, taken from those databases).
+ */
+const APPLIED = [
+  '001_core.sql',
+  '002_andon.sql',
+  '003_workorders.sql',
+  '004_manpower.sql',
+  '005_reports_pm_checklists.sql',
+  '006_asset_registry.sql',
+  '007_stock_journal.sql',
+  '009_trust.sql',
+  '010_list_indexes_and_counts.sql',
+  '011_booking_counts.sql',
+  '012_checklist_round_counts.sql',
+];
+const LAST_APPLIED = 12;
+const fixture = (dialect: Dialect) =>
+  readFileSync(join(import.meta.dirname, 'fixtures', `schema-012.${dialect}.txt`), 'utf8');
+
+describe.each(testedDialects())('the migrations already applied, on %s', (dialect) => {
+  let database: ThrowawayDatabase | null = null;
+  afterEach(() => database?.drop());
+
+  it('keep their numbers and names and build the schema they always built', async () => {
+    const migrations = readMigrations(MIGRATIONS_DIR, dialect).filter(
+      (m) => m.version <= LAST_APPLIED,
+    );
+    expect(migrations.map((m) => m.name)).toEqual(APPLIED);
+    let store: PlantStore;
+    if (dialect === 'postgres') {
+      database = await throwawayDatabase();
+      store = postgresStore(database.url, 1);
+    } else {
+      const db = openSqliteFile(file());
+      store = {
+        ...sqliteStore(db),
+        close: () => {
+          db.close();
+          return Promise.resolve();
+        },
+      };
+    }
+    try {
+      await migrate(store, migrations);
+      expect(await describeSchema(store)).toBe(fixture(dialect));
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('a SQLite database the applied migrations built', () => {
+  it('is taken as up to date and ends with the schema of a new database', async () => {
+    const old = openSqliteFile(file());
+    old.exec(fixture('sqlite'));
+    const record = old.prepare(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+    );
+    for (const name of APPLIED) record.run(Number(name.slice(0, 3)), name, 'before');
+    old.close();
+
+    const reopened = await openDatabase(file());
+    const fresh = await openDatabase(join(dir, 'new.sqlite'));
+    try {
+      const applied = reopened
+        .prepare('SELECT name, applied_at FROM schema_migrations WHERE version <= ?')
+        .all(LAST_APPLIED);
+      expect(applied).toEqual(APPLIED.map((name) => ({ name, applied_at: 'before' })));
+      expect(await describeSchema(sqliteStore(reopened))).toBe(
+        await describeSchema(sqliteStore(fresh)),
+      );
+    } finally {
+      reopened.close();
+      fresh.close();
+    }
   });
 });
 
@@ -178,7 +277,80 @@ describe('reading migrations', () => {
     for (const name of names) addMigration(name, 'SELECT 1;');
     expect(() => readMigrations(join(dir, 'migrations'))).toThrow(message);
   });
+
+  // A mark misspelt or left open would hand one database the other's SQL, or none.
+  it.each([
+    ['SELECT 1;  -- mysql only', /line 1: mysql is not a dialect/],
+    ['-- begin sqllite only\nSELECT 1;\n-- end sqllite only', /line 1: sqllite is not a dialect/],
+    ['-- begin sqlite only\nSELECT 1;', /the sqlite block has no end/],
+    ['-- begin sqlite only\n-- end postgres only', /line 2: ends postgres, but no postgres/],
+    ['-- begin sqlite only\n-- begin postgres only', /line 2: begins postgres inside the sqlite/],
+    ['-- begin sqlite only\nSELECT 1;  -- postgres only', /line 2: marks a line postgres only/],
+  ])('refuses a migration whose dialect marks do not pair: %j', (text, message) => {
+    addMigration('002_marked.sql', text);
+    expect(() => readMigrations(join(dir, 'migrations'))).toThrow(message);
+  });
 });
+
+describe('reaching PostgreSQL', () => {
+  it.each([
+    [{}, /^CMMS_X is not set$/],
+    [{ CMMS_X: ' ' }, /^CMMS_X is not set$/],
+    // Nothing listens on port 1; the reason names the address but not its password.
+    [
+      { CMMS_X: 'postgres://plant:secret@127.0.0.1:1/db' },
+      /^postgres:\/\/plant@127.0.0.1:1\/db cannot/,
+    ],
+  ])('says in one line why not, from %j', async (env, reason) => {
+    const found = await reachPostgres('CMMS_X', env);
+    expect(found).toEqual({ reason: expect.stringMatching(reason) as string });
+    expect(JSON.stringify(found)).not.toContain('secret');
+  });
+});
+
+describe.runIf(testedDialects().includes('postgres'))('a throwaway PostgreSQL database', () => {
+  const adminUrl = inject('postgresAdminUrl')!;
+  const adminName = new URL(adminUrl).pathname.slice(1);
+  const exists = (name: string) =>
+    selectRowsOn(adminUrl, 'SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+
+  it('is made empty beside the admin one, and dropped while something still holds it', async () => {
+    const made = await createThrowawayDatabase(adminUrl, 'probe');
+    expect(made.name).toMatch(new RegExp(`^${adminName}_probe_[0-9a-f]{8}$`));
+    const client = new pg.Client({ connectionString: made.url });
+    await client.connect();
+    const { rows } = await client.query<{ db: string; tables: number }>(
+      `SELECT current_database() AS db,
+              (SELECT COUNT(*)::int FROM pg_tables WHERE schemaname = 'public') AS tables`,
+    );
+    expect(rows).toEqual([{ db: made.name, tables: 0 }]);
+    client.on('error', () => {});
+    await made.drop();
+    expect(await exists(made.name)).toEqual([]);
+    await client.end().catch(() => {});
+  });
+
+  it('keeps its random end where the name would be too long', async () => {
+    const made = await createThrowawayDatabase(adminUrl, 'x'.repeat(70));
+    try {
+      expect(made.name).toMatch(/_[0-9a-f]{8}$/);
+      expect(made.name.length).toBeLessThanOrEqual(63);
+      expect(await exists(made.name)).toEqual([{ '?column?': 1 }]);
+    } finally {
+      await made.drop();
+    }
+  });
+});
+
+async function selectRowsOn(url: string, text: string, params: unknown[]): Promise<unknown[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text, params)).rows as unknown[];
+  } finally {
+    await client.end();
+  }
+}
 
 describe('reused statements', () => {
   const withRows = async () => {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { plantTimestamp } from '../time.ts';
 import { postgresStore, sqliteStore, type Dialect, type PlantStore, type Sql } from './sql.ts';
@@ -16,6 +16,7 @@ export interface Migration {
 }
 
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+const DIALECTS: readonly string[] = ['sqlite', 'postgres'] satisfies Dialect[];
 
 /**
  * Several engineers add migrations side by side; two files with one number would apply in
@@ -26,7 +27,6 @@ export function readMigrations(
   dialect: Dialect = 'sqlite',
 ): Migration[] {
   const migrations: Migration[] = [];
-  const own = join(dir, dialect);
   for (const file of readdirSync(dir).sort()) {
     const match = MIGRATION_FILE.exec(file);
     if (!match) {
@@ -36,12 +36,48 @@ export function readMigrations(
     const version = Number(match[1]);
     const twin = migrations.find((m) => m.version === version);
     if (twin) throw new Error(`Migrations ${twin.name} and ${file} share number ${match[1]}`);
-    // A dialect's own text of a migration, where its SQL must differ, sits in its folder
-    // under the same name; the version recorded is the same on both.
-    const path = existsSync(join(own, file)) ? join(own, file) : join(dir, file);
-    migrations.push({ version, name: file, sql: readFileSync(path, 'utf8') });
+    const text = readFileSync(join(dir, file), 'utf8');
+    migrations.push({ version, name: file, sql: textFor(dialect, text, file) });
   }
   return migrations;
+}
+
+const ONE_LINE = /\s+-- (\w+) only$/;
+const BLOCK = /^-- (begin|end) (\w+) only$/;
+
+/**
+ * A migration as one dialect reads it. Both databases read one file, and every line of it
+ * but those marked as one dialect's own, where the SQL must differ: a line that ends in
+ * `-- sqlite only` (or `-- postgres only`), and the lines between `-- begin sqlite only`
+ * and `-- end sqlite only`. The marks are dropped with the other dialect's lines, so SQLite
+ * keeps each statement as it was written.
+ */
+export function textFor(dialect: Dialect, text: string, file: string): string {
+  const kept: string[] = [];
+  let block: string | null = null;
+  for (const [index, line] of text.split('\n').entries()) {
+    const fault = (what: string) => new Error(`Migration ${file}, line ${index + 1}: ${what}`);
+    const edge = BLOCK.exec(line.trimEnd());
+    const only = edge ? null : ONE_LINE.exec(line);
+    const named = edge?.[2] ?? only?.[1];
+    if (named !== undefined && !DIALECTS.includes(named)) {
+      throw fault(`${named} is not a dialect (${DIALECTS.join(', ')})`);
+    }
+    if (edge?.[1] === 'begin') {
+      if (block) throw fault(`begins ${named} inside the ${block} block`);
+      block = named!;
+    } else if (edge) {
+      if (block !== named) throw fault(`ends ${named}, but no ${named} block is open`);
+      block = null;
+    } else if (only) {
+      if (block) throw fault(`marks a line ${only[1]} only inside the ${block} block`);
+      if (only[1] === dialect) kept.push(line.slice(0, only.index));
+    } else if (block === null || block === dialect) {
+      kept.push(line);
+    }
+  }
+  if (block) throw new Error(`Migration ${file}: the ${block} block has no end`);
+  return kept.join('\n');
 }
 
 export interface OpenOptions {

@@ -1,23 +1,19 @@
 import { inject } from 'vitest';
 import {
-  createThrowaway,
+  createThrowawayDatabase,
+  reachPostgres,
   TEST_DATABASE_URL,
-  throwawayAddress,
   type ThrowawayDatabase,
-} from './postgres-admin.testing.ts';
+} from './postgres-throwaway.testing.ts';
 import type { Dialect } from './sql.ts';
+
+export { TEST_DATABASE_URL, type ThrowawayDatabase };
 
 /**
  * PostgreSQL for tests: the suite runs on SQLite always, and again on PostgreSQL where
  * `CMMS_TEST_DATABASE_URL` names a role that may create databases. Each test server gets
- * a database of its own, made for it and dropped after it.
+ * a database of its own beside that address's, made for it and dropped after it.
  */
-
-export {
-  probePostgres,
-  TEST_DATABASE_URL,
-  type ThrowawayDatabase,
-} from './postgres-admin.testing.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,6 +21,10 @@ declare module 'vitest' {
     postgresAdminUrl: string | null;
   }
 }
+
+/** Reaches PostgreSQL at the address in the environment; says why not where it cannot. */
+export const probePostgres = (env: NodeJS.ProcessEnv = process.env) =>
+  reachPostgres(TEST_DATABASE_URL, env);
 
 /**
  * The database test servers run on: SQLite, or PostgreSQL in the run of the server tests
@@ -39,10 +39,10 @@ export function testedDialects(): Dialect[] {
   return inject('postgresAdminUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-/** A new empty database; `drop` removes it again, ending whatever still uses it. */
+/** A new empty database beside the admin one; `drop` removes it again. */
 export async function throwawayDatabase(
   adminUrl: string | null = inject('postgresAdminUrl'),
 ): Promise<ThrowawayDatabase> {
   if (!adminUrl) throw new Error(`PostgreSQL tests need ${TEST_DATABASE_URL}`);
-  return createThrowaway(adminUrl, throwawayAddress(adminUrl).url);
+  return createThrowawayDatabase(adminUrl, 'test');
 }

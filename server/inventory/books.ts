@@ -71,20 +71,27 @@ export function bookingRow(
   </li>`;
 }
 
+/** What the list says when its book is empty: the way to the add button only to who has it. */
+function emptyBook(what: string, mayAdd: boolean): Html {
+  return html`<p class="wo-empty"><i class="bi bi-inbox" aria-hidden="true"></i> No ${what} booked yet.${
+    mayAdd ? ' Tap + to book one.' : ''
+  }</p>`;
+}
+
 function bookingList(
   title: string,
   what: string,
   list: { rows: Booking[]; more: number },
   number: (id: number) => string,
   open: 'update_state_topup' | 'update_state_movement',
+  mayAdd: boolean,
 ): Html {
   const { rows, more } = list;
   return html`<section class="inventory-books">
     <h2 class="wo-list-title">${title}</h2>
     ${
       rows.length === 0
-        ? html`<p class="wo-empty"><i class="bi bi-inbox" aria-hidden="true"></i> No ${what} booked yet.
-            Tap + to book one.</p>`
+        ? emptyBook(what, mayAdd)
         : html`<ul class="list-group">
             ${rows.map((b) => bookingRow(b, number, open))}
           </ul>`
@@ -93,12 +100,14 @@ function bookingList(
   </section>`;
 }
 
-export async function topUpList(db: Sql, page: number): Promise<Html> {
+/** The newest top-ups; `mayAdd`: the viewer books top-ups (the list then says how). */
+export async function topUpList(db: Sql, page: number, mayAdd: boolean): Promise<Html> {
   const list = await bookingRows(db, 'stock_topups', 'stock_topup_lines', 'topup_id', page);
-  return bookingList('Stock top-ups', 'top-ups', list, topUpNumber, 'update_state_topup');
+  return bookingList('Stock top-ups', 'top-ups', list, topUpNumber, 'update_state_topup', mayAdd);
 }
 
-export async function movementList(db: Sql, page: number): Promise<Html> {
+/** The newest movements; `mayAdd` as for the top-ups. */
+export async function movementList(db: Sql, page: number, mayAdd: boolean): Promise<Html> {
   const list = await bookingRows(
     db,
     'stock_movements',
@@ -112,6 +121,7 @@ export async function movementList(db: Sql, page: number): Promise<Html> {
     list,
     movementNumber,
     'update_state_movement',
+    mayAdd,
   );
 }
 

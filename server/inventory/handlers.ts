@@ -28,17 +28,15 @@ const allowed =
 
 const partsCount = (n: number): string => (n === 1 ? '1 part' : `${n} parts`);
 
-export const renderTopUpList = allowed(
-  'read',
-  async ({ db, user, settings }) =>
-    html`${await topUpList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'topup'))}`,
-);
+export const renderTopUpList = allowed('read', async ({ db, user, settings }) => {
+  const mayAdd = mayInStore(user.role, 'topup');
+  return html`${await topUpList(db, settings.storeListPage, mayAdd)}${addRefused(mayAdd)}`;
+});
 export const renderTopUpDetail = allowed('read', ({ db, body }) => topUpDetail(db, body));
-export const renderMovementList = allowed(
-  'read',
-  async ({ db, user, settings }) =>
-    html`${await movementList(db, settings.storeListPage)}${addRefused(mayInStore(user.role, 'movement'))}`,
-);
+export const renderMovementList = allowed('read', async ({ db, user, settings }) => {
+  const mayAdd = mayInStore(user.role, 'movement');
+  return html`${await movementList(db, settings.storeListPage, mayAdd)}${addRefused(mayAdd)}`;
+});
 export const renderMovementDetail = allowed('read', ({ db, body }) => movementDetail(db, body));
 
 export const renderTopUpForm = allowed('topup', ({ db }) => topUpForm(db));

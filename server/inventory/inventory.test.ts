@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCall } from '../../src/net/fragment.ts';
 import { startTestServer, type TestServer } from '../app.testing.ts';
 import { BOUNDS, DEFAULTS } from '../settings.ts';
-import { STORE_RIGHTS, type StoreAction } from './rights.ts';
-import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
+import { mayInStore, STORE_RIGHTS, type StoreAction } from './rights.ts';
+import { ADD_REFUSED } from '../../contract/fragments.ts';
+import type { Role } from '../roles.ts';
+import { ONE_USER_PER_ROLE, USER_OF_ROLE } from '../demo-users.testing.ts';
 import { DEMO_USERS } from '../db/seed-data.ts';
 
 let server: TestServer;
@@ -405,6 +407,28 @@ describe('the forms and their dialogs', () => {
 });
 
 describe('the books', () => {
+  /** A plant whose books hold nothing yet, with a user of each role signed in; started once. */
+  let emptyPlant: TestServer | undefined;
+  const emptyPlantCookies = new Map<string, string>();
+  async function emptyBooks(): Promise<TestServer> {
+    if (emptyPlant) return emptyPlant;
+    const plant = await startTestServer();
+    for (const table of [
+      'stock_topup_lines',
+      'stock_topups',
+      'stock_movement_lines',
+      'stock_movements',
+    ]) {
+      plant.db.prepare(`DELETE FROM ${table}`).run();
+    }
+    for (const user of Object.values(USER_OF_ROLE)) {
+      emptyPlantCookies.set(user, await plant.login(user));
+    }
+    emptyPlant = plant;
+    return plant;
+  }
+  afterAll(() => emptyPlant?.close());
+
   it('show the newest page and say how many older bookings are not shown', async () => {
     const many = await startTestServer();
     try {
@@ -428,6 +452,30 @@ describe('the books', () => {
       await many.close();
     }
   });
+
+  it.each(
+    (['topup', 'movement'] as const).flatMap((book) =>
+      Object.entries(USER_OF_ROLE).map(([role, user]) => [book, role as Role, user] as const),
+    ),
+  )(
+    'empty, the %s book tells %s how to book one only with the add button',
+    async (book, role, user) => {
+      const empty = await emptyBooks();
+      const cookie = emptyPlantCookies.get(user);
+      const list = (await empty.post('get_inventory.php', { inv_page: book }, cookie)).body;
+      const said = /<p class="wo-empty">(.*?)<\/p>/s
+        .exec(list)?.[1]
+        ?.replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, ' ');
+      const what = book === 'topup' ? 'top-ups' : 'movements';
+      // The phone hides the add button where the list carries the refusal.
+      const mayAdd = !list.includes(`id="${ADD_REFUSED}"`);
+      expect(said?.trim()).toBe(
+        mayAdd ? `No ${what} booked yet. Tap + to book one.` : `No ${what} booked yet.`,
+      );
+      expect(mayAdd).toBe(mayInStore(role, book));
+    },
+  );
 
   it('a detail of a booking that does not exist is a 404, of no booking a 400', async () => {
     const missing = await post('Tech', 'get_inventory.php', [

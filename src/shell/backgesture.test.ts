@@ -6,11 +6,14 @@ import { recordBackGesture, settle, type RecordedBackGesture } from '../testing/
 import { stopBackGesture } from './backgesture.ts';
 import { setHeader } from './header.ts';
 import { startMainPage } from './main.ts';
-import { header, mainPage, plant } from './mainpage.testing.ts';
+import { header, mainPage, plant, renderStartPages } from './mainpage.testing.ts';
 import { tapTab } from './navigation.ts';
 import { resetPageState, arrangePageState } from './state.ts';
 
 let gesture: RecordedBackGesture;
+
+// The start pages the tabs and the board's back load are the ones the server renders.
+beforeAll(renderStartPages, 60_000);
 
 // The board draws its chart once the chart code is in, as on the phone.
 beforeAll(() => import('../platform/charts.ts'));

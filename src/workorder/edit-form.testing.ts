@@ -7,28 +7,6 @@ import { replacePlannedParts } from '../../server/workorders/queries.ts';
  * screens read carries a value a test can follow. Render once per test file (beforeAll).
  */
 
-export const SECTIONS = [
-  'sparepartField',
-  'manpowerField',
-  'failField',
-  'jobdescField',
-  'wstatField',
-  'plstartField',
-  'plfinField',
-  'acstartField',
-  'acendField',
-  'wpriorField',
-  'reqsField',
-  'requField',
-  'k3Field',
-  'causeField',
-  'acttakenField',
-  'prevtakenField',
-  'reldocField',
-  'reqbyField',
-  'pdescField',
-] as const;
-
 /** What the server's update stored on the work order before the forms were rendered. */
 export const FILLED: FieldMap = {
   requested: '2026-03-01 07:30:00',

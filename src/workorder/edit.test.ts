@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORK_ORDER_SECTIONS } from '../../contract/fragments.ts';
 import { holdPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart } from '../inventory/picker.ts';
 import { byId, isShown } from '../platform/dom.ts';
@@ -26,7 +27,6 @@ import {
   alter,
   DETAIL_TITLE,
   renderEditForms,
-  SECTIONS,
   selectAsRendered,
   type EditForms,
 } from './edit-form.testing.ts';
@@ -120,7 +120,7 @@ async function open(role: Role | '', options: FormOptions = {}): Promise<SentReq
   return sent;
 }
 
-const shownSections = () => SECTIONS.filter((id) => isShown(id));
+const shownSections = () => WORK_ORDER_SECTIONS.filter((id) => isShown(id));
 const locked = () =>
   [
     'dept',
@@ -153,7 +153,16 @@ function choose(id: string, value: string): void {
 const READ_ONLY = ['asset', 'currentState'];
 const REQUEST = ['dept', 'asset', 'requestby', 'wtype', 'currentState', 'problem'];
 const SCHEDULE = ['plstartField', 'plfinField', 'acstartField', 'acendField', 'wpriorField'];
-const without = (...ids: string[]) => SECTIONS.filter((id) => !ids.includes(id));
+// What the area roles see of the form: the request and its state, the rest is maintenance's.
+const AREA_SHOWN = [
+  'deptField',
+  'reqbyField',
+  'wtypeField',
+  'wtradeField',
+  'wstatField',
+  'pdescField',
+];
+const without = (...ids: string[]) => WORK_ORDER_SECTIONS.filter((id) => !ids.includes(id));
 
 beforeEach(() => {
   resetIdentity();
@@ -181,8 +190,8 @@ describe('opening the edit form', () => {
       without('manpowerField', 'failField', ...SCHEDULE),
       [...REQUEST, 'k3', 'cause', 'action', 'prevent'],
     ],
-    ['spvarea', ['wstatField', 'reqbyField', 'pdescField'], REQUEST],
-    ['mgrarea', ['wstatField', 'reqbyField', 'pdescField'], REQUEST],
+    ['spvarea', AREA_SHOWN, REQUEST],
+    ['mgrarea', AREA_SHOWN, REQUEST],
     ['purch', without('sparepartField', 'manpowerField', 'wstatField'), READ_ONLY],
     ['', without('sparepartField', 'manpowerField', 'wstatField'), READ_ONLY],
   ] as const)('for %s shows its sections and locks its inputs', async (role, shown, lockedIds) => {

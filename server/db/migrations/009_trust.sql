@@ -16,15 +16,18 @@ CREATE TABLE idempotent_saves (
   answer       TEXT NOT NULL,
   created_at   TEXT NOT NULL,
   PRIMARY KEY (user_id, key)
-) WITHOUT ROWID;
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 CREATE INDEX idempotent_saves_by_created ON idempotent_saves (created_at);
 
 -- Failed sign-ins by user name and by address, for the growing wait after a few of them.
 CREATE TABLE sign_in_failures (
   key          TEXT PRIMARY KEY,
   failures     INTEGER NOT NULL,
-  last_failed  INTEGER NOT NULL -- milliseconds since the epoch
-) WITHOUT ROWID;
+  last_failed  INTEGER NOT NULL -- milliseconds since the epoch  -- sqlite only
+  last_failed  BIGINT NOT NULL -- milliseconds since the epoch   -- postgres only
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 CREATE INDEX sign_in_failures_by_time ON sign_in_failures (last_failed);
 
 -- Uploads per user per hour.

@@ -12,6 +12,7 @@ ALTER TABLE work_orders ADD COLUMN stage TEXT;
 UPDATE work_orders
    SET stage = (SELECT s.stage_filter FROM work_order_states s WHERE s.id = work_orders.state_id);
 
+-- begin sqlite only
 CREATE TRIGGER work_orders_stage_on_insert AFTER INSERT ON work_orders
   WHEN NEW.stage IS NOT (SELECT stage_filter FROM work_order_states WHERE id = NEW.state_id)
 BEGIN
@@ -32,6 +33,34 @@ CREATE TRIGGER work_order_states_stage_moved AFTER UPDATE OF stage_filter ON wor
 BEGIN
   UPDATE work_orders SET stage = NEW.stage_filter WHERE state_id = NEW.id;
 END;
+-- end sqlite only
+
+-- begin postgres only
+-- PostgreSQL sets the copy before the row is written (a BEFORE trigger), where SQLite
+-- updates the row after it.
+CREATE FUNCTION work_orders_stage() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.stage := (SELECT stage_filter FROM work_order_states WHERE id = NEW.state_id);
+  RETURN NEW;
+END;
+$$;
+
+CREATE TRIGGER work_orders_stage_on_insert BEFORE INSERT ON work_orders
+  FOR EACH ROW EXECUTE FUNCTION work_orders_stage();
+
+CREATE TRIGGER work_orders_stage_on_move BEFORE UPDATE OF state_id, stage ON work_orders
+  FOR EACH ROW EXECUTE FUNCTION work_orders_stage();
+
+CREATE FUNCTION work_order_states_stage_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE work_orders SET stage = NEW.stage_filter WHERE state_id = NEW.id;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER work_order_states_stage_moved AFTER UPDATE OF stage_filter ON work_order_states
+  FOR EACH ROW EXECUTE FUNCTION work_order_states_stage_moved();
+-- end postgres only
 
 -- One index per list and per way a technician is shown work (raised by them, of their trade,
 -- assigned to them), each ending in the list's order, newest first. A technician's list is
@@ -85,7 +114,8 @@ CREATE TABLE work_order_counts_by_state (
   state_id TEXT NOT NULL,
   n        INTEGER NOT NULL,
   PRIMARY KEY (kind, state_id)
-) WITHOUT ROWID;
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 
 -- What a technician's lists count: work raised by, of the trade of, or assigned to someone.
 CREATE TABLE work_order_counts_by_owner (
@@ -96,7 +126,8 @@ CREATE TABLE work_order_counts_by_owner (
   assigned_to   TEXT NOT NULL,
   n             INTEGER NOT NULL,
   PRIMARY KEY (kind, state_id, requested_by, work_trade_id, assigned_to)
-) WITHOUT ROWID;
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 
 CREATE TABLE work_order_counts_by_asset (
   asset_id      TEXT NOT NULL,
@@ -106,7 +137,8 @@ CREATE TABLE work_order_counts_by_asset (
   assigned_to   TEXT NOT NULL,
   n             INTEGER NOT NULL,
   PRIMARY KEY (asset_id, kind, requested_by, work_trade_id, assigned_to)
-) WITHOUT ROWID;
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 
 INSERT INTO work_order_counts_by_state (kind, state_id, n)
 SELECT kind, state_id, COUNT(*) FROM work_orders GROUP BY kind, state_id;
@@ -123,6 +155,7 @@ SELECT asset_id, kind, requested_by, COALESCE(work_trade_id, ''), COALESCE(assig
        COUNT(*)
   FROM work_orders GROUP BY 1, 2, 3, 4, 5;
 
+-- begin sqlite only
 CREATE TRIGGER work_orders_counted_on_insert AFTER INSERT ON work_orders
 BEGIN
   INSERT INTO work_order_counts_by_state (kind, state_id, n) VALUES (NEW.kind, NEW.state_id, 1)
@@ -179,19 +212,81 @@ BEGIN
           COALESCE(NEW.assigned_to, ''), 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
+-- end sqlite only
+
+-- begin postgres only
+CREATE FUNCTION work_orders_count_in(w work_orders) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO work_order_counts_by_state AS c (kind, state_id, n) VALUES (w.kind, w.state_id, 1)
+    ON CONFLICT (kind, state_id) DO UPDATE SET n = c.n + 1;
+  INSERT INTO work_order_counts_by_owner AS c
+    (kind, state_id, requested_by, work_trade_id, assigned_to, n)
+  VALUES (w.kind, w.state_id, w.requested_by, COALESCE(w.work_trade_id, ''),
+          COALESCE(w.assigned_to, ''), 1)
+    ON CONFLICT (kind, state_id, requested_by, work_trade_id, assigned_to)
+    DO UPDATE SET n = c.n + 1;
+  INSERT INTO work_order_counts_by_asset AS c
+    (asset_id, kind, requested_by, work_trade_id, assigned_to, n)
+  VALUES (w.asset_id, w.kind, w.requested_by, COALESCE(w.work_trade_id, ''),
+          COALESCE(w.assigned_to, ''), 1)
+    ON CONFLICT (asset_id, kind, requested_by, work_trade_id, assigned_to)
+    DO UPDATE SET n = c.n + 1;
+END;
+$$;
+
+CREATE FUNCTION work_orders_count_out(w work_orders) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE work_order_counts_by_state SET n = n - 1
+   WHERE kind = w.kind AND state_id = w.state_id;
+  UPDATE work_order_counts_by_owner SET n = n - 1
+   WHERE kind = w.kind AND state_id = w.state_id AND requested_by = w.requested_by
+     AND work_trade_id = COALESCE(w.work_trade_id, '')
+     AND assigned_to = COALESCE(w.assigned_to, '');
+  UPDATE work_order_counts_by_asset SET n = n - 1
+   WHERE asset_id = w.asset_id AND kind = w.kind AND requested_by = w.requested_by
+     AND work_trade_id = COALESCE(w.work_trade_id, '')
+     AND assigned_to = COALESCE(w.assigned_to, '');
+END;
+$$;
+
+CREATE FUNCTION work_orders_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    PERFORM work_orders_count_out(OLD);
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') THEN
+    PERFORM work_orders_count_in(NEW);
+  END IF;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER work_orders_counted_on_insert AFTER INSERT ON work_orders
+  FOR EACH ROW EXECUTE FUNCTION work_orders_counted();
+
+CREATE TRIGGER work_orders_counted_on_delete AFTER DELETE ON work_orders
+  FOR EACH ROW EXECUTE FUNCTION work_orders_counted();
+
+CREATE TRIGGER work_orders_counted_on_change
+  AFTER UPDATE OF kind, state_id, asset_id, requested_by, work_trade_id, assigned_to ON work_orders
+  FOR EACH ROW EXECUTE FUNCTION work_orders_counted();
+-- end postgres only
 
 -- The last number given out per year prefix ("WO-2025-"). Every insert of a numbered work
 -- order moves it on, whoever inserts it, so the next number is one read away.
 CREATE TABLE work_order_numbers (
   prefix TEXT PRIMARY KEY,
   last   INTEGER NOT NULL
-) WITHOUT ROWID;
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 
 INSERT INTO work_order_numbers (prefix, last)
 SELECT substr(id, 1, 8), MAX(CAST(substr(id, 9) AS INTEGER))
-  FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
+  FROM work_orders WHERE id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'  -- sqlite only
+  FROM work_orders WHERE id ~ '^WO-[0-9]{4}-[0-9]+$'               -- postgres only
  GROUP BY 1;
 
+-- begin sqlite only
 CREATE TRIGGER work_orders_numbered AFTER INSERT ON work_orders
   WHEN NEW.id GLOB 'WO-[0-9][0-9][0-9][0-9]-[0-9]*'
 BEGIN
@@ -199,3 +294,19 @@ BEGIN
   VALUES (substr(NEW.id, 1, 8), CAST(substr(NEW.id, 9) AS INTEGER))
     ON CONFLICT DO UPDATE SET last = MAX(last, excluded.last);
 END;
+-- end sqlite only
+
+-- begin postgres only
+CREATE FUNCTION work_orders_numbered() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO work_order_numbers AS n (prefix, last)
+  VALUES (substr(NEW.id, 1, 8), CAST(substr(NEW.id, 9) AS INTEGER))
+    ON CONFLICT (prefix) DO UPDATE SET last = GREATEST(n.last, excluded.last);
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER work_orders_numbered AFTER INSERT ON work_orders
+  FOR EACH ROW WHEN (NEW.id ~ '^WO-[0-9]{4}-[0-9]+$')
+  EXECUTE FUNCTION work_orders_numbered();
+-- end postgres only

@@ -4,11 +4,13 @@
 CREATE TABLE asset_checklist_round_counts (
   asset_id TEXT PRIMARY KEY,
   n        INTEGER NOT NULL
-) WITHOUT ROWID;
+) WITHOUT ROWID;  -- sqlite only
+);                -- postgres only
 
 INSERT INTO asset_checklist_round_counts (asset_id, n)
 SELECT asset_id, COUNT(*) FROM asset_checklist_history GROUP BY asset_id;
 
+-- begin sqlite only
 CREATE TRIGGER asset_checklist_rounds_counted_on_insert AFTER INSERT ON asset_checklist_history
 BEGIN
   INSERT INTO asset_checklist_round_counts (asset_id, n) VALUES (NEW.asset_id, 1)
@@ -27,3 +29,22 @@ BEGIN
   INSERT INTO asset_checklist_round_counts (asset_id, n) VALUES (NEW.asset_id, 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
+-- end sqlite only
+
+-- begin postgres only
+CREATE FUNCTION asset_checklist_rounds_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    UPDATE asset_checklist_round_counts SET n = n - 1 WHERE asset_id = OLD.asset_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO asset_checklist_round_counts AS c (asset_id, n) VALUES (NEW.asset_id, 1)
+      ON CONFLICT (asset_id) DO UPDATE SET n = c.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER asset_checklist_rounds_counted
+  AFTER INSERT OR DELETE OR UPDATE OF asset_id ON asset_checklist_history
+  FOR EACH ROW EXECUTE FUNCTION asset_checklist_rounds_counted();
+-- end postgres only
