@@ -87,8 +87,19 @@ test('a stock form with a part listed asks before a tab tap leaves it', async ({
     .locator('#inventoryPage')
     .getByRole('button', { name: /Stock top-up/ })
     .click();
+  // The part list of the restored category comes later, and slowly: the part chosen
+  // before is chosen again once it has come.
+  let partsAsked = 0;
+  await page.route('**/page/wo/update_stage.php', async (route) => {
+    partsAsked += 1;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await route.continue();
+  });
   await page.locator('#addAssetButton').click();
   await answer(page, 'Typed before', 'Restore');
   await expect(page.locator('#listSP > *')).toHaveCount(1);
   await expect(page.locator('#listSP')).toContainText('SP-0001');
+  await expect(form.getByLabel('Category')).toHaveValue('CAT-BRG');
+  await expect(form.getByLabel('Part', { exact: true })).toHaveValue('SP-0001');
+  expect(partsAsked).toBe(1);
 });

@@ -3,15 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
 import { BOUNDS } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
+import { testedDialects } from './postgres.testing.ts';
 import {
   BOUNDED_TABLES,
   GROWING_TABLES,
   planFaults,
+  postgresPlan,
   recordStatements,
   schemaTables,
   type RecordedStatement,
 } from './query-plans.ts';
 import { seedManyWorkOrders } from './seed-volume.ts';
+import { execute, mapInOrder } from './sql.ts';
 
 /**
  * Every statement behind the lists, the home page, the counters and the detail, as the
@@ -196,6 +199,19 @@ function seedBookings(server: TestServer): void {
   })();
 }
 
+/** An index for each list, filter and order; each must serve one of the recorded reads. */
+const LIST_INDEXES = [
+  'work_orders_staged',
+  'work_orders_staged_by_requester',
+  'work_orders_staged_by_trade',
+  'work_orders_staged_by_assignee',
+  'work_orders_newest_by_trade',
+  'work_orders_open',
+  'work_orders_open_by_assignee',
+  'work_orders_of_asset_by_requester',
+  'work_orders_of_asset_in_state',
+];
+
 let server: TestServer;
 let recorded: RecordedStatement[];
 
@@ -236,22 +252,13 @@ afterAll(() => server.close());
 describe('the query plans of lists, counters and detail', () => {
   it('record the statements of every list, filter and order', () => {
     const sql = recorded.map((s) => s.sql).join('\n');
-    for (const index of [
-      'work_orders_staged',
-      'work_orders_staged_by_requester',
-      'work_orders_staged_by_trade',
-      'work_orders_staged_by_assignee',
-      'work_orders_newest_by_trade',
-      'work_orders_open_by_assignee',
-      'work_orders_of_asset_by_requester',
-      'work_orders_of_asset_in_state',
-    ]) {
+    for (const index of LIST_INDEXES) {
       const used = recorded.some((statement) =>
         (
           server.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as {
             detail: string;
           }[]
-        ).some((line) => line.detail.includes(`INDEX ${index} `)),
+        ).some((line) => new RegExp(`INDEX ${index}(?!\\w)`).test(line.detail)),
       );
       expect(used, `a list read through ${index}`).toBe(true);
     }
@@ -281,6 +288,47 @@ describe('the query plans of lists, counters and detail', () => {
       ),
     );
     expect(faults).toEqual([]);
+  });
+});
+
+describe.runIf(testedDialects().includes('postgres'))('the same reads on PostgreSQL', () => {
+  let plant: TestServer;
+  let plans: { sql: string; indexes: string[]; scannedWhole: string[] }[];
+  beforeAll(async () => {
+    plant = await startTestServer({}, { dialect: 'postgres' });
+    await seedManyWorkOrders(plant.sql, { count: 3000 });
+    await execute(plant.sql, 'ANALYZE');
+    const reads = recorded.filter((s) => /^\s*(SELECT|WITH)\b/i.test(s.sql));
+    plans = await mapInOrder(reads, async (statement) => ({
+      sql: statement.sql,
+      ...(await postgresPlan(plant.sql, statement)),
+    }));
+  });
+  afterAll(() => plant?.close());
+
+  // The open work is where the two planners part: PostgreSQL rewrites a negated list of
+  // values, so the lists' condition and their partial indexes' must match for it too. Which
+  // of them each way in takes depends on the plant's figures, so any of them will do.
+  it('read the open work off its partial indexes', () => {
+    const pages = plans.filter((plan) => /WITH page\b[\s\S]*w\.stage NOT IN/.test(plan.sql));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    for (const page of pages) {
+      const ofWorkOrders = page.indexes.filter(
+        (index) => index.startsWith('work_orders_') && index !== 'work_orders_pkey',
+      );
+      expect(ofWorkOrders.length, page.sql).toBeGreaterThan(0);
+      expect(ofWorkOrders.filter((index) => !index.startsWith('work_orders_open'))).toEqual([]);
+    }
+  });
+
+  it('read no growing table whole', () => {
+    const whole = plans
+      .filter((plan) => plan.scannedWhole.length > 0)
+      .map(
+        (plan) =>
+          `${plan.scannedWhole.join(', ')} in ${plan.sql.replace(/\s+/g, ' ').slice(0, 160)}`,
+      );
+    expect(whole).toEqual([]);
   });
 });
 
@@ -330,6 +378,23 @@ describe('the plan check', () => {
       /reads all of stock_topups/,
     ],
     ['a count of a book', 'SELECT count(*) FROM stock_movements', [], /counts/],
+    [
+      'a filtered walk of the open work',
+      `SELECT w.id FROM work_orders w WHERE w.stage NOT IN ('closed', 'done')
+          AND w.description LIKE '%oil%' ORDER BY w.created_at DESC, w.id DESC LIMIT 50`,
+      [],
+      /reads all of work_orders/,
+    ],
+    [
+      'ways into a list cut to a page after a sort of their own',
+      `SELECT created_at, id FROM (SELECT w.created_at, w.id FROM work_orders w
+          WHERE w.kind = 'wo' AND w.requested_by = ? ORDER BY w.description LIMIT 50) AS way0
+        UNION SELECT created_at, id FROM (SELECT w.created_at, w.id FROM work_orders w
+          WHERE w.kind = 'wo' AND w.assigned_to = ? ORDER BY w.created_at DESC, w.id DESC LIMIT 50) AS way1
+        ORDER BY 1 DESC, 2 DESC LIMIT 50`,
+      [5, 'EM000004'],
+      /temporary B-tree/,
+    ],
   ])('finds %s', (_name, sql, params, fault) => {
     const faults = planFaults(server.db, { sql, params });
     expect(faults.join('\n')).toMatch(fault);
@@ -351,6 +416,27 @@ describe('the plan check', () => {
               FROM stock_topups b JOIN users u ON u.id = b.booked_by
              ORDER BY b.booked_at DESC, b.id DESC LIMIT 51`,
       params: [],
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('lets the newest page of the open work be read off its partial index', () => {
+    const faults = planFaults(server.db, {
+      sql: `SELECT w.id FROM work_orders w WHERE w.stage NOT IN ('closed', 'done') AND TRUE
+             ORDER BY w.created_at DESC, w.id DESC LIMIT 50`,
+      params: [],
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('lets the ways into a list, each cut to a page, be merged and sorted', () => {
+    const faults = planFaults(server.db, {
+      sql: `SELECT created_at, id FROM (SELECT w.created_at, w.id FROM work_orders w
+               WHERE w.kind = 'wo' AND w.requested_by = ? ORDER BY w.created_at DESC, w.id DESC LIMIT 50) AS way0
+             UNION SELECT created_at, id FROM (SELECT w.created_at, w.id FROM work_orders w
+               WHERE w.kind = 'wo' AND w.assigned_to = ? ORDER BY w.created_at DESC, w.id DESC LIMIT 50) AS way1
+             ORDER BY 1 DESC, 2 DESC LIMIT 50`,
+      params: [5, 'EM000004'],
     });
     expect(faults).toEqual([]);
   });

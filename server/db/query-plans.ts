@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database.ts';
+import { execute, inTransaction, selectValue, type Sql } from './sql.ts';
 
 /**
  * For tests: records every statement the server runs while requests are made, then asks
@@ -180,6 +181,57 @@ function withoutScalarSubqueries(sql: string): string {
 }
 
 /**
+ * The names of the subqueries in FROM that end in a LIMIT of their own (`(SELECT … LIMIT ?)
+ * AS way0`): however large the table under them, they give at most a page of rows.
+ */
+function limitedSubqueries(sql: string): Set<string> {
+  const limited = new Set<string>();
+  for (let open = sql.indexOf('('); open >= 0; open = sql.indexOf('(', open + 1)) {
+    if (!/^\(\s*SELECT\b/i.test(sql.slice(open))) continue;
+    let depth = 0;
+    let close = open;
+    let inner = '';
+    for (; close < sql.length; close += 1) {
+      const char = sql[close]!;
+      if (char === '(') depth += 1;
+      else if (char === ')' && (depth -= 1) === 0) break;
+      // Only the subquery's own clauses: its nested parentheses are blanked out.
+      inner += depth === 1 ? char : ' ';
+    }
+    const alias = /^\)\s*(?:AS\s+)?([A-Za-z_]\w*)/i.exec(sql.slice(close))?.[1];
+    if (alias && /\bLIMIT\b/i.test(inner)) limited.add(alias);
+  }
+  return limited;
+}
+
+const normalised = (sql: string): string =>
+  sql
+    .replace(/\b[A-Za-z_]\w*\.(?=[A-Za-z_])/g, '')
+    .replace(/\s+/g, ' ')
+    .toLowerCase();
+
+/**
+ * The newest page of what a partial index holds, walked in its order and cut by LIMIT: the
+ * statement's conditions are the index's own and nothing more, and nothing is sorted.
+ */
+function newestOfPartialIndex(db: Db, index: string, outer: string, plan: PlanLine[]): boolean {
+  const definition = db
+    .prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?")
+    .pluck()
+    .get(index) as string | null | undefined;
+  const own = definition ? /\bWHERE\b([\s\S]*)$/i.exec(definition)?.[1] : undefined;
+  if (!own || plan.some((line) => line.detail.includes('TEMP B-TREE'))) return false;
+  const text = normalised(outer).split(normalised(own).trim()).join('true');
+  if (!/\border by\b[^()]*\blimit\b/.test(text)) return false;
+  const clauses = text.matchAll(
+    /\bwhere\b(.*?)(?=\border by\b|\bgroup by\b|\blimit\b|\bunion\b|\)|$)/g,
+  );
+  return [...clauses].every(([, clause]) =>
+    clause!.split(/\band\b/).every((term) => ['', 'true'].includes(term.trim())),
+  );
+}
+
+/**
  * A read of one record's rows: by its id, or by the work order, booking or checklist round
  * it belongs to.
  */
@@ -213,18 +265,77 @@ export function planFaults(db: Db, statement: RecordedStatement): string[] {
     const table = access ? names.get(access[2]!) : undefined;
     if (!access || !table || !GROWING_TABLES.has(table)) continue;
     if (access[1] === 'SCAN') {
-      if (!(newestPage && /USING (COVERING )?INDEX/.test(line.detail))) {
+      const index = /USING (?:COVERING )?INDEX (\w+)/.exec(line.detail)?.[1];
+      if (!index || !(newestPage || newestOfPartialIndex(db, index, outer, plan))) {
         faults.push(`reads all of ${table}: ${line.detail}`);
       }
     } else if (!ONE_RECORD.test(line.detail) && !perOuterRow(line)) unbounded = true;
   }
+  // A sort of what subqueries cut to a page give (each way into a list, merged) sorts a
+  // page, not the table: the rows it sorts are all the scans beside it under one parent.
+  const limited = limitedSubqueries(statement.sql);
+  const sortsAPage = (sort: PlanLine): boolean => {
+    const reads = plan.filter(
+      (line) => line.parent === sort.parent && /^(SCAN|SEARCH) /.test(line.detail),
+    );
+    return (
+      reads.length > 0 &&
+      reads.every((line) => limited.has(/^SCAN (\w+)$/.exec(line.detail)?.[1] ?? ''))
+    );
+  };
   if (unbounded || faults.length) {
-    for (const { detail } of plan) {
-      if (detail.includes('TEMP B-TREE')) faults.push(`sorts in a temporary B-tree: ${detail}`);
+    for (const line of plan) {
+      if (line.detail.includes('TEMP B-TREE') && !sortsAPage(line)) {
+        faults.push(`sorts in a temporary B-tree: ${line.detail}`);
+      }
     }
     if (/\b(COUNT|SUM|MAX|MIN|TOTAL|AVG)\s*\(|\bGROUP BY\b/i.test(outer)) {
       faults.push('counts or sums rows of a table that grows');
     }
   }
   return faults;
+}
+
+interface PostgresPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  Plans?: PostgresPlanNode[];
+}
+
+export interface PostgresPlan {
+  /** The indexes the plan reads. */
+  indexes: string[];
+  /** The growing tables it reads whole, row by row. */
+  scannedWhole: string[];
+}
+
+/**
+ * How PostgreSQL runs a statement recorded on SQLite (the text is the same on both), with
+ * whole-table scans priced out of its reach (`enable_seqscan`): on a test plant's few
+ * thousand rows a scan is its cheapest road, but what counts is whether an index can serve
+ * the statement at all, and which. One that none can serve still scans.
+ */
+export async function postgresPlan(on: Sql, statement: RecordedStatement): Promise<PostgresPlan> {
+  const [first] = statement.params;
+  const params = statement.params.length === 1 && Array.isArray(first) ? first : statement.params;
+  const plan = await inTransaction(on, async (trx) => {
+    await execute(trx, 'SET LOCAL enable_seqscan = off');
+    return selectValue<[{ Plan: PostgresPlanNode }]>(
+      trx,
+      `EXPLAIN (FORMAT JSON) ${statement.sql}`,
+      params as unknown[],
+    );
+  });
+  const found: PostgresPlan = { indexes: [], scannedWhole: [] };
+  const walk = (node: PostgresPlanNode): void => {
+    if (node['Index Name']) found.indexes.push(node['Index Name']);
+    const table = node['Relation Name'];
+    if (node['Node Type'] === 'Seq Scan' && table && GROWING_TABLES.has(table)) {
+      found.scannedWhole.push(table);
+    }
+    for (const child of node.Plans ?? []) walk(child);
+  };
+  walk(plan![0].Plan);
+  return found;
 }

@@ -95,6 +95,22 @@ export function postgresStore(url: string, poolSize = 10): PlantStore {
         : standard(oid, format)) as typeof pg.types.getTypeParser,
   };
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // Each statement with parameters is prepared once per connection under a name of its own,
+  // so that PostgreSQL parses it once and can keep its plan: planning a list's or a detail's
+  // joins took longer than running them. A script of several statements (a migration) has
+  // no parameters and goes as it is.
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => {
+    const send = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) {
+        return send(text, values, ...rest);
+      }
+      let name = names.get(text);
+      if (!name) names.set(text, (name = `cmms_${names.size + 1}`));
+      return send({ name, text, values }, ...rest);
+    }) as typeof client.query;
+  });
   // An idle connection the server dropped must not take the whole process down.
   pool.on('error', (error) => console.error('[cmms] PostgreSQL connection lost:', error.message));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });

@@ -11,8 +11,8 @@ import { recordStateChange } from './history.ts';
 import {
   departmentChoices,
   priorityChoices,
-  replaceCauses,
-  replacePlannedParts,
+  addCauses,
+  addPlannedParts,
   workTradeChoices,
   workTypeChoices,
   type Choice,
@@ -319,8 +319,9 @@ function insertWorkOrder(
         ...Object.values(order.fields),
       ],
     );
-    await replaceCauses(db, id, order.causes);
-    await replacePlannedParts(db, id, order.parts);
+    // A new number has nothing to replace.
+    await addCauses(db, id, order.causes);
+    await addPlannedParts(db, id, order.parts);
     await recordStateChange(db, {
       workOrderId: id,
       fromStateId: null,

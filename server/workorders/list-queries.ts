@@ -68,8 +68,8 @@ function selected(selection: ListSelection): Condition[] {
     case 'kind':
       return [{ sql: 'w.kind = ?', params: [selection.kind] }];
     case 'open':
-      // Written as the open-work indexes are defined, or they are not used.
-      return [{ sql: "(w.stage IN ('closed', 'done')) = FALSE", params: [] }];
+      // Word for word the condition of the open-work indexes (partial ones), or they are not used.
+      return [{ sql: "w.stage NOT IN ('closed', 'done')", params: [] }];
     case 'asset':
       return (selection.kind ? [selection.kind] : KINDS).map((kind) => ({
         sql: 'w.asset_id = ? AND w.kind = ?',
@@ -104,8 +104,10 @@ const ROW_JOINS = `JOIN work_order_states s ON s.id = w.state_id
 export const LIST_ROW_SELECT = `SELECT ${ROW_COLUMNS} FROM work_orders w ${ROW_JOINS}`;
 
 /**
- * The page: the newest ids of each way in, merged (the indexes give each in order, so the
- * merge reads no further than the page), then the rows of just those ids.
+ * The page: the newest ids of each way in, merged, then the rows of just those ids. Where
+ * there are several ways in, each one is cut to a page of its own first: the newest page of
+ * their union lies within the newest page of each, and a planner that merges a union by
+ * hashing (PostgreSQL) would otherwise read every row of every way before it sorts them.
  */
 function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Condition {
   const ways = viewer.sees === 'own' ? waysIn(viewer) : [{ sql: 'TRUE', params: [] }];
@@ -115,16 +117,24 @@ function pageQuery(selection: ListSelection, viewer: Viewer, size: number): Cond
       params: [...base.params, ...way.params],
     })),
   );
+  const merged =
+    arms.length === 1
+      ? arms
+      : arms.map((arm, i) => ({
+          sql: `SELECT created_at, id FROM (${arm.sql}
+                 ORDER BY w.created_at DESC, w.id DESC LIMIT ?) AS way${i}`,
+          params: [...arm.params, size],
+        }));
   return {
     sql: `WITH page (created_at, id) AS (
-            ${arms.map((arm) => arm.sql).join('\n UNION ')}
+            ${merged.map((arm) => arm.sql).join('\n UNION ')}
              ORDER BY 1 DESC, 2 DESC LIMIT ?)
           SELECT ${ROW_COLUMNS}
             FROM page
             JOIN work_orders w ON w.id = page.id
             ${ROW_JOINS}
            ORDER BY page.created_at DESC, page.id DESC`,
-    params: [...arms.flatMap((arm) => arm.params), size],
+    params: [...merged.flatMap((arm) => arm.params), size],
   };
 }
 

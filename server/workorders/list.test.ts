@@ -219,6 +219,23 @@ describe('a long list', () => {
       ],
       "w.stage NOT IN ('closed', 'done')",
     ],
+    // The open work a technician sees is the merge of three ways in, each cut to a page.
+    [
+      'Tech',
+      [
+        ['assetid', ''],
+        ['wo', 'wo'],
+      ],
+      `w.stage NOT IN ('closed', 'done') AND ${techSees}`,
+    ],
+    [
+      'Admin',
+      [
+        ['assetid', 'AST0001'],
+        ['wo', 'wo'],
+      ],
+      "w.asset_id = 'AST0001'",
+    ],
     [
       'Tech',
       [

@@ -1,4 +1,4 @@
-import { selectColumn, prepared, selectRows, execute, type Sql } from '../db/sql.ts';
+import { selectColumn, selectRows, execute, type Sql } from '../db/sql.ts';
 /**
  * The reads and writes of a work order's parts that more than one screen needs: its causes,
  * its planned spare parts and the choice lists of its forms. The detail, the create form and
@@ -44,6 +44,40 @@ export async function causesOf(db: Sql, workOrderId: string): Promise<string[]> 
   );
 }
 
+/**
+ * Adds rows to a table in one statement: inside a save that holds the year's number (or the
+ * running counts) until it commits, every round trip to the database is time another save
+ * waits, so the rows of a list go together.
+ */
+async function insertRows(
+  db: Sql,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  await execute(
+    db,
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`,
+    rows.flat(),
+  );
+}
+
+/** Gives a new work order its causes, numbered in the order given. */
+export async function addCauses(
+  db: Sql,
+  workOrderId: string,
+  causes: readonly string[],
+): Promise<void> {
+  await insertRows(
+    db,
+    'work_order_causes',
+    ['work_order_id', 'position', 'description'],
+    causes.map((cause, i) => [workOrderId, i + 1, cause]),
+  );
+}
+
 /** Makes these the work order's causes, numbered in the order given. Call it in a transaction. */
 export async function replaceCauses(
   db: Sql,
@@ -51,11 +85,21 @@ export async function replaceCauses(
   causes: readonly string[],
 ): Promise<void> {
   await execute(db, 'DELETE FROM work_order_causes WHERE work_order_id = ?', [workOrderId]);
-  const add = prepared(
+  await addCauses(db, workOrderId, causes);
+}
+
+/** Gives a new work order its planned spare parts, in the order given. */
+export async function addPlannedParts(
+  db: Sql,
+  workOrderId: string,
+  parts: readonly PartQuantity[],
+): Promise<void> {
+  await insertRows(
     db,
-    'INSERT INTO work_order_causes (work_order_id, position, description) VALUES (?, ?, ?)',
+    'work_order_spare_parts',
+    ['work_order_id', 'spare_part_id', 'kind', 'quantity', 'position'],
+    parts.map((part, i) => [workOrderId, part.id, 'plan', part.quantity, i + 1]),
   );
-  for (const [i, cause] of causes.entries()) await add.run(workOrderId, i + 1, cause);
 }
 
 /**
@@ -72,14 +116,7 @@ export async function replacePlannedParts(
     "DELETE FROM work_order_spare_parts WHERE work_order_id = ? AND kind = 'plan'",
     [workOrderId],
   );
-  const add = prepared(
-    db,
-    `INSERT INTO work_order_spare_parts (work_order_id, spare_part_id, kind, quantity, position)
-     VALUES (?, ?, 'plan', ?, ?)`,
-  );
-  for (const [i, part] of parts.entries()) {
-    await add.run(workOrderId, part.id, part.quantity, i + 1);
-  }
+  await addPlannedParts(db, workOrderId, parts);
 }
 
 const choiceList = async (db: Sql, sql: string): Promise<Choice[]> =>

@@ -171,3 +171,96 @@ describe('drafts', () => {
     expect(parts).toEqual(['SP-0001']);
   });
 });
+
+describe('a draft of a choice whose options come later', () => {
+  const PICKER = `<form><label for="category">Category</label><select id="category">
+    <option value="">-</option><option value="BRG">Bearings</option></select>
+    <label for="part">Part</label><select id="part"><option value="">-</option>
+    <option value="SP-1">Ball bearing</option></select></form>`;
+  const PARTS = { BRG: ['SP-1', 'SP-2', 'SP-3'] } as Record<string, string[]>;
+
+  let answerParts: () => void = () => undefined;
+  let toldParts: string[] = [];
+  const part = () => byId<HTMLSelectElement>('part')!;
+  const option = (value: string): HTMLOptionElement =>
+    Object.assign(document.createElement('option'), { value, textContent: value || '-' });
+
+  /** The picker as a form wires it: a category fills its parts once the server answers. */
+  function openPicker(): void {
+    emptyContent();
+    contentArea()!.innerHTML = PICKER;
+    const category = byId<HTMLSelectElement>('category')!;
+    category.addEventListener('change', () => {
+      part().replaceChildren(option(''));
+      const ids = PARTS[category.value] ?? [];
+      answerParts = () => part().append(...ids.map(option));
+    });
+    part().addEventListener('change', () => toldParts.push(part().value));
+  }
+
+  function choose(id: string, value: string): void {
+    const select = byId<HTMLSelectElement>(id)!;
+    select.value = value;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
+  /** The server's parts answer comes; returns the part chosen then. */
+  async function partsCome(): Promise<string> {
+    answerParts();
+    await settle();
+    return part().value;
+  }
+
+  async function reopenPicker(): Promise<void> {
+    openPicker();
+    const kept = keepDraft({ key: 'topup:new' });
+    await settle();
+    await tapDialogButton('Restore');
+    await kept;
+  }
+
+  beforeEach(async () => {
+    toldParts = [];
+    openPicker();
+    await keepDraft({ key: 'topup:new' });
+    choose('category', 'BRG');
+    answerParts();
+    choose('part', 'SP-2');
+    await leave('Leave');
+  });
+
+  it('is made once they come, and told to the form as a choice', async () => {
+    toldParts = [];
+    await reopenPicker();
+    // The restored category asked for its parts again; they have not come yet.
+    expect([byId<HTMLSelectElement>('category')!.value, part().value]).toEqual(['BRG', '']);
+    expect(await partsCome()).toBe('SP-2');
+    expect(toldParts).toEqual(['SP-2']);
+  });
+
+  it('is kept in the draft while the options have not come', async () => {
+    await reopenPicker();
+    expect(await leave('Leave')).toBe(true);
+    await reopenPicker();
+    expect(await partsCome()).toBe('SP-2');
+  });
+
+  it('gives way to a choice the user made meanwhile', async () => {
+    await reopenPicker();
+    // The list so far holds another part: the user takes it before the rest comes.
+    part().append(option('SP-1'));
+    await settle();
+    choose('part', 'SP-1');
+    expect(await partsCome()).toBe('SP-1');
+    expect(await leave('Leave')).toBe(true);
+    await reopenPicker();
+    expect(await partsCome()).toBe('SP-1');
+  });
+
+  it('is not made on a form saved before the options came', async () => {
+    await reopenPicker();
+    draftSaved('topup:new');
+    expect(await partsCome()).toBe('');
+    expect(await mayLeaveForm()).toBe(true);
+  });
+});

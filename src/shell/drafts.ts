@@ -43,6 +43,13 @@ interface OpenForm extends DraftForm {
   readonly root: HTMLElement;
   /** The form as it came, or as it was last saved: typed input is what differs from it. */
   baseline: string;
+  /**
+   * Choices a restored draft holds for selects whose options had not come yet (a part list
+   * filled once its category is chosen), by select id: each is made once its option comes,
+   * unless the user has chosen in that select meanwhile. Until then it is what the draft
+   * keeps for that select.
+   */
+  readonly awaited: Map<string, string>;
 }
 
 let open: OpenForm | null = null;
@@ -55,17 +62,22 @@ function isTicked(el: Field): el is HTMLInputElement {
   return el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
 }
 
-function readFields(root: HTMLElement): Record<string, string> {
+function readFields(
+  root: HTMLElement,
+  awaited: ReadonlyMap<string, string> = new Map(),
+): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const el of root.querySelectorAll<Field>(FIELDS)) {
     if (el instanceof HTMLInputElement && NOT_TYPED.has(el.type)) continue;
-    fields[el.id] = isTicked(el) ? String(el.checked) : el.value;
+    fields[el.id] = awaited.get(el.id) ?? (isTicked(el) ? String(el.checked) : el.value);
   }
   return fields;
 }
 
-function snapshot(form: OpenForm | (DraftForm & { root: HTMLElement })): string {
-  const taken: Snapshot = { fields: readFields(form.root) };
+function snapshot(
+  form: OpenForm | (DraftForm & { root: HTMLElement; awaited?: undefined }),
+): string {
+  const taken: Snapshot = { fields: readFields(form.root, form.awaited) };
   if (form.state) taken.state = form.state.read();
   return JSON.stringify(taken);
 }
@@ -94,6 +106,45 @@ function writeDraft(form: OpenForm): string {
   return now;
 }
 
+/** Set while the draft code itself changes a field: its events are not the user's. */
+let restoring = false;
+
+/** Tells the form's own wiring of a restored value, as of a choice the user made. */
+function announce(el: Field): void {
+  restoring = true;
+  try {
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  } finally {
+    restoring = false;
+  }
+}
+
+const hasOption = (el: HTMLSelectElement, value: string): boolean =>
+  Array.from(el.options).some((option) => option.value === value);
+
+/** Makes the awaited choices whose options have come by now. */
+function chooseArrived(form: OpenForm): void {
+  for (const [id, value] of form.awaited) {
+    const el = byId(id);
+    if (!(el instanceof HTMLSelectElement) || !form.root.contains(el) || !hasOption(el, value)) {
+      continue;
+    }
+    form.awaited.delete(id);
+    el.value = value;
+    announce(el);
+  }
+}
+
+/** Waits for the options of the awaited choices, as long as the form is on show. */
+function awaitOptions(form: OpenForm): void {
+  if (form.awaited.size === 0) return;
+  const watcher = new MutationObserver(() => {
+    if (current() === form) chooseArrived(form);
+    if (current() !== form || form.awaited.size === 0) watcher.disconnect();
+  });
+  watcher.observe(form.root, { childList: true, subtree: true });
+}
+
 function restore(form: OpenForm, kept: string): void {
   let draft: Snapshot;
   try {
@@ -101,13 +152,28 @@ function restore(form: OpenForm, kept: string): void {
   } catch {
     return;
   }
+  // In the form's order, each change told before the next field is set: a choice that
+  // refills a later select (a category, its parts) has done so when that select is reached.
   for (const [id, value] of Object.entries(draft.fields ?? {})) {
     const el = byId<Field>(id);
     if (!el || !form.root.contains(el)) continue;
-    if (isTicked(el)) el.checked = value === 'true';
-    else el.value = value;
+    if (isTicked(el)) {
+      if (el.checked === (value === 'true')) continue;
+      el.checked = value === 'true';
+    } else if (el instanceof HTMLSelectElement && !hasOption(el, value)) {
+      form.awaited.set(id, value);
+      continue;
+    } else {
+      if (el.value === value) continue;
+      el.value = value;
+    }
+    announce(el);
   }
   if (draft.state !== undefined) form.state?.restore(draft.state);
+  chooseArrived(form);
+  awaitOptions(form);
+  // Written once it is all back: a draft written halfway would keep half of it.
+  writeDraft(form);
 }
 
 let listening = false;
@@ -116,15 +182,27 @@ let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
-  const write = (): void => {
+  const write = (event: Event): void => {
     const form = current();
-    if (form) writeDraft(form);
+    if (!form || restoring) return;
+    // A choice the user makes where a restored one was still awaited is the one that counts.
+    const { target } = event;
+    if (target instanceof HTMLSelectElement) form.awaited.delete(target.id);
+    writeDraft(form);
   };
   document.addEventListener('input', write, true);
   document.addEventListener('change', write, true);
   // Controls such as a part's remove change the form without an input event; their own
   // handlers run first.
-  document.addEventListener('click', () => setTimeout(write, 0), true);
+  document.addEventListener(
+    'click',
+    () =>
+      setTimeout(() => {
+        const form = current();
+        if (form) writeDraft(form);
+      }, 0),
+    true,
+  );
 }
 
 /**
@@ -140,6 +218,7 @@ export async function keepDraft(form: DraftForm): Promise<void> {
     root,
     screen: screenGeneration(),
     baseline: snapshot({ ...form, root }),
+    awaited: new Map(),
   };
   open = entry;
   const kept = draftStore.get(storeKey(form.key));
@@ -158,7 +237,10 @@ export async function keepDraft(form: DraftForm): Promise<void> {
 export function draftSaved(key: string): void {
   draftStore.remove(storeKey(key));
   const form = current();
-  if (form?.key === key) form.baseline = snapshot(form);
+  if (form?.key !== key) return;
+  // What was sent is what the form shows: a choice still awaited was not part of it.
+  form.awaited.clear();
+  form.baseline = snapshot(form);
 }
 
 /**
