@@ -14,17 +14,20 @@ function resolve(target: Target): HTMLElement | null {
   return target instanceof HTMLElement ? target : null;
 }
 
+// Show, hide and setText write only a change: rewriting a state that holds already still
+// invalidates style and asks for a frame, at the tap where the new screen's frame is due.
+
 export function show(...targets: Target[]): void {
   for (const t of targets) {
     const el = resolve(t);
-    if (el) el.hidden = false;
+    if (el?.hidden) el.hidden = false;
   }
 }
 
 export function hide(...targets: Target[]): void {
   for (const t of targets) {
     const el = resolve(t);
-    if (el) el.hidden = true;
+    if (el && !el.hidden) el.hidden = true;
   }
 }
 
@@ -35,7 +38,7 @@ export function isShown(target: Target): boolean {
 
 export function setText(target: Target, text: string): void {
   const el = resolve(target);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 /** The value of an input, select or textarea; absent controls read as empty. */
@@ -69,6 +72,14 @@ function clearOutgoing(): void {
 export function contentArea(): HTMLElement | null {
   clearOutgoing();
   return byId(CONTENT_ID);
+}
+
+/**
+ * The content area as the screen being built may read it: null while it still shows the
+ * outgoing screen, which a read must neither take off nor mistake for the new one.
+ */
+export function shownContent(): HTMLElement | null {
+  return outgoing ? null : byId(CONTENT_ID);
 }
 
 /**
