@@ -1,5 +1,4 @@
 import { config } from '../config.ts';
-import { messageBox } from '../platform/dialogs.ts';
 import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
@@ -177,6 +176,20 @@ function offlineStore(): Promise<OfflineStore | undefined> | undefined {
   return loadOffline?.().catch(() => undefined);
 }
 
+/**
+ * How failures are said: the page's message box. The main page's loads with the first
+ * message or after the first screen, whichever comes first; the browser's alert stands in
+ * on a page that sets none.
+ */
+let say: (text: string, title: string) => Promise<void> = (text) => {
+  globalThis.alert?.(text);
+  return Promise.resolve();
+};
+
+export function useMessageBox(messageBox: (text: string, title: string) => Promise<void>): void {
+  say = messageBox;
+}
+
 let signingOut = false;
 /** Failure messages on screen or waiting in the dialog queue. */
 const shownFailures = new Set<string>();
@@ -190,7 +203,7 @@ function report(failure: Failure, saves: boolean): void {
     storage.remove('user');
     if (signingOut) return;
     signingOut = true;
-    void messageBox(failureMessage(failure), 'Signed out').then(() => {
+    void say(failureMessage(failure), 'Signed out').then(() => {
       signingOut = false;
       goToPage('index');
     });
@@ -200,7 +213,7 @@ function report(failure: Failure, saves: boolean): void {
   // Requests sent together fail together: one message per cause, not one per request.
   if (shownFailures.has(text)) return;
   shownFailures.add(text);
-  void messageBox(text, 'Request failed').then(() => shownFailures.delete(text));
+  void say(text, 'Request failed').then(() => shownFailures.delete(text));
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */
