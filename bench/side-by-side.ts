@@ -143,8 +143,12 @@ interface ChangeStep {
 interface Pending {
   /** When the click reached the page (0 until it has). */
   clickedAt: number;
-  /** Resolves once the content area holds only new nodes. */
-  replaced: Promise<void>;
+  /**
+   * Resolves with the time of the task after the paint of the frame that first holds the
+   * new screen (the content area holding only new nodes). It is watched from the page
+   * itself: a wait asked for from the driver after the tap would start late.
+   */
+  painted: Promise<number>;
 }
 
 /**
@@ -184,11 +188,16 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
     content.children.length > 0 && Array.from(content.children).every((c) => !before.has(c));
   const pending: Pending = {
     clickedAt: 0,
-    replaced: new Promise<void>((done) => {
+    painted: new Promise<number>((done) => {
       const observer = new MutationObserver(() => {
         if (!replaced()) return;
         observer.disconnect();
-        done();
+        // The frame that holds the new screen, then the task after its paint.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(null);
+        });
       });
       observer.observe(content, { childList: true });
     }),
@@ -213,16 +222,7 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
 /** Runs in the page, after the tap: the ms from the click to the paint of the new screen. */
 async function paintedAfterTap(): Promise<Timing> {
   const pending = (globalThis as { benchChange?: Pending }).benchChange!;
-  await pending.replaced;
-  // The frame that holds the new screen, then the task after its paint.
-  await new Promise<void>((done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
-      channel.port2.postMessage(null);
-    }),
-  );
-  const painted = performance.now();
+  const painted = await pending.painted;
   const start = pending.clickedAt;
   if (start === 0) throw new Error('The tap brought a new screen without a click');
   const requests = performance

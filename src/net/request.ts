@@ -1,5 +1,5 @@
 import { config } from '../config.ts';
-import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
+import { afterPaint, byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
@@ -166,12 +166,6 @@ export function useOfflineStore(load: (() => Promise<OfflineStore>) | undefined)
 }
 
 /** The offline store, loaded; undefined where the page has none or its code cannot load. */
-/** Runs work once the next frame is painted: the screen an answer brought is shown first. */
-function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
-  else requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 function offlineStore(): Promise<OfflineStore | undefined> | undefined {
   return loadOffline?.().catch(() => undefined);
 }

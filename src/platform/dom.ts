@@ -117,6 +117,21 @@ export function holdScreen(): () => void {
   };
 }
 
+/**
+ * Runs work once the next frame is painted, so the screen an answer brought is shown first
+ * and what nobody sees yet (keeping a copy, checking what the screen was built from) comes
+ * after it.
+ */
+export function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Resolves once the next frame is painted. */
+export function painted(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
+}
+
 export function screenGeneration(): number {
   return generation;
 }

@@ -171,12 +171,25 @@ describe('the ids kept from the lookups', () => {
     await cekWoTab();
   });
 
-  it('the next list is asked for at once with them, the lookups running beside it', async () => {
+  it('the next list is asked for at once with them, and the lookups check them once it is on show', async () => {
     const log = serveWithLookups(() => LOOKUPS);
-    await list_wo_tab('accept');
+    const content = byId('data_content')!;
+    // The list on show when each lookup leaves.
+    const shownAtLookup: boolean[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('initial.php')) {
+        shownAtLookup.push(content.textContent?.includes('WT000002') ?? false);
+      }
+    });
+    try {
+      await list_wo_tab('accept');
+    } finally {
+      server.events.removeAllListeners('request:start');
+    }
     expect(log.slice(0, 1)).toEqual(['list for WT000002 EM000007']);
     expect(log.slice(1).sort()).toEqual(['getemployeeid answered', 'getworktradeid answered']);
-    expect(byId('data_content')!.textContent).toContain('WT000002');
+    expect(shownAtLookup).toEqual([true, true]);
+    expect(content.textContent).toContain('WT000002');
   });
 
   it('a lookup that answers differently asks for the list again, and only that list shows', async () => {

@@ -8,7 +8,14 @@ import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
-import { byId, contentArea, emptyContent, hide, screenGeneration } from '../platform/dom.ts';
+import {
+  byId,
+  contentArea,
+  emptyContent,
+  hide,
+  painted,
+  screenGeneration,
+} from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import {
   cek_user,
@@ -132,22 +139,24 @@ function askStagedList(
 
 /**
  * Loads the staged list for one filter and trims its tabs by the role; `tapped`: the tab
- * tapped, which ends as the only active one. The work-trade and employee lookups run beside
- * the list, which is asked for at once with the ids they gave last; only the first list of
- * a session waits for them. A lookup that answers differently (the user's trade was
- * changed meanwhile) asks for the list again with the new ids.
+ * tapped, which ends as the only active one. The list is asked for at once with the
+ * work-trade and employee ids the lookups gave last, and the lookups check them again once
+ * it is on show; only the first list of a session waits for them. A lookup that answers
+ * differently (the user's trade was changed meanwhile) asks for the list again with the
+ * new ids.
  */
 export async function list_wo_tab(tab: StageFilter, tapped?: StageFilter): Promise<void> {
   openListScreen();
   const role = cek_user();
   const kept = keptWorkIdsOf();
   if (kept) {
-    // The list leaves first, so the server answers it before the lookups beside it.
+    // The check waits for the list's paint: sent beside the list, the lookups would be two
+    // more requests for the tap, the server and the answer's frame to get through first.
     const screen = screenGeneration();
-    const listed = askStagedList(role, tab, kept, tapped);
-    const lookups = lookUpWorkIds(true);
-    await listed;
-    const fresh = await lookups;
+    const shown = await askStagedList(role, tab, kept, tapped);
+    if (!shown || screenGeneration() !== screen) return;
+    await painted();
+    const fresh = await lookUpWorkIds(true);
     if (!sameWorkIds(fresh, kept) && screenGeneration() === screen) {
       emptyContent();
       await askStagedList(role, tab, fresh, tapped);
