@@ -6,7 +6,7 @@ import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/m
 import { pageStart } from '../shell/start.ts';
 import { useMessageBox, useOfflineStore } from '../net/request.ts';
 import { registerMainPageOperations } from './main-operations.ts';
-import { explainCodeFailuresWith, tellCodeFailure } from '../platform/code-loads.ts';
+import { explainCodeFailuresWith, markCodeFailure } from '../platform/code-loads.ts';
 import { loadDialogs, tell } from '../platform/later-dialogs.ts';
 
 const explanation = () => import('../shell/code-failure.ts');
@@ -18,11 +18,12 @@ void import('virtual:used-icons.css');
 
 pageStart();
 useMessageBox(tell);
-// A part of the app that does not load (no network, or a new version on the server whose
-// files have other names) is explained to the user; the preload helper reports each.
+// A part of the app that a tap asked for and that does not load (no network, or a new
+// version on the server whose files have other names) is explained to the user; the
+// preload helper reports each failed load, which the tap's failure then carries.
 explainCodeFailuresWith(async (error) => (await explanation()).explainCodeFailure(error));
 window.addEventListener('vite:preloadError', (event) => {
-  tellCodeFailure((event as Event & { payload?: unknown }).payload);
+  markCodeFailure((event as Event & { payload?: unknown }).payload);
 });
 if (requireSignedInUser()) {
   // The offline store's code loads when a request first needs it.

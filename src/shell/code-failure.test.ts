@@ -9,7 +9,8 @@ import {
 import {
   CODE_NOT_LOADED,
   explainCodeFailuresWith,
-  isToldCodeFailure,
+  isCodeFailure,
+  markCodeFailure,
   tellCodeFailure,
 } from '../platform/code-loads.ts';
 import {
@@ -69,6 +70,10 @@ describe('a part of the app that did not load', () => {
 
   it('is said once however many callers meet it, and nothing else is taken for one', async () => {
     fileAnswers(200);
+    // A load the page made by itself is only marked: nobody asked for it.
+    markCodeFailure(notFetched());
+    await settle();
+    expect(openDialog()).toBeNull();
     const failure = notFetched();
     tellCodeFailure(failure);
     tellCodeFailure(failure);
@@ -79,7 +84,7 @@ describe('a part of the app that did not load', () => {
     await tapDialogButton('OK');
     await settle();
     expect(openDialog()).toBeNull();
-    expect([isToldCodeFailure(failure), isToldCodeFailure(other)]).toEqual([true, false]);
+    expect([isCodeFailure(failure), isCodeFailure(other)]).toEqual([true, false]);
   });
 
   it('leaves the tap to be made again: its next tap runs the operation, and nothing is logged', async () => {
@@ -94,8 +99,9 @@ describe('a part of the app that did not load', () => {
       load: () => {
         tries += 1;
         if (tries > 1) return Promise.resolve(table);
+        // As the page's module table does with a load that failed.
         const failure = notFetched();
-        tellCodeFailure(failure);
+        markCodeFailure(failure);
         return Promise.reject(failure);
       },
       loaded: () => (tries > 1 ? table : undefined),

@@ -21,6 +21,8 @@ export const LATER = 'Later';
 
 type Cause = 'unreachable' | 'new-version' | 'other';
 
+const CHECK_LIMIT_MS = 5_000;
+
 /** The address of the file that did not load, where the browser's message names it. */
 function fileOf(error: unknown): string | undefined {
   const message = error instanceof Error ? error.message : String(error);
@@ -31,12 +33,18 @@ async function causeOf(error: unknown): Promise<Cause> {
   if (globalThis.navigator?.onLine === false) return 'unreachable';
   const file = fileOf(error);
   if (!file) return 'other';
+  // A server that does not answer soon is as good as unreachable: the user waits for the
+  // message under the tapped control's pressed state.
+  const ask = new AbortController();
+  const timer = setTimeout(() => ask.abort(), CHECK_LIMIT_MS);
   try {
     // Asked of the server itself: the worker answers only what it keeps, by GET.
-    const response = await fetch(file, { method: 'HEAD', cache: 'no-store' });
+    const response = await fetch(file, { method: 'HEAD', cache: 'no-store', signal: ask.signal });
     return response.status === 404 || response.status === 410 ? 'new-version' : 'other';
   } catch {
     return 'unreachable';
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,5 +1,5 @@
 import { openScreen } from './screens.ts';
-import { isToldCodeFailure } from '../platform/code-loads.ts';
+import { reportTapFailure } from '../platform/code-loads.ts';
 import { byId, hide } from '../platform/dom.ts';
 import { markPressed } from '../platform/loading.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
@@ -16,10 +16,7 @@ function onTap(id: string, action: () => Promise<void>): void {
     // A tap is acknowledged at once; the state comes off when what it opened is on show.
     const unpress = markPressed(el);
     void action()
-      .catch((error: unknown) => {
-        // A part that did not load has been explained already; anything else is a fault.
-        if (!isToldCodeFailure(error)) console.error(`The tap on ${id} failed`, error);
-      })
+      .catch((error: unknown) => reportTapFailure(error, `The tap on ${id} failed`))
       .finally(unpress);
   });
 }
