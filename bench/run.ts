@@ -3,7 +3,12 @@ import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './server-load.ts';
 import { measureTabChange } from './tab-change.ts';
 import { measureKeptCopy } from './kept-copy.ts';
-import { htmxScriptBytes, measureSideBySide } from './side-by-side.ts';
+import {
+  htmxScriptBytes,
+  measureSideBySide,
+  roundsFor,
+  SAMPLES_PER_SCREEN,
+} from './side-by-side.ts';
 import { costRatio, measureScale, samePage, scaleTable, SIZES } from './scale.ts';
 import { measureCheckCosts, measureSaveCosts } from './trust.ts';
 import { measureUnderAttack } from './attack.ts';
@@ -33,9 +38,12 @@ const runs = (part: 'client' | 'side' | 'server' | 'scale' | 'trust') =>
 /** `BENCH_PORT=N`: the servers (and Lighthouse's browser) use N+1 to N+6; unset, any free port. */
 const portBase = Number(process.env.BENCH_PORT ?? 0);
 const port = (offset: number): number => (portBase > 0 ? portBase + offset : 0);
-/** `--rounds N`: rounds of the side-by-side walk at each latency (10 timed changes a round). */
+/**
+ * `--rounds N`: rounds of the side-by-side walk at each latency (9 timed changes a round;
+ * each screen at least once). By default enough for 60 changes of every screen.
+ */
 const roundsAt = process.argv.indexOf('--rounds');
-const ROUNDS = roundsAt >= 0 ? Number(process.argv[roundsAt + 1]) : 8;
+const ROUNDS = roundsAt >= 0 ? Number(process.argv[roundsAt + 1]) : roundsFor(SAMPLES_PER_SCREEN);
 
 interface Row {
   measure: string;
@@ -87,7 +95,7 @@ if (runs('side')) {
     const where = run.latencyMs === 0 ? 'loopback' : `${run.latencyMs} ms round trip`;
     for (const screen of run.screens) {
       rows.push({
-        measure: `click to painted p95, app/htmx, ${screen.screen}, ${where} (${screen.appP95Ms.toFixed(1)} / ${screen.htmxP95Ms.toFixed(1)} ms, ${screen.samples} each)`,
+        measure: `click to painted p95, app/htmx, ${screen.screen}, ${where} (${screen.appP95Ms.toFixed(1)} / ${screen.htmxP95Ms.toFixed(1)} ms, ${screen.samples} each${screen.samples < SAMPLES_PER_SCREEN ? `, under ${SAMPLES_PER_SCREEN}: p95 is noise` : ''})`,
         value: `${screen.ratio.toFixed(2)}x`,
         budget: `<= ${CLICK_TO_PAINT_RATIO_BUDGET.toFixed(1)}x`,
         verdict: screen.ratio <= CLICK_TO_PAINT_RATIO_BUDGET ? 'ok' : 'OVER',

@@ -70,11 +70,26 @@ const ROUND: readonly Step[] = [
   { screen: 'home tab', selector: '#tab_home' },
 ];
 
+/**
+ * Timed changes each screen needs at each latency before its p95 means something: with 8
+ * it is the slowest one, and one slow sample on a shared machine moved a ratio by 20-40%.
+ */
+export const SAMPLES_PER_SCREEN = 60;
+
+/** Rounds of the walk that give every screen at least `samples` timed changes. */
+export function roundsFor(samples: number): number {
+  const perRound = Math.min(
+    ...SCREENS.map((screen) => ROUND.filter((step) => step.screen === screen).length),
+  );
+  return Math.ceil(samples / perRound);
+}
+
 export interface ScreenRatio {
   screen: Screen;
   appP95Ms: number;
   htmxP95Ms: number;
   ratio: number;
+  /** Timed changes of this screen on each page (the fewer of the two). */
   samples: number;
   /** Medians of the time before the first request and after the last answer. */
   app: { beforeMs: number; afterMs: number };
@@ -403,7 +418,7 @@ function ratios(times: Awaited<ReturnType<typeof alternate>>['times']): ScreenRa
       appP95Ms,
       htmxP95Ms,
       ratio: appP95Ms / htmxP95Ms,
-      samples: app.length,
+      samples: Math.min(app.length, htmx.length),
       app: parts(app),
       htmx: parts(htmx),
     };
