@@ -1,14 +1,32 @@
-import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './e2e/chromium.ts';
+import { plantEnv, runPlants, type Plant } from './e2e/plant.testing.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
-const baseURL = `http://127.0.0.1:${port}`;
-// Each run starts the reference server on a fresh demo database.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'cmms-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// Each run starts the reference server on a fresh demo plant: once on SQLite, and again on
+// PostgreSQL where it can be reached, on the next port.
+const plants = await runPlants();
+
+function project(plant: Plant, at: number): NonNullable<PlaywrightTestConfig['projects']>[number] {
+  const baseURL = `http://127.0.0.1:${at}`;
+  return {
+    name: plant.database,
+    metadata: { plant },
+    use: { baseURL },
+    webServer: {
+      command: 'npx tsx server/main.ts',
+      url: `${baseURL}/index.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        ...plantEnv(plant),
+        CMMS_PORT: String(at),
+        CMMS_HOST: '127.0.0.1',
+        CMMS_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
+      },
+    },
+  };
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,8 +36,8 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,
+  globalSetup: './e2e/postgres.setup.testing.ts',
   use: {
-    baseURL,
     viewport: { width: 412, height: 860 },
     isMobile: true,
     hasTouch: true,
@@ -32,16 +50,8 @@ export default defineConfig({
       args: [...CHROMIUM_FLAGS],
     },
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: `${baseURL}/index.html`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      CMMS_PORT: String(port),
-      CMMS_HOST: '127.0.0.1',
-      CMMS_DATA_DIR: dataDir,
-      CMMS_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
-    },
-  },
+  projects: [
+    project(plants.sqlite, port),
+    ...(plants.postgres ? [project(plants.postgres, port + 1)] : []),
+  ],
 });

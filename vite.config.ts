@@ -212,6 +212,13 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // The 3D viewer is one large chunk, loaded only when a 3D view opens.
       chunkSizeWarningLimit: 1100,
+      // The pages preload their first files. A module loaded on first use is not sent for
+      // with its own imports beside it: that list of every module's files sat in the main
+      // page's first script. The worker serves them from the phone; without it a module
+      // with imports of its own takes one round trip more, at its first use only.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `${p}.html`)])),
       },

@@ -13,9 +13,23 @@ import { signInTech } from './sign-in.ts';
  * server, in one Chromium, one tab each, alternating screen by screen. Each change is timed
  * in the page from the click to the first frame painted with the new screen in it (a frame
  * after the one in which the content area holds only new nodes), so both are measured
- * alike and the ratio is taken inside one run. The htmx page is a fixture of this bench:
- * its controls sit outside the content area and ask for exactly what the app asked for in
- * its first round (recorded from the wire), so the server's part is the same for both.
+ * alike and the ratio is taken inside one run.
+ *
+ * Each change is a touch on the control, as a person makes it: the browser presses and
+ * focuses the control and paints that, as it does on any page, before the click that both
+ * pages act on; the time runs from that click, as the page first sees it.
+ *
+ * The display refreshes every ~16.7 ms and a screen is painted at the first refresh after
+ * it is in, so where in that interval a tap falls moves its time by up to one interval. A
+ * person taps at any point of it; a driver that taps as soon as the other tab has painted
+ * would tap each page at a phase of its own, set by the round trips of the driver, and a
+ * difference of phase would show as a difference of pages. So each tap waits for a frame
+ * and then a given part of the interval, the same for the app's change and the htmx page's
+ * change that it is paired with, spread evenly over the interval round by round.
+ *
+ * The htmx page is a fixture of this bench: its controls, buttons in a strip over its header,
+ * sit outside the content area and ask for exactly what the app asked for in its first
+ * round (recorded from the wire), so the server's part is the same for both.
  */
 
 export const SCREENS = [
@@ -106,12 +120,43 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
-/** Runs in the page: taps a control and resolves with the ms until the new screen is painted. */
-async function changeInPage(step: {
+/**
+ * Where in the refresh interval the click of change `index` of round `round` falls, as a
+ * fraction: successive rounds step by the golden ratio, which covers the interval evenly
+ * for any number of rounds, and each change of a round starts at its own place.
+ */
+export function tapPhase(round: number, index: number): number {
+  const golden = (Math.sqrt(5) - 1) / 2;
+  return ((((round + 0.37 * index) * golden) % 1) + 1) % 1;
+}
+
+/** What a change does: a control to tap (by selector or text), a field to fill first. */
+interface ChangeStep {
   selector?: string;
   text?: string;
   fill?: { selector: string; value: string };
-}): Promise<Timing> {
+  /** The part of the refresh interval after a frame at which to tap (0 to 1). */
+  phase?: number;
+}
+
+/** The change under way in the page, between the tap's preparation and its paint. */
+interface Pending {
+  /** When the click reached the page (0 until it has). */
+  clickedAt: number;
+  /**
+   * Resolves with the time of the task after the paint of the frame that first holds the
+   * new screen (the content area holding only new nodes). It is watched from the page
+   * itself: a wait asked for from the driver after the tap would start late.
+   */
+  painted: Promise<number>;
+}
+
+/**
+ * Runs in the page, before the tap: finds the control, fills the field, starts watching
+ * the content area and the click, waits for a frame and the given part of the interval,
+ * and gives the point to tap at.
+ */
+async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
   const content = document.getElementById('data_content')!;
   performance.clearResourceTimings();
   const control =
@@ -125,32 +170,61 @@ async function changeInPage(step: {
     const input = document.querySelector<HTMLInputElement>(step.fill.selector)!;
     input.value = step.fill.value;
   }
-  const before = new Set(Array.from(content.children));
-  const replaced = (): boolean =>
-    content.children.length > 0 && Array.from(content.children).every((c) => !before.has(c));
-  const start = performance.now();
-  control.click();
-  await new Promise<void>((done) => {
-    if (replaced()) {
-      done();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!replaced()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(content, { childList: true });
-  });
-  // The frame that holds the new screen, then the task after its paint.
-  await new Promise<void>((done) =>
-    requestAnimationFrame(() => {
+  const nextTask = () =>
+    new Promise<void>((done) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done();
       channel.port2.postMessage(null);
+    });
+  const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+  const box = control.getBoundingClientRect();
+  if (box.top < 0 || box.bottom > innerHeight) {
+    control.scrollIntoView({ block: 'center' });
+    await frame();
+    await frame();
+  }
+  const before = new Set(Array.from(content.children));
+  const replaced = (): boolean =>
+    content.children.length > 0 && Array.from(content.children).every((c) => !before.has(c));
+  const pending: Pending = {
+    clickedAt: 0,
+    painted: new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!replaced()) return;
+        observer.disconnect();
+        // The frame that holds the new screen, then the task after its paint.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(content, { childList: true });
     }),
+  };
+  // The click as the page first sees it, before any handler of its own.
+  addEventListener(
+    'click',
+    () => {
+      pending.clickedAt = performance.now();
+    },
+    { capture: true, once: true },
   );
-  const painted = performance.now();
+  (globalThis as { benchChange?: Pending }).benchChange = pending;
+  // A frame, then the given part of the interval; tasks keep running meanwhile.
+  const frameAt = await frame();
+  const tapAt = frameAt + (step.phase ?? 0) * (1000 / 60);
+  while (performance.now() < tapAt) await nextTask();
+  const at = control.getBoundingClientRect();
+  return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
+}
+
+/** Runs in the page, after the tap: the ms from the click to the paint of the new screen. */
+async function paintedAfterTap(): Promise<Timing> {
+  const pending = (globalThis as { benchChange?: Pending }).benchChange!;
+  const painted = await pending.painted;
+  const start = pending.clickedAt;
+  if (start === 0) throw new Error('The tap brought a new screen without a click');
   const requests = performance
     .getEntriesByType('resource')
     .filter((entry) => entry.name.includes('/page/wo/')) as PerformanceResourceTiming[];
@@ -161,6 +235,16 @@ async function changeInPage(step: {
     beforeMs: requests.length ? sent - start : 0,
     afterMs: requests.length ? painted - answered : 0,
   };
+}
+
+/**
+ * One change as a person makes it: a touch on the control (the browser's own press,
+ * focus and click, as on a phone), timed in the page from the click to the paint.
+ */
+async function change(page: Page, step: ChangeStep): Promise<Timing> {
+  const point = await page.evaluate(prepareTap, step);
+  await page.touchscreen.tap(point.x, point.y);
+  return page.evaluate(paintedAfterTap);
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -179,7 +263,7 @@ function htmxPage(dist: string, asks: ReadonlyMap<Screen | 'staged list 2', Ask>
   const controls = [...asks]
     .map(
       ([screen, ask], i) =>
-        `<button type="button" id="hx_${i}" data-screen="${attr(screen)}" hx-post="page/wo/${attr(ask.endpoint)}" hx-vals="${attr(JSON.stringify(ask.values))}">${attr(screen)}</button>`,
+        `<button type="button" class="btn btn-light btn-sm" id="hx_${i}" data-screen="${attr(screen)}" hx-post="page/wo/${attr(ask.endpoint)}" hx-vals="${attr(JSON.stringify(ask.values))}">${attr(screen)}</button>`,
     )
     .join('\n');
   return main
@@ -194,7 +278,7 @@ function htmxPage(dist: string, asks: ReadonlyMap<Screen | 'staged list 2', Ask>
     .replace(
       /<main id="data_content"[^>]*><\/main>/,
       `<main id="data_content" class="data-content" tabindex="-1"></main>
-<div hidden hx-target="#data_content" hx-swap="innerHTML">${controls}</div>`,
+<div class="d-flex flex-wrap gap-1 p-1 bg-white" style="position:fixed;inset:0 0 auto 0;z-index:1100" hx-target="#data_content" hx-swap="innerHTML">${controls}</div>`,
     );
 }
 
@@ -216,7 +300,7 @@ async function recordRound(page: Page): Promise<Map<Screen | 'staged list 2', As
   page.on('response', onResponse);
   for (const step of ROUND) {
     largest = undefined;
-    await page.evaluate(changeInPage, step);
+    await change(page, step);
     // Let the last answers of this screen in (a count beside a list).
     await page.waitForTimeout(150);
     if (!step.screen || !largest) continue;
@@ -238,11 +322,21 @@ async function emulate(cdp: CDPSession, latencyMs: number): Promise<void> {
   });
 }
 
+/**
+ * The page's heap once garbage is gone. One collection leaves part of what it released for
+ * the next (the reading after it moved by a few hundred KB from run to run, on both pages),
+ * so both pages are collected until a collection frees nothing more.
+ */
 async function heapBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  let used = Infinity;
+  for (let collections = 0; collections < 5; collections += 1) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    if (usedSize >= used) break;
+    used = usedSize;
+  }
+  return used;
 }
 
 interface Tabs {
@@ -265,15 +359,17 @@ async function alternate(tabs: Tabs, rounds: number) {
   for (let round = 0; round < rounds; round += 1) {
     let h = 0;
     for (const step of ROUND) {
+      // The same phase for the app's change and the htmx page's change paired with it.
+      const phase = tapPhase(round, h);
       await tabs.app.bringToFront();
-      const timing = await tabs.app.evaluate(changeInPage, step);
+      const timing = await change(tabs.app, { ...step, phase });
       if (!step.screen) continue;
       add('app', step.screen, timing);
       changes.app += 1;
       const htmxStep = tabs.htmxSteps[h % tabs.htmxSteps.length]!;
       h += 1;
       await tabs.htmx.bringToFront();
-      add('htmx', htmxStep.screen, await tabs.htmx.evaluate(changeInPage, htmxStep));
+      add('htmx', htmxStep.screen, await change(tabs.htmx, { ...htmxStep, phase }));
       changes.htmx += 1;
     }
   }
@@ -387,12 +483,36 @@ export async function measureSideBySide(
       runs.push({ latencyMs, changes, screens: ratios(times) });
     }
 
-    await emulate(tabs.appCdp, 0);
-    await emulate(tabs.htmxCdp, 0);
+    // The heap of each page on its own: a fresh tab each, opened at its own address (the
+    // session is the context's), then the same changes on both. The app's first tab came
+    // through the sign-in page, whose leftovers in that tab's process (some 50 KB) are not
+    // the main page's; the fixture's tab came through none.
+    await app.close();
+    await htmx.close();
+    const heapApp = await context.newPage();
+    await heapApp.goto(`${origin}/main.html`);
+    await heapApp.evaluate('globalThis.__name = (fn) => fn');
+    // Waited for as the fixture is: a locator would instantiate interfaces in this tab alone.
+    await heapApp.waitForFunction(() => {
+      const counter = document.getElementById('wo_val');
+      return counter !== null && counter.textContent !== '...';
+    });
+    await heapApp.waitForTimeout(1500);
+    const heapHtmx = await context.newPage();
+    await heapHtmx.goto(`${origin}/bench-htmx.html`);
+    await heapHtmx.evaluate('globalThis.__name = (fn) => fn');
+    await heapHtmx.waitForFunction(() => 'htmx' in window);
+    const heapTabs: Tabs = {
+      app: heapApp,
+      htmx: heapHtmx,
+      appCdp: await context.newCDPSession(heapApp),
+      htmxCdp: await context.newCDPSession(heapHtmx),
+      htmxSteps,
+    };
     const perRound = ROUND.filter((step) => step.screen).length;
-    const { changes } = await alternate(tabs, Math.ceil(options.heapChanges / perRound));
-    const appBytes = await heapBytes(tabs.appCdp);
-    const htmxBytes = await heapBytes(tabs.htmxCdp);
+    const { changes } = await alternate(heapTabs, Math.ceil(options.heapChanges / perRound));
+    const appBytes = await heapBytes(heapTabs.appCdp);
+    const htmxBytes = await heapBytes(heapTabs.htmxCdp);
     return {
       runs,
       heap: { changes: changes.app, appBytes, htmxBytes, ratio: appBytes / htmxBytes },

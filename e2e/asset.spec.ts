@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { openDatabase, signIn } from './support.testing.ts';
+import { pictureFile, records } from './plant.testing.ts';
+import { signIn } from './support.testing.ts';
 
 /** The reader's WebAssembly from the package itself: the tests reach no other host. */
 void prepareZXingModule({
@@ -19,13 +20,8 @@ async function decodeQr(jpeg: Buffer): Promise<string[]> {
   return found.map((code) => code.text);
 }
 
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = openDatabase();
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
+function query<T>(sql: string, ...args: unknown[]): Promise<T[]> {
+  return records().rows<T>(sql, args);
 }
 
 async function answerDialog(page: Page, title: string, button: string, says?: string | RegExp) {
@@ -121,12 +117,12 @@ test('an asset is registered with a photo, labelled, opened, edited and checked'
   await expect(page.locator('#the_head')).toHaveText('QR Code');
   await expect(page.locator('.qr-card')).toContainText(`QR CODE For ${NEW_ASSET}`);
   await answerDialog(page, 'Message', 'OK', `QR label of ${NEW_ASSET} saved`);
-  const [label] = query<{ path: string }>(
+  const [label] = await query<{ path: string }>(
     `SELECT p.path FROM asset_qr_labels l JOIN pictures p ON p.id = l.picture_id
       WHERE l.asset_id = ?`,
     NEW_ASSET,
   );
-  const labelFile = join(process.env.E2E_DATA_DIR!, label!.path);
+  const labelFile = pictureFile(label!.path);
   expect(await decodeQr(readFileSync(labelFile))).toEqual([NEW_ASSET]);
   const shared = await page.evaluate(() => typeof navigator.canShare === 'function');
   if (!shared) {
@@ -179,14 +175,14 @@ test('an asset is registered with a photo, labelled, opened, edited and checked'
 
   // What the database holds now.
   expect(
-    query<{ name: string; department_id: string }>(
+    await query<{ name: string; department_id: string }>(
       'SELECT name, department_id FROM assets WHERE id = ?',
       NEW_ASSET,
     ),
   ).toEqual([{ name: 'Cooling Tower Pump 2', department_id: 'DP000003' }]);
-  expect(query('SELECT path FROM pictures WHERE asset_id = ?', NEW_ASSET)).toHaveLength(1);
+  expect(await query('SELECT path FROM pictures WHERE asset_id = ?', NEW_ASSET)).toHaveLength(1);
   expect(
-    query<{ value: string; note: string }>(
+    await query<{ value: string; note: string }>(
       `SELECT e.value, e.note FROM asset_checklist_entries e
          JOIN asset_checklist_history h ON h.id = e.history_id
         WHERE h.asset_id = ? AND e.value <> '' ORDER BY e.value`,

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
-import { openDatabase, signIn } from './support.testing.ts';
+import { records } from './plant.testing.ts';
+import { signIn } from './support.testing.ts';
 
 /**
  * Pages of other origins on the same machine: one on the same host at another port (the
@@ -8,12 +9,13 @@ import { openDatabase, signIn } from './support.testing.ts';
  * name (another site). Neither may save, sign in or log out under the signed-in user.
  */
 
+// The run's servers take the first two ports (SQLite, PostgreSQL); these pages the next two.
 const port = Number(process.env.E2E_PORT ?? 8181);
-const app = `http://127.0.0.1:${port}`;
 const ORIGINS = [
-  ['the same host at another port', `http://127.0.0.1:${port + 1}`],
-  ['another host name', `http://localhost:${port + 2}`],
+  ['the same host at another port', `http://127.0.0.1:${port + 2}`],
+  ['another host name', `http://localhost:${port + 3}`],
 ] as const;
+let app = '';
 
 /** A page that posts to the app as soon as it opens, by a form or by a `no-cors` fetch. */
 function attackPage(url: URL): string {
@@ -35,6 +37,7 @@ function attackPage(url: URL): string {
 
 const servers: Server[] = [];
 test.beforeAll(async () => {
+  app = test.info().project.use.baseURL!;
   for (const [, origin] of ORIGINS) {
     const { hostname, port: listen } = new URL(origin);
     const server = createServer((request, response) => {
@@ -52,17 +55,8 @@ test.afterAll(async () => {
   await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-const forged = (problem: string) => {
-  const db = openDatabase();
-  try {
-    return db
-      .prepare('SELECT COUNT(*) FROM work_orders WHERE description = ?')
-      .pluck()
-      .get(problem);
-  } finally {
-    db.close();
-  }
-};
+const forged = (problem: string) =>
+  records().value('SELECT COUNT(*) FROM work_orders WHERE description = ?', [problem]);
 
 const order = (problem: string) =>
   JSON.stringify({
@@ -86,7 +80,7 @@ for (const [where, origin] of ORIGINS) {
       // The same site's request carries the session and is refused by its origin; another
       // site's carries no cookie at all.
       expect([401, 403]).toContain((await refused).status());
-      expect(forged(problem)).toBe(0);
+      expect(await forged(problem)).toBe(0);
     }
 
     for (const [endpoint, fields] of [

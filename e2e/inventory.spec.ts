@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraFilmingLabel } from './qr-y4m.testing.ts';
-import { openDatabase, signIn } from './support.testing.ts';
+import { records } from './plant.testing.ts';
+import { signIn } from './support.testing.ts';
 
 // The fake camera films the QR label of the compressor intake filter; a part's label
 // encodes its id alone. The video must exist before the browser starts.
@@ -8,13 +9,8 @@ const SCANNED_PART = 'SP-0007';
 const PICKED_PART = 'SP-0001';
 test.use(cameraFilmingLabel(SCANNED_PART));
 
-function stockOf(part: string): number {
-  const db = openDatabase();
-  try {
-    return db.prepare('SELECT stock FROM spare_parts WHERE id = ?').pluck().get(part) as number;
-  } finally {
-    db.close();
-  }
+async function stockOf(part: string): Promise<number | undefined> {
+  return records().value<number>('SELECT stock FROM spare_parts WHERE id = ?', [part]);
 }
 
 /** The inventory tab's list of top-ups or movements, from the home page. */
@@ -57,7 +53,7 @@ test('purchasing books two parts in, one picked and one scanned; a technician bo
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  const before = { picked: stockOf(PICKED_PART), scanned: stockOf(SCANNED_PART) };
+  const before = { picked: (await stockOf(PICKED_PART))!, scanned: (await stockOf(SCANNED_PART))! };
 
   await signIn(page, 'Purch');
   await openBooks(page, /Stock top-up/);
@@ -86,7 +82,7 @@ test('purchasing books two parts in, one picked and one scanned; a technician bo
 
   await form.getByRole('button', { name: 'Save top-up' }).click();
   expect(await answerOf(page)).toMatch(/^Top-up TU-\d{6} saved: 2 parts booked into stock$/);
-  expect([stockOf(PICKED_PART), stockOf(SCANNED_PART)]).toEqual([
+  expect([await stockOf(PICKED_PART), await stockOf(SCANNED_PART)]).toEqual([
     before.picked + 12,
     before.scanned + 4,
   ]);
@@ -122,7 +118,7 @@ test('purchasing books two parts in, one picked and one scanned; a technician bo
   expect(await answerOf(page)).toMatch(
     /^Journal movement JM-\d{6} saved: 1 part booked out of stock$/,
   );
-  expect(stockOf(SCANNED_PART)).toBe(before.scanned + 4 - 3);
+  expect(await stockOf(SCANNED_PART)).toBe(before.scanned + 4 - 3);
 
   // More than is on hand is refused, and the stock stays.
   await giveDetails(page, 0, async (dialog) => {
@@ -130,7 +126,7 @@ test('purchasing books two parts in, one picked and one scanned; a technician bo
   });
   await movement.getByRole('button', { name: 'Save movement' }).click();
   expect(await answerOf(page)).toContain('Not enough Compressor intake filter in stock');
-  expect(stockOf(SCANNED_PART)).toBe(before.scanned + 1);
+  expect(await stockOf(SCANNED_PART)).toBe(before.scanned + 1);
   // The refused save is the one failed request the browser reports.
   expect(errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
 });

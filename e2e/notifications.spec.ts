@@ -1,22 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openDatabase, signIn, submitSignIn } from './support.testing.ts';
+import { records } from './plant.testing.ts';
+import { signIn, submitSignIn } from './support.testing.ts';
 
 // What waits for someone's approval: the stages an approval moves on.
 const AWAITING_APPROVAL = ['WS000001', 'WS000012', 'WS000020', 'WS000040', 'WS000050'];
 
-function waiting(kind: 'wo' | 'pm'): string[] {
-  const db = openDatabase();
-  try {
-    return db
-      .prepare(
-        `SELECT id FROM work_orders WHERE kind = ? AND state_id IN (${AWAITING_APPROVAL.map(() => '?').join(', ')})
-          ORDER BY created_at DESC, id DESC`,
-      )
-      .pluck()
-      .all(kind, ...AWAITING_APPROVAL) as string[];
-  } finally {
-    db.close();
-  }
+function waiting(kind: 'wo' | 'pm'): Promise<string[]> {
+  return records().column<string>(
+    `SELECT id FROM work_orders WHERE kind = ? AND state_id IN (${AWAITING_APPROVAL.map(() => '?').join(', ')})
+      ORDER BY created_at DESC, id DESC`,
+    [kind, ...AWAITING_APPROVAL],
+  );
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -36,7 +30,7 @@ test.use({ permissions: ['notifications'] });
 test('an administrator is told what waits for approval and opens the notification page', async ({
   page,
 }) => {
-  const [workOrders, pmWorkOrders] = [waiting('wo'), waiting('pm')];
+  const [workOrders, pmWorkOrders] = [await waiting('wo'), await waiting('pm')];
   const count = Math.min(50, workOrders.length + pmWorkOrders.length);
   expect(pmWorkOrders.length).toBeGreaterThan(0);
 

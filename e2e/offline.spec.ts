@@ -1,5 +1,4 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +6,10 @@ import {
   closeMessage,
   outboxCounter,
   photo,
-  startOwnServer,
   keptReadIds,
   waitForKeptRead,
 } from './offline.testing.ts';
+import { journeyDatabase, ownPlant, records, startOwnServer, type Plant } from './plant.testing.ts';
 import { closeAnnouncement, openWorkOrders, signIn, submitSignIn } from './support.testing.ts';
 
 /**
@@ -19,17 +18,19 @@ import { closeAnnouncement, openWorkOrders, signIn, submitSignIn } from './suppo
  * tab that no journey before it reported, or whose inspection one before it reported.
  */
 
-type OwnServer = Awaited<ReturnType<typeof startOwnServer>>;
+type OwnServer = Awaited<ReturnType<typeof startOwnServer>> & { plant: Plant };
 let own: OwnServer | undefined;
 
 const test = base.extend<object, { ownServer: OwnServer }>({
   ownServer: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
       const work = mkdtempSync(join(tmpdir(), 'cmms-e2e-offline-'));
-      own = await startOwnServer(work);
+      const plant = await ownPlant(work, journeyDatabase(workerInfo.project));
+      own = { ...(await startOwnServer(plant)), plant };
       await use(own);
-      own.stop();
+      await own.stop();
+      await plant.drop();
       rmSync(work, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 60_000 },
@@ -41,24 +42,14 @@ const test = base.extend<object, { ownServer: OwnServer }>({
 test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ mode: 'serial' });
 
-function database(): Database.Database {
-  return new Database(join(own!.dataDir, 'cmms.sqlite'), { readonly: true });
-}
-
 type Report = { kind: string; report: string; picture: string | null };
 
-function reportsOf(id: string): Report[] {
-  const db = database();
-  try {
-    return db
-      .prepare(
-        `SELECT kind, report, picture_path AS picture FROM work_order_reports
-          WHERE work_order_id = ? ORDER BY id`,
-      )
-      .all(id) as Report[];
-  } finally {
-    db.close();
-  }
+function reportsOf(id: string): Promise<Report[]> {
+  return records(own!.plant).rows<Report>(
+    `SELECT kind, report, picture_path AS picture FROM work_order_reports
+      WHERE work_order_id = ? ORDER BY id`,
+    [id],
+  );
 }
 
 /** Starts the app again once its worker is active, so the worker serves it from now on. */
@@ -163,12 +154,12 @@ test('a technician works offline: screens seen before open, the report waits thr
   await expect(list).toContainText(`Inspection report ${id}`);
   await expect(list).toContainText('Waiting');
   await list.getByRole('button', { name: 'Close' }).click();
-  expect(reportsOf(id)).toEqual([]);
+  expect(await reportsOf(id)).toEqual([]);
 
   await context.setOffline(false);
   await expect(sent(page, `Inspection report ${id}`)).toBeVisible({ timeout: 15_000 });
   await expect(outboxCounter(page)).toBeHidden();
-  const reports = reportsOf(id);
+  const reports = await reportsOf(id);
   expect(reports).toMatchObject([
     { kind: 'inspection', report: 'Coolant line cracked at the clamp' },
   ]);
@@ -202,7 +193,7 @@ test('a save whose answer is lost after the server stored it is sent again with 
   await expect(sent(page, `Inspection report ${id}`)).toBeVisible({ timeout: 15_000 });
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
-  expect(reportsOf(id)).toMatchObject([
+  expect(await reportsOf(id)).toMatchObject([
     { kind: 'inspection', report: 'Gearbox oil low, topped up' },
   ]);
 });
@@ -224,13 +215,15 @@ test('saves kept while the sign-in ended are sent once the same user has signed 
   await expect(signedOut).toContainText('sent once you have signed in', { timeout: 15_000 });
   await signedOut.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/index\.html$/);
-  expect(reportsOf(id)).toEqual([]);
+  expect(await reportsOf(id)).toEqual([]);
 
   await submitSignIn(page, 'Tech');
   await expect(page).toHaveURL(/main\.html$/);
   await expect(sent(page, `Inspection report ${id}`)).toBeVisible({ timeout: 15_000 });
   await closeAnnouncement(page);
-  expect(reportsOf(id)).toMatchObject([{ kind: 'inspection', report: 'Hydraulic hose chafed' }]);
+  expect(await reportsOf(id)).toMatchObject([
+    { kind: 'inspection', report: 'Hydraulic hose chafed' },
+  ]);
 });
 
 test('a save the server refuses on replay shows its text, and the next save is still sent', async ({
@@ -264,8 +257,10 @@ test('a save the server refuses on replay shows its text, and the next save is s
   await expect(list).toContainText('No saves wait on this phone.');
   await list.getByRole('button', { name: 'Close' }).click();
   await expect(outboxCounter(page)).toBeHidden();
-  expect(reportsOf(first)).toMatchObject([{ kind: 'repair', report: 'Motor bearing replaced' }]);
-  expect(reportsOf(next)).toMatchObject([{ kind: 'repair', report: 'Belt guard refitted' }]);
+  expect(await reportsOf(first)).toMatchObject([
+    { kind: 'repair', report: 'Motor bearing replaced' },
+  ]);
+  expect(await reportsOf(next)).toMatchObject([{ kind: 'repair', report: 'Belt guard refitted' }]);
 });
 
 test('logout keeps saves for later: another user neither sends nor sees them, the same user does', async ({
@@ -293,14 +288,14 @@ test('logout keeps saves for later: another user neither sends nor sees them, th
   // Phones are shared between shifts: the technician's screens left with the logout.
   expect((await keptReadIds(page)).filter((kept) => kept.startsWith('Tech\n'))).toEqual([]);
   await page.waitForTimeout(1500);
-  expect(reportsOf(id).map((r) => r.kind)).toEqual(['inspection']);
+  expect((await reportsOf(id)).map((r) => r.kind)).toEqual(['inspection']);
   await page.locator('#tab_profile').click();
   await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/index\.html$/);
 
   await submitSignIn(page, 'Tech');
   await expect(sent(page, `Repair report ${id}`)).toBeVisible({ timeout: 15_000 });
-  expect(reportsOf(id)).toMatchObject([
+  expect(await reportsOf(id)).toMatchObject([
     { kind: 'inspection' },
     { kind: 'repair', report: 'Feeder rollers cleaned' },
   ]);
@@ -326,7 +321,7 @@ test('two tabs of the app send a waiting save once', async ({ page, context }) =
   await expect(outboxCounter(page)).toBeHidden({ timeout: 15_000 });
   await expect(outboxCounter(other)).toBeHidden({ timeout: 15_000 });
   expect(sends).toHaveLength(1);
-  expect(reportsOf(id)).toMatchObject([
+  expect(await reportsOf(id)).toMatchObject([
     { kind: 'inspection' },
     { kind: 'repair', report: 'Coupling realigned' },
   ]);

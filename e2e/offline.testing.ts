@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 /** What the phone keeps, read from its own store in the page. */
@@ -60,38 +58,4 @@ export async function photo(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
-}
-
-/** A reference server of these journeys' own, on a fresh demo plant, serving the built client. */
-export async function startOwnServer(work: string): Promise<{
-  base: string;
-  dataDir: string;
-  stop: () => void;
-}> {
-  const dataDir = join(work, 'data');
-  const started = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      CMMS_HOST: '127.0.0.1',
-      CMMS_PORT: '0',
-      CMMS_DATA_DIR: dataDir,
-      CMMS_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    started.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const address = /Maintenance server on (http:\/\/\S+)/.exec(seen);
-      if (address?.[1]) resolve(address[1]);
-    });
-    started.on('exit', (code) => reject(new Error(`The server stopped (${code}): ${seen}`)));
-  });
-  // The server runs under npx in a group of its own: end that group, and only it.
-  const stop = () => {
-    if (started.pid) process.kill(-started.pid, 'SIGTERM');
-  };
-  return { base, dataDir, stop };
 }

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { journeyDatabase, ownPlant, records, startOwnServer, type Plant } from './plant.testing.ts';
 import { closeAnnouncement, DEMO_PASSWORD } from './support.testing.ts';
 
 /**
@@ -17,11 +17,11 @@ import { closeAnnouncement, DEMO_PASSWORD } from './support.testing.ts';
 const TIMEOUT_MS = 2000;
 const HOLD_MS = 3500;
 
-let server: ChildProcess | undefined;
+let server: Awaited<ReturnType<typeof startOwnServer>> | undefined;
+let plant: (Plant & { drop(): Promise<void> }) | undefined;
 let base = '';
 const work = mkdtempSync(join(tmpdir(), 'cmms-e2e-save-once-'));
 const clientDir = join(work, 'client');
-const dataDir = join(work, 'data');
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -29,33 +29,17 @@ test.beforeAll(async () => {
     env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(TIMEOUT_MS) },
     stdio: 'ignore',
   });
-  const started = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      CMMS_HOST: '127.0.0.1',
-      CMMS_PORT: '0',
-      CMMS_DATA_DIR: dataDir,
-      CMMS_CLIENT_DIR: clientDir,
-      CMMS_TEST_HOLD_SAVE_MS: String(HOLD_MS),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
+  plant = await ownPlant(work, journeyDatabase());
+  server = await startOwnServer(plant, {
+    CMMS_CLIENT_DIR: clientDir,
+    CMMS_TEST_HOLD_SAVE_MS: String(HOLD_MS),
   });
-  server = started;
-  base = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    started.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const address = /Maintenance server on (http:\/\/\S+)/.exec(seen);
-      if (address?.[1]) resolve(address[1]);
-    });
-    started.on('exit', (code) => reject(new Error(`The server stopped (${code}): ${seen}`)));
-  });
+  base = server.base;
 });
 
-test.afterAll(() => {
-  // The server runs under npx in a group of its own: end that group, and only it.
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+test.afterAll(async () => {
+  await server?.stop();
+  await plant?.drop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -97,14 +81,9 @@ test('a save held past the time-out, kept and sent again, leaves exactly one wor
     page.getByRole('status').filter({ hasText: 'Sent: New work order, asset AST0004' }),
   ).toBeVisible();
 
-  const db = new Database(join(dataDir, 'cmms.sqlite'), { readonly: true });
-  try {
-    const stored = db
-      .prepare('SELECT COUNT(*) FROM work_orders WHERE description = ?')
-      .pluck()
-      .get(problem);
-    expect(stored).toBe(1);
-  } finally {
-    db.close();
-  }
+  const stored = await records(plant).value(
+    'SELECT COUNT(*) FROM work_orders WHERE description = ?',
+    [problem],
+  );
+  expect(stored).toBe(1);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraFilmingLabel } from './qr-y4m.testing.ts';
-import { openDatabase, openWorkOrders, signIn } from './support.testing.ts';
+import { records } from './plant.testing.ts';
+import { openWorkOrders, signIn } from './support.testing.ts';
 import { watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the measuring machine, whose one work order waits for
@@ -21,16 +22,12 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
 }
 
-function waitingInspection(): string {
-  const db = openDatabase();
-  try {
-    return db
-      .prepare("SELECT id FROM work_orders WHERE asset_id = ? AND state_id = 'WS000030'")
-      .pluck()
-      .get(SCANNED_ASSET) as string;
-  } finally {
-    db.close();
-  }
+async function waitingInspection(): Promise<string> {
+  const id = await records().value<string>(
+    "SELECT id FROM work_orders WHERE asset_id = ? AND state_id = 'WS000030'",
+    [SCANNED_ASSET],
+  );
+  return id!;
 }
 
 async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
@@ -43,7 +40,7 @@ test('a technician scans a label, reports the inspection with a part, then the r
   page,
 }) => {
   const errors = watchConsole(page);
-  const id = waitingInspection();
+  const id = await waitingInspection();
   await signIn(page, 'Tech');
   await openWorkOrders(page);
 
@@ -91,41 +88,32 @@ test('a technician scans a label, reports the inspection with a part, then the r
   await closeMessage(page, `Repair of ${id} saved: it is now in Job Finished`);
   await expect(page.locator('#the_head')).toHaveText('Work Order');
 
-  const db = openDatabase();
-  let picturePath: string;
-  try {
-    expect(db.prepare('SELECT state_id FROM work_orders WHERE id = ?').pluck().get(id)).toBe(
-      'WS000040',
-    );
-    const reports = db
-      .prepare(
-        `SELECT kind, employee_id AS employee, report, steps, picture_path AS picture
-           FROM work_order_reports WHERE work_order_id = ? ORDER BY id`,
-      )
-      .all(id) as { kind: string; picture: string | null }[];
-    expect(reports).toMatchObject([
-      {
-        kind: 'inspection',
-        employee: 'EM000004',
-        report: 'Two levelling feet loose, one pad worn',
-      },
-      { kind: 'repair', steps: 'Lift table corner; swap pad; torque feet' },
-    ]);
-    picturePath = reports[0]!.picture ?? '';
-    expect(picturePath).toMatch(/^uploads\/p-[0-9a-f]{24}\.jpg$/);
-    expect(
-      db
-        .prepare(
-          'SELECT spare_part_id AS part, kind, quantity FROM work_order_spare_parts WHERE work_order_id = ?',
-        )
-        .all(id),
-    ).toEqual([{ part: 'SP-0002', kind: 'actual', quantity: 1 }]);
-    expect(
-      db.prepare('SELECT COUNT(*) FROM pictures WHERE work_order_id = ?').pluck().get(id),
-    ).toBeGreaterThanOrEqual(1);
-  } finally {
-    db.close();
-  }
+  const db = records();
+  expect(await db.value('SELECT state_id FROM work_orders WHERE id = ?', [id])).toBe('WS000040');
+  const reports = await db.rows<{ kind: string; picture: string | null }>(
+    `SELECT kind, employee_id AS employee, report, steps, picture_path AS picture
+       FROM work_order_reports WHERE work_order_id = ? ORDER BY id`,
+    [id],
+  );
+  expect(reports).toMatchObject([
+    {
+      kind: 'inspection',
+      employee: 'EM000004',
+      report: 'Two levelling feet loose, one pad worn',
+    },
+    { kind: 'repair', steps: 'Lift table corner; swap pad; torque feet' },
+  ]);
+  const picturePath = reports[0]!.picture ?? '';
+  expect(picturePath).toMatch(/^uploads\/p-[0-9a-f]{24}\.jpg$/);
+  expect(
+    await db.rows(
+      'SELECT spare_part_id AS part, kind, quantity FROM work_order_spare_parts WHERE work_order_id = ?',
+      [id],
+    ),
+  ).toEqual([{ part: 'SP-0002', kind: 'actual', quantity: 1 }]);
+  expect(
+    await db.value('SELECT COUNT(*) FROM pictures WHERE work_order_id = ?', [id]),
+  ).toBeGreaterThanOrEqual(1);
   const picture = await page.request.get(`/${picturePath}`);
   expect(picture.headers()['content-type']).toMatch(/^image\/jpeg/);
   expect(errors).toEqual([]);
@@ -157,27 +145,20 @@ test('a supervisor fills in a PM checklist and moves the PM on', async ({ page }
   await closeMessage(page, `Success update ${id} to Repair`);
   await expect(page.locator('#the_head')).toHaveText('PM');
 
-  const db = openDatabase();
-  try {
-    expect(db.prepare('SELECT state_id FROM work_orders WHERE id = ?').pluck().get(id)).toBe(
-      'WS000031',
-    );
-    const values = db
-      .prepare(
-        `SELECT i.question, v.value FROM pm_checklist_values v
-           JOIN pm_checklist_items i ON i.id = v.item_id
-           JOIN pm_checklist_history h ON h.id = v.history_id
-          WHERE h.work_order_id = ? ORDER BY i.position`,
-      )
-      .all(id);
-    expect(values).toEqual(
-      expect.arrayContaining([
-        { question: 'Rollers turn freely', value: 'OK' },
-        { question: 'Belt tension', value: '12' },
-      ]),
-    );
-  } finally {
-    db.close();
-  }
+  const db = records();
+  expect(await db.value('SELECT state_id FROM work_orders WHERE id = ?', [id])).toBe('WS000031');
+  const values = await db.rows(
+    `SELECT i.question, v.value FROM pm_checklist_values v
+       JOIN pm_checklist_items i ON i.id = v.item_id
+       JOIN pm_checklist_history h ON h.id = v.history_id
+      WHERE h.work_order_id = ? ORDER BY i.position`,
+    [id],
+  );
+  expect(values).toEqual(
+    expect.arrayContaining([
+      { question: 'Rollers turn freely', value: 'OK' },
+      { question: 'Belt tension', value: '12' },
+    ]),
+  );
   expect(errors).toEqual([]);
 });

@@ -1,8 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 
-/** What the browser tests share: signing in as a demo user, the way in to the work orders, the records. */
+/** What the browser tests share: signing in as a demo user, the way in to the work orders. */
 
 export const DEMO_PASSWORD = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
 
@@ -67,9 +65,4 @@ export async function acceptRaised(page: Page): Promise<string> {
   const number = /WO-\d{4}-\d{4}/.exec((await done.textContent()) ?? '')![0];
   await done.getByRole('button', { name: 'OK' }).click();
   return number;
-}
-
-/** The test server's database, read-only: what the app stored, seen beside the server. */
-export function openDatabase(): Database.Database {
-  return new Database(join(process.env.E2E_DATA_DIR!, 'cmms.sqlite'), { readonly: true });
 }

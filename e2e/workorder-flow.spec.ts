@@ -2,10 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   acceptRaised,
   openCreateForm,
-  openDatabase,
   openWorkOrders,
   signIn as signInAsUser,
 } from './support.testing.ts';
+import { records } from './plant.testing.ts';
 
 /** Signs in afresh: the phone keeps one user, so the next person starts from the sign-in page. */
 async function signIn(page: Page, user: string): Promise<void> {
@@ -41,19 +41,13 @@ async function raise(page: Page, problem: string): Promise<string> {
   return acceptRaised(page);
 }
 
-function history(number: string): { to: string; by: string; note: string }[] {
-  const db = openDatabase();
-  try {
-    return db
-      .prepare(
-        `SELECT h.to_state_id AS "to", u.username AS "by", h.note
-           FROM work_order_history h JOIN users u ON u.id = h.user_id
-          WHERE h.work_order_id = ? ORDER BY h.at, h.id`,
-      )
-      .all(number) as { to: string; by: string; note: string }[];
-  } finally {
-    db.close();
-  }
+function history(number: string): Promise<{ to: string; by: string; note: string }[]> {
+  return records().rows(
+    `SELECT h.to_state_id AS "to", u.username AS "by", h.note
+       FROM work_order_history h JOIN users u ON u.id = h.user_id
+      WHERE h.work_order_id = ? ORDER BY h.at, h.id`,
+    [number],
+  );
 }
 
 test('a work order goes from raised to approved, and another is cancelled, each by its role', async ({
@@ -130,13 +124,13 @@ test('a work order goes from raised to approved, and another is cancelled, each 
   await expect(detailState(page)).toHaveText('Accepted · Approved as Planned');
   await expect(page.locator('.wo-history li')).toHaveCount(4);
 
-  expect(history(planned)).toEqual([
+  expect(await history(planned)).toEqual([
     { to: 'WS000001', by: 'SpvArea', note: 'Work order raised' },
     { to: 'WS000005', by: 'MgrArea', note: 'Approved' },
     { to: 'WS000020', by: 'SpvMtn', note: 'Planned' },
     { to: 'WS000025', by: 'MgrMtn', note: 'Approved: Approved as Planned' },
   ]);
-  expect(history(dropped)).toEqual([
+  expect(await history(dropped)).toEqual([
     { to: 'WS000001', by: 'SpvArea', note: 'Work order raised' },
     { to: 'WS000070', by: 'MgrArea', note: 'Cancelled: Raised twice for the same press' },
   ]);

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraFilmingLabel } from './qr-y4m.testing.ts';
-import {
-  acceptRaised,
-  openCreateForm,
-  openDatabase,
-  openWorkOrders,
-  signIn,
-} from './support.testing.ts';
+import { acceptRaised, openCreateForm, openWorkOrders, signIn } from './support.testing.ts';
+import { records } from './plant.testing.ts';
 
 // The fake camera films one QR label, of the Robot Welder; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0005';
@@ -104,41 +99,30 @@ test('an administrator raises a work order with causes, parts and a photo, and f
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
 
-  const db = openDatabase();
-  try {
-    expect(
-      db
-        .prepare('SELECT asset_id, state_id, required_at FROM work_orders WHERE id = ?')
-        .get(number),
-    ).toEqual({
-      asset_id: 'AST0004',
-      state_id: 'WS000001',
-      required_at: '2026-04-01 15:30:00',
-    });
-    expect(
-      db
-        .prepare(
-          'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
-        )
-        .pluck()
-        .all(number),
-    ).toEqual(['Blade blunt', 'Anvil roller worn']);
-    expect(
-      db
-        .prepare(
-          'SELECT spare_part_id, quantity FROM work_order_spare_parts WHERE work_order_id = ? ORDER BY position',
-        )
-        .all(number),
-    ).toEqual([
-      { spare_part_id: 'SP-0015', quantity: 2 },
-      { spare_part_id: 'SP-0001', quantity: 4 },
-    ]);
-    expect(
-      db.prepare('SELECT COUNT(*) FROM pictures WHERE work_order_id = ?').pluck().get(number),
-    ).toBe(1);
-  } finally {
-    db.close();
-  }
+  const db = records();
+  expect(
+    await db.row('SELECT asset_id, state_id, required_at FROM work_orders WHERE id = ?', [number]),
+  ).toEqual({
+    asset_id: 'AST0004',
+    state_id: 'WS000001',
+    required_at: '2026-04-01 15:30:00',
+  });
+  expect(
+    await db.column(
+      'SELECT description FROM work_order_causes WHERE work_order_id = ? ORDER BY position',
+      [number],
+    ),
+  ).toEqual(['Blade blunt', 'Anvil roller worn']);
+  expect(
+    await db.rows(
+      'SELECT spare_part_id, quantity FROM work_order_spare_parts WHERE work_order_id = ? ORDER BY position',
+      [number],
+    ),
+  ).toEqual([
+    { spare_part_id: 'SP-0015', quantity: 2 },
+    { spare_part_id: 'SP-0001', quantity: 4 },
+  ]);
+  expect(await db.value('SELECT COUNT(*) FROM pictures WHERE work_order_id = ?', [number])).toBe(1);
 });
 
 test('a technician starts on the execution stage with four tabs', async ({ page }) => {
@@ -169,13 +153,11 @@ test("scanning an asset's QR code on the create form picks that asset", async ({
   await signIn(page, 'Admin');
   await openWorkOrders(page);
   await openCreateForm(page);
-  const db = openDatabase();
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const count = async (sql: string) => (await records().value<number>(sql))!;
   const [ofLineOne, all] = [
-    count("SELECT COUNT(*) AS n FROM assets WHERE department_id = 'DP000001'"),
-    count('SELECT COUNT(*) AS n FROM assets'),
+    await count("SELECT COUNT(*) AS n FROM assets WHERE department_id = 'DP000001'"),
+    await count('SELECT COUNT(*) AS n FROM assets'),
   ];
-  db.close();
   await expect(page.locator('#assetno option')).toHaveCount(ofLineOne);
   await page.getByRole('button', { name: "Scan the asset's QR code" }).click();
   await expect(page.getByRole('dialog', { name: 'Scan QR code' })).toBeVisible();

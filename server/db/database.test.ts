@@ -309,14 +309,15 @@ describe('reaching PostgreSQL', () => {
 });
 
 describe.runIf(testedDialects().includes('postgres'))('a throwaway PostgreSQL database', () => {
-  const adminUrl = inject('postgresAdminUrl')!;
-  const adminName = new URL(adminUrl).pathname.slice(1);
+  // Read inside the cases: a skipped suite's body still runs while the tests are collected.
+  const adminUrl = () => inject('postgresAdminUrl')!;
+  const adminName = () => new URL(adminUrl()).pathname.slice(1);
   const exists = (name: string) =>
-    selectRowsOn(adminUrl, 'SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    selectRowsOn(adminUrl(), 'SELECT 1 FROM pg_database WHERE datname = $1', [name]);
 
   it('is made empty beside the admin one, and dropped while something still holds it', async () => {
-    const made = await createThrowawayDatabase(adminUrl, 'probe');
-    expect(made.name).toMatch(new RegExp(`^${adminName}_probe_[0-9a-f]{8}$`));
+    const made = await createThrowawayDatabase(adminUrl(), 'probe');
+    expect(made.name).toMatch(new RegExp(`^${adminName()}_probe_[0-9a-f]{8}$`));
     const client = new pg.Client({ connectionString: made.url });
     await client.connect();
     const { rows } = await client.query<{ db: string; tables: number }>(
@@ -331,7 +332,7 @@ describe.runIf(testedDialects().includes('postgres'))('a throwaway PostgreSQL da
   });
 
   it('keeps its random end where the name would be too long', async () => {
-    const made = await createThrowawayDatabase(adminUrl, 'x'.repeat(70));
+    const made = await createThrowawayDatabase(adminUrl(), 'x'.repeat(70));
     try {
       expect(made.name).toMatch(/_[0-9a-f]{8}$/);
       expect(made.name.length).toBeLessThanOrEqual(63);

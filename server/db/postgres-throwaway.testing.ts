@@ -8,6 +8,9 @@ import pg from 'pg';
  * again when it is done with them.
  */
 
+/** The variable that names the tests' and the journeys' PostgreSQL. */
+export const TEST_DATABASE_URL = 'CMMS_TEST_DATABASE_URL';
+
 const hidePassword = (url: string): string => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@');
 
 /** The address in `variable` where PostgreSQL answers there, or one line saying why not. */
@@ -50,24 +53,38 @@ export interface ThrowawayDatabase {
 const MAX_NAME = 63;
 
 /**
- * A new, empty database beside the one `adminUrl` names: `<that name>_<label>_<random>`,
+ * The address of a new database beside the one `adminUrl` names: `<that name>_<label>_<random>`,
  * the name shortened where it would be too long, so it still ends in the random part.
+ * Nothing is created yet: a run that must hand the address on before it can make the
+ * database (the journeys' configuration, read before their setup runs) makes it later with
+ * `createDatabaseAt`.
  */
-export async function createThrowawayDatabase(
-  adminUrl: string,
-  label: string,
-): Promise<ThrowawayDatabase> {
+export function throwawayAddress(adminUrl: string, label: string): string {
   const base = decodeURIComponent(new URL(adminUrl).pathname.slice(1)) || 'cmms';
   const end = `_${randomBytes(4).toString('hex')}`;
   const name = `${`${base}_${label}`.slice(0, MAX_NAME - end.length)}${end}`.toLowerCase();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Creates the empty database at `url`, an address `throwawayAddress` gave. */
+export async function createDatabaseAt(adminUrl: string, url: string): Promise<ThrowawayDatabase> {
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
   // The name goes into the statement as it is: it may only be a plain identifier.
   if (!/^[a-z_][a-z0-9_]*$/.test(name)) {
     throw new Error(`${hidePassword(adminUrl)} must name a database of letters, digits and _`);
   }
   await onAdmin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), name, drop: () => dropDatabase(adminUrl, name) };
+  return { url, name, drop: () => dropDatabase(adminUrl, name) };
+}
+
+/** A new, empty database beside the one `adminUrl` names (see `throwawayAddress`). */
+export function createThrowawayDatabase(
+  adminUrl: string,
+  label: string,
+): Promise<ThrowawayDatabase> {
+  return createDatabaseAt(adminUrl, throwawayAddress(adminUrl, label));
 }
 
 /**

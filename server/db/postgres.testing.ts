@@ -2,19 +2,18 @@ import { inject } from 'vitest';
 import {
   createThrowawayDatabase,
   reachPostgres,
+  TEST_DATABASE_URL,
   type ThrowawayDatabase,
 } from './postgres-throwaway.testing.ts';
 import type { Dialect } from './sql.ts';
 
-export type { ThrowawayDatabase };
+export { TEST_DATABASE_URL, type ThrowawayDatabase };
 
 /**
  * PostgreSQL for tests: the suite runs on SQLite always, and again on PostgreSQL where
  * `CMMS_TEST_DATABASE_URL` names a role that may create databases. Each test server gets
  * a database of its own beside that address's, made for it and dropped after it.
  */
-
-export const TEST_DATABASE_URL = 'CMMS_TEST_DATABASE_URL';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -2,7 +2,10 @@ import { delay, http, HttpResponse } from 'msw';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
-import { isLoadingShown } from '../platform/loading.ts';
+import { isInputGuarded, isLoadingShown } from '../platform/loading.ts';
+import { getStateTopup } from '../inventory/topup.ts';
+import { standInScreens } from '../shell/screens.ts';
+import { assetPageLoad } from '../shell/startpages.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
 import { backButton } from '../shell/navigation.ts';
 import { setHeader } from '../shell/header.ts';
@@ -55,6 +58,38 @@ beforeEach(() => {
   resetPageState();
   resetAssetList();
   useQrLabels({ draw: () => Promise.resolve(), snapshot: () => Promise.resolve(null) });
+});
+
+describe('a screen that sets its header once the old one is held', () => {
+  it.each([
+    ['the asset tab', () => (standInScreens({ getAsset, countAsset }), assetPageLoad())],
+    ['the top-up books', () => getStateTopup()],
+  ])('%s keeps the old screen, guarded, until its answer replaces it', async (_name, open) => {
+    answerFromServer(plant, cookie);
+    let answerNow!: () => void;
+    const held = new Promise<void>((resolve) => (answerNow = resolve));
+    // Holds every answer, then lets the server's own through.
+    server.use(
+      http.post('*/page/wo/*', async () => {
+        await held;
+        return undefined;
+      }),
+    );
+    content().innerHTML = '<p id="old">old screen</p>';
+    // Each batch of changes is what one task did; none may leave the area empty.
+    const emptyAfter: boolean[] = [];
+    const observer = new MutationObserver(() => emptyAfter.push(content().childElementCount === 0));
+    observer.observe(content(), { childList: true });
+    void open();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([content().textContent, isInputGuarded()]).toEqual(['old screen', true]);
+    answerNow();
+    await settle();
+    observer.disconnect();
+    expect(byId('old')).toBeNull();
+    expect(content().childElementCount).toBeGreaterThan(0);
+    expect(emptyAfter).not.toContain(true);
+  });
 });
 
 describe('the asset list', () => {

@@ -99,7 +99,18 @@ export function parseCall(source: string): Call | null {
   return { name: name[0], args, cancels };
 }
 
-const bindings = new WeakMap<Element, Map<string, Call>>();
+/**
+ * Each bound element carries its calls by event type itself, so they go with the element.
+ * A table keyed by elements (a WeakMap) would keep the room it grew to while the replaced
+ * screens of many taps waited for a collection, for the rest of the page's life.
+ */
+const BINDINGS = Symbol('bindings');
+type Bound = Element & { [BINDINGS]?: Partial<Record<string, Call>> };
+
+function bindingOf(el: Element, type: string): Call | undefined {
+  return (el as Bound)[BINDINGS]?.[type];
+}
+
 const listening = new Set<string>();
 
 /**
@@ -156,7 +167,7 @@ function guardForms(): void {
 function dispatch(event: Event): void {
   for (const target of event.composedPath()) {
     if (!(target instanceof Element)) continue;
-    const call = bindings.get(target)?.get(event.type);
+    const call = bindingOf(target, event.type);
     if (!call) continue;
     if (call.cancels) event.preventDefault();
     if (!call.name) continue;
@@ -200,9 +211,8 @@ function bindHandler(el: Element, event: string, source: string): void {
   if (!USER_EVENTS.has(event)) return;
   const call = handlerOf(source);
   if (!call) return;
-  let map = bindings.get(el);
-  if (!map) bindings.set(el, (map = new Map<string, Call>()));
-  map.set(event, call);
+  const bound = el as Bound;
+  (bound[BINDINGS] ??= Object.create(null) as Partial<Record<string, Call>>)[event] = call;
   listen(event);
 }
 

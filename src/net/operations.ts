@@ -5,6 +5,7 @@
  * a table that misspells a name or takes the wrong arguments does not compile.
  */
 import type { FragmentOperation, FragmentOperations, Literal } from '../../contract/operations.ts';
+import { reportTapFailure } from '../platform/code-loads.ts';
 import { guardInput } from '../platform/loading.ts';
 
 export type { FragmentOperation, Literal };
@@ -128,7 +129,8 @@ export async function runNamedCall(name: string, args: readonly Literal[]): Prom
     if (!op) return;
     await op(...args);
   } catch (error) {
-    console.error(`Operation ${name} failed`, error);
+    // A module that did not load is explained to the user; the tap may be made again.
+    reportTapFailure(error, `Operation ${name} failed`);
   }
 }
 

@@ -1,6 +1,5 @@
 import { config } from '../config.ts';
-import { messageBox } from '../platform/dialogs.ts';
-import { byId, holdScreen, screenGeneration } from '../platform/dom.ts';
+import { afterPaint, byId, holdScreen, screenGeneration } from '../platform/dom.ts';
 import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
@@ -167,14 +166,22 @@ export function useOfflineStore(load: (() => Promise<OfflineStore>) | undefined)
 }
 
 /** The offline store, loaded; undefined where the page has none or its code cannot load. */
-/** Runs work once the next frame is painted: the screen an answer brought is shown first. */
-function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
-  else requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 function offlineStore(): Promise<OfflineStore | undefined> | undefined {
   return loadOffline?.().catch(() => undefined);
+}
+
+/**
+ * How failures are said: the page's message box. The main page's loads with the first
+ * message or after the first screen, whichever comes first; the browser's alert stands in
+ * on a page that sets none.
+ */
+let say: (text: string, title: string) => Promise<void> = (text) => {
+  globalThis.alert?.(text);
+  return Promise.resolve();
+};
+
+export function useMessageBox(messageBox: (text: string, title: string) => Promise<void>): void {
+  say = messageBox;
 }
 
 let signingOut = false;
@@ -190,7 +197,7 @@ function report(failure: Failure, saves: boolean): void {
     storage.remove('user');
     if (signingOut) return;
     signingOut = true;
-    void messageBox(failureMessage(failure), 'Signed out').then(() => {
+    void say(failureMessage(failure), 'Signed out').then(() => {
       signingOut = false;
       goToPage('index');
     });
@@ -200,7 +207,7 @@ function report(failure: Failure, saves: boolean): void {
   // Requests sent together fail together: one message per cause, not one per request.
   if (shownFailures.has(text)) return;
   shownFailures.add(text);
-  void messageBox(text, 'Request failed').then(() => shownFailures.delete(text));
+  void say(text, 'Request failed').then(() => shownFailures.delete(text));
 }
 
 /** A short readable reason from an error answer, when the server sent plain text. */

@@ -14,7 +14,7 @@ import { NO_SIGN, request } from '../net/request.ts';
 import { cek_user, lookupFields, type Lookup } from '../shell/roles.ts';
 import { detailFields } from '../workorder/detail.ts';
 import { plainListFields, ROLE_RULES, stagedListFields } from '../workorder/list.ts';
-import { formFields, repairListFields } from '../workorder/status.ts';
+import { formFields, repairListFields } from '../workorder/status-fields.ts';
 
 /** One background read: no busy sign, no input guard, no message; the text, or null. */
 async function read(endpoint: Endpoint, fields: readonly Field[]): Promise<string | null> {

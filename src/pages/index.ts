@@ -4,8 +4,11 @@ import { config } from '../config.ts';
 import { byId } from '../platform/dom.ts';
 import { startSignIn } from '../shell/login.ts';
 import { pageStart } from '../shell/start.ts';
+import { useMessageBox } from '../net/request.ts';
+import { messageBox } from '../platform/dialogs.ts';
 
 pageStart();
+useMessageBox(messageBox);
 if (!startSignIn()) {
   const maker = byId<HTMLAnchorElement>('makerLink');
   if (maker) maker.href = config.makerSite;

@@ -9,6 +9,7 @@
  * screen that forgets to export one, or a misspelt name, does not compile.
  */
 import type { FragmentOperation } from '../../contract/operations.ts';
+import { markCodeFailure } from '../platform/code-loads.ts';
 import {
   registerOnFirstUse,
   registerOperations,
@@ -240,8 +241,12 @@ function loadModule(name: ModuleName): Promise<ModuleTables> {
       loaded.set(name, tables);
       return tables;
     });
-    // A load that failed (the network went) is tried again at the next use.
-    load.catch(() => loads.delete(name));
+    // A load that failed (the network went, a new version renamed the files) is one the
+    // tap that asked for it explains; it is tried again at the next use.
+    load.catch((error: unknown) => {
+      loads.delete(name);
+      markCodeFailure(error);
+    });
     loads.set(name, load);
   }
   return load;

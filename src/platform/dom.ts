@@ -14,17 +14,20 @@ function resolve(target: Target): HTMLElement | null {
   return target instanceof HTMLElement ? target : null;
 }
 
+// Show, hide and setText write only a change: rewriting a state that holds already still
+// invalidates style and asks for a frame, at the tap where the new screen's frame is due.
+
 export function show(...targets: Target[]): void {
   for (const t of targets) {
     const el = resolve(t);
-    if (el) el.hidden = false;
+    if (el?.hidden) el.hidden = false;
   }
 }
 
 export function hide(...targets: Target[]): void {
   for (const t of targets) {
     const el = resolve(t);
-    if (el) el.hidden = true;
+    if (el && !el.hidden) el.hidden = true;
   }
 }
 
@@ -35,7 +38,7 @@ export function isShown(target: Target): boolean {
 
 export function setText(target: Target, text: string): void {
   const el = resolve(target);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 /** The value of an input, select or textarea; absent controls read as empty. */
@@ -72,6 +75,14 @@ export function contentArea(): HTMLElement | null {
 }
 
 /**
+ * The content area as the screen being built may read it: null while it still shows the
+ * outgoing screen, which a read must neither take off nor mistake for the new one.
+ */
+export function shownContent(): HTMLElement | null {
+  return outgoing ? null : byId(CONTENT_ID);
+}
+
+/**
  * Empties the content area. Each emptying starts a new screen: asynchronous answers sent
  * for an earlier screen are dropped rather than landing on this one.
  *
@@ -104,6 +115,21 @@ export function holdScreen(): () => void {
     holds -= 1;
     if (holds === 0) clearOutgoing();
   };
+}
+
+/**
+ * Runs work once the next frame is painted, so the screen an answer brought is shown first
+ * and what nobody sees yet (keeping a copy, checking what the screen was built from) comes
+ * after it.
+ */
+export function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Resolves once the next frame is painted. */
+export function painted(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
 }
 
 export function screenGeneration(): number {

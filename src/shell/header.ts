@@ -1,5 +1,5 @@
 import { ADD_REFUSED } from '../../contract/fragments.ts';
-import { byId, contentArea, hide, show } from '../platform/dom.ts';
+import { hide, setText, show, shownContent } from '../platform/dom.ts';
 import { followBackButton } from './backgesture.ts';
 
 /**
@@ -25,14 +25,11 @@ function toggle(shown: boolean | undefined, ...ids: string[]): void {
  * whatever the screen asked for: its form would be refused.
  */
 export function honourAddRefusal(): void {
-  if (contentArea()?.querySelector(`#${ADD_REFUSED}`)) hide('addAssetButton');
+  if (shownContent()?.querySelector(`#${ADD_REFUSED}`)) hide('addAssetButton');
 }
 
 export function setHeader(state: HeaderState): void {
-  if (state.title !== undefined) {
-    const head = byId('the_head');
-    if (head) head.textContent = state.title;
-  }
+  if (state.title !== undefined) setText('the_head', state.title);
   toggle(state.titleShown, 'the_head', 'settingButton');
   toggle(state.add, 'addAssetButton');
   honourAddRefusal();

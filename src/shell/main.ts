@@ -1,4 +1,5 @@
 import { openScreen } from './screens.ts';
+import { reportTapFailure } from '../platform/code-loads.ts';
 import { byId, hide } from '../platform/dom.ts';
 import { markPressed } from '../platform/loading.ts';
 import { goToPage, onPageRestored } from '../platform/navigation.ts';
@@ -14,7 +15,9 @@ function onTap(id: string, action: () => Promise<void>): void {
   el?.addEventListener('click', () => {
     // A tap is acknowledged at once; the state comes off when what it opened is on show.
     const unpress = markPressed(el);
-    void action().finally(unpress);
+    void action()
+      .catch((error: unknown) => reportTapFailure(error, `The tap on ${id} failed`))
+      .finally(unpress);
   });
 }
 

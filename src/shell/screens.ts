@@ -1,4 +1,5 @@
 import { holdScreen } from '../platform/dom.ts';
+import { reportTapFailure } from '../platform/code-loads.ts';
 import { guardInput } from '../platform/loading.ts';
 import type { TableSource } from '../net/operations.ts';
 
@@ -136,7 +137,8 @@ export async function openScreen<N extends ScreenEntry>(
     }
     await entry(...(args as readonly string[]));
   } catch (error) {
-    console.error(`Screen ${name} failed`, error);
+    // A module that did not load is explained to the user; the tap may be made again.
+    reportTapFailure(error, `Screen ${name} failed`);
   }
 }
 

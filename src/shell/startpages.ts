@@ -26,8 +26,8 @@ export function tab_active(tab: Tab): void {
     if (!el) continue;
     const active = id === tab;
     el.classList.toggle('tab-active', active);
-    if (active) el.setAttribute('aria-current', 'page');
-    else el.removeAttribute('aria-current');
+    if (!active) el.removeAttribute('aria-current');
+    else if (el.getAttribute('aria-current') !== 'page') el.setAttribute('aria-current', 'page');
   }
 }
 

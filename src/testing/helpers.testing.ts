@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { useBackGesture, useNavigator, type PageName } from '../platform/navigation.ts';
 import { server } from './msw.testing.ts';
@@ -19,13 +20,17 @@ export function dialogTitle(): string {
   return openDialog()?.querySelector('.app-dialog-title')?.textContent ?? '';
 }
 
+/** Taps a button of the open dialog, waiting for it first: the dialogs' code loads on first use. */
 export async function tapDialogButton(label: string): Promise<void> {
-  const buttons = Array.from(openDialog()?.querySelectorAll('button') ?? []);
-  const button = buttons.find((b) => b.textContent === label);
-  if (!button)
-    throw new Error(
-      `No dialog button "${label}" among ${buttons.map((b) => b.textContent).join(', ')}`,
-    );
+  const button = await vi.waitFor(() => {
+    const buttons = Array.from(openDialog()?.querySelectorAll('button') ?? []);
+    const found = buttons.find((b) => b.textContent === label);
+    if (!found)
+      throw new Error(
+        `No dialog button "${label}" among ${buttons.map((b) => b.textContent).join(', ')}`,
+      );
+    return found;
+  });
   button.click();
   await settle();
 }

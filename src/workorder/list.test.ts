@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
@@ -171,12 +171,25 @@ describe('the ids kept from the lookups', () => {
     await cekWoTab();
   });
 
-  it('the next list is asked for at once with them, the lookups running beside it', async () => {
+  it('the next list is asked for at once with them, and the lookups check them once it is on show', async () => {
     const log = serveWithLookups(() => LOOKUPS);
-    await list_wo_tab('accept');
+    const content = byId('data_content')!;
+    // The list on show when each lookup leaves.
+    const shownAtLookup: boolean[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('initial.php')) {
+        shownAtLookup.push(content.textContent?.includes('WT000002') ?? false);
+      }
+    });
+    try {
+      await list_wo_tab('accept');
+    } finally {
+      server.events.removeAllListeners('request:start');
+    }
     expect(log.slice(0, 1)).toEqual(['list for WT000002 EM000007']);
     expect(log.slice(1).sort()).toEqual(['getemployeeid answered', 'getworktradeid answered']);
-    expect(byId('data_content')!.textContent).toContain('WT000002');
+    expect(shownAtLookup).toEqual([true, true]);
+    expect(content.textContent).toContain('WT000002');
   });
 
   it('a lookup that answers differently asks for the list again, and only that list shows', async () => {
@@ -238,6 +251,39 @@ describe('the stage tabs', () => {
       TAB_IDS.filter((t) => t !== id).every((t) => byId(t)!.classList.contains('bg-warning')),
     ).toBe(true);
     expect(isShown('allTab')).toBe(false);
+  });
+
+  it('come in trimmed and marked with the list, while the lookups beside it still wait', async () => {
+    await showList('tech');
+    let answerLookups!: () => void;
+    const lookupsWait = new Promise<void>((resolve) => (answerLookups = resolve));
+    server.use(
+      http.post('*/page/wo/initial.php', async ({ request }) => {
+        const cek = new URLSearchParams(await request.text()).get('cek') ?? '';
+        await lookupsWait;
+        return HttpResponse.text(cek === 'getworktradeid' ? 'WT000002' : 'EM000007');
+      }),
+    );
+    // What the tabs look like in the task that inserts the list, before any frame.
+    const seen: { visible: string[]; active: string[] }[] = [];
+    const content = byId('data_content')!;
+    const observer = new MutationObserver(() => {
+      if (content.querySelector('#tablistwo')) {
+        seen.push({ visible: visibleTabs(), active: activeTabs() });
+      }
+    });
+    observer.observe(content, { childList: true });
+    byId('acceTab')!.click();
+    await vi.waitFor(() => expect(seen).not.toHaveLength(0));
+    observer.disconnect();
+    answerLookups();
+    await settle();
+    const final = { visible: visibleTabs(), active: activeTabs() };
+    expect(final).toEqual({
+      visible: ['acceTab', 'execTab', 'jfinTab', 'closTab'],
+      active: ['acceTab'],
+    });
+    expect(seen[0]).toEqual(final);
   });
 
   it('an administrator who opens "confirm" ends with creaTab inactive', async () => {

@@ -8,7 +8,14 @@ import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import { type OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
-import { byId, contentArea, emptyContent, hide, screenGeneration } from '../platform/dom.ts';
+import {
+  byId,
+  contentArea,
+  emptyContent,
+  hide,
+  painted,
+  screenGeneration,
+} from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import {
   cek_user,
@@ -91,48 +98,72 @@ export function stagedListFields(role: Role | NoRole, tab: StageFilter, ids: Wor
   ];
 }
 
+/**
+ * Trims the stage tabs of a list just inserted by the role, and marks the active one: the
+ * role's own, or `tapped` (the only active tab once a tab was tapped). Done in the task that
+ * inserts the list, so its first frame shows the tabs as they stay.
+ */
+function dressTabs(role: Role | NoRole, tapped: StageFilter | undefined): void {
+  if (role !== '') {
+    const rule = ROLE_RULES[role];
+    if (rule.hidden === 'row') hide(STAGE_TAB_ROW);
+    else hide(...rule.hidden.map((filter) => STAGE_TABS[filter]));
+    if (rule.active) markActive(STAGE_TABS[rule.active]);
+  }
+  if (tapped === undefined) return;
+  for (const [other, id] of Object.entries(STAGE_TABS)) {
+    if (other === tapped) markActive(id);
+    else markInactive(id);
+  }
+}
+
 /** Asks for one stage of the list with the given ids; resolves true once it is on show. */
-function askStagedList(role: Role | NoRole, tab: StageFilter, ids: WorkIds): Promise<boolean> {
+function askStagedList(
+  role: Role | NoRole,
+  tab: StageFilter,
+  ids: WorkIds,
+  tapped: StageFilter | undefined,
+): Promise<boolean> {
   return request({
     endpoint: 'wo.php',
     fields: stagedListFields(role, tab, ids),
     mode: 'sync',
     busy: PLEASE_WAIT,
     answer: 'fragment',
-    onAnswer: (html) => appendFragment(contentArea(), html),
+    onAnswer: (html) => {
+      appendFragment(contentArea(), html);
+      dressTabs(role, tapped);
+    },
   });
 }
 
 /**
- * Loads the staged list for one filter and trims its tabs by the role. The work-trade and
- * employee lookups run beside the list, which is asked for at once with the ids they gave
- * last; only the first list of a session waits for them. A lookup that answers differently
- * (the user's trade was changed meanwhile) asks for the list again with the new ids.
+ * Loads the staged list for one filter and trims its tabs by the role; `tapped`: the tab
+ * tapped, which ends as the only active one. The list is asked for at once with the
+ * work-trade and employee ids the lookups gave last, and the lookups check them again once
+ * it is on show; only the first list of a session waits for them. A lookup that answers
+ * differently (the user's trade was changed meanwhile) asks for the list again with the
+ * new ids.
  */
-export async function list_wo_tab(tab: StageFilter): Promise<void> {
+export async function list_wo_tab(tab: StageFilter, tapped?: StageFilter): Promise<void> {
   openListScreen();
   const role = cek_user();
   const kept = keptWorkIdsOf();
-  let shown: boolean;
   if (kept) {
-    // The list leaves first, so the server answers it before the lookups beside it.
+    // The check waits for the list's paint: sent beside the list, the lookups would be two
+    // more requests for the tap, the server and the answer's frame to get through first.
     const screen = screenGeneration();
-    const listed = askStagedList(role, tab, kept);
-    const lookups = lookUpWorkIds(true);
-    shown = await listed;
-    const fresh = await lookups;
+    const shown = await askStagedList(role, tab, kept, tapped);
+    if (!shown || screenGeneration() !== screen) return;
+    await painted();
+    const fresh = await lookUpWorkIds(true);
     if (!sameWorkIds(fresh, kept) && screenGeneration() === screen) {
       emptyContent();
-      shown = await askStagedList(role, tab, fresh);
+      await askStagedList(role, tab, fresh, tapped);
     }
   } else {
-    shown = await askStagedList(role, tab, await lookUpWorkIds());
+    await askStagedList(role, tab, await lookUpWorkIds(), tapped);
   }
-  if (!shown || role === '') return;
-  const rule = ROLE_RULES[role];
-  if (rule.hidden === 'row') hide(STAGE_TAB_ROW);
-  else hide(...rule.hidden.map((filter) => STAGE_TABS[filter]));
-  if (rule.active) markActive(STAGE_TABS[rule.active]);
 }
 
 /** Opens the staged list at the role's start filter; a user without a role gets nothing. */
@@ -143,12 +174,8 @@ export async function cekWoTab(): Promise<void> {
 }
 
 /** A tab of the list: loads its filter and ends as the only active tab. */
-async function openTab(filter: StageFilter): Promise<void> {
-  await list_wo_tab(filter);
-  for (const [other, id] of Object.entries(STAGE_TABS)) {
-    if (other === filter) markActive(id);
-    else markInactive(id);
-  }
+function openTab(filter: StageFilter): Promise<void> {
+  return list_wo_tab(filter, filter);
 }
 
 export const list_crea = (): Promise<void> => openTab('created');

@@ -11,7 +11,6 @@ import {
 } from '../../contract/fragments.ts';
 import { getdropDownSpare } from '../inventory/picker.ts';
 import { pictureToSend } from '../asset/picture.ts';
-import type { Field } from '../net/encode.ts';
 import { appendFragment } from '../net/fragment.ts';
 import type { OperationTable } from '../net/operations.ts';
 import { openScreen, type ScreenTable } from '../shell/screens.ts';
@@ -23,6 +22,7 @@ import { setHeader } from '../shell/header.ts';
 import { pageState } from '../shell/state.ts';
 import { list_wo } from './list.ts';
 import { addSparePart, deleteSparePart, deleteSparePartRe } from './parts.ts';
+import { formFields, repairListFields, type FormUpdate } from './status-fields.ts';
 import { INSPECTION_WIZARD, REPAIR_WIZARD, setWizardButtons, startWizard } from './wizard.ts';
 
 /** Back to the list that was active, after a scan that brought no code. */
@@ -40,24 +40,6 @@ export async function changeStatusWo(): Promise<void> {
   }
   if (result.kind === 'error') void messageBox(`Scan failed: ${result.message}`);
   await returnToActiveList();
-}
-
-/** What the screens below ask for; fetching ahead asks the same, to find the copies later. */
-export function repairListFields(assetid: string, type: string): Field[] {
-  return [
-    ['update', 'getListWO'],
-    ['assetid', assetid],
-    ['type', type],
-  ];
-}
-
-export type FormUpdate = 'getForm' | 'getFormRepair';
-
-export function formFields(update: FormUpdate, woid: string): Field[] {
-  return [
-    ['update', update],
-    ['woid', woid],
-  ];
 }
 
 export function noWorkInRepair(assetid: string): string {
