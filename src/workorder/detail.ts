@@ -24,9 +24,8 @@ export function detailFields(wo: string): Field[] {
 }
 
 export async function update_state_wo(wo: string): Promise<void> {
-  setHeader({ title: 'Detail', add: false, search: false, back: true });
   emptyContent();
-  await request({
+  const shown = request({
     endpoint: 'detail_wo.php',
     fields: detailFields(wo),
     mode: 'sync',
@@ -34,6 +33,9 @@ export async function update_state_wo(wo: string): Promise<void> {
     answer: 'fragment',
     onAnswer: (html) => appendFragment(contentArea(), `${html}<br><br>`),
   });
+  // The header, and the history entry its back button takes, once the request has left.
+  setHeader({ title: 'Detail', add: false, search: false, back: true });
+  await shown;
 }
 
 /** The "Search WO by Asset" dialog: opens the status screen of the typed asset. */
