@@ -20,9 +20,10 @@ import { createBenchDatabase, findPostgres } from './postgres.ts';
  * - cost per request: a closed loop of 50 connections on one server, each sending again as
  *   soon as it has its answer (p99 and requests per second); on one thread its p99 is about
  *   50 times the cost of one request, so it measures cost and its growth, not a user's wait;
- * - what a shift waits: an open loop of 100 requests per second over 50 connections (p99
- *   from each request's send; the p99 from when it was due and the driver's own lateness
- *   are shown beside, since the machine is shared); on PostgreSQL it is spread over two
+ * - what a shift waits: an open loop of 100 requests per second over 50 connections, once
+ *   the server has answered what the closed loop left queued (p99 from each request's
+ *   send; the p99 from when it was due and the driver's own lateness are shown beside,
+ *   since the machine is shared); on PostgreSQL it is spread over two
  *   instances on the one database, as a plant that runs two would have it;
  * - head-of-line (SQLite): the detail's p99 at 20 per second while 9 clients load lists
  *   non-stop; a SQLite query holds the server's one thread, a PostgreSQL one does not;
@@ -262,6 +263,25 @@ function request(origin: string, target: Target, cookies: Record<Who, string>): 
   };
 }
 
+/**
+ * Waits until each server has answered what a closed loop left in flight: when the loop
+ * stops, up to one request per connection is still queued in the server, and an open loop
+ * started at once would count that queue's drain (tens of milliseconds of list pages) as
+ * its own users' wait. A request sent now is answered after them.
+ */
+async function settle(targets: readonly OpenLoopTarget[]): Promise<void> {
+  await Promise.all(
+    targets.map(async (target) => {
+      const answer = await fetch(target.url, {
+        method: 'POST',
+        headers: target.headers,
+        body: target.body,
+      });
+      await answer.arrayBuffer();
+    }),
+  );
+}
+
 async function closedLoop(target: OpenLoopTarget, seconds: number, connections: number) {
   const result = await autocannon({
     url: target.url,
@@ -379,6 +399,7 @@ async function measureEndpoints(
     // Warm the page cache and the compiled statements before measuring.
     await openLoop(wires, { ratePerSecond: 200, connections: 10, seconds: 0.25 });
     const closed = await closedLoop(wire, CLOSED_SECONDS, CONNECTIONS);
+    await settle(wires);
     const open = await openLoop(wires, {
       ratePerSecond: OPEN_RATE,
       connections: CONNECTIONS,
@@ -480,6 +501,8 @@ async function mixedLoad(
       }),
     ),
   );
+  // The next load starts on servers that have finished this one's saves.
+  await settle(servers.map((server) => request(server.origin, sequence[0]!, cookies)));
   return {
     requestsPerSecond: runs.reduce((sum, run) => sum + run.requests.average, 0),
     p99Ms: Math.max(...runs.map((run) => run.latency.p99)),
