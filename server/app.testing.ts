@@ -31,6 +31,32 @@ export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): 
   return encodeBody(Array.isArray(fields) ? fields : Object.entries(fields as FieldMap));
 }
 
+/**
+ * A new work order as an administrator's phone saves it, with the fields of `change` in
+ * place of the usual ones (or added after them).
+ */
+export function newOrderFields(change: FieldMap = {}): [string, FieldValue][] {
+  const fields: [string, FieldValue][] = [
+    ['form', 'insertwo'],
+    ['requested', '2026-03-02 07:45:00'],
+    ['assetno', 'AST0003'],
+    ['requestby', 'Operator Budi'],
+    ['wprior', 'P2'],
+    ['wtype', 'BRK'],
+    ['wtrade', 'WT000001'],
+    ['dept', 'DP000002'],
+    ['wstate', 'WS000001'],
+    ['problem', 'New work order'],
+    ['image_asset', 'noimage'],
+    ['username', 'Admin'],
+  ];
+  const named = new Set(fields.map(([name]) => name));
+  return [
+    ...fields.map(([name, value]): [string, FieldValue] => [name, change[name] ?? value]),
+    ...Object.entries(change).filter(([name]) => !named.has(name)),
+  ];
+}
+
 export interface TestServer {
   app: FastifyInstance;
   /** The plant's SQLite file, to check what a request stored; SQLite servers only. */

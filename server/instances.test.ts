@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formEncode, type FieldValue } from './app.testing.ts';
+import { formEncode, newOrderFields, type FieldValue } from './app.testing.ts';
 import {
   execute,
   postgresStore,
@@ -90,20 +90,7 @@ async function post(
   return { status: response.status, body: await response.text(), cookie: session ?? null };
 }
 
-const newOrder = (problem: string): [string, FieldValue][] => [
-  ['form', 'insertwo'],
-  ['requested', '2026-03-02 07:45:00'],
-  ['assetno', 'AST0003'],
-  ['requestby', 'Operator Budi'],
-  ['wprior', 'P2'],
-  ['wtype', 'BRK'],
-  ['wtrade', 'WT000001'],
-  ['dept', 'DP000002'],
-  ['wstate', 'WS000001'],
-  ['problem', problem],
-  ['image_asset', 'noimage'],
-  ['username', 'Admin'],
-];
+const newOrder = (problem: string) => newOrderFields({ problem });
 
 describe.runIf(testedDialects().includes('postgres'))('two instances on one PostgreSQL', () => {
   let database: ThrowawayDatabase;

@@ -2,7 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../routes.ts';
 import { text } from './form.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import {
+  newOrderFields,
+  startTestServer,
+  type FieldValue,
+  type TestServer,
+} from '../app.testing.ts';
 import { execute, selectValue } from '../db/sql.ts';
 import { plantTimestamp } from '../time.ts';
 import { pruneIdempotentSaves, RUNNING_SAVE_EXPIRES_MS, saveHash } from './idempotency.ts';
@@ -32,22 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function newOrder(problem: string): [string, FieldValue][] {
-  return [
-    ['form', 'insertwo'],
-    ['requested', '2026-03-02 07:45:00'],
-    ['assetno', 'AST0003'],
-    ['requestby', 'Operator Budi'],
-    ['wprior', 'P2'],
-    ['wtype', 'BRK'],
-    ['wtrade', 'WT000001'],
-    ['dept', 'DP000002'],
-    ['wstate', 'WS000001'],
-    ['problem', problem],
-    ['image_asset', 'noimage'],
-    ['username', 'Admin'],
-  ];
-}
+const newOrder = (problem: string) => newOrderFields({ problem });
 
 const probes = () =>
   selectValue(server.sql, "SELECT COUNT(*) FROM settings_probe WHERE note = 'slow'");

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../settings.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import {
+  newOrderFields,
+  startTestServer,
+  type FieldValue,
+  type TestServer,
+} from '../app.testing.ts';
 import { checkFieldLimits } from './limits.ts';
 
 /** A JPEG of exactly `bytes` bytes: start marker, padding, end marker. */
@@ -31,24 +36,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function newOrder(change: Record<string, FieldValue>): [string, FieldValue][] {
-  const fields: [string, FieldValue][] = [
-    ['form', 'insertwo'],
-    ['requested', '2026-03-02 07:45:00'],
-    ['assetno', 'AST0003'],
-    ['requestby', 'Operator Budi'],
-    ['wprior', 'P2'],
-    ['wtype', 'BRK'],
-    ['wtrade', 'WT000001'],
-    ['dept', 'DP000002'],
-    ['wstate', 'WS000001'],
-    ['problem', 'Limit probe'],
-    ['causeDesc', ['Seal']],
-    ['image_asset', 'noimage'],
-    ['username', 'Admin'],
-  ];
-  return fields.map(([name, value]) => [name, change[name] ?? value]);
-}
+const newOrder = (change: Record<string, FieldValue>) =>
+  newOrderFields({ problem: 'Limit probe', causeDesc: ['Seal'], ...change });
 
 const orderCount = () =>
   server.db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
