@@ -7,7 +7,7 @@ import { config } from '../config.ts';
 import { failureMessage, reasonOf } from '../net/request.ts';
 import { saveKeyHeader } from '../net/save-keys.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
-import { byId } from '../platform/dom.ts';
+import { byId, element } from '../platform/dom.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import { isQuotaError } from './db.ts';
@@ -275,17 +275,6 @@ const STATE_TEXT: Record<KeptSave['state'], string> = {
 };
 
 let list: HTMLDialogElement | undefined;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function action(label: string, className: string, act: () => unknown): HTMLButtonElement {
   const b = element('button', `btn ${className}`, label);

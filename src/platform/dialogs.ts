@@ -5,6 +5,8 @@
  * text, never as markup, because they often carry the server's words.
  */
 
+import { element } from './dom.ts';
+
 export type AlertIcon = 'warning' | 'success' | 'error' | 'info';
 
 export const CONFIRM_COLOUR = '#3085d6';
@@ -65,17 +67,6 @@ function enqueue<T>(open: () => Promise<T>, dismissed: T): Promise<T> {
 }
 
 let counter = 0;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function button(label: string, className: string, colour?: string): HTMLButtonElement {
   const b = element('button', `btn ${className}`, label);

@@ -200,3 +200,15 @@ export async function hideAnimated(target: Target, ms = PANEL_FADE_MS): Promise<
   animation.cancel();
   if (fades.get(el) === animation) fades.delete(el);
 }
+
+/** A new element with its classes and, where given, its text. */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}

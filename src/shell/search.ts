@@ -5,7 +5,7 @@
  */
 import { appendFragment } from '../net/fragment.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
-import { byId, contentArea, emptyContent, valueOf } from '../platform/dom.ts';
+import { byId, contentArea, element, emptyContent, valueOf } from '../platform/dom.ts';
 import { openScreen, type ScreenTable } from './screens.ts';
 import { pageState, type PageState, type SearchIdf, setSearchTarget } from './state.ts';
 
@@ -76,17 +76,6 @@ export async function scanQrExec(method: SearchMethod): Promise<void> {
 
 const SELECTED_LOOK = ['amber-900'];
 const PLAIN_LOOK = ['bg-white', 'search-switch-plain'];
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function switchButton(id: string, label: string): HTMLButtonElement {
   const button = element('button', 'btn search-switch-button', label);
