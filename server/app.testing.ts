@@ -82,6 +82,35 @@ export function newOrderFields(
   ];
 }
 
+/** One request of `renderFragments`: the endpoint and its fields. */
+export type FragmentRequest = readonly [endpoint: string, fields: FieldMap];
+
+/**
+ * What the reference server answers `user` to each request, in order, on a fresh plant
+ * started for them and closed after: the fragments the phone's tests put on their pages.
+ * An answer other than 200 fails with its text.
+ */
+export async function renderFragments<const R extends readonly FragmentRequest[]>(
+  user: string,
+  requests: R,
+): Promise<{ -readonly [K in keyof R]: string }> {
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login(user);
+    const answers: string[] = [];
+    for (const [endpoint, fields] of requests) {
+      const response = await server.post(endpoint, fields, cookie);
+      if (response.statusCode !== 200) {
+        throw new Error(`${endpoint} ${JSON.stringify(fields)}: ${response.body}`);
+      }
+      answers.push(response.body);
+    }
+    return answers as { -readonly [K in keyof R]: string };
+  } finally {
+    await server.close();
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance;
   /** The plant's SQLite file, to check what a request stored; SQLite servers only. */
