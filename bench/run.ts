@@ -95,7 +95,7 @@ if (runs('side')) {
     const where = run.latencyMs === 0 ? 'loopback' : `${run.latencyMs} ms round trip`;
     for (const screen of run.screens) {
       rows.push({
-        measure: `click to painted p95, app/htmx, ${screen.screen}, ${where} (${screen.appP95Ms.toFixed(1)} / ${screen.htmxP95Ms.toFixed(1)} ms, ${screen.samples} each${screen.samples < SAMPLES_PER_SCREEN ? `, under ${SAMPLES_PER_SCREEN}: p95 is noise` : ''})`,
+        measure: `tap to painted p95, app/htmx, ${screen.screen}, ${where} (${screen.appP95Ms.toFixed(1)} / ${screen.htmxP95Ms.toFixed(1)} ms, ${screen.samples} each${screen.samples < SAMPLES_PER_SCREEN ? `, under ${SAMPLES_PER_SCREEN}: p95 is noise` : ''})`,
         value: `${screen.ratio.toFixed(2)}x`,
         budget: `<= ${CLICK_TO_PAINT_RATIO_BUDGET.toFixed(1)}x`,
         verdict: screen.ratio <= CLICK_TO_PAINT_RATIO_BUDGET ? 'ok' : 'OVER',

@@ -11,13 +11,15 @@ import { signInTech } from './sign-in.ts';
 /**
  * The app against a plain htmx 2 page that swaps the same fragments from the same reference
  * server, in one Chromium, one tab each, alternating screen by screen. Each change is timed
- * in the page from the click to the first frame painted with the new screen in it (a frame
+ * in the page from the tap to the first frame painted with the new screen in it (a frame
  * after the one in which the content area holds only new nodes), so both are measured
  * alike and the ratio is taken inside one run.
  *
  * Each change is a touch on the control, as a person makes it: the browser presses and
  * focuses the control and paints that, as it does on any page, before the click that both
- * pages act on; the time runs from that click, as the page first sees it.
+ * pages act on. The time runs from the touch (the pointer going down), as the page first
+ * sees it: a person waits from the moment the finger meets the glass, and a page may put
+ * the time until the click to use (the app sends a read it can foresee then).
  *
  * The display refreshes every ~16.7 ms and a screen is painted at the first refresh after
  * it is in, so where in that interval a tap falls moves its time by up to one interval. A
@@ -115,7 +117,7 @@ export interface SideBySideResult {
 }
 
 /**
- * One change: click to painted, and of it the time before the first request left and the
+ * One change: tap to painted, and of it the time before the first request left and the
  * time from the last answer to the paint (the page's own work beside the network's).
  */
 interface Timing {
@@ -156,6 +158,8 @@ interface ChangeStep {
 
 /** The change under way in the page, between the tap's preparation and its paint. */
 interface Pending {
+  /** When the touch reached the page (0 until it has). */
+  touchedAt: number;
   /** When the click reached the page (0 until it has). */
   clickedAt: number;
   /**
@@ -202,6 +206,7 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
   const replaced = (): boolean =>
     content.children.length > 0 && Array.from(content.children).every((c) => !before.has(c));
   const pending: Pending = {
+    touchedAt: 0,
     clickedAt: 0,
     painted: new Promise<number>((done) => {
       const observer = new MutationObserver(() => {
@@ -217,7 +222,14 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
       observer.observe(content, { childList: true });
     }),
   };
-  // The click as the page first sees it, before any handler of its own.
+  // The touch and the click as the page first sees them, before any handler of its own.
+  addEventListener(
+    'pointerdown',
+    () => {
+      pending.touchedAt = performance.now();
+    },
+    { capture: true, once: true },
+  );
   addEventListener(
     'click',
     () => {
@@ -234,12 +246,14 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
   return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
 }
 
-/** Runs in the page, after the tap: the ms from the click to the paint of the new screen. */
+/** Runs in the page, after the tap: the ms from the touch to the paint of the new screen. */
 async function paintedAfterTap(): Promise<Timing> {
   const pending = (globalThis as { benchChange?: Pending }).benchChange!;
   const painted = await pending.painted;
-  const start = pending.clickedAt;
-  if (start === 0) throw new Error('The tap brought a new screen without a click');
+  const start = pending.touchedAt;
+  if (start === 0 || pending.clickedAt === 0) {
+    throw new Error('The tap brought a new screen without a touch and a click');
+  }
   const requests = performance
     .getEntriesByType('resource')
     .filter((entry) => entry.name.includes('/page/wo/')) as PerformanceResourceTiming[];
@@ -254,7 +268,7 @@ async function paintedAfterTap(): Promise<Timing> {
 
 /**
  * One change as a person makes it: a touch on the control (the browser's own press,
- * focus and click, as on a phone), timed in the page from the click to the paint.
+ * focus and click, as on a phone), timed in the page from the touch to the paint.
  */
 async function change(page: Page, step: ChangeStep): Promise<Timing> {
   const point = await page.evaluate(prepareTap, step);

@@ -4,6 +4,9 @@
  * "+". `URLSearchParams` escapes `!'()~` and must not be used for bodies.
  */
 
+/** How every request body is sent. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
 export type FieldValue =
   | string
   | number

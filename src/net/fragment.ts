@@ -111,6 +111,11 @@ function bindingOf(el: Element, type: string): Call | undefined {
   return (el as Bound)[BINDINGS]?.[type];
 }
 
+/** The call a tap on this element makes, when a fragment bound one to it. */
+export function clickCallOf(el: Element): Call | undefined {
+  return bindingOf(el, 'click');
+}
+
 const listening = new Set<string>();
 
 /**

@@ -4,7 +4,8 @@ import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import type { OfflineSave, OfflineStore } from '../offline/store.ts';
-import { encodeBody, type Field } from './encode.ts';
+import { noteRead, takeEarly } from './early.ts';
+import { encodeBody, FORM_CONTENT_TYPE, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
 import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
 
@@ -261,7 +262,11 @@ function lostAnswer(end: Ending): Outcome {
 async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Sent> {
   const url = endpointUrl(spec.endpoint);
   const body = encodeBody(spec.fields);
-  if (!spec.saves) return { url, body, key: '', outcome: await send(spec, url, body, {}, end) };
+  if (!spec.saves) {
+    // What a tap reads, on screen, is what its next touch may read early.
+    if (keepsCopy(spec) && spec.busy.kind !== 'none') noteRead(url, body);
+    return { url, body, key: '', outcome: await send(spec, url, body, {}, end) };
+  }
   const key = spec.saveKey ?? saveKeyFor(url, body);
   const outcome = await send(spec, url, body, saveKeyHeader(url, key), end);
   settleSaveKey(url, body, key, outcome.ok);
@@ -293,14 +298,17 @@ async function send(
   end: Ending,
 ): Promise<Outcome> {
   let response: Response;
+  // A read sent as the finger touched the control is this read, sent a little earlier.
+  const early = spec.saves ? undefined : takeEarly(url, body, end.signal);
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
-      body,
-      cache: 'no-store',
-      signal: end.signal,
-    });
+    response = await (early ??
+      fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+        body,
+        cache: 'no-store',
+        signal: end.signal,
+      }));
   } catch {
     return lostAnswer(end);
   }

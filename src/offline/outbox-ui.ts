@@ -4,6 +4,7 @@
  * question at logout. Loaded the first time a save is kept, or at start when saves wait.
  */
 import { config } from '../config.ts';
+import { FORM_CONTENT_TYPE } from '../net/encode.ts';
 import { failureMessage, reasonOf } from '../net/request.ts';
 import { saveKeyHeader } from '../net/save-keys.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
@@ -36,7 +37,7 @@ export async function sendKept(save: KeptSave): Promise<SendOutcome> {
     const response = await fetch(save.url, {
       method: 'POST',
       headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        'Content-Type': FORM_CONTENT_TYPE,
         ...saveKeyHeader(save.url, save.key),
       },
       body: save.body,

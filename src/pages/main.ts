@@ -4,6 +4,7 @@ import '../styles/asset.css';
 import '../styles/offline.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
+import { startEarlyReads } from '../net/early.ts';
 import { useMessageBox, useOfflineStore } from '../net/request.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 import { explainCodeFailuresWith, markCodeFailure } from '../platform/code-loads.ts';
@@ -30,6 +31,7 @@ if (requireSignedInUser()) {
   const offline = () => import('../offline/store.ts');
   useOfflineStore(async () => (await offline()).offlineStore);
   registerMainPageOperations();
+  startEarlyReads();
   startMainPage();
   const started = runStartSequence();
   void offline().then((store) => store.startOffline(started));
