@@ -4,9 +4,9 @@ import { guardInput } from '../platform/loading.ts';
 import { answer } from '../testing/helpers.testing.ts';
 import { server } from '../testing/msw.testing.ts';
 import { controlOf, resetEarlyReads, startEarlyReads } from './early.ts';
-import { appendFragment } from './fragment.ts';
+import { appendFragment, clickCallOf } from './fragment.ts';
 import { registerOperations } from './operations.ts';
-import { NO_SIGN, PLEASE_WAIT, request, type BusySign } from './request.ts';
+import { NO_SIGN, PLEASE_WAIT, request, useEarlyReads, type BusySign } from './request.ts';
 
 /** A control whose tap reads the given fields (or saves them), as the screens' taps do. */
 function control(
@@ -46,8 +46,11 @@ async function tap(c: ReturnType<typeof control>): Promise<void> {
 }
 
 let page = 'one';
-beforeEach(() => startEarlyReads());
-afterEach(() => resetEarlyReads());
+beforeEach(() => useEarlyReads(startEarlyReads(clickCallOf)));
+afterEach(() => {
+  resetEarlyReads();
+  useEarlyReads(undefined);
+});
 
 describe('reads sent at the touch', () => {
   it('sends what the last two taps read at the next touch, and the click takes that answer', async () => {

@@ -12,7 +12,8 @@
  */
 import { FORM_CONTENT_TYPE } from './encode.ts';
 import { isInputGuarded } from '../platform/loading.ts';
-import { clickCallOf } from './fragment.ts';
+import type { Call } from './fragment.ts';
+import type { EarlyReads } from './request.ts';
 
 /** Reads that a click's operation starts within this time are the click's own. */
 const CLICK_READS_WITHIN_MS = 100;
@@ -40,6 +41,8 @@ interface EarlyRead {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+/** The call a fragment bound to an element's click; given by the page that binds them. */
+let clickCallOf: (el: Element) => Call | undefined = () => undefined;
 const learned = new Map<string, Learned>();
 const pending = new Map<string, EarlyRead>();
 let tap: { readonly control: string; readonly at: number; readonly reads: Read[] } | undefined;
@@ -132,17 +135,22 @@ let started = false;
 /**
  * Starts watching touches and clicks. On the window, in the capture phase: before any
  * control's own listener, so that the reads a click starts are known as that click's.
+ * `callOf` names a fragment's bound controls (the fragment pipeline, which pages without
+ * fragments do not load, has it).
  */
-export function startEarlyReads(): void {
-  if (started) return;
-  started = true;
-  addEventListener('pointerdown', onTouch, true);
-  addEventListener('pointercancel', dropAll, true);
-  addEventListener('click', onClick, true);
+export function startEarlyReads(callOf: (el: Element) => Call | undefined): EarlyReads {
+  clickCallOf = callOf;
+  if (!started) {
+    started = true;
+    addEventListener('pointerdown', onTouch, true);
+    addEventListener('pointercancel', dropAll, true);
+    addEventListener('click', onClick, true);
+  }
+  return { noteRead, takeEarly };
 }
 
 /** A read going out: the tap under way learns it. */
-export function noteRead(url: string, body: string): void {
+function noteRead(url: string, body: string): void {
   if (!tap || tap.reads.length >= MOST_READS) return;
   if (performance.now() - tap.at > CLICK_READS_WITHIN_MS) return;
   tap.reads.push({ url, body });
@@ -152,11 +160,7 @@ export function noteRead(url: string, body: string): void {
  * The response of an early read of exactly this request, if one is under way; it is the
  * caller's from here on, and stops when `signal` does.
  */
-export function takeEarly(
-  url: string,
-  body: string,
-  signal: AbortSignal,
-): Promise<Response> | undefined {
+function takeEarly(url: string, body: string, signal: AbortSignal): Promise<Response> | undefined {
   const id = idOf(url, body);
   const read = pending.get(id);
   if (!read) return undefined;

@@ -4,7 +4,6 @@ import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import type { OfflineSave, OfflineStore } from '../offline/store.ts';
-import { noteRead, takeEarly } from './early.ts';
 import { encodeBody, FORM_CONTENT_TYPE, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
 import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
@@ -171,6 +170,20 @@ function offlineStore(): Promise<OfflineStore | undefined> | undefined {
   return loadOffline?.().catch(() => undefined);
 }
 
+/** Reads sent as the finger touches a control; the main page's, none elsewhere. */
+export interface EarlyReads {
+  /** A read going out, on screen: what its control's next touch may send early. */
+  noteRead(url: string, body: string): void;
+  /** The response of an early read of exactly this request; stops when `signal` does. */
+  takeEarly(url: string, body: string, signal: AbortSignal): Promise<Response> | undefined;
+}
+
+let early: EarlyReads | undefined;
+
+export function useEarlyReads(reads: EarlyReads | undefined): void {
+  early = reads;
+}
+
 /**
  * How failures are said: the page's message box. The main page's loads with the first
  * message or after the first screen, whichever comes first; the browser's alert stands in
@@ -264,7 +277,7 @@ async function exchange(spec: RequestSpec<AnswerKind>, end: Ending): Promise<Sen
   const body = encodeBody(spec.fields);
   if (!spec.saves) {
     // What a tap reads, on screen, is what its next touch may read early.
-    if (keepsCopy(spec) && spec.busy.kind !== 'none') noteRead(url, body);
+    if (keepsCopy(spec) && spec.busy.kind !== 'none') early?.noteRead(url, body);
     return { url, body, key: '', outcome: await send(spec, url, body, {}, end) };
   }
   const key = spec.saveKey ?? saveKeyFor(url, body);
@@ -299,9 +312,9 @@ async function send(
 ): Promise<Outcome> {
   let response: Response;
   // A read sent as the finger touched the control is this read, sent a little earlier.
-  const early = spec.saves ? undefined : takeEarly(url, body, end.signal);
+  const sentEarly = spec.saves ? undefined : early?.takeEarly(url, body, end.signal);
   try {
-    response = await (early ??
+    response = await (sentEarly ??
       fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },

@@ -5,7 +5,8 @@ import '../styles/offline.css';
 import { requireSignedInUser, runStartSequence, startMainPage } from '../shell/main.ts';
 import { pageStart } from '../shell/start.ts';
 import { startEarlyReads } from '../net/early.ts';
-import { useMessageBox, useOfflineStore } from '../net/request.ts';
+import { clickCallOf } from '../net/fragment.ts';
+import { useEarlyReads, useMessageBox, useOfflineStore } from '../net/request.ts';
 import { registerMainPageOperations } from './main-operations.ts';
 import { explainCodeFailuresWith, markCodeFailure } from '../platform/code-loads.ts';
 import { loadDialogs, tell } from '../platform/later-dialogs.ts';
@@ -31,7 +32,7 @@ if (requireSignedInUser()) {
   const offline = () => import('../offline/store.ts');
   useOfflineStore(async () => (await offline()).offlineStore);
   registerMainPageOperations();
-  startEarlyReads();
+  useEarlyReads(startEarlyReads(clickCallOf));
   startMainPage();
   const started = runStartSequence();
   void offline().then((store) => store.startOffline(started));
