@@ -10,10 +10,10 @@ import { signInTech } from './sign-in.ts';
 
 /**
  * The app against a plain htmx 2 page that swaps the same fragments from the same reference
- * server, in one Chromium, one tab each, alternating screen by screen. Each change is timed
- * in the page from the tap to the first frame painted with the new screen in it (a frame
- * after the one in which the content area holds only new nodes), so both are measured
- * alike and the ratio is taken inside one run.
+ * server, in one Chromium, one tab each (in browser contexts of their own), alternating
+ * screen by screen. Each change is timed in the page from the tap to the first frame
+ * painted with the new screen in it (a frame after the one in which the content area holds
+ * only new nodes), so both are measured alike and the ratio is taken inside one run.
  *
  * Each change is a touch on the control, as a person makes it: the browser presses and
  * focuses the control and paints that, as it does on any page, before the click that both
@@ -463,19 +463,23 @@ export async function measureSideBySide(
   });
   try {
     const origin = await server.app.listen({ host: '127.0.0.1', port: options.port });
-    const context: BrowserContext = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const app = await context.newPage();
+    // Each page in a context of its own, so in a renderer process of its own: in one process
+    // the two tabs share one main thread, and one page's frames and leftover work (the
+    // fixture went on painting frames while the app's change was timed) ran inside the
+    // other's changes. The fixture has the app's session cookie and nothing else of it: no
+    // service worker in front of its requests, as a plain page has none.
+    const phone = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
+    const appContext: BrowserContext = await browser.newContext(phone);
+    const htmxContext: BrowserContext = await browser.newContext(phone);
+    const app = await appContext.newPage();
     await signIn(app, origin);
     await app.evaluate('globalThis.__name = (fn) => fn');
     // The app's modules load while it is idle after the first screen; a round first warms both.
     await app.waitForTimeout(1500);
     const asks = await recordRound(app);
     writeFileSync(join(clientDir, 'bench-htmx.html'), htmxPage(clientDir, asks));
-    const htmx = await context.newPage();
+    await htmxContext.addCookies(await appContext.cookies());
+    const htmx = await htmxContext.newPage();
     await htmx.goto(`${origin}/bench-htmx.html`);
     await htmx.evaluate('globalThis.__name = (fn) => fn');
     await htmx.waitForFunction(() => 'htmx' in window);
@@ -497,8 +501,8 @@ export async function measureSideBySide(
     const tabs: Tabs = {
       app,
       htmx,
-      appCdp: await context.newCDPSession(app),
-      htmxCdp: await context.newCDPSession(htmx),
+      appCdp: await appContext.newCDPSession(app),
+      htmxCdp: await htmxContext.newCDPSession(htmx),
       htmxSteps,
     };
     // One round of each unmeasured, for the caches of both.
@@ -513,12 +517,12 @@ export async function measureSideBySide(
     }
 
     // The heap of each page on its own: a fresh tab each, opened at its own address (the
-    // session is the context's), then the same changes on both. The app's first tab came
+    // session is each context's), then the same changes on both. The app's first tab came
     // through the sign-in page, whose leftovers in that tab's process (some 50 KB) are not
     // the main page's; the fixture's tab came through none.
     await app.close();
     await htmx.close();
-    const heapApp = await context.newPage();
+    const heapApp = await appContext.newPage();
     await heapApp.goto(`${origin}/main.html`);
     await heapApp.evaluate('globalThis.__name = (fn) => fn');
     // Waited for as the fixture is: a locator would instantiate interfaces in this tab alone.
@@ -527,15 +531,15 @@ export async function measureSideBySide(
       return counter !== null && counter.textContent !== '...';
     });
     await heapApp.waitForTimeout(1500);
-    const heapHtmx = await context.newPage();
+    const heapHtmx = await htmxContext.newPage();
     await heapHtmx.goto(`${origin}/bench-htmx.html`);
     await heapHtmx.evaluate('globalThis.__name = (fn) => fn');
     await heapHtmx.waitForFunction(() => 'htmx' in window);
     const heapTabs: Tabs = {
       app: heapApp,
       htmx: heapHtmx,
-      appCdp: await context.newCDPSession(heapApp),
-      htmxCdp: await context.newCDPSession(heapHtmx),
+      appCdp: await appContext.newCDPSession(heapApp),
+      htmxCdp: await htmxContext.newCDPSession(heapHtmx),
       htmxSteps,
     };
     const perRound = ROUND.filter((step) => step.screen).length;

@@ -117,14 +117,27 @@ export function holdScreen(): () => void {
   };
 }
 
+interface TaskScheduler {
+  postTask(work: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** A task behind everything else that is waiting: input, frames, the page's own tasks. */
+function inBackground(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    scheduler.postTask(work, { priority: 'background' }).catch(() => undefined);
+  } else setTimeout(work, 0);
+}
+
 /**
  * Runs work once the next frame is painted, so the screen an answer brought is shown first
  * and what nobody sees yet (keeping a copy, checking what the screen was built from) comes
- * after it.
+ * after it, and after whatever else the page has to do then: the tasks of a frame's
+ * leftovers and of the next tap go first.
  */
 export function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
-  else requestAnimationFrame(() => setTimeout(work, 0));
+  if (typeof requestAnimationFrame !== 'function') inBackground(work);
+  else requestAnimationFrame(() => inBackground(work));
 }
 
 /** Resolves once the next frame is painted. */
