@@ -1,8 +1,6 @@
-import { chromium, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
-import { startTestServer } from '../server/app.testing.ts';
+import type { Page } from '@playwright/test';
 import { signInTech } from './sign-in.ts';
+import { percentile, timeTabRounds, type TabRounds } from './tab-rounds.ts';
 
 /**
  * Opening a screen from the phone's kept copy: from the moment the request fails (the
@@ -27,11 +25,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
 }
 
 /** Runs in the page: taps each tab and times failed request to painted copy. */
-async function measureInPage(args: {
-  tabs: readonly string[];
-  warmUp: number;
-  rounds: number;
-}): Promise<number[]> {
+async function measureInPage(args: TabRounds): Promise<number[]> {
   let failedAt = 0;
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -75,47 +69,25 @@ async function measureInPage(args: {
   return times;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-}
-
 export async function measureKeptCopy(dist: string): Promise<KeptCopyTiming> {
-  const server = await startTestServer({ clientDir: resolve(dist), log: false });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS],
+  const sorted = await timeTabRounds(dist, {
+    context: { serviceWorkers: 'block' },
+    async prepare(page, context, origin) {
+      await signIn(page, origin);
+      for (const tab of TABS) {
+        await page.locator(`#${tab}`).click();
+        await page.waitForTimeout(500);
+      }
+      await context.setOffline(true);
+    },
+    inPage: measureInPage,
+    rounds: { tabs: TABS, warmUp: WARM_UP_ROUNDS, rounds: ROUNDS },
   });
-  try {
-    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await signIn(page, origin);
-    for (const tab of TABS) {
-      await page.locator(`#${tab}`).click();
-      await page.waitForTimeout(500);
-    }
-    await context.setOffline(true);
-    await page.evaluate('globalThis.__name = (fn) => fn');
-    const times = await page.evaluate(measureInPage, {
-      tabs: TABS,
-      warmUp: WARM_UP_ROUNDS,
-      rounds: ROUNDS,
-    });
-    const sorted = [...times].sort((a, b) => a - b);
-    return {
-      medianMs: percentile(sorted, 0.5),
-      p95Ms: percentile(sorted, 0.95),
-      opens: sorted.length,
-    };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  return {
+    medianMs: percentile(sorted, 0.5),
+    p95Ms: percentile(sorted, 0.95),
+    opens: sorted.length,
+  };
 }
 
 // `npx tsx bench/kept-copy.ts [dist]` measures this alone.

@@ -8,7 +8,7 @@ import { openPlant } from '../server/db/plant.ts';
 import { selectValue } from '../server/db/sql.ts';
 import { seedManyWorkOrders } from '../server/db/seed-volume.ts';
 import { readSettings } from '../server/settings.ts';
-import { formEncode } from '../server/app.testing.ts';
+import { formEncode, newOrderFields, type FieldValue } from '../server/app.testing.ts';
 import { openLoop, type OpenLoopTarget } from './open-loop.ts';
 import { createBenchDatabase, findPostgres } from './postgres.ts';
 
@@ -91,7 +91,7 @@ interface Target {
   name: string;
   who: Who;
   endpoint: string;
-  fields: [string, string][];
+  fields: [string, FieldValue][];
   list?: boolean;
 }
 
@@ -299,35 +299,16 @@ async function closedLoop(target: OpenLoopTarget, seconds: number, connections: 
 }
 
 /** A new work order as the phone saves it: what the mixed load writes. */
-const NEW_WORK_ORDER: [string, string][] = [
-  ['form', 'insertwo'],
-  ['id_andon', ''],
-  ['type_insert', ''],
-  ['requested', '2026-03-02 07:45:00'],
-  ['required', '2026-03-04 :00'],
-  ['plan_start', ' :00'],
-  ['plan_finish', ' :00'],
-  ['act_start', ' :00'],
-  ['act_end', ' :00'],
-  ['assetno', 'AST0003'],
-  ['requestby', 'Operator Budi'],
-  ['wprior', 'P2'],
-  ['wtype', 'BRK'],
-  ['wtrade', 'WT000001'],
-  ['dept', 'DP000002'],
-  ['wstate', 'WS000001'],
-  ['problem', 'Hydraulic ram drifts down'],
-  ['k3', 'Lock out the pump'],
-  ['cause', ''],
-  ['action', ''],
-  ['prevent', ''],
-  ['createdby', 'Admin'],
-  ['causeDesc', 'Piston seal worn'],
-  ['sparepart', 'SP-0013,1'],
-  ['assignto', 'EM000004'],
-  ['image_asset', 'noimage'],
-  ['username', 'Admin'],
-];
+const NEW_WORK_ORDER = newOrderFields(
+  {
+    problem: 'Hydraulic ram drifts down',
+    cause: '',
+    prevent: '',
+    causeDesc: 'Piston seal worn',
+    sparepart: 'SP-0013,1',
+  },
+  'whole',
+);
 
 /** A plant of `size` work orders, and where its servers find it. */
 interface GrownPlant {

@@ -1,8 +1,6 @@
-import { chromium, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.ts';
-import { startTestServer } from '../server/app.testing.ts';
+import type { Page } from '@playwright/test';
 import { signInTech } from './sign-in.ts';
+import { percentile, timeTabRounds, type TabRounds } from './tab-rounds.ts';
 
 /**
  * The client's work for one tab change: from the tap to the start page inserted and wired,
@@ -28,11 +26,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
 }
 
 /** Runs in the page: answers start pages from memory, then times tab changes. */
-async function measureInPage(args: {
-  tabs: readonly string[];
-  warmUp: number;
-  rounds: number;
-}): Promise<number[]> {
+async function measureInPage(args: TabRounds): Promise<number[]> {
   const cached = new Map<string, string>();
   const realFetch = window.fetch.bind(window);
   const key = (url: string, body: string) => `${url.split('/').pop() ?? ''}?${body}`;
@@ -100,40 +94,16 @@ async function measureInPage(args: {
   return times;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-}
-
 export async function measureTabChange(dist: string, port = 0): Promise<TabChangeTiming> {
-  const server = await startTestServer({ clientDir: resolve(dist), log: false });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS],
+  const sorted = await timeTabRounds(dist, {
+    port,
+    prepare: (page, _context, origin) => signIn(page, origin),
+    inPage: measureInPage,
+    rounds: { tabs: TABS, warmUp: WARM_UP_ROUNDS, rounds: ROUNDS },
   });
-  try {
-    const origin = await server.app.listen({ host: '127.0.0.1', port });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await signIn(page, origin);
-    // tsx names inner functions through a helper that the page does not have.
-    await page.evaluate('globalThis.__name = (fn) => fn');
-    const times = await page.evaluate(measureInPage, {
-      tabs: TABS,
-      warmUp: WARM_UP_ROUNDS,
-      rounds: ROUNDS,
-    });
-    const sorted = [...times].sort((a, b) => a - b);
-    return {
-      medianMs: percentile(sorted, 0.5),
-      p90Ms: percentile(sorted, 0.9),
-      changes: sorted.length,
-    };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  return {
+    medianMs: percentile(sorted, 0.5),
+    p90Ms: percentile(sorted, 0.9),
+    changes: sorted.length,
+  };
 }

@@ -32,29 +32,83 @@ export function formEncode(fields: FieldMap | readonly [string, FieldValue][]): 
 }
 
 /**
- * A new work order as an administrator's phone saves it, with the fields of `change` in
- * place of the usual ones (or added after them).
+ * The create form's fields in the order the phone sends them, as an administrator fills
+ * them in. The short save sends only those marked `short`, the ones a new work order
+ * cannot do without; the whole one every field, as the phone does, blank where the form is.
  */
-export function newOrderFields(change: FieldMap = {}): [string, FieldValue][] {
-  const fields: [string, FieldValue][] = [
-    ['form', 'insertwo'],
-    ['requested', '2026-03-02 07:45:00'],
-    ['assetno', 'AST0003'],
-    ['requestby', 'Operator Budi'],
-    ['wprior', 'P2'],
-    ['wtype', 'BRK'],
-    ['wtrade', 'WT000001'],
-    ['dept', 'DP000002'],
-    ['wstate', 'WS000001'],
-    ['problem', 'New work order'],
-    ['image_asset', 'noimage'],
-    ['username', 'Admin'],
-  ];
+const ORDER_FORM: readonly (readonly [name: string, value: FieldValue, short?: 'short'])[] = [
+  ['form', 'insertwo', 'short'],
+  ['id_andon', ''],
+  ['type_insert', ''],
+  ['requested', '2026-03-02 07:45:00', 'short'],
+  ['required', '2026-03-04 :00'],
+  ['plan_start', ' :00'],
+  ['plan_finish', ' :00'],
+  ['act_start', ' :00'],
+  ['act_end', ' :00'],
+  ['assetno', 'AST0003', 'short'],
+  ['requestby', 'Operator Budi', 'short'],
+  ['wprior', 'P2', 'short'],
+  ['wtype', 'BRK', 'short'],
+  ['wtrade', 'WT000001', 'short'],
+  ['dept', 'DP000002', 'short'],
+  ['wstate', 'WS000001', 'short'],
+  ['problem', 'New work order', 'short'],
+  ['k3', 'Lock out the pump'],
+  ['cause', 'Seal'],
+  ['action', ''],
+  ['prevent', 'Check weekly'],
+  ['createdby', 'Admin'],
+  ['causeDesc', ['Piston seal worn', 'Oil too hot']],
+  ['sparepart', ['SP-0013,1', 'SP-0016,12.5']],
+  ['assignto', 'EM000004'],
+  ['image_asset', 'noimage', 'short'],
+  ['username', 'Admin', 'short'],
+];
+
+/**
+ * A new work order as an administrator's phone saves it, short or with every field of the
+ * form, with the fields of `change` in place of the usual ones (or added after them).
+ */
+export function newOrderFields(
+  change: FieldMap = {},
+  form: 'short' | 'whole' = 'short',
+): [string, FieldValue][] {
+  const fields = ORDER_FORM.filter(([, , short]) => form === 'whole' || short);
   const named = new Set(fields.map(([name]) => name));
   return [
     ...fields.map(([name, value]): [string, FieldValue] => [name, change[name] ?? value]),
     ...Object.entries(change).filter(([name]) => !named.has(name)),
   ];
+}
+
+/** One request of `renderFragments`: the endpoint and its fields. */
+export type FragmentRequest = readonly [endpoint: string, fields: FieldMap];
+
+/**
+ * What the reference server answers `user` to each request, in order, on a fresh plant
+ * started for them and closed after: the fragments the phone's tests put on their pages.
+ * An answer other than 200 fails with its text.
+ */
+export async function renderFragments<const R extends readonly FragmentRequest[]>(
+  user: string,
+  requests: R,
+): Promise<{ -readonly [K in keyof R]: string }> {
+  const server = await startTestServer();
+  try {
+    const cookie = await server.login(user);
+    const answers: string[] = [];
+    for (const [endpoint, fields] of requests) {
+      const response = await server.post(endpoint, fields, cookie);
+      if (response.statusCode !== 200) {
+        throw new Error(`${endpoint} ${JSON.stringify(fields)}: ${response.body}`);
+      }
+      answers.push(response.body);
+    }
+    return answers as { -readonly [K in keyof R]: string };
+  } finally {
+    await server.close();
+  }
 }
 
 export interface TestServer {

@@ -158,27 +158,48 @@ interface TopUpLineRow {
   quantity: number;
 }
 
-export async function topUpDetail(db: Sql, body: FormBody): Promise<Html> {
+/** How one book shows a booking: its heading, who booked it, and its lines. */
+interface BookingView {
+  table: 'stock_topups' | 'stock_movements';
+  title: (id: number) => string;
+  bookedBy: 'Booked in by' | 'Booked out by';
+  lines: (id: number) => Promise<Html[]>;
+}
+
+/** One booking of a book: who booked it and when, over its lines. */
+async function bookingDetail(db: Sql, body: FormBody, view: BookingView): Promise<Html> {
   const id = bookingId(body);
-  const booking = await head(db, 'stock_topups', id);
-  const lines = await selectRows<TopUpLineRow>(
-    db,
-    `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, v.name AS vendor,
+  const booking = await head(db, view.table, id);
+  const lines = await view.lines(id);
+  return html`<article class="wo-detail inventory-booking">
+    <header class="wo-detail-head">
+      <h2 class="wo-detail-id">${view.title(id)}</h2>
+      <p class="wo-row-meta">${view.bookedBy} ${booking.bookedBy} · ${minutes(booking.bookedAt)}</p>
+    </header>
+    <ul class="list-group">
+      ${lines}
+    </ul>
+  </article>`;
+}
+
+export function topUpDetail(db: Sql, body: FormBody): Promise<Html> {
+  return bookingDetail(db, body, {
+    table: 'stock_topups',
+    title: (id) => `Top-up ${topUpNumber(id)}`,
+    bookedBy: 'Booked in by',
+    async lines(id) {
+      const lines = await selectRows<TopUpLineRow>(
+        db,
+        `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, v.name AS vendor,
               l.po_number AS "poNumber", l.price, l.quantity
          FROM stock_topup_lines l
          JOIN spare_parts p ON p.id = l.spare_part_id
          LEFT JOIN vendors v ON v.id = l.vendor_id
         WHERE l.topup_id = ? ORDER BY l.position`,
-    [id],
-  );
-  const labels = await Promise.all(lines.map((l) => partLabel(l.partId, l.description)));
-  return html`<article class="wo-detail inventory-booking">
-    <header class="wo-detail-head">
-      <h2 class="wo-detail-id">Top-up ${topUpNumber(id)}</h2>
-      <p class="wo-row-meta">Booked in by ${booking.bookedBy} · ${minutes(booking.bookedAt)}</p>
-    </header>
-    <ul class="list-group">
-      ${lines.map(
+        [id],
+      );
+      const labels = await Promise.all(lines.map((l) => partLabel(l.partId, l.description)));
+      return lines.map(
         (l, at) => html`<li class="list-group-item inventory-line">
           <div class="inventory-line-text">
             <h3 class="wo-section-title">${l.description}</h3>
@@ -192,9 +213,9 @@ export async function topUpDetail(db: Sql, body: FormBody): Promise<Html> {
           </div>
           <figure class="part-label">${labels[at]}<figcaption>${l.partId}</figcaption></figure>
         </li>`,
-      )}
-    </ul>
-  </article>`;
+      );
+    },
+  });
 }
 
 interface MovementLineRow {
@@ -210,12 +231,15 @@ interface MovementLineRow {
   takenBy: string;
 }
 
-export async function movementDetail(db: Sql, body: FormBody): Promise<Html> {
-  const id = bookingId(body);
-  const booking = await head(db, 'stock_movements', id);
-  const lines = await selectRows<MovementLineRow>(
-    db,
-    `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, c.name AS center,
+export function movementDetail(db: Sql, body: FormBody): Promise<Html> {
+  return bookingDetail(db, body, {
+    table: 'stock_movements',
+    title: (id) => `Journal movement ${movementNumber(id)}`,
+    bookedBy: 'Booked out by',
+    async lines(id) {
+      const lines = await selectRows<MovementLineRow>(
+        db,
+        `SELECT l.spare_part_id AS "partId", p.description, p.unit, p.stock, c.name AS center,
               l.work_order_id AS "workOrderId", l.quantity, l.remark_1 AS remark1,
               l.remark_2 AS remark2, u.username AS "takenBy"
          FROM stock_movement_lines l
@@ -223,15 +247,9 @@ export async function movementDetail(db: Sql, body: FormBody): Promise<Html> {
          JOIN centers c ON c.id = l.center_id
          JOIN users u ON u.id = l.taken_by
         WHERE l.movement_id = ? ORDER BY l.position`,
-    [id],
-  );
-  return html`<article class="wo-detail inventory-booking">
-    <header class="wo-detail-head">
-      <h2 class="wo-detail-id">Journal movement ${movementNumber(id)}</h2>
-      <p class="wo-row-meta">Booked out by ${booking.bookedBy} · ${minutes(booking.bookedAt)}</p>
-    </header>
-    <ul class="list-group">
-      ${lines.map(
+        [id],
+      );
+      return lines.map(
         (l) => html`<li class="list-group-item">
           <h3 class="wo-section-title">${l.description}</h3>
           <dl class="wo-fields">
@@ -242,7 +260,7 @@ export async function movementDetail(db: Sql, body: FormBody): Promise<Html> {
             ${field('Remark', l.remark1)} ${field('Second remark', l.remark2)}
           </dl>
         </li>`,
-      )}
-    </ul>
-  </article>`;
+      );
+    },
+  });
 }

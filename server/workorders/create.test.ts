@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/pictures.testing.ts';
-import { startTestServer, type FieldValue, type TestServer } from '../app.testing.ts';
+import {
+  newOrderFields,
+  startTestServer,
+  type FieldValue,
+  type TestServer,
+} from '../app.testing.ts';
 import { workOrderHistory } from './history.ts';
 import { parseDateTime } from './forms.ts';
 import { ONE_USER_PER_ROLE } from '../demo-users.testing.ts';
@@ -24,40 +29,16 @@ const post = (user: string, fields: [string, FieldValue][]) =>
   server.post('form_request.php', fields, cookies.get(user));
 
 /** A save as the phone sends it, field by field in its order. */
-function saveFields(user: string, change: Record<string, FieldValue> = {}): [string, FieldValue][] {
-  const fields: [string, FieldValue][] = [
-    ['form', 'insertwo'],
-    ['id_andon', ''],
-    ['type_insert', ''],
-    ['requested', '2026-03-02 07:45:00'],
-    ['required', '2026-03-04 :00'],
-    ['plan_start', ' :00'],
-    ['plan_finish', ' :00'],
-    ['act_start', ' :00'],
-    ['act_end', ' :00'],
-    ['assetno', 'AST0003'],
-    ['requestby', 'Operator Budi'],
-    ['wprior', 'P2'],
-    ['wtype', 'BRK'],
-    ['wtrade', 'WT000001'],
-    ['dept', 'DP000002'],
-    ['wstate', 'WS000001'],
-    ['problem', 'Ram drifts down <slowly> & leaks'],
-    ['k3', 'Lock out the pump'],
-    ['cause', 'Seal'],
-    ['action', ''],
-    ['prevent', 'Check weekly'],
-    ['createdby', user],
-    ['causeDesc', ['Piston seal worn', 'Oil too hot']],
-    ['sparepart', ['SP-0013,1', 'SP-0016,12.5']],
-    ['assignto', 'EM000004'],
-    ['image_asset', 'noimage'],
-    ['username', user],
-  ];
-  return fields
-    .map(([name, value]): [string, FieldValue] => [name, change[name] ?? value])
-    .filter(([, value]) => !(Array.isArray(value) && value.length === 0));
-}
+const saveFields = (user: string, change: Record<string, FieldValue> = {}) =>
+  newOrderFields(
+    {
+      problem: 'Ram drifts down <slowly> & leaks',
+      createdby: user,
+      username: user,
+      ...change,
+    },
+    'whole',
+  );
 
 const count = (table: string) =>
   (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

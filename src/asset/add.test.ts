@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { isLoadingShown } from '../platform/loading.ts';
@@ -31,18 +31,7 @@ import { whenLabelReady } from './qrlabel.ts';
 /** The asset form as the reference server renders it for the administrator. */
 let FORM: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const response = await server.post(
-      'form_request.php',
-      { form: 'asset' },
-      await server.login('Admin'),
-    );
-    if (response.statusCode !== 200) throw new Error(`Asset form: ${response.body}`);
-    FORM = response.body;
-  } finally {
-    await server.close();
-  }
+  [FORM] = await renderFragments('Admin', [['form_request.php', { form: 'asset' }]]);
 }, 60_000);
 
 /** What `fill` gave each field: a text, a date, or the first choice a select offers. */

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { content, mainPage } from '../shell/mainpage.testing.ts';
@@ -19,18 +19,7 @@ import { holdPicture, resetHeldPicture } from './picture.ts';
 /** The edit form as the reference server renders it for the administrator. */
 let EDIT_FORM: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const response = await server.post(
-      'edit_asset.php',
-      { form: 'asset' },
-      await server.login('Admin'),
-    );
-    if (response.statusCode !== 200) throw new Error(`Edit form: ${response.body}`);
-    EDIT_FORM = response.body;
-  } finally {
-    await server.close();
-  }
+  [EDIT_FORM] = await renderFragments('Admin', [['edit_asset.php', { form: 'asset' }]]);
 }, 60_000);
 
 const reopened: string[] = [];

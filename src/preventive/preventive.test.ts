@@ -1,6 +1,6 @@
 import { HttpResponse } from 'msw';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/app.testing.ts';
+import { renderFragments, startTestServer, type TestServer } from '../../server/app.testing.ts';
 import { workOrderIn } from '../../server/workorders/workorders.testing.ts';
 import { byId } from '../platform/dom.ts';
 import { content, header, mainPage } from '../shell/mainpage.testing.ts';
@@ -16,14 +16,7 @@ import { update_stage } from './stage.ts';
 const PM_WO = 'WO-2026-0011';
 let checklist: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const response = await server.post('form_pm.php', { wo: PM_WO }, await server.login('Tech'));
-    if (response.statusCode !== 200) throw new Error(`Checklist of ${PM_WO}: ${response.body}`);
-    checklist = response.body;
-  } finally {
-    await server.close();
-  }
+  [checklist] = await renderFragments('Tech', [['form_pm.php', { wo: PM_WO }]]);
 });
 
 beforeEach(() => {

@@ -5,7 +5,7 @@
 import { HttpResponse } from 'msw';
 import mainHtml from '../../main.html?raw';
 
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { isShown } from '../platform/dom.ts';
 import { answer, fieldsOf } from '../testing/helpers.testing.ts';
 import { setHeader } from './header.ts';
@@ -60,20 +60,12 @@ let startPages: Readonly<Record<string, string>> | null = null;
  */
 export async function renderStartPages(): Promise<Readonly<Record<string, string>>> {
   if (startPages) return startPages;
-  const server = await startTestServer();
-  try {
-    const cookie = await server.login('Tech');
-    const pages: Record<string, string> = {};
-    for (const page of START_PAGE_NAMES) {
-      const response = await server.post('get_page.php', { page }, cookie);
-      if (response.statusCode !== 200) throw new Error(`get_page.php ${page}: ${response.body}`);
-      pages[page] = response.body;
-    }
-    startPages = pages;
-    return pages;
-  } finally {
-    await server.close();
-  }
+  const pages = await renderFragments(
+    'Tech',
+    START_PAGE_NAMES.map((page) => ['get_page.php', { page }] as const),
+  );
+  startPages = Object.fromEntries(START_PAGE_NAMES.map((page, at) => [page, pages[at]!]));
+  return startPages;
 }
 
 /** The rendered start pages; `renderStartPages` must have run. */

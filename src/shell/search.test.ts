@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { useScanner, type ScanResult } from '../platform/scanner.ts';
 import { answer, fieldsOf, settle, type SentRequest } from '../testing/helpers.testing.ts';
@@ -12,19 +12,12 @@ import { pageState, resetPageState, type PageState, arrangePageState } from './s
 /** A search result as the reference server renders it: assets found by a typed text. */
 let RESULT: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const cookie = await server.login('Admin');
-    const response = await server.post(
+  [RESULT] = await renderFragments('Admin', [
+    [
       'search_item.php',
       { method: 'nonqr', item: 'Moulding', page: 'asset', searchidf: 'searchbyasset' },
-      cookie,
-    );
-    if (response.statusCode !== 200) throw new Error(`Search: ${response.body}`);
-    RESULT = response.body;
-  } finally {
-    await server.close();
-  }
+    ],
+  ]);
 }, 60_000);
 
 let calls: string[];

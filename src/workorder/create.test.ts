@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { holdPicture, resetHeldPicture } from '../asset/picture.ts';
 import { arrPart, fireEventSparePart } from '../inventory/picker.ts';
 import { standInScreens } from '../shell/screens.ts';
@@ -46,20 +46,11 @@ let FORM: string;
 let ASSETS_LINE_1: string;
 let ALL_ASSETS: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const cookie = await server.login('Admin');
-    const post = async (fields: Record<string, string>): Promise<string> => {
-      const response = await server.post('form_request.php', fields, cookie);
-      if (response.statusCode !== 200) throw new Error(`${fields.form}: ${response.body}`);
-      return response.body;
-    };
-    FORM = await post({ form: 'wo', id_andon: 'AN-7', type_insert: '', userPermit: 'admin' });
-    ASSETS_LINE_1 = await post({ form: 'dropdown', cek: 'assetDept', deptId: 'DP000001' });
-    ALL_ASSETS = await post({ form: 'dropdown', cek: 'all' });
-  } finally {
-    await server.close();
-  }
+  [FORM, ASSETS_LINE_1, ALL_ASSETS] = await renderFragments('Admin', [
+    ['form_request.php', { form: 'wo', id_andon: 'AN-7', type_insert: '', userPermit: 'admin' }],
+    ['form_request.php', { form: 'dropdown', cek: 'assetDept', deptId: 'DP000001' }],
+    ['form_request.php', { form: 'dropdown', cek: 'all' }],
+  ]);
 }, 60_000);
 
 const optionCount = (options: string): number => (options.match(/<option/g) ?? []).length;

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { standInScreens } from '../shell/screens.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
@@ -17,15 +17,7 @@ import { getStatusAlert, searchPreventive, update_state_wo } from './detail.ts';
 /** The detail of WO-2026-0004 as the reference server renders it for a maintenance supervisor. */
 let DETAIL: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const cookie = await server.login('SpvMtn');
-    const response = await server.post('detail_wo.php', { woid: 'WO-2026-0004' }, cookie);
-    if (response.statusCode !== 200) throw new Error(`Detail: ${response.body}`);
-    DETAIL = response.body;
-  } finally {
-    await server.close();
-  }
+  [DETAIL] = await renderFragments('SpvMtn', [['detail_wo.php', { woid: 'WO-2026-0004' }]]);
 }, 60_000);
 
 beforeEach(() => {

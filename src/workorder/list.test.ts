@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/app.testing.ts';
+import { renderFragments } from '../../server/app.testing.ts';
 import { byId, isShown } from '../platform/dom.ts';
 import { identity, resetIdentity } from '../shell/roles.ts';
 import { pageState, resetPageState } from '../shell/state.ts';
@@ -27,19 +27,9 @@ const TAB_IDS = TABS.map(([id]) => id);
  */
 let LIST: string;
 beforeAll(async () => {
-  const server = await startTestServer();
-  try {
-    const cookie = await server.login('Admin');
-    const response = await server.post(
-      'wo.php',
-      { userPermit: 'admin', statuswo: 'created', worktradeid: '', employeeid: '' },
-      cookie,
-    );
-    if (response.statusCode !== 200) throw new Error(`List: ${response.body}`);
-    LIST = response.body;
-  } finally {
-    await server.close();
-  }
+  [LIST] = await renderFragments('Admin', [
+    ['wo.php', { userPermit: 'admin', statuswo: 'created', worktradeid: '', employeeid: '' }],
+  ]);
 }, 60_000);
 
 function serveList(): ReturnType<typeof answer> {
