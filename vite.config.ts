@@ -255,6 +255,7 @@ export default defineConfig(({ mode }) => {
                   exclude: [
                     'server/db/database.test.ts',
                     'server/db/seed.test.ts',
+                    'server/db/seed-volume.test.ts',
                     'server/db/query-plans.test.ts',
                     'server/instances.test.ts',
                   ],

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { records } from './plant.testing.ts';
 import { signIn, submitSignIn } from './support.testing.ts';
+import { shoot } from './screen-checks.testing.ts';
 
 // What waits for someone's approval: the stages an approval moves on.
 const AWAITING_APPROVAL = ['WS000001', 'WS000012', 'WS000020', 'WS000040', 'WS000050'];
@@ -11,18 +12,6 @@ function waiting(kind: 'wo' | 'pm'): Promise<string[]> {
       ORDER BY created_at DESC, id DESC`,
     [kind, ...AWAITING_APPROVAL],
   );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 780 });
-    await page.screenshot({
-      path: `test-results/screens/${name}-${width}.png`,
-      fullPage: true,
-      animations: 'disabled',
-    });
-  }
-  await page.setViewportSize({ width: 412, height: 860 });
 }
 
 test.use({ permissions: ['notifications'] });

@@ -2,15 +2,15 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  closeMessage,
-  outboxCounter,
-  photo,
-  keptReadIds,
-  waitForKeptRead,
-} from './offline.testing.ts';
+import { closeMessage, outboxCounter, keptReadIds, waitForKeptRead } from './offline.testing.ts';
 import { journeyDatabase, ownPlant, records, startOwnServer, type Plant } from './plant.testing.ts';
-import { closeAnnouncement, openWorkOrders, signIn, submitSignIn } from './support.testing.ts';
+import {
+  closeAnnouncement,
+  openWorkOrders,
+  photo,
+  signIn,
+  submitSignIn,
+} from './support.testing.ts';
 
 /**
  * A shift with dead spots. These journeys move work orders on, so they run against a

@@ -45,17 +45,3 @@ export async function closeMessage(page: Page, text: string | RegExp): Promise<v
   await message.getByRole('button', { name: 'OK' }).click();
   await expect(message).toBeHidden();
 }
-
-/** A small JPEG drawn in the page, as a phone's camera would hand it over. */
-export async function photo(page: Page): Promise<Buffer> {
-  const address = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#b45309';
-    context.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
-}

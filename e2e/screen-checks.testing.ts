@@ -77,3 +77,19 @@ export async function checkScreen(
   expect.soft(errors, `console errors on ${name}`).toEqual([]);
   errors.length = 0;
 }
+
+/**
+ * Full-page screenshots of the screen at the two phone widths (`<name>-390.png`,
+ * `<name>-320.png`); the page is back at the journeys' size after.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 780 });
+    await page.screenshot({
+      path: `test-results/screens/${name}-${width}.png`,
+      fullPage: true,
+      animations: 'disabled',
+    });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+}

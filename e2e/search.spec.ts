@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraFilmingLabel } from './qr-y4m.testing.ts';
 import { signIn } from './support.testing.ts';
-import { watchConsole } from './screen-checks.testing.ts';
+import { shoot, watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the robot welder; it must exist before the browser starts.
 const LABELLED_ASSET = 'AST0005';
@@ -11,18 +11,6 @@ async function openSearch(page: Page): Promise<void> {
   await page.locator('#tab_asset').click();
   await page.locator('#searchAssetButton').click();
   await expect(page.locator('#search_input')).toBeVisible();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 780 });
-    await page.screenshot({
-      path: `test-results/screens/${name}-${width}.png`,
-      fullPage: true,
-      animations: 'disabled',
-    });
-  }
-  await page.setViewportSize({ width: 412, height: 860 });
 }
 
 test('a technician finds an asset by part of its name', async ({ page }) => {

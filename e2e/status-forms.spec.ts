@@ -1,26 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraFilmingLabel } from './qr-y4m.testing.ts';
 import { records } from './plant.testing.ts';
-import { openWorkOrders, signIn } from './support.testing.ts';
+import { openWorkOrders, photo, signIn } from './support.testing.ts';
 import { watchConsole } from './screen-checks.testing.ts';
 
 // The fake camera films the label of the measuring machine, whose one work order waits for
 // its inspection; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0011';
 test.use(cameraFilmingLabel(SCANNED_ASSET));
-
-async function photo(page: Page): Promise<Buffer> {
-  const address = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#0f766e';
-    context.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
-}
 
 async function waitingInspection(): Promise<string> {
   const id = await records().value<string>(

@@ -1,6 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
-/** What the browser tests share: signing in as a demo user, the way in to the work orders. */
+/**
+ * What the browser tests share: signing in as a demo user, the way in to the work orders, a
+ * photo for the camera input.
+ */
 
 export const DEMO_PASSWORD = process.env.CMMS_DEMO_PASSWORD ?? 'demo123';
 
@@ -65,4 +68,18 @@ export async function acceptRaised(page: Page): Promise<string> {
   const number = /WO-\d{4}-\d{4}/.exec((await done.textContent()) ?? '')![0];
   await done.getByRole('button', { name: 'OK' }).click();
   return number;
+}
+
+/** A small JPEG drawn in the page, as a phone's camera would hand it over. */
+export async function photo(page: Page): Promise<Buffer> {
+  const address = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#b45309';
+    context.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
 }

@@ -1,27 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraFilmingLabel } from './qr-y4m.testing.ts';
-import { acceptRaised, openCreateForm, openWorkOrders, signIn } from './support.testing.ts';
+import { acceptRaised, openCreateForm, openWorkOrders, photo, signIn } from './support.testing.ts';
 import { records } from './plant.testing.ts';
 
 // The fake camera films one QR label, of the Robot Welder; it must exist before the browser starts.
 const SCANNED_ASSET = 'AST0005';
 test.use(cameraFilmingLabel(SCANNED_ASSET));
-
-/** A real photo for the camera input: a JPEG the browser draws itself. */
-async function photo(page: Page): Promise<Buffer> {
-  const address = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#c2410c';
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#fff';
-    context.fillRect(40, 40, 120, 80);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64');
-}
 
 const visibleTabs = (page: Page) =>
   page.locator('#tablistwo').evaluate((row: HTMLElement) =>

@@ -19,6 +19,7 @@ import {
   type ThrowawayDatabase,
 } from './db/postgres.testing.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
+import { TINY_JPEG } from './pictures/pictures.testing.ts';
 
 /**
  * Two server processes on one PostgreSQL database, as a plant runs them behind one address:
@@ -160,14 +161,26 @@ describe.runIf(testedDialects().includes('postgres'))('two instances on one Post
   });
 
   it('shows saves made through either instance on both, each under its own number', async () => {
+    // Every third sends a picture, whose file is written before its save takes a number.
     const saves = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        post(i % 2 ? b : a, 'form_request.php', newOrder(`Saved through both ${i}`), admin),
+        post(
+          i % 2 ? b : a,
+          'form_request.php',
+          newOrderFields({
+            problem: `Saved through both ${i}`,
+            ...(i % 3 ? {} : { image_asset: TINY_JPEG.toString('base64') }),
+          }),
+          admin,
+        ),
       ),
     );
     expect(saves.map((s) => s.status)).toEqual(Array(10).fill(200));
     const ids = saves.map((s) => /WO-\d{4}-\d{4}/.exec(s.body)?.[0]);
-    expect(new Set(ids).size).toBe(10);
+    const numbers = ids.map((id) => Number(id?.slice(-4))).sort((x, y) => x - y);
+    expect(numbers, 'one after another, none taken twice').toEqual(
+      numbers.map((_, i) => numbers[0]! + i),
+    );
     for (const [i, id] of ids.entries()) {
       for (const instance of [a, b]) {
         const detail = await post(instance, 'detail_wo.php', [['woid', id!]], admin);

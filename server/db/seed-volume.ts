@@ -1,13 +1,21 @@
 import { plantTimestamp } from '../time.ts';
 import { STATES as STATE_IDS } from '../../contract/states.ts';
-import { execute, inTransaction, selectColumn, selectRows, selectValue, type Sql } from './sql.ts';
+import { loadInBulk } from './bulk-load.ts';
+import {
+  dialectOf,
+  execute,
+  inTransaction,
+  selectColumn,
+  selectRows,
+  selectValue,
+  type Sql,
+} from './sql.ts';
 
 /**
  * Years of a plant's work orders on top of the demo plant, to measure the server at a real
  * plant's size: raised every day, most of them long closed or done, each with its road
  * through the states, a cause and its spare parts. The same count and day give the same
- * records. Batched statements, a transaction per thousand work orders: 100,000 take
- * seconds.
+ * records. Batched statements: 100,000 take seconds.
  */
 
 export interface VolumeOptions {
@@ -105,43 +113,107 @@ async function readPlant(db: Sql): Promise<Plant> {
   return plant;
 }
 
-/** Rows of several tables written many at a time, in the order of the tables given. */
+interface Table {
+  name: string;
+  columns: readonly string[];
+}
+
+/**
+ * Rows of several tables written many at a time, in the order of the tables given. SQLite
+ * takes them as one statement of many rows of values. PostgreSQL takes a column's values as
+ * one array, unnested into rows: a statement of a few arrays costs far less to bind and plan
+ * than one of thousands of parameters, whatever the number of rows.
+ */
 class Batches {
-  private readonly rows = new Map<string, unknown[][]>();
+  private readonly rows = new Map<Table, unknown[][]>();
   private readonly db: Sql;
-  private readonly heads: readonly string[];
-  constructor(db: Sql, heads: readonly string[]) {
+  private readonly tables: readonly Table[];
+  private readonly types: ColumnTypes | null;
+  private readonly batchRows: number;
+  constructor(db: Sql, tables: readonly Table[], types: ColumnTypes | null) {
     this.db = db;
-    this.heads = heads;
-    for (const head of heads) this.rows.set(head, []);
+    this.tables = tables;
+    this.types = types;
+    this.batchRows = types ? UNNESTED_BATCH_ROWS : BATCH_ROWS;
+    for (const table of tables) this.rows.set(table, []);
   }
 
-  /** Queues a row of `head` (an INSERT up to VALUES); writes all once enough wait. */
-  async add(head: string, values: unknown[]): Promise<void> {
-    const rows = this.rows.get(head)!;
+  /** Queues a row of `table`; writes all once enough wait. */
+  async add(table: Table, values: unknown[]): Promise<void> {
+    const rows = this.rows.get(table)!;
     rows.push(values);
-    if (rows.length >= BATCH_ROWS) await this.flush();
+    if (rows.length >= this.batchRows) await this.flush();
   }
 
   /** Writes every queued row, table by table, so that references find their rows. */
   async flush(): Promise<void> {
-    for (const head of this.heads) {
-      const rows = this.rows.get(head)!;
+    for (const table of this.tables) {
+      const rows = this.rows.get(table)!;
       if (rows.length === 0) continue;
-      const one = `(${rows[0]!.map(() => '?').join(', ')})`;
-      await execute(this.db, `${head} VALUES ${rows.map(() => one).join(', ')}`, rows.flat());
+      const head = `INSERT INTO ${table.name} (${table.columns.join(', ')})`;
+      if (this.types) {
+        const arrays = table.columns.map((c) => `?::${this.types!.get(`${table.name}.${c}`)}[]`);
+        await execute(
+          this.db,
+          `${head} SELECT * FROM unnest(${arrays.join(', ')})`,
+          table.columns.map((_, i) => rows.map((row) => row[i])),
+        );
+      } else {
+        const one = `(${rows[0]!.map(() => '?').join(', ')})`;
+        await execute(this.db, `${head} VALUES ${rows.map(() => one).join(', ')}`, rows.flat());
+      }
       rows.length = 0;
     }
   }
 }
 
-// Rows per statement: far under the parameters either database takes in one.
+/** The type of each column (`table.column`) of PostgreSQL tables, as its arrays are cast. */
+type ColumnTypes = Map<string, string>;
+
+async function columnTypes(db: Sql, tables: readonly Table[]): Promise<ColumnTypes> {
+  const rows = await selectRows<{ column: string; type: string }>(
+    db,
+    `SELECT t.relname || '.' || a.attname AS "column", format_type(a.atttypid, a.atttypmod) AS type
+       FROM pg_attribute a JOIN pg_class t ON t.oid = a.attrelid
+      WHERE t.relnamespace = current_schema()::regnamespace AND t.relname = ANY(?)
+        AND a.attnum > 0 AND NOT a.attisdropped`,
+    [tables.map((t) => t.name)],
+  );
+  return new Map(rows.map((r) => [r.column, r.type]));
+}
+
+// Rows per statement: far under the parameters SQLite takes in one.
 const BATCH_ROWS = 400;
+// Rows per statement of arrays: a statement's parameters no longer grow with its rows.
+const UNNESTED_BATCH_ROWS = 50_000;
+const ORDER: Table = {
+  name: 'work_orders',
+  columns: [
+    ...['id', 'kind', 'asset_id', 'department_id', 'state_id', 'stage', 'description'],
+    ...['requested_by', 'requester', 'work_trade_id', 'assigned_to', 'priority_id', 'type_id'],
+    ...['created_at', 'requested_at', 'actual_start', 'actual_end', 'cause', 'action_taken'],
+  ],
+};
+const STEP: Table = {
+  name: 'work_order_history',
+  columns: ['work_order_id', 'from_state_id', 'to_state_id', 'user_id', 'at', 'note'],
+};
+const CAUSE: Table = {
+  name: 'work_order_causes',
+  columns: ['work_order_id', 'position', 'description'],
+};
+const PART: Table = {
+  name: 'work_order_spare_parts',
+  columns: ['work_order_id', 'spare_part_id', 'kind', 'quantity', 'position'],
+};
+/** In the order references need them. */
+const TABLES = [ORDER, STEP, CAUSE, PART];
+
 /**
- * Work orders per transaction. Every insert moves the running counts and the year's last
- * number on; PostgreSQL keeps each earlier version of those few rows until the transaction
- * that wrote them ends, and a single transaction of 100,000 would walk ever longer chains of
- * them, slowing with the square of the count.
+ * Work orders per transaction on SQLite. On PostgreSQL the whole load is one transaction
+ * (`loadInBulk`): its indexes and references are made once the rows are in, and each
+ * statement moves the running counts and the year's last number once (a statement's
+ * trigger), so the few versions of those rows it keeps until the end stay few.
  */
 const CHUNK = 1_000;
 
@@ -174,14 +246,8 @@ export async function seedManyWorkOrders(db: Sql, options: VolumeOptions): Promi
   const random = randomFrom(count);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
-  const ORDER = `INSERT INTO work_orders (id, kind, asset_id, department_id, state_id, stage,
-       description, requested_by, requester, work_trade_id, assigned_to, priority_id, type_id,
-       created_at, requested_at, actual_start, actual_end, cause, action_taken)`;
-  const STEP = `INSERT INTO work_order_history
-       (work_order_id, from_state_id, to_state_id, user_id, at, note)`;
-  const CAUSE = 'INSERT INTO work_order_causes (work_order_id, position, description)';
-  const PART = `INSERT INTO work_order_spare_parts
-       (work_order_id, spare_part_id, kind, quantity, position)`;
+  const postgres = dialectOf(db) === 'postgres';
+  const types = postgres ? await columnTypes(db, TABLES) : null;
   const stageOf = new Map([...plant.road, ...plant.finished].map((s) => [s.id, s.stage]));
   stageOf.set(CANCELLED, 'closed');
 
@@ -198,13 +264,21 @@ export async function seedManyWorkOrders(db: Sql, options: VolumeOptions): Promi
   const openChance = Math.min(1, (1 - finishedShare) / 0.25);
   const numbers = new Map<string, number>();
 
-  for (let first = 0; first < count; first += CHUNK) {
-    await inTransaction(db, (db) => addChunk(db, first, Math.min(count, first + CHUNK)));
+  if (postgres) {
+    await loadInBulk(
+      db,
+      TABLES.map((t) => t.name),
+      (db) => addChunk(db, 0, count),
+    );
+  } else {
+    for (let first = 0; first < count; first += CHUNK) {
+      await inTransaction(db, (db) => addChunk(db, first, Math.min(count, first + CHUNK)));
+    }
   }
   return count;
 
   async function addChunk(db: Sql, first: number, end: number): Promise<void> {
-    const batches = new Batches(db, [ORDER, STEP, CAUSE, PART]);
+    const batches = new Batches(db, TABLES, types);
     const lastNumber = (prefix: string) =>
       selectValue<number>(db, 'SELECT last FROM work_order_numbers WHERE prefix = ?', [prefix]);
     for (let i = first; i < end; i += 1) {

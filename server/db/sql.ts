@@ -125,6 +125,11 @@ export function postgresStore(url: string, poolSize = 10): PlantStore {
   };
 }
 
+/** Which database `on` speaks to: each dialect writes a parameter its own way. */
+export function dialectOf(on: Sql): Dialect {
+  return sql`${0}`.compile(on).sql === '$1' ? 'postgres' : 'sqlite';
+}
+
 /** Whether a database address names PostgreSQL. */
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);

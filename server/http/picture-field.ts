@@ -61,15 +61,29 @@ export function rememberDecoded(
   written?: { name: string; file: string },
 ): () => void {
   decoded.set(text, bytes);
-  if (written) prewritten.set(bytes, written);
+  const forgetFile = written ? rememberWritten(bytes, written) : () => {};
   return () => {
     if (decoded.get(text) === bytes) decoded.delete(text);
-    const left = prewritten.get(bytes);
-    if (left) {
-      prewritten.delete(bytes);
-      rmSync(left.file, { force: true });
-    }
+    forgetFile();
   };
+}
+
+/**
+ * Remembers the temporary file a picture's bytes were written to; the function returned
+ * removes the file if nothing took it up.
+ */
+export function rememberWritten(bytes: Buffer, written: { name: string; file: string }) {
+  prewritten.set(bytes, written);
+  return () => {
+    if (prewritten.get(bytes) !== written) return;
+    prewritten.delete(bytes);
+    rmSync(written.file, { force: true });
+  };
+}
+
+/** Whether these bytes were written to a file already, one nothing has taken up yet. */
+export function isPrewritten(bytes: Buffer): boolean {
+  return prewritten.has(bytes);
 }
 
 /** The name of the file these decoded bytes were written to already, taken once. */

@@ -2,8 +2,10 @@ import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { HttpError } from '../http/errors.ts';
 import {
+  isPrewritten,
   newPictureName,
   PICTURE_NAME,
+  rememberWritten,
   takePrewritten,
   TEMPORARY_PREFIX,
 } from '../http/picture-field.ts';
@@ -69,7 +71,8 @@ export async function storePicture(
   owner: PictureOwner,
 ): Promise<string> {
   await checkUploadAllowance(db, settings, owner.userId, bytes.length);
-  // A picture read off the main thread was written there already, under its temporary name.
+  // A picture read off the main thread, or written ahead of its transaction, is there
+  // already under its temporary name.
   const prewritten = takePrewritten(bytes);
   const path = `uploads/${prewritten ?? newPictureName()}`;
   if (!prewritten) writeFileSync(fileOf(settings, path, true)!, bytes, { flag: 'wx' });
@@ -93,6 +96,22 @@ export async function storePicture(
   }
   await whenTransactionEnds(db, (committed) => settle(settings, path, committed));
   return path;
+}
+
+/**
+ * Writes a picture's file, under its temporary name, before the transaction that records it
+ * begins, for a save whose transaction holds a lock others wait on (a new work order's
+ * number): the disk is not written while they wait. `storePicture` inside the transaction
+ * takes the file up; the function returned removes it when no record did (the save failed
+ * before it came to the picture). A failed write fails the save before it has begun.
+ */
+export function writePictureAhead(settings: ServerSettings, bytes: Buffer): () => void {
+  // A picture read off the main thread was written already.
+  if (isPrewritten(bytes)) return () => {};
+  const name = newPictureName();
+  const file = fileOf(settings, `uploads/${name}`, true)!;
+  writeFileSync(file, bytes, { flag: 'wx' });
+  return rememberWritten(bytes, { name, file });
 }
 
 /**

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../settings.ts';
+import { plantTimestamp } from '../time.ts';
 import { PNG_HEAD, TINY_JPEG } from '../pictures/pictures.testing.ts';
 import {
   newOrderFields,
@@ -395,6 +396,60 @@ describe('raising a work order', () => {
         .prepare('SELECT COUNT(*) AS n FROM work_order_spare_parts WHERE work_order_id = ?')
         .get(id),
     ).toEqual({ n: 0 });
+  });
+});
+
+// The picture's file is written before the work order takes its number, outside the
+// transaction that records both.
+describe('a picture that cannot be kept with a new work order', () => {
+  const raise = async (user = 'Tech') =>
+    await post(user, saveFields(user, { image_asset: JPEG.toString('base64') }));
+  const uploads = () => readdirSync(uploadsDir(server.settings)).sort();
+
+  it('fails the save when its file cannot be written, and gives no number away', async () => {
+    const before = newNumber((await raise()).body);
+    const [orders, pictures] = [count('work_orders'), count('pictures')];
+    const dir = uploadsDir(server.settings);
+    renameSync(dir, `${dir}.kept`);
+    writeFileSync(dir, 'not a folder');
+    try {
+      expect((await raise()).statusCode).toBe(500);
+    } finally {
+      rmSync(dir);
+      renameSync(`${dir}.kept`, dir);
+    }
+    expect([count('work_orders'), count('pictures')]).toEqual([orders, pictures]);
+    const after = newNumber((await raise()).body);
+    expect(Number(after.slice(-4))).toBe(Number(before.slice(-4)) + 1);
+  });
+
+  it('removes the file it wrote when the save is refused after it', async () => {
+    const files = uploads();
+    const orders = count('work_orders');
+    const tech = (
+      server.db.prepare("SELECT id FROM users WHERE username = 'Tech'").get() as {
+        id: number;
+      }
+    ).id;
+    // The hour's allowance used up by uploads of a moment ago.
+    const now = plantTimestamp(new Date(Date.now() - 60_000));
+    const fill = server.db.prepare(
+      `INSERT INTO pictures (path, bytes, uploaded_by, uploaded_at)
+       VALUES (?, 1, ?, ?)`,
+    );
+    const paths = Array.from(
+      { length: server.settings.picturesPerHour },
+      (_, i) => `uploads/p-${String(i).padStart(24, 'f')}.jpg`,
+    );
+    for (const path of paths) fill.run(path, tech, now);
+    try {
+      const refused = await raise();
+      expect(refused.statusCode).toBe(429);
+    } finally {
+      for (const path of paths) server.db.prepare('DELETE FROM pictures WHERE path = ?').run(path);
+    }
+    expect(count('work_orders')).toBe(orders);
+    expect(uploads()).toEqual(files);
   });
 });
 

@@ -3,7 +3,7 @@ import { call, html, type Html } from '../html.ts';
 import { HttpError } from '../http/errors.ts';
 import { list, text, type FormBody } from '../http/form.ts';
 import { readPicture } from '../http/picture-field.ts';
-import { saveWithPicture } from '../pictures/store.ts';
+import { saveWithPicture, writePictureAhead } from '../pictures/store.ts';
 import type { Role } from '../roles.ts';
 import type { ServerSettings } from '../settings.ts';
 import { plantTimestamp } from '../time.ts';
@@ -293,7 +293,24 @@ async function readNewWorkOrder(db: Sql, body: FormBody, user: SessionUser): Pro
   };
 }
 
-function insertWorkOrder(
+async function insertWorkOrder(
+  db: Sql,
+  settings: ServerSettings,
+  user: SessionUser,
+  order: NewWorkOrder,
+  picture: Buffer | null,
+): Promise<{ id: string; picture: string | null }> {
+  // Taking the number locks its year's counter until the save ends, and every other new
+  // work order waits for it: the picture's file is written before.
+  const leftOver = picture ? writePictureAhead(settings, picture) : () => {};
+  try {
+    return await saveNewWorkOrder(db, settings, user, order, picture);
+  } finally {
+    leftOver();
+  }
+}
+
+function saveNewWorkOrder(
   db: Sql,
   settings: ServerSettings,
   user: SessionUser,

@@ -198,29 +198,20 @@ export const deleteSparePart: Handler = async ({ db, body, user }) => {
   return SAVED;
 };
 
-export const addSparePartActual: Handler = async ({ db, body, user, settings }) => {
-  const order = await orderFor(db, body, user, 'repair');
-  await moveBetweenLists(
-    db,
-    order,
-    text(body, 'itemspare').trim(),
-    'plan',
-    settings.partsPerWorkOrderList,
-  );
-  return SAVED;
-};
+/** In the repair: moves the named part from the list `from` to the other one. */
+const movePart =
+  (from: Kind): Handler =>
+  async ({ db, body, user, settings }) => {
+    const order = await orderFor(db, body, user, 'repair');
+    const partId = text(body, 'itemspare').trim();
+    await moveBetweenLists(db, order, partId, from, settings.partsPerWorkOrderList);
+    return SAVED;
+  };
 
-export const deleteSparePartActual: Handler = async ({ db, body, user, settings }) => {
-  const order = await orderFor(db, body, user, 'repair');
-  await moveBetweenLists(
-    db,
-    order,
-    text(body, 'itemspare').trim(),
-    'actual',
-    settings.partsPerWorkOrderList,
-  );
-  return SAVED;
-};
+/** A planned part is used after all. */
+export const addSparePartActual = movePart('plan');
+/** A used part goes back to the plan. */
+export const deleteSparePartActual = movePart('actual');
 
 export const refreshSparePart: Handler = async ({ db, body, user, settings }) =>
   inspectionPlannedList(

@@ -10,7 +10,7 @@ import { type OperationTable } from '../net/operations.ts';
 import { request, NO_SIGN, PLEASE_WAIT } from '../net/request.ts';
 import { camera, type CaptureResult } from '../platform/camera.ts';
 import { messageBox } from '../platform/dialogs.ts';
-import { byId, contentArea, emptyContent, screenGeneration } from '../platform/dom.ts';
+import { byId, contentArea, element, emptyContent, screenGeneration } from '../platform/dom.ts';
 import { setHeader } from '../shell/header.ts';
 import { pageState, openAssetScreen } from '../shell/state.ts';
 
@@ -134,21 +134,13 @@ export async function generateImage(textId: string, tittle: string): Promise<voi
   emptyContent();
   const path = shownPath(await getImagePath(textId), pageState.global_page);
 
-  const card = document.createElement('div');
-  card.className = 'card picture-card mx-auto text-center';
-  const body = document.createElement('div');
-  body.className = 'card-body';
-  const heading = document.createElement('h2');
-  heading.className = 'h5 fw-bold';
-  heading.textContent = tittle;
-  const caption = document.createElement('p');
-  const id = document.createElement('b');
-  id.textContent = textId;
-  caption.append('Image For ', id);
-  body.append(heading, caption);
+  const card = element('div', 'card picture-card mx-auto text-center');
+  const body = element('div', 'card-body');
+  const caption = element('p', '');
+  caption.append('Image For ', element('b', '', textId));
+  body.append(element('h2', 'h5 fw-bold', tittle), caption);
   if (path !== '') {
-    const picture = document.createElement('img');
-    picture.className = 'img-fluid rounded';
+    const picture = element('img', 'img-fluid rounded');
     picture.alt = `Picture of ${textId}`;
     picture.src = pictureUrl(path);
     body.append(picture);

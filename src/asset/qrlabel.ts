@@ -6,7 +6,7 @@
 import type { OperationTable } from '../net/operations.ts';
 import { request, PLEASE_WAIT } from '../net/request.ts';
 import { messageBox } from '../platform/dialogs.ts';
-import { byId, contentArea, emptyContent } from '../platform/dom.ts';
+import { byId, contentArea, element, emptyContent } from '../platform/dom.ts';
 import { qrLabels } from '../platform/qrcode.ts';
 import { shareSheet } from '../platform/share.ts';
 import { setHeader } from '../shell/header.ts';
@@ -16,35 +16,25 @@ import { openAssetScreen } from '../shell/state.ts';
 export const INSERT_MODE = 'insert';
 
 function labelCard(textId: string, tittle: string): HTMLElement {
-  const card = document.createElement('div');
-  card.className = 'card qr-card mx-auto text-center';
-  const body = document.createElement('div');
-  body.className = 'card-body';
-  const heading = document.createElement('h2');
-  heading.className = 'h5 fw-bold';
-  heading.textContent = tittle;
-  const caption = document.createElement('p');
-  caption.className = 'fw-bold';
-  caption.textContent = `QR CODE For ${textId}`;
-  const box = document.createElement('div');
+  const card = element('div', 'card qr-card mx-auto text-center');
+  const body = element('div', 'card-body');
+  const box = element('div', 'qr-box');
   box.id = 'qrcode';
-  box.className = 'qr-box';
-  const row = document.createElement('div');
-  row.className = 'qr-share d-flex justify-content-end align-items-center';
-  const label = document.createElement('small');
-  label.className = 'fw-bold';
-  label.textContent = 'Share via Whatsapp ';
-  const share = document.createElement('button');
+  const row = element('div', 'qr-share d-flex justify-content-end align-items-center');
+  const share = element('button', 'btn qr-share-button rounded-circle');
   share.type = 'button';
   share.id = 'waButton';
-  share.className = 'btn qr-share-button rounded-circle';
   share.setAttribute('aria-label', 'Share via Whatsapp');
-  const sign = document.createElement('i');
-  sign.className = 'bi bi-whatsapp';
+  const sign = element('i', 'bi bi-whatsapp');
   sign.setAttribute('aria-hidden', 'true');
   share.append(sign);
-  row.append(label, share);
-  body.append(heading, caption, box, row);
+  row.append(element('small', 'fw-bold', 'Share via Whatsapp '), share);
+  body.append(
+    element('h2', 'h5 fw-bold', tittle),
+    element('p', 'fw-bold', `QR CODE For ${textId}`),
+    box,
+    row,
+  );
   card.append(body);
   return card;
 }
