@@ -10,7 +10,7 @@
  * turns into a scroll, or a click that asks for something else, leaves the early read
  * unused, and it is stopped. Only reads are ever sent early; a save waits for the click.
  */
-import { FORM_CONTENT_TYPE } from './encode.ts';
+import { formPost } from './encode.ts';
 import { isInputGuarded } from '../platform/loading.ts';
 import type { Call } from './fragment.ts';
 import type { EarlyReads } from './request.ts';
@@ -100,13 +100,7 @@ function send(read: Read): void {
   const id = idOf(read.url, read.body);
   if (pending.has(id)) return;
   const controller = new AbortController();
-  const response = fetch(read.url, {
-    method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: read.body,
-    cache: 'no-store',
-    signal: controller.signal,
-  });
+  const response = fetch(read.url, formPost(read.body, controller.signal));
   // Unused reads are stopped; their failure is nobody's to report.
   response.catch(() => undefined);
   pending.set(id, { response, controller, timer: setTimeout(() => drop(id), UNUSED_AFTER_MS) });

@@ -4,8 +4,23 @@
  * "+". `URLSearchParams` escapes `!'()~` and must not be used for bodies.
  */
 
-/** How every request body is sent. */
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+/**
+ * How every request goes to the server: the body as a form, by POST, never answered from
+ * the browser's cache.
+ */
+export function formPost(
+  body: string,
+  signal: AbortSignal,
+  headers: Readonly<Record<string, string>> = {},
+): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+    body,
+    cache: 'no-store',
+    signal,
+  };
+}
 
 export type FieldValue =
   | string

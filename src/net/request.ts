@@ -4,7 +4,7 @@ import { guardInput, showLoading } from '../platform/loading.ts';
 import { goToPage } from '../platform/navigation.ts';
 import { storage } from '../platform/storage.ts';
 import type { OfflineSave, OfflineStore } from '../offline/store.ts';
-import { encodeBody, FORM_CONTENT_TYPE, type Field } from './encode.ts';
+import { encodeBody, formPost, type Field } from './encode.ts';
 import { endpointUrl, type Endpoint } from './endpoints.ts';
 import { saveKeyFor, saveKeyHeader, settleSaveKey } from './save-keys.ts';
 
@@ -314,14 +314,7 @@ async function send(
   // A read sent as the finger touched the control is this read, sent a little earlier.
   const sentEarly = spec.saves ? undefined : early?.takeEarly(url, body, end.signal);
   try {
-    response = await (sentEarly ??
-      fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-        body,
-        cache: 'no-store',
-        signal: end.signal,
-      }));
+    response = await (sentEarly ?? fetch(url, formPost(body, end.signal, headers)));
   } catch {
     return lostAnswer(end);
   }

@@ -4,7 +4,7 @@
  * question at logout. Loaded the first time a save is kept, or at start when saves wait.
  */
 import { config } from '../config.ts';
-import { FORM_CONTENT_TYPE } from '../net/encode.ts';
+import { formPost } from '../net/encode.ts';
 import { failureMessage, reasonOf } from '../net/request.ts';
 import { saveKeyHeader } from '../net/save-keys.ts';
 import { buttonDialog, messageBox } from '../platform/dialogs.ts';
@@ -34,16 +34,10 @@ export async function sendKept(save: KeptSave): Promise<SendOutcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), config.requestTimeoutMs);
   try {
-    const response = await fetch(save.url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': FORM_CONTENT_TYPE,
-        ...saveKeyHeader(save.url, save.key),
-      },
-      body: save.body,
-      cache: 'no-store',
-      signal: controller.signal,
-    });
+    const response = await fetch(
+      save.url,
+      formPost(save.body, controller.signal, saveKeyHeader(save.url, save.key)),
+    );
     const { status } = response;
     if (status >= 200 && status <= 299) {
       // The answer is the save's end: read it through, or it was not received.
