@@ -62,8 +62,10 @@ describe('reads sent at the touch', () => {
     expect(sent).toHaveLength(2);
 
     touch(tab.button);
-    // Out before the click: the finger is still on the glass.
+    // Out before the click: the finger is still on the glass, and rests there a while
+    // after a quick tap again (the last click's clean-up comes and goes meanwhile).
     await expect.poll(() => sent.length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 150));
     tab.button.click();
     await tab.settled();
     expect(sent).toHaveLength(3);

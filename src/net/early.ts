@@ -39,6 +39,8 @@ interface EarlyRead {
   readonly response: Promise<Response>;
   readonly controller: AbortController;
   readonly timer: ReturnType<typeof setTimeout>;
+  /** The touch it was sent for, or last sent again for. */
+  touch: number;
 }
 
 /** The call a fragment bound to an element's click; given by the page that binds them. */
@@ -46,6 +48,8 @@ let clickCallOf: (el: Element) => Call | undefined = () => undefined;
 const learned = new Map<string, Learned>();
 const pending = new Map<string, EarlyRead>();
 let tap: { readonly control: string; readonly at: number; readonly reads: Read[] } | undefined;
+/** Counts touches, so that a click stops only the early reads of its own touch. */
+let touches = 0;
 
 const idOf = (url: string, body: string): string => `${url}\n${body}`;
 
@@ -92,22 +96,29 @@ function drop(id: string): void {
   read.controller.abort();
 }
 
-function dropAll(): void {
-  for (const id of Array.from(pending.keys())) drop(id);
+/** Stops the early reads sent for touches up to `upTo`; a later touch's are left alone. */
+function dropAll(upTo = Infinity): void {
+  for (const [id, read] of Array.from(pending)) if (read.touch <= upTo) drop(id);
 }
 
 function send(read: Read): void {
   const id = idOf(read.url, read.body);
-  if (pending.has(id)) return;
+  const under = pending.get(id);
+  if (under) {
+    under.touch = touches;
+    return;
+  }
   const controller = new AbortController();
   const response = fetch(read.url, formPost(read.body, controller.signal));
   // Unused reads are stopped; their failure is nobody's to report.
   response.catch(() => undefined);
-  pending.set(id, { response, controller, timer: setTimeout(() => drop(id), UNUSED_AFTER_MS) });
+  const timer = setTimeout(() => drop(id), UNUSED_AFTER_MS);
+  pending.set(id, { response, controller, timer, touch: touches });
 }
 
 function onTouch(event: PointerEvent): void {
   if (!event.isPrimary || event.button !== 0) return;
+  touches += 1;
   settleTap();
   // Under the input guard a touch reaches no control; offline an early read only fails.
   if (isInputGuarded() || globalThis.navigator?.onLine === false) return;
@@ -120,8 +131,10 @@ function onClick(event: Event): void {
   settleTap();
   const control = isInputGuarded() ? undefined : controlOf(event);
   if (control !== undefined) tap = { control, at: performance.now(), reads: [] };
-  // What the click did not ask for by now it will not ask for.
-  setTimeout(dropAll, CLICK_READS_WITHIN_MS);
+  // What the click did not ask for by now it will not ask for; a quick next touch, made
+  // meanwhile, keeps what it sent.
+  const upTo = touches;
+  setTimeout(() => dropAll(upTo), CLICK_READS_WITHIN_MS);
 }
 
 let started = false;
@@ -137,7 +150,7 @@ export function startEarlyReads(callOf: (el: Element) => Call | undefined): Earl
   if (!started) {
     started = true;
     addEventListener('pointerdown', onTouch, true);
-    addEventListener('pointercancel', dropAll, true);
+    addEventListener('pointercancel', () => dropAll(), true);
     addEventListener('click', onClick, true);
   }
   return { noteRead, takeEarly };
