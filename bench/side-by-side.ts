@@ -189,9 +189,13 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
     const input = document.querySelector<HTMLInputElement>(step.fill.selector)!;
     input.value = step.fill.value;
   }
+  // One channel for the page's life. Each port left for the collector is finalized in its
+  // pause, and the wait below asks for hundreds of tasks a change: the bench's own ports
+  // had made both pages' pauses 10-17 ms longer than their own garbage does.
+  const holder = globalThis as { benchChannel?: MessageChannel };
+  const channel = (holder.benchChannel ??= new MessageChannel());
   const nextTask = () =>
     new Promise<void>((done) => {
-      const channel = new MessageChannel();
       channel.port1.onmessage = () => done();
       channel.port2.postMessage(null);
     });
@@ -214,7 +218,6 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
         observer.disconnect();
         // The frame that holds the new screen, then the task after its paint.
         requestAnimationFrame(() => {
-          const channel = new MessageChannel();
           channel.port1.onmessage = () => done(performance.now());
           channel.port2.postMessage(null);
         });
