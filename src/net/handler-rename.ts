@@ -23,12 +23,22 @@ export function originalAttributeName(name: string): string | null {
   return startsWithAscii(name, INERT_PREFIX) ? name.slice(INERT_PREFIX.length) : null;
 }
 
+// Both run for every tag and attribute of every fragment: they make no string they need not.
+const HAS_UPPER = /[A-Z]/;
+
 function asciiLower(text: string): string {
-  return text.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
+  return HAS_UPPER.test(text) ? text.replace(/[A-Z]+/g, (upper) => upper.toLowerCase()) : text;
 }
 
+/** Whether `name` starts with `prefix` (lower case) in ASCII letters of either case. */
 function startsWithAscii(name: string, prefix: string): boolean {
-  return asciiLower(name.slice(0, prefix.length)) === prefix;
+  if (name.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i += 1) {
+    const code = name.charCodeAt(i);
+    const lower = code >= 65 && code <= 90 ? code + 32 : code;
+    if (lower !== prefix.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 function needsPrefix(name: string): boolean {
