@@ -75,8 +75,11 @@ const ROUND: readonly Step[] = [
 /**
  * Timed changes each screen needs at each latency before its p95 means something: with 8
  * it is the slowest one, and one slow sample on a shared machine moved a ratio by 20-40%.
+ * With 60 it was the third slowest, and on loopback, where the browser holds both pages'
+ * answers until the refresh after the touch is painted and both paint at the next one, a
+ * different screen read 1.00-1.07 in each run from three samples a refresh late.
  */
-export const SAMPLES_PER_SCREEN = 60;
+export const SAMPLES_PER_SCREEN = 120;
 
 /** Rounds of the walk that give every screen at least `samples` timed changes. */
 export function roundsFor(samples: number): number {
