@@ -238,7 +238,7 @@ export function startServer(
   });
 }
 
-async function signIn(origin: string, who: Who, password: string): Promise<string> {
+export async function signIn(origin: string, who: Who, password: string): Promise<string> {
   const response = await fetch(`${origin}/page/wo/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },

@@ -1,9 +1,19 @@
 import autocannon from 'autocannon';
-import { formEncode, startTestServer } from '../server/app.testing.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { formEncode } from '../server/app.testing.ts';
+import { openPlantDatabase } from '../server/db/plant.ts';
+import { readSettings } from '../server/settings.ts';
+import { signIn, startServer } from './scale.ts';
 
 /**
  * The reference server under 50 concurrent clients on loopback: each fragment endpoint in
  * turn, for a bounded time, with a signed-in technician's session. Reports the p99 latency.
+ *
+ * The server runs in a process of its own, as it does in a plant. In the bench's process it
+ * shared one thread with the 50 clients and with the collections of a heap that the earlier
+ * parts (the browsers' traces, Lighthouse) had grown: the p99 then measured the bench.
  */
 
 export interface EndpointLoad {
@@ -17,13 +27,18 @@ const CONNECTIONS = 50;
 const SECONDS = 3;
 
 export async function measureServerLoad(): Promise<EndpointLoad[]> {
-  const server = await startTestServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'cmms-bench-load-'));
+  const settings = { ...readSettings({}), dataDir, databaseUrl: null };
+  // The demo plant, made here so that its first work order is known before the server starts.
+  const db = await openPlantDatabase(settings);
+  const { id: workOrder } = db
+    .prepare("SELECT id FROM work_orders WHERE kind = 'wo' ORDER BY id LIMIT 1")
+    .get() as { id: string };
+  db.close();
+  const server = await startServer(dataDir, join(dataDir, 'no-client'));
   try {
-    const cookie = await server.login('Tech');
-    const { id: workOrder } = server.db
-      .prepare("SELECT id FROM work_orders WHERE kind = 'wo' ORDER BY id LIMIT 1")
-      .get() as { id: string };
-    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const cookie = await signIn(server.origin, 'Tech', settings.demoPassword);
+    const address = server.origin;
     const targets: [name: string, endpoint: string, fields: [string, string][]][] = [
       ['home start page', 'get_page.php', [['page', 'home']]],
       [
@@ -77,6 +92,7 @@ export async function measureServerLoad(): Promise<EndpointLoad[]> {
     }
     return results;
   } finally {
-    await server.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
