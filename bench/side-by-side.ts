@@ -17,8 +17,8 @@ import { signInTech } from './sign-in.ts';
  *
  * Each change is a touch on the control, as a person makes it: the browser presses and
  * focuses the control and paints that, as it does on any page, before the click that both
- * pages act on. The time runs from the touch (the pointer going down), as the page first
- * sees it: a person waits from the moment the finger meets the glass, and a page may put
+ * pages act on. The time runs from the touch (the pointer going down) by the event's own
+ * time stamp: a person waits from the moment the finger meets the glass, and a page may put
  * the time until the click to use (the app sends a read it can foresee then).
  *
  * The display refreshes every ~16.7 ms and a screen is painted at the first refresh after
@@ -228,18 +228,20 @@ async function prepareTap(step: ChangeStep): Promise<{ x: number; y: number }> {
       observer.observe(content, { childList: true });
     }),
   };
-  // The touch and the click as the page first sees them, before any handler of its own.
+  // The touch and the click by the events' own time stamps: when the input happened, the
+  // same for every listener. A listener's clock would start late on a page whose own touch
+  // listener runs first (the app's early reads do: some 1.3 ms on the app's side only).
   addEventListener(
     'pointerdown',
-    () => {
-      pending.touchedAt = performance.now();
+    (event) => {
+      pending.touchedAt = event.timeStamp;
     },
     { capture: true, once: true },
   );
   addEventListener(
     'click',
-    () => {
-      pending.clickedAt = performance.now();
+    (event) => {
+      pending.clickedAt = event.timeStamp;
     },
     { capture: true, once: true },
   );
